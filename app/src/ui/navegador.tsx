@@ -1,0 +1,180 @@
+import { createContext, useContext, useEffect, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import Dialog from "@mui/material/Dialog";
+import Drawer from "@mui/material/Drawer";
+import { Valor } from "./notificador";
+import { useValor } from "./hooks";
+
+/**
+ * The navigation stack above the root page. `abrirPagina`, `abrirHoja` and `pedir` push an
+ * entry and yield a promise of its result; the entry calls `useCerrar()(resultado)`. The
+ * browser's back button pops the top entry (it resolves with `undefined`).
+ */
+type Tipo = "pagina" | "hoja" | "dialogo";
+
+interface Entrada {
+  id: number;
+  tipo: Tipo;
+  elemento: ReactNode;
+  completa: boolean;
+  resolver: (valor: unknown) => void;
+}
+
+const pila = new Valor<Entrada[]>([]);
+let siguienteId = 1;
+/** popstate events caused by our own `history.go`, which must not pop again. */
+let popsPropios = 0;
+
+function conHistoria(): boolean {
+  return typeof window !== "undefined" && typeof window.history?.pushState === "function";
+}
+
+function empujar<T>(tipo: Tipo, elemento: ReactNode, completa = false): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const entrada: Entrada = {
+      id: siguienteId++,
+      tipo,
+      elemento,
+      completa,
+      resolver: resolve as (v: unknown) => void,
+    };
+    pila.value = [...pila.value, entrada];
+    if (conHistoria()) window.history.pushState({ nuvel: entrada.id }, "");
+  });
+}
+
+/** Pushes a full page; yields what the page passes to `cerrar`. */
+export function abrirPagina<T = unknown>(elemento: ReactNode): Promise<T | undefined> {
+  return empujar<T>("pagina", elemento);
+}
+
+/** Opens a modal bottom sheet; `completa` lets it take the full height. */
+export function abrirHoja<T = unknown>(
+  elemento: ReactNode,
+  opciones: { completa?: boolean } = {},
+): Promise<T | undefined> {
+  return empujar<T>("hoja", elemento, opciones.completa ?? false);
+}
+
+/** Opens a dialog; the element draws DialogTitle/DialogContent/DialogActions. */
+export function pedir<T = unknown>(elemento: ReactNode): Promise<T | undefined> {
+  return empujar<T>("dialogo", elemento);
+}
+
+function quitar(ids: Set<number>, resultado: unknown, desdeHistoria: boolean): void {
+  const quitadas = pila.value.filter((e) => ids.has(e.id));
+  if (quitadas.length === 0) return;
+  pila.value = pila.value.filter((e) => !ids.has(e.id));
+  if (!desdeHistoria && conHistoria()) {
+    popsPropios++;
+    window.history.go(-quitadas.length);
+  }
+  for (const e of quitadas) e.resolver(resultado);
+}
+
+/** Closes the entry `id` with a result. */
+export function cerrarEntrada(id: number, resultado?: unknown): void {
+  quitar(new Set([id]), resultado, false);
+}
+
+/** Closes every page, sheet and dialog above the root page. */
+export function cerrarTodo(): void {
+  quitar(new Set(pila.value.map((e) => e.id)), undefined, false);
+}
+
+/** How many entries stand above the root page (tests and the back button read it). */
+export function alturaPila(): number {
+  return pila.value.length;
+}
+
+const EntradaContext = createContext<number | null>(null);
+
+/** Closes the page/sheet/dialog that renders the caller; a no-op on the root page. */
+export function useCerrar(): (resultado?: unknown) => void {
+  const id = useContext(EntradaContext);
+  return (resultado?: unknown) => {
+    if (id !== null) cerrarEntrada(id, resultado);
+  };
+}
+
+/** True inside a pushed entry (pages use it to decide whether to draw a back arrow). */
+export function useEnEntrada(): boolean {
+  return useContext(EntradaContext) !== null;
+}
+
+function alVolver(): void {
+  if (popsPropios > 0) {
+    popsPropios--;
+    return;
+  }
+  const tope = pila.value[pila.value.length - 1];
+  if (tope) {
+    quitar(new Set([tope.id]), undefined, true);
+  } else {
+    // Nothing above the root: back stays on the root page instead of leaving the app.
+    window.history.pushState({ nuvel: 0 }, "");
+  }
+}
+
+/** Renders the root page and every entry of the stack above it. */
+export function Navegador({ children }: { children: ReactNode }) {
+  const entradas = useValor(pila);
+
+  useEffect(() => {
+    if (!conHistoria()) return;
+    window.history.replaceState({ nuvel: "base" }, "");
+    window.history.pushState({ nuvel: 0 }, "");
+    window.addEventListener("popstate", alVolver);
+    return () => window.removeEventListener("popstate", alVolver);
+  }, []);
+
+  return (
+    <>
+      {children}
+      {entradas.map((e, i) => (
+        <EntradaContext.Provider key={e.id} value={e.id}>
+          {e.tipo === "pagina" && (
+            <Box
+              sx={{
+                position: "absolute",
+                inset: 0,
+                zIndex: 1100 + i,
+                bgcolor: "background.default",
+                display: "flex",
+                flexDirection: "column",
+                overflow: "hidden",
+              }}
+            >
+              {e.elemento}
+            </Box>
+          )}
+          {e.tipo === "hoja" && (
+            <Drawer
+              anchor="bottom"
+              open
+              onClose={() => cerrarEntrada(e.id)}
+              slotProps={{
+                paper: {
+                  sx: {
+                    maxHeight: e.completa ? "100dvh" : "90dvh",
+                    maxWidth: 480,
+                    mx: "auto",
+                    borderTopLeftRadius: 28,
+                    borderTopRightRadius: 28,
+                  },
+                },
+              }}
+            >
+              {e.elemento}
+            </Drawer>
+          )}
+          {e.tipo === "dialogo" && (
+            <Dialog open onClose={() => cerrarEntrada(e.id)} fullWidth maxWidth="xs">
+              {e.elemento}
+            </Dialog>
+          )}
+        </EntradaContext.Provider>
+      ))}
+    </>
+  );
+}
