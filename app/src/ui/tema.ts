@@ -1,0 +1,284 @@
+import type { CSSProperties } from "react";
+import { createTheme, type Theme } from "@mui/material/styles";
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  hexFromArgb,
+  type DynamicColor,
+} from "@material/material-color-utilities";
+
+/** Colours that carry meaning across the app. */
+export const colores = {
+  azul: "#178EDE",
+  naranja: "#DE6717",
+  verde: "#1FAA59",
+  ambar: "#F2A100",
+  rojo: "#D64545",
+  gris: "#8A94A0",
+} as const;
+
+const SEMILLA = 0xff178ede;
+
+/** A colour as CSS: 32-bit ARGB numbers (0xFFDE6717) become rgba(); strings pass through. */
+export function aCss(color: number | string): string {
+  if (typeof color === "string") return color;
+  const a = ((color >>> 24) & 0xff) / 255;
+  const r = (color >>> 16) & 0xff;
+  const g = (color >>> 8) & 0xff;
+  const b = color & 0xff;
+  return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
+}
+
+const ROLES = [
+  "primary",
+  "onPrimary",
+  "primaryContainer",
+  "onPrimaryContainer",
+  "inversePrimary",
+  "secondary",
+  "onSecondary",
+  "secondaryContainer",
+  "onSecondaryContainer",
+  "tertiary",
+  "onTertiary",
+  "tertiaryContainer",
+  "onTertiaryContainer",
+  "error",
+  "onError",
+  "errorContainer",
+  "onErrorContainer",
+  "background",
+  "onBackground",
+  "surface",
+  "onSurface",
+  "surfaceVariant",
+  "onSurfaceVariant",
+  "surfaceDim",
+  "surfaceBright",
+  "surfaceContainerLowest",
+  "surfaceContainerLow",
+  "surfaceContainer",
+  "surfaceContainerHigh",
+  "surfaceContainerHighest",
+  "inverseSurface",
+  "inverseOnSurface",
+  "outline",
+  "outlineVariant",
+  "shadow",
+  "scrim",
+  "surfaceTint",
+] as const;
+
+export type RolM3 = (typeof ROLES)[number];
+/** The Material 3 colour roles, as CSS hex colours. */
+export type RolesM3 = Record<RolM3, string>;
+
+/** The type scale, sizes in px at a text scale of 1 (rendered in rem). */
+const ESCALA = {
+  headlineLarge: [32, 700, -0.5, 1.2],
+  headlineMedium: [28, 700, -0.4, 1.2],
+  headlineSmall: [24, 700, -0.3, 1.25],
+  titleLarge: [20, 700, -0.2, 1.3],
+  titleMedium: [17, 600, -0.1, 1.3],
+  titleSmall: [15, 600, 0, 1.3],
+  bodyLarge: [16, undefined, 0, 1.4],
+  bodyMedium: [15, undefined, 0, 1.4],
+  bodySmall: [13, undefined, 0.05, 1.35],
+  labelLarge: [15, 600, 0.1, undefined],
+  labelMedium: [13, 600, 0.1, undefined],
+  labelSmall: [12, 600, 0.2, undefined],
+} as const satisfies Record<string, readonly [number, number | undefined, number, number | undefined]>;
+
+type Estilo = keyof typeof ESCALA;
+
+declare module "@mui/material/styles" {
+  interface Palette {
+    m3: RolesM3;
+  }
+  interface PaletteOptions {
+    m3?: RolesM3;
+  }
+  interface TypographyVariants {
+    headlineLarge: CSSProperties;
+    headlineMedium: CSSProperties;
+    headlineSmall: CSSProperties;
+    titleLarge: CSSProperties;
+    titleMedium: CSSProperties;
+    titleSmall: CSSProperties;
+    bodyLarge: CSSProperties;
+    bodyMedium: CSSProperties;
+    bodySmall: CSSProperties;
+    labelLarge: CSSProperties;
+    labelMedium: CSSProperties;
+    labelSmall: CSSProperties;
+  }
+  interface TypographyVariantsOptions {
+    headlineLarge?: CSSProperties;
+    headlineMedium?: CSSProperties;
+    headlineSmall?: CSSProperties;
+    titleLarge?: CSSProperties;
+    titleMedium?: CSSProperties;
+    titleSmall?: CSSProperties;
+    bodyLarge?: CSSProperties;
+    bodyMedium?: CSSProperties;
+    bodySmall?: CSSProperties;
+    labelLarge?: CSSProperties;
+    labelMedium?: CSSProperties;
+    labelSmall?: CSSProperties;
+  }
+}
+
+declare module "@mui/material/Typography" {
+  interface TypographyPropsVariantOverrides {
+    headlineLarge: true;
+    headlineMedium: true;
+    headlineSmall: true;
+    titleLarge: true;
+    titleMedium: true;
+    titleSmall: true;
+    bodyLarge: true;
+    bodyMedium: true;
+    bodySmall: true;
+    labelLarge: true;
+    labelMedium: true;
+    labelSmall: true;
+  }
+}
+
+/** The M3 roles generated from the brand seed, with the brand's primary and accent laid over. */
+export function rolesM3(oscuro: boolean): RolesM3 {
+  const esquema = new SchemeTonalSpot(Hct.fromInt(SEMILLA), oscuro, 0);
+  const colores = MaterialDynamicColors as unknown as Record<RolM3, DynamicColor>;
+  const roles = Object.fromEntries(
+    ROLES.map((r) => [r, hexFromArgb(colores[r].getArgb(esquema))]),
+  ) as RolesM3;
+  roles.primary = "#178EDE";
+  roles.tertiary = "#DE6717";
+  return roles;
+}
+
+const rem = (px: number) => `${px / 16}rem`;
+
+function tipografia(): Record<Estilo, CSSProperties> {
+  const salida = {} as Record<Estilo, CSSProperties>;
+  for (const [nombre, [tam, peso, espaciado, alto]] of Object.entries(ESCALA) as [
+    Estilo,
+    (typeof ESCALA)[Estilo],
+  ][]) {
+    salida[nombre] = {
+      fontSize: rem(tam),
+      letterSpacing: espaciado === 0 ? 0 : `${espaciado}px`,
+      ...(peso !== undefined && { fontWeight: peso }),
+      ...(alto !== undefined && { lineHeight: alto }),
+    };
+  }
+  return salida;
+}
+
+const MAPEO: Record<Estilo, string> = {
+  headlineLarge: "h2",
+  headlineMedium: "h2",
+  headlineSmall: "h2",
+  titleLarge: "h3",
+  titleMedium: "h3",
+  titleSmall: "h3",
+  bodyLarge: "p",
+  bodyMedium: "p",
+  bodySmall: "p",
+  labelLarge: "span",
+  labelMedium: "span",
+  labelSmall: "span",
+};
+
+/** Same recipe for both brightnesses. */
+export function crearTema(oscuro: boolean): Theme {
+  const m3 = rolesM3(oscuro);
+  const escala = tipografia();
+  return createTheme({
+    palette: {
+      mode: oscuro ? "dark" : "light",
+      m3,
+      primary: { main: m3.primary, contrastText: m3.onPrimary },
+      secondary: { main: m3.secondary, contrastText: m3.onSecondary },
+      error: { main: m3.error, contrastText: m3.onError },
+      warning: { main: colores.ambar },
+      success: { main: colores.verde },
+      background: { default: m3.surface, paper: m3.surfaceContainerLow },
+      text: { primary: m3.onSurface, secondary: m3.onSurfaceVariant },
+      divider: m3.outlineVariant,
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily: 'Roboto, "Segoe UI", system-ui, -apple-system, "Helvetica Neue", Arial, sans-serif',
+      htmlFontSize: 16,
+      button: { textTransform: "none", fontWeight: 600, fontSize: rem(15), letterSpacing: "0.1px" },
+      ...escala,
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          // The system text scale is honoured between 1.0 and 1.35.
+          html: { fontSize: "clamp(16px, 100%, 21.6px)" },
+          body: { transition: "background-color 200ms ease, color 200ms ease" },
+        },
+      },
+      MuiTypography: { defaultProps: { variantMapping: MAPEO } },
+      MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
+      MuiAppBar: {
+        defaultProps: { color: "inherit", elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: m3.surface,
+            color: m3.onSurface,
+            transition: "background-color 200ms ease",
+          },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: "outlined" } },
+      MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 12 } } },
+      MuiButton: {
+        styleOverrides: {
+          root: { borderRadius: 12 },
+          contained: { width: "100%", minHeight: 48, boxShadow: "none", "&:hover": { boxShadow: "none" } },
+        },
+        variants: [
+          {
+            props: { variant: "contained", color: "primary" },
+            style: {
+              backgroundColor: colores.naranja,
+              color: "#FFFFFF",
+              "&:hover": { backgroundColor: "#C45A12" },
+            },
+          },
+        ],
+      },
+      // In dialogs the filled button sits beside "Cancelar", not across the row.
+      MuiDialogActions: {
+        styleOverrides: { root: { "& .MuiButton-contained": { width: "auto", minHeight: 40 } } },
+      },
+      MuiDialog: {
+        styleOverrides: { paper: { backgroundColor: m3.surfaceContainerHigh, borderRadius: 28 } },
+      },
+      MuiMenu: { styleOverrides: { paper: { backgroundColor: m3.surfaceContainer } } },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: { root: { borderRadius: 16, backgroundColor: m3.surfaceContainerLow } },
+      },
+      MuiDivider: { styleOverrides: { root: { borderColor: m3.outlineVariant } } },
+      MuiTooltip: { defaultProps: { enterTouchDelay: 400 } },
+    },
+  });
+}
+
+const cache = new Map<boolean, Theme>();
+
+/** The theme for a brightness, built once. */
+export function temaDe(oscuro: boolean): Theme {
+  let t = cache.get(oscuro);
+  if (!t) {
+    t = crearTema(oscuro);
+    cache.set(oscuro, t);
+  }
+  return t;
+}
