@@ -1,0 +1,113 @@
+import { randomBytes } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** Settings of one servidor process, read once at start-up (tests build their own). */
+export interface Ajustes {
+  puerto: number;
+  /** Folder of the database and of the generated secrets. */
+  dirDatos: string;
+  jwtSecreto: string;
+  /** Access token lifetime, seconds. */
+  accessTtl: number;
+  /** Refresh token lifetime, seconds. */
+  refreshTtl: number;
+  /** How long an already rotated refresh token still renews (two tabs sharing tokens), seconds. */
+  graciaRefresh: number;
+  loginMaxPorCuenta: number;
+  loginMaxPorDireccion: number;
+  /** Window of the sign-in limits, seconds. */
+  loginVentana: number;
+  firebaseProyecto: string | null;
+  firebaseJwksUrl: string;
+  demo: { dueno: string; taller: string; clave: string };
+  contacto: { whatsapp: string; email: string; telefono: string; web: string; horario: string };
+}
+
+const raiz = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+/** Repo root (servidor/src/.. /..), so paths do not depend on the current directory. */
+export function dirRepo(): string {
+  return raiz;
+}
+
+interface Demo {
+  dueno: string;
+  taller: string;
+  clave: string;
+}
+
+/** The demo accounts live in one file at the repo root, which the client build also reads. */
+function demoPorDefecto(): Demo {
+  try {
+    const d = JSON.parse(readFileSync(join(raiz, "demo.json"), "utf8")) as Partial<Demo>;
+    return {
+      dueno: d.dueno ?? "dueno@nuvel.com.ar",
+      taller: d.taller ?? "taller@nuvel.com.ar",
+      clave: d.clave ?? "",
+    };
+  } catch {
+    return { dueno: "dueno@nuvel.com.ar", taller: "taller@nuvel.com.ar", clave: "" };
+  }
+}
+
+function entero(valor: string | undefined, defecto: number): number {
+  if (valor === undefined || valor.trim() === "") return defecto;
+  const n = Number(valor);
+  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : defecto;
+}
+
+function texto(valor: string | undefined): string | null {
+  const t = valor?.trim();
+  return t ? t : null;
+}
+
+/**
+ * The JWT secret comes from the environment or is generated once per data folder and kept
+ * there with owner-only permissions, so tokens survive restarts without a secret in the code.
+ */
+export function secretoPersistido(dirDatos: string): string {
+  const archivo = join(dirDatos, "secretos.json");
+  if (existsSync(archivo)) {
+    const guardado = JSON.parse(readFileSync(archivo, "utf8")) as { jwt?: string };
+    if (guardado.jwt) return guardado.jwt;
+  }
+  mkdirSync(dirDatos, { recursive: true });
+  const jwt = randomBytes(48).toString("base64url");
+  writeFileSync(archivo, JSON.stringify({ jwt }), { mode: 0o600 });
+  chmodSync(archivo, 0o600);
+  return jwt;
+}
+
+export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
+  const dirDatos = resolve(process.cwd(), texto(env.NUVEL_DATOS) ?? "datos");
+  const demo = demoPorDefecto();
+  return {
+    puerto: entero(env.PORT, 8080),
+    dirDatos,
+    jwtSecreto: texto(env.NUVEL_JWT_SECRETO) ?? secretoPersistido(dirDatos),
+    accessTtl: entero(env.NUVEL_ACCESS_TTL, 900) || 900,
+    refreshTtl: entero(env.NUVEL_REFRESH_TTL, 60 * 60 * 24 * 30),
+    graciaRefresh: entero(env.NUVEL_REFRESH_GRACIA, 60),
+    loginMaxPorCuenta: entero(env.NUVEL_LOGIN_MAX_CUENTA, 5),
+    loginMaxPorDireccion: entero(env.NUVEL_LOGIN_MAX_DIRECCION, 20),
+    loginVentana: entero(env.NUVEL_LOGIN_VENTANA, 15 * 60),
+    firebaseProyecto: texto(env.NUVEL_FIREBASE_PROYECTO),
+    firebaseJwksUrl:
+      texto(env.NUVEL_FIREBASE_JWKS) ??
+      "https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com",
+    demo: {
+      dueno: texto(env.NUVEL_DEMO_DUENO) ?? demo.dueno,
+      taller: texto(env.NUVEL_DEMO_TALLER) ?? demo.taller,
+      clave: texto(env.NUVEL_DEMO_CLAVE) ?? demo.clave,
+    },
+    contacto: {
+      whatsapp: texto(env.NUVEL_CONTACTO_WHATSAPP) ?? "+5491155550123",
+      email: texto(env.NUVEL_CONTACTO_EMAIL) ?? "ayuda@nuvel.com.ar",
+      telefono: texto(env.NUVEL_CONTACTO_TELEFONO) ?? "+541152630000",
+      web: texto(env.NUVEL_CONTACTO_WEB) ?? "https://nuvel.com.ar/ayuda",
+      horario: texto(env.NUVEL_CONTACTO_HORARIO) ?? "Lunes a viernes de 9 a 18 h",
+    },
+  };
+}

@@ -1,0 +1,176 @@
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from "fastify";
+import type { FastifySchemaValidationError } from "fastify/types/schema";
+import type { JWTVerifyGetKey } from "jose";
+import type { Kysely } from "kysely";
+import type { Ajustes } from "./ajustes";
+import type { BaseDatos } from "./db/esquema";
+import { limitadorDeIngresos, type LimitadorIngresos } from "./dominio/limites";
+import { type CuentaAutenticada, verificarAcceso } from "./dominio/sesiones";
+import { ErrorNuvel, noAutenticado, prohibido } from "./errores";
+import { rutasAuth } from "./http/auth";
+import { rutasConfig } from "./http/config";
+import { servirApp } from "./http/estaticos";
+import { rutasLegal } from "./http/legal";
+import { rutasLugares } from "./http/lugares";
+import { rutasYo } from "./http/yo";
+
+type Guardia = (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+declare module "fastify" {
+  interface FastifyInstance {
+    db: Kysely<BaseDatos>;
+    ajustes: Ajustes;
+    /** preHandler: a valid bearer token of an open session; sets `req.cuenta`. */
+    autenticar: Guardia;
+    /** preHandler: signed in as a driver (implies `autenticar`). */
+    soloUsuario: Guardia;
+    /** preHandler: signed in as a provider account (implies `autenticar`). */
+    soloProveedor: Guardia;
+    /** Where Firebase ID token signing keys come from (Google's JWKS unless a test injects its own). */
+    clavesFirebase: JWTVerifyGetKey | null;
+    limitesIngreso: LimitadorIngresos;
+  }
+  interface FastifyRequest {
+    /** Set by `autenticar`; read it only on routes guarded by it. */
+    cuenta: CuentaAutenticada;
+  }
+}
+
+export interface OpcionesApp {
+  db: Kysely<BaseDatos>;
+  ajustes: Ajustes;
+  /** Folder of the built client, served at "/" when given. */
+  dirApp?: string;
+  /** Fastify logger settings; off when not given (tests). */
+  registro?: FastifyServerOptions["logger"];
+  clavesFirebase?: JWTVerifyGetKey;
+}
+
+// Every API module, each mounted under /v1.
+const modulosApi: FastifyPluginAsync[] = [rutasAuth, rutasYo, rutasLegal, rutasLugares, rutasConfig];
+
+export const LIMITE_CUERPO = 1024 * 1024;
+
+const ERROR_INTERNO = "Algo salió mal en el servidor. Probá de nuevo.";
+
+export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opciones.registro ?? false,
+    bodyLimit: LIMITE_CUERPO,
+    trustProxy: false,
+    // Ajv's own texts are English; the error handler writes the Spanish one.
+    ajv: { customOptions: { allErrors: false } },
+  });
+
+  app.decorate("db", opciones.db);
+  app.decorate("ajustes", opciones.ajustes);
+  app.decorate("clavesFirebase", opciones.clavesFirebase ?? null);
+  app.decorate("limitesIngreso", limitadorDeIngresos(opciones.ajustes));
+  app.decorateRequest("cuenta", null as unknown as CuentaAutenticada);
+
+  const autenticar: Guardia = async (req) => {
+    if (req.cuenta) return;
+    const cabecera = req.headers.authorization ?? "";
+    const [esquema, token] = cabecera.split(" ");
+    if (esquema?.toLowerCase() !== "bearer" || !token) throw noAutenticado();
+    const cuenta = await verificarAcceso(app.db, app.ajustes, token.trim());
+    if (!cuenta) throw noAutenticado();
+    req.cuenta = cuenta;
+  };
+  const soloUsuario: Guardia = async (req, reply) => {
+    await autenticar(req, reply);
+    if (req.cuenta.tipo !== "usuario") throw prohibido("Esta función es solo para cuentas de conductor.");
+  };
+  const soloProveedor: Guardia = async (req, reply) => {
+    await autenticar(req, reply);
+    if (req.cuenta.tipo !== "proveedor" || req.cuenta.proveedorId === null) {
+      throw prohibido("Esta función es solo para cuentas de proveedor.");
+    }
+  };
+  app.decorate("autenticar", autenticar);
+  app.decorate("soloUsuario", soloUsuario);
+  app.decorate("soloProveedor", soloProveedor);
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const { status, codigo, mensaje } = traducirError(error);
+    if (status >= 500) req.log.error({ err: error }, "error no controlado");
+    if (error instanceof ErrorNuvel && error.status === 429 && error.reintentarEn) {
+      void reply.header("Retry-After", String(error.reintentarEn));
+    }
+    return reply.status(status).send({ error: { codigo, mensaje } });
+  });
+
+  for (const modulo of modulosApi) await app.register(modulo, { prefix: "/v1" });
+
+  const spa = opciones.dirApp ? await servirApp(app, opciones.dirApp) : null;
+  app.setNotFoundHandler(
+    (req, reply) =>
+      spa?.(req, reply) ??
+      reply
+        .status(404)
+        .send({ error: { codigo: "no_encontrado", mensaje: "No encontramos lo que buscás." } }),
+  );
+
+  return app;
+}
+
+function traducirError(error: FastifyError): { status: number; codigo: string; mensaje: string } {
+  if (error instanceof ErrorNuvel)
+    return { status: error.status, codigo: error.codigo, mensaje: error.message };
+  if (error.validation) {
+    return { status: 400, codigo: "datos_invalidos", mensaje: mensajeValidacion(error.validation) };
+  }
+  switch (error.code) {
+    case "FST_ERR_CTP_INVALID_JSON_BODY":
+    case "FST_ERR_CTP_EMPTY_JSON_BODY":
+      return {
+        status: 400,
+        codigo: "datos_invalidos",
+        mensaje: "El cuerpo del pedido no es un JSON válido.",
+      };
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+      return { status: 413, codigo: "demasiado_grande", mensaje: "El pedido es demasiado grande." };
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+      return { status: 415, codigo: "tipo_no_soportado", mensaje: "Enviá los datos en formato JSON." };
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return { status, codigo: "pedido_invalido", mensaje: "No pudimos entender el pedido." };
+  }
+  return { status: 500, codigo: "error_interno", mensaje: ERROR_INTERNO };
+}
+
+function mensajeValidacion(errores: FastifySchemaValidationError[]): string {
+  const e = errores[0];
+  if (!e) return "Los datos enviados no son válidos.";
+  const params = e.params as Record<string, unknown>;
+  const ruta = e.instancePath.replace(/^\//, "").replaceAll("/", ".");
+  const campo = e.keyword === "required" ? [ruta, params.missingProperty].filter(Boolean).join(".") : ruta;
+  if (!campo) return "Los datos enviados no son válidos.";
+  switch (e.keyword) {
+    case "required":
+      return `Falta el dato "${campo}".`;
+    case "type":
+      return `El dato "${campo}" no tiene el formato correcto.`;
+    case "minLength":
+      return params.limit === 1
+        ? `El dato "${campo}" no puede estar vacío.`
+        : `El dato "${campo}" es demasiado corto.`;
+    case "maxLength":
+      return `El dato "${campo}" es demasiado largo.`;
+    case "minimum":
+    case "maximum":
+    case "exclusiveMinimum":
+    case "exclusiveMaximum":
+      return `El dato "${campo}" está fuera del rango permitido.`;
+    default:
+      return `El dato "${campo}" no es válido.`;
+  }
+}

@@ -1,0 +1,12 @@
+import Database from "better-sqlite3";
+import { Kysely, SqliteDialect } from "kysely";
+import type { BaseDatos } from "./esquema";
+
+/** Opens (or creates) the SQLite file; ":memory:" gives a private in-memory database. */
+export function abrirBaseDatos(archivo: string): Kysely<BaseDatos> {
+  const sqlite = new Database(archivo);
+  sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("foreign_keys = ON");
+  sqlite.pragma("busy_timeout = 5000");
+  return new Kysely<BaseDatos>({ dialect: new SqliteDialect({ database: sqlite }) });
+}

@@ -1,0 +1,24 @@
+import { Migrator, type Kysely, type Migration } from "kysely";
+import * as cuentas from "./migraciones/001_cuentas";
+
+export interface Migracion {
+  nombre: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the schema of its own time
+  subir(db: Kysely<any>): Promise<void>;
+}
+
+// In order of application; never rename or reorder an entry once it shipped.
+export const migraciones: Migracion[] = [{ nombre: "001_cuentas", subir: cuentas.subir }];
+
+/** Applies the pending migrations, recording the applied names in the database. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function migrar(db: Kysely<any>): Promise<void> {
+  const lista: Record<string, Migration> = {};
+  for (const m of migraciones) lista[m.nombre] = { up: (d) => m.subir(d) };
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => lista } });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const fallida = results?.find((r) => r.status === "Error")?.migrationName;
+    throw new Error(`La migración ${fallida ?? "?"} falló`, { cause: error });
+  }
+}

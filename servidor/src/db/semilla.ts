@@ -1,0 +1,138 @@
+import type { Kysely } from "kysely";
+import type { Ajustes } from "../ajustes";
+import { hashClave, normalizarEmail } from "../dominio/cuentas";
+import type { BaseDatos } from "./esquema";
+import { sembrarVehiculos } from "./semilla_vehiculos";
+import { DOCUMENTOS_LEGALES } from "./textos_legales";
+
+// Fixed dates keep the demo identical from one fresh database to the next.
+const FECHA_SEMILLA = "2025-03-01T12:00:00.000Z";
+
+export interface ResultadoSemilla {
+  duenoId: number;
+  tallerCuentaId: number;
+  tallerProveedorId: number;
+}
+
+/** Demo data for a fresh database; does nothing once any account exists. */
+export async function sembrarSiVacia(
+  db: Kysely<BaseDatos>,
+  ajustes: Ajustes,
+): Promise<ResultadoSemilla | null> {
+  const hay = await db.selectFrom("cuentas").select("id").limit(1).executeTakeFirst();
+  if (hay) return null;
+  // Hashing is slow; do it before the transaction holds the database.
+  const clave = ajustes.demo.clave ? await hashClave(ajustes.demo.clave) : null;
+
+  return db.transaction().execute(async (trx) => {
+    for (const d of DOCUMENTOS_LEGALES) {
+      await trx.insertInto("documentos_legales").values(d).execute();
+    }
+
+    const taller = await trx
+      .insertInto("proveedores")
+      .values({
+        nombre: "Taller Volta Palermo",
+        tipo: "taller",
+        direccion: "Gorriti 4850",
+        ciudad: "CABA",
+        lat: -34.5889,
+        lng: -58.4302,
+        homologado_hasta: "2027-12-31",
+        servicios: JSON.stringify([
+          "mantenimiento_ev",
+          "diagnostico_bateria",
+          "frenos",
+          "neumaticos",
+          "service_oficial",
+        ]),
+        telefono: "+541148321100",
+        email: normalizarEmail(ajustes.demo.taller),
+        estado: "aprobado",
+        puede_certificar: 1,
+        creado_en: FECHA_SEMILLA,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+
+    const dueno = await trx
+      .insertInto("cuentas")
+      .values({
+        tipo: "usuario",
+        nombre: "Martina Gómez",
+        email: normalizarEmail(ajustes.demo.dueno),
+        telefono: "+5491145678901",
+        pais: "AR",
+        clave_hash: clave,
+        proveedor_id: null,
+        onboarding_pendiente: 0,
+        puntos: 120,
+        creada_en: FECHA_SEMILLA,
+        eliminada_en: null,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+
+    const tallerCuenta = await trx
+      .insertInto("cuentas")
+      .values({
+        tipo: "proveedor",
+        nombre: "Julián Ferreyra",
+        email: normalizarEmail(ajustes.demo.taller),
+        telefono: "+5491152347788",
+        pais: "AR",
+        clave_hash: clave,
+        proveedor_id: taller.id,
+        onboarding_pendiente: 0,
+        puntos: 0,
+        creada_en: FECHA_SEMILLA,
+        eliminada_en: null,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+
+    for (const cuentaId of [dueno.id, tallerCuenta.id]) {
+      for (const d of DOCUMENTOS_LEGALES) {
+        await trx
+          .insertInto("aceptaciones_legales")
+          .values({
+            cuenta_id: cuentaId,
+            tipo: d.tipo,
+            version: d.version,
+            dispositivo: "app",
+            aceptado_en: FECHA_SEMILLA,
+          })
+          .execute();
+      }
+    }
+
+    await trx
+      .insertInto("lugares")
+      .values([
+        {
+          cuenta_id: dueno.id,
+          tipo: "casa",
+          nombre: "Casa",
+          direccion: "Av. Santa Fe 3253, Palermo, CABA",
+          lat: -34.5875,
+          lng: -58.4106,
+          pais: "AR",
+          creado_en: FECHA_SEMILLA,
+        },
+        {
+          cuenta_id: dueno.id,
+          tipo: "trabajo",
+          nombre: "Oficina",
+          direccion: "Av. Corrientes 1234, San Nicolás, CABA",
+          lat: -34.6037,
+          lng: -58.3842,
+          pais: "AR",
+          creado_en: FECHA_SEMILLA,
+        },
+      ])
+      .execute();
+
+    await sembrarVehiculos(trx, { duenoId: dueno.id, tallerProveedorId: taller.id });
+    return { duenoId: dueno.id, tallerCuentaId: tallerCuenta.id, tallerProveedorId: taller.id };
+  });
+}

@@ -1,0 +1,57 @@
+import type { Ajustes } from "../ajustes";
+
+/**
+ * Failed sign-ins counted per account (the e-mail as typed, known or not) and per client
+ * address over a sliding window. Kept in memory: one process serves everything.
+ */
+export interface LimitadorIngresos {
+  /** Seconds until another attempt is allowed; 0 when it is allowed now. */
+  espera(email: string, direccion: string): number;
+  registrarFallo(email: string, direccion: string): void;
+  registrarExito(email: string): void;
+}
+
+const MAX_CLAVES = 50_000;
+
+export function limitadorDeIngresos(ajustes: Ajustes): LimitadorIngresos {
+  const ventana = ajustes.loginVentana * 1000;
+  const fallos = new Map<string, number[]>();
+
+  function vigentes(clave: string, ahora: number): number[] {
+    const lista = (fallos.get(clave) ?? []).filter((t) => ahora - t < ventana);
+    if (lista.length) fallos.set(clave, lista);
+    else fallos.delete(clave);
+    return lista;
+  }
+
+  function esperaDe(clave: string, max: number, ahora: number): number {
+    const lista = vigentes(clave, ahora);
+    if (lista.length < max) return 0;
+    const liberaEn = lista[lista.length - max] + ventana;
+    return Math.max(1, Math.ceil((liberaEn - ahora) / 1000));
+  }
+
+  function podar(ahora: number): void {
+    if (fallos.size < MAX_CLAVES) return;
+    for (const clave of [...fallos.keys()]) vigentes(clave, ahora);
+  }
+
+  return {
+    espera(email, direccion) {
+      const ahora = Date.now();
+      return Math.max(
+        esperaDe(`c:${email}`, ajustes.loginMaxPorCuenta, ahora),
+        esperaDe(`d:${direccion}`, ajustes.loginMaxPorDireccion, ahora),
+      );
+    },
+    registrarFallo(email, direccion) {
+      const ahora = Date.now();
+      podar(ahora);
+      for (const clave of [`c:${email}`, `d:${direccion}`])
+        fallos.set(clave, [...vigentes(clave, ahora), ahora]);
+    },
+    registrarExito(email) {
+      fallos.delete(`c:${email}`);
+    },
+  };
+}

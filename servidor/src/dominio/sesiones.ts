@@ -1,0 +1,195 @@
+import { createHash, randomBytes } from "node:crypto";
+import { SignJWT, jwtVerify } from "jose";
+import type { Kysely } from "kysely";
+import type { Ajustes } from "../ajustes";
+import type { BaseDatos } from "../db/esquema";
+import { ErrorNuvel } from "../errores";
+
+export type TipoCuenta = "usuario" | "proveedor" | "admin";
+
+/** Who is asking, once the bearer token and its session were checked. */
+export interface CuentaAutenticada {
+  id: number;
+  tipo: TipoCuenta;
+  proveedorId: number | null;
+  sesionId: number;
+}
+
+export interface RespuestaTokens {
+  access_token: string;
+  refresh_token: string;
+  token_type: "Bearer";
+  expires_in: number;
+}
+
+const EMISOR = "nuvel";
+const AUDIENCIA = "nuvel-app";
+
+export function sesionVencida(): ErrorNuvel {
+  return new ErrorNuvel(401, "sesion_vencida", "Tu sesión venció. Iniciá sesión de nuevo.");
+}
+
+export function hashToken(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+function claveJwt(ajustes: Ajustes): Uint8Array {
+  return new TextEncoder().encode(ajustes.jwtSecreto);
+}
+
+function enSegundos(fecha: Date, segundos: number): string {
+  return new Date(fecha.getTime() + segundos * 1000).toISOString();
+}
+
+async function emitirPar(
+  db: Kysely<BaseDatos>,
+  ajustes: Ajustes,
+  cuentaId: number,
+  sesionId: number,
+): Promise<RespuestaTokens> {
+  const ahora = new Date();
+  const refresh = randomBytes(32).toString("base64url");
+  await db
+    .insertInto("tokens_refresco")
+    .values({
+      sesion_id: sesionId,
+      hash: hashToken(refresh),
+      creado_en: ahora.toISOString(),
+      vence_en: enSegundos(ahora, ajustes.refreshTtl),
+      usado_en: null,
+    })
+    .execute();
+  const access = await new SignJWT({ sid: sesionId })
+    .setProtectedHeader({ alg: "HS256" })
+    .setSubject(String(cuentaId))
+    .setIssuer(EMISOR)
+    .setAudience(AUDIENCIA)
+    .setIssuedAt(Math.floor(ahora.getTime() / 1000))
+    .setExpirationTime(Math.floor(ahora.getTime() / 1000) + ajustes.accessTtl)
+    .sign(claveJwt(ajustes));
+  return {
+    access_token: access,
+    refresh_token: refresh,
+    token_type: "Bearer",
+    expires_in: ajustes.accessTtl,
+  };
+}
+
+/** A new sign-in: a new session (token family) with its first pair. */
+export async function abrirSesion(
+  db: Kysely<BaseDatos>,
+  ajustes: Ajustes,
+  cuentaId: number,
+  dispositivo: string,
+): Promise<RespuestaTokens> {
+  const sesion = await db
+    .insertInto("sesiones")
+    .values({ cuenta_id: cuentaId, dispositivo, creada_en: new Date().toISOString(), revocada_en: null })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return emitirPar(db, ajustes, cuentaId, sesion.id);
+}
+
+/**
+ * Exchanges a refresh token for a new pair. A token is good once; presenting it again is a
+ * replay and ends the whole family, except shortly after its exchange: two tabs of one browser
+ * share the stored tokens and may both renew with the same one.
+ */
+export async function renovarSesion(
+  db: Kysely<BaseDatos>,
+  ajustes: Ajustes,
+  refresh: string,
+): Promise<RespuestaTokens> {
+  const fila = await db
+    .selectFrom("tokens_refresco as t")
+    .innerJoin("sesiones as s", "s.id", "t.sesion_id")
+    .innerJoin("cuentas as c", "c.id", "s.cuenta_id")
+    .select([
+      "t.id",
+      "t.usado_en",
+      "t.vence_en",
+      "s.id as sesion_id",
+      "s.revocada_en",
+      "c.id as cuenta_id",
+      "c.eliminada_en",
+    ])
+    .where("t.hash", "=", hashToken(refresh))
+    .executeTakeFirst();
+  const ahora = new Date();
+  if (!fila || fila.revocada_en || fila.eliminada_en || fila.vence_en <= ahora.toISOString()) {
+    throw sesionVencida();
+  }
+  if (!fila.usado_en) {
+    const marcado = await db
+      .updateTable("tokens_refresco")
+      .set({ usado_en: ahora.toISOString() })
+      .where("id", "=", fila.id)
+      .where("usado_en", "is", null)
+      .executeTakeFirst();
+    // Lost a race with another renewal of the same token: that one counts as the first use.
+    if (Number(marcado.numUpdatedRows) === 0) return renovarSesion(db, ajustes, refresh);
+    return emitirPar(db, ajustes, fila.cuenta_id, fila.sesion_id);
+  }
+  const usado = Date.parse(fila.usado_en);
+  if (ahora.getTime() - usado <= ajustes.graciaRefresh * 1000) {
+    return emitirPar(db, ajustes, fila.cuenta_id, fila.sesion_id);
+  }
+  await revocarSesion(db, fila.sesion_id);
+  throw sesionVencida();
+}
+
+export async function revocarSesion(db: Kysely<BaseDatos>, sesionId: number): Promise<void> {
+  await db
+    .updateTable("sesiones")
+    .set({ revocada_en: new Date().toISOString() })
+    .where("id", "=", sesionId)
+    .where("revocada_en", "is", null)
+    .execute();
+}
+
+/** Ends every session of the account except the one given (none: all of them). */
+export async function revocarOtrasSesiones(
+  db: Kysely<BaseDatos>,
+  cuentaId: number,
+  salvo: number | null,
+): Promise<void> {
+  let q = db
+    .updateTable("sesiones")
+    .set({ revocada_en: new Date().toISOString() })
+    .where("cuenta_id", "=", cuentaId)
+    .where("revocada_en", "is", null);
+  if (salvo !== null) q = q.where("id", "!=", salvo);
+  await q.execute();
+}
+
+/** Checks the access token and that its session is still open; null when either fails. */
+export async function verificarAcceso(
+  db: Kysely<BaseDatos>,
+  ajustes: Ajustes,
+  token: string,
+): Promise<CuentaAutenticada | null> {
+  let sid: unknown;
+  let sub: string | undefined;
+  try {
+    const { payload } = await jwtVerify(token, claveJwt(ajustes), {
+      algorithms: ["HS256"],
+      issuer: EMISOR,
+      audience: AUDIENCIA,
+    });
+    sid = payload.sid;
+    sub = payload.sub;
+  } catch {
+    return null;
+  }
+  if (typeof sid !== "number" || !sub) return null;
+  const fila = await db
+    .selectFrom("sesiones as s")
+    .innerJoin("cuentas as c", "c.id", "s.cuenta_id")
+    .select(["c.id", "c.tipo", "c.proveedor_id"])
+    .where("s.id", "=", sid)
+    .where("s.revocada_en", "is", null)
+    .where("c.eliminada_en", "is", null)
+    .executeTakeFirst();
+  if (!fila || String(fila.id) !== sub) return null;
+  return { id: fila.id, tipo: fila.tipo, proveedorId: fila.proveedor_id, sesionId: sid };
+}

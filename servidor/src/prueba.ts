@@ -1,0 +1,134 @@
+// Test helpers: an app on a private in-memory database, seeded, and signed-in accounts.
+import { randomBytes } from "node:crypto";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import type { JWTVerifyGetKey } from "jose";
+import type { Kysely } from "kysely";
+import { leerAjustes, type Ajustes } from "./ajustes";
+import { construirApp } from "./app";
+import { abrirBaseDatos } from "./db/base";
+import type { BaseDatos } from "./db/esquema";
+import { migrar } from "./db/migraciones";
+import { sembrarSiVacia } from "./db/semilla";
+
+export interface AppDePrueba {
+  app: FastifyInstance;
+  db: Kysely<BaseDatos>;
+  ajustes: Ajustes;
+}
+
+export interface OpcionesPrueba {
+  ajustes?: Partial<Ajustes>;
+  clavesFirebase?: JWTVerifyGetKey;
+  /** Skip the demo seed (an empty database). */
+  sinSemilla?: boolean;
+}
+
+export function ajustesDePrueba(cambios: Partial<Ajustes> = {}): Ajustes {
+  const base = leerAjustes({
+    NUVEL_DATOS: mkdtempSync(join(tmpdir(), "nuvel-prueba-")),
+    NUVEL_JWT_SECRETO: randomBytes(32).toString("base64url"),
+  });
+  return { ...base, ...cambios };
+}
+
+export async function crearAppDePrueba(opciones: OpcionesPrueba = {}): Promise<AppDePrueba> {
+  const ajustes = ajustesDePrueba(opciones.ajustes);
+  const db = abrirBaseDatos(":memory:");
+  await migrar(db);
+  if (!opciones.sinSemilla) await sembrarSiVacia(db, ajustes);
+  const app = await construirApp({ db, ajustes, clavesFirebase: opciones.clavesFirebase });
+  app.addHook("onClose", async () => db.destroy());
+  await app.ready();
+  return { app, db, ajustes };
+}
+
+export interface Ingreso {
+  token: string;
+  refresh: string;
+  cuentaId: number;
+  email: string;
+}
+
+export interface DatosRegistro {
+  nombre: string;
+  email: string;
+  password: string;
+  pais: string;
+  /** Accept the current legal documents right after registering (default true). */
+  aceptarTerminos: boolean;
+}
+
+let contador = 0;
+
+export function bearer(token: string): { authorization: string } {
+  return { authorization: `Bearer ${token}` };
+}
+
+function fallar(que: string, res: { statusCode: number; body: string }): never {
+  throw new Error(`${que}: ${res.statusCode} ${res.body}`);
+}
+
+async function cuentaDe(app: FastifyInstance, token: string): Promise<number> {
+  const yo = await app.inject({ method: "GET", url: "/v1/yo", headers: bearer(token) });
+  if (yo.statusCode !== 200) fallar("GET /yo", yo);
+  return yo.json().cuenta.id as number;
+}
+
+/** Registers a fresh driver (unique e-mail) and, by default, accepts the current terms. */
+export async function registrarUsuario(
+  app: FastifyInstance,
+  datos: Partial<DatosRegistro> = {},
+): Promise<Ingreso> {
+  contador += 1;
+  const email = datos.email ?? `conductor${contador}.${randomBytes(3).toString("hex")}@prueba.com.ar`;
+  const res = await app.inject({
+    method: "POST",
+    url: "/v1/auth/registro",
+    payload: {
+      nombre: datos.nombre ?? `Conductor ${contador}`,
+      email,
+      password: datos.password ?? "clave-segura-1",
+      pais: datos.pais ?? "AR",
+      dispositivo: "app",
+    },
+  });
+  if (res.statusCode !== 200) fallar("POST /auth/registro", res);
+  const { access_token: token, refresh_token: refresh } = res.json();
+  if (datos.aceptarTerminos !== false) {
+    const legal = await app.inject({ method: "GET", url: "/v1/legal" });
+    const versiones: Record<string, number> = {};
+    for (const d of legal.json().documentos) versiones[d.tipo] = d.version;
+    const ok = await app.inject({
+      method: "POST",
+      url: "/v1/yo/terminos",
+      headers: bearer(token),
+      payload: { ...versiones, dispositivo: "app" },
+    });
+    if (ok.statusCode !== 200) fallar("POST /yo/terminos", ok);
+  }
+  return { token, refresh, cuentaId: await cuentaDe(app, token), email };
+}
+
+export async function ingresar(app: FastifyInstance, email: string, password: string): Promise<Ingreso> {
+  const res = await app.inject({
+    method: "POST",
+    url: "/v1/auth/login",
+    payload: { email, password, dispositivo: "app" },
+  });
+  if (res.statusCode !== 200) fallar("POST /auth/login", res);
+  const { access_token: token, refresh_token: refresh } = res.json();
+  return { token, refresh, cuentaId: await cuentaDe(app, token), email };
+}
+
+/** The seeded driver (terms accepted, onboarding done, two saved places). */
+export function ingresarDueno({ app, ajustes }: AppDePrueba): Promise<Ingreso> {
+  return ingresar(app, ajustes.demo.dueno, ajustes.demo.clave);
+}
+
+/** The seeded workshop account (an approved "taller" that may certify). */
+export function ingresarTaller({ app, ajustes }: AppDePrueba): Promise<Ingreso> {
+  return ingresar(app, ajustes.demo.taller, ajustes.demo.clave);
+}
