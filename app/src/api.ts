@@ -1,0 +1,250 @@
+import type { AlmacenSeguro } from "@/plataforma/almacen_seguro";
+
+/** The one error of every backend operation; `mensaje` is ready to show to the user. */
+export class ApiException extends Error {
+  constructor(
+    /** HTTP status, 0 when no answer arrived. */
+    readonly status: number,
+    readonly codigo: string,
+    readonly mensaje: string,
+  ) {
+    super(mensaje);
+    this.name = "ApiException";
+  }
+}
+
+// Records stay as received JSON; pages read the members they show by key.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = Record<string, any>;
+
+/**
+ * A number to be sent as a decimal. JavaScript numbers do not know whether they are integers, so
+ * a query value that must keep its decimal point (-58 as "-58.0") is wrapped with `decimal()`.
+ */
+export class Decimal {
+  constructor(readonly valor: number) {}
+  toString(): string {
+    const texto = String(this.valor);
+    return /[.eE]|NaN|Infinity/.test(texto) ? texto : `${texto}.0`;
+  }
+}
+
+export function decimal(valor: number): Decimal {
+  return new Decimal(valor);
+}
+
+export type ValorQuery = string | number | boolean | Decimal | null | undefined;
+export type Query = Record<string, ValorQuery>;
+
+const LIMITE_MS = 40_000;
+const LIMITE_RENOVAR_MS = 20_000;
+const CLAVE_ACCESS = "access";
+const CLAVE_REFRESH = "refresh";
+
+const sinConexion = () =>
+  new ApiException(0, "sin_conexion", "No pudimos conectar con el servidor. Revisá tu conexión.");
+const sesionVencida = () => new ApiException(401, "sesion_vencida", "Tu sesión venció. Iniciá sesión de nuevo.");
+
+function texto(v: unknown): string {
+  return v == null ? "null" : typeof v === "object" ? JSON.stringify(v) : String(v);
+}
+
+function esObjeto(v: unknown): v is Json {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** Form encoding of the query; null and undefined entries are left out. */
+export function codificarQuery(query: Query | undefined): string {
+  if (!query) return "";
+  const params = new URLSearchParams();
+  for (const [nombre, valor] of Object.entries(query)) {
+    if (valor == null) continue;
+    params.append(nombre, String(valor));
+  }
+  return params.toString();
+}
+
+/**
+ * The backend client: JSON in and out, the bearer token on every call, and one transparent
+ * renewal of an expired access token.
+ */
+export class Api {
+  accessToken: string | null = null;
+  refreshToken: string | null = null;
+  renovando: Promise<boolean> | null = null;
+  /** Set by the session: runs when the session expired and could not be renewed. */
+  alVencerSesion: (() => void) | null = null;
+
+  constructor(
+    readonly base: string,
+    private readonly almacen: AlmacenSeguro,
+    private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
+  ) {}
+
+  get(path: string, query?: Query): Promise<Json> {
+    return this._enviar("GET", path, query, undefined, undefined);
+  }
+
+  post(path: string, body?: Json, headers?: Record<string, string>): Promise<Json> {
+    return this._enviar("POST", path, undefined, body ?? {}, headers);
+  }
+
+  patch(path: string, body: Json): Promise<Json> {
+    return this._enviar("PATCH", path, undefined, body, undefined);
+  }
+
+  delete(path: string): Promise<Json> {
+    return this._enviar("DELETE", path, undefined, undefined, undefined);
+  }
+
+  /** Keeps the pair of an authentication answer; a missing token deletes its entry. */
+  async guardarTokens(respuesta: Json): Promise<void> {
+    const access = typeof respuesta.access_token === "string" ? respuesta.access_token : null;
+    const refresh = typeof respuesta.refresh_token === "string" ? respuesta.refresh_token : null;
+    this.accessToken = access;
+    this.refreshToken = refresh;
+    await Promise.all([this.guardarEntrada(CLAVE_ACCESS, access), this.guardarEntrada(CLAVE_REFRESH, refresh)]);
+  }
+
+  async cargarTokens(): Promise<void> {
+    try {
+      const [access, refresh] = await Promise.all([this.almacen.leer(CLAVE_ACCESS), this.almacen.leer(CLAVE_REFRESH)]);
+      this.accessToken = access;
+      this.refreshToken = refresh;
+    } catch {
+      this.accessToken = null;
+      this.refreshToken = null;
+    }
+  }
+
+  async limpiar(): Promise<void> {
+    this.accessToken = null;
+    this.refreshToken = null;
+    await Promise.all([this.guardarEntrada(CLAVE_ACCESS, null), this.guardarEntrada(CLAVE_REFRESH, null)]);
+  }
+
+  private async guardarEntrada(clave: string, valor: string | null): Promise<void> {
+    try {
+      if (valor == null) await this.almacen.borrar(clave);
+      else await this.almacen.escribir(clave, valor);
+    } catch {
+      // a store that fails only costs the next start its session
+    }
+  }
+
+  async _enviar(
+    metodo: string,
+    path: string,
+    query: Query | undefined,
+    body: Json | undefined,
+    headers: Record<string, string> | undefined,
+    reintentar = true,
+  ): Promise<Json> {
+    let url = this.base + path;
+    const q = codificarQuery(query);
+    if (q) {
+      const corte = url.indexOf("?");
+      url = (corte >= 0 ? url.slice(0, corte) : url) + "?" + q;
+    }
+
+    const cabeceras = new Headers({ Accept: "application/json" });
+    if (body !== undefined) cabeceras.set("Content-Type", "application/json; charset=utf-8");
+    const tokenEnviado = this.accessToken;
+    if (tokenEnviado) cabeceras.set("Authorization", `Bearer ${tokenEnviado}`);
+    for (const [nombre, valor] of Object.entries(headers ?? {})) cabeceras.set(nombre, valor);
+
+    let status: number;
+    let cuerpo: string;
+    const control = new AbortController();
+    const reloj = setTimeout(() => control.abort(), LIMITE_MS);
+    try {
+      const respuesta = await this.fetchImpl(url, {
+        method: metodo,
+        headers: cabeceras,
+        body: body !== undefined ? JSON.stringify(body) : undefined,
+        signal: control.signal,
+      });
+      // The limit covers the wait for the status line; the body is then read in full.
+      clearTimeout(reloj);
+      status = respuesta.status;
+      cuerpo = await respuesta.text();
+    } catch {
+      throw sinConexion();
+    } finally {
+      clearTimeout(reloj);
+    }
+
+    if (status === 401 && reintentar && this.refreshToken && !path.startsWith("/auth/")) {
+      // Another request may have renewed while this one was on the way: the new token is enough.
+      const renovado = this.accessToken !== tokenEnviado && this.accessToken != null ? true : await this._renovar();
+      if (renovado) return this._enviar(metodo, path, query, body, headers, false);
+      await this.limpiar();
+      this.alVencerSesion?.();
+      throw sesionVencida();
+    }
+    return this._resultado(status, cuerpo);
+  }
+
+  /** One renewal at a time: every request that meets a 401 meanwhile shares its outcome. */
+  _renovar(): Promise<boolean> {
+    if (!this.renovando) {
+      this.renovando = this._hacerRenovar().finally(() => {
+        this.renovando = null;
+      });
+    }
+    return this.renovando;
+  }
+
+  async _hacerRenovar(): Promise<boolean> {
+    try {
+      // Another tab of this browser shares the store and may already have rotated the pair;
+      // presenting our old refresh token would then fail (or revoke the family).
+      const guardado = await this.almacen.leer(CLAVE_REFRESH);
+      if (guardado && guardado !== this.refreshToken) {
+        this.accessToken = await this.almacen.leer(CLAVE_ACCESS);
+        this.refreshToken = guardado;
+        return true;
+      }
+    } catch {
+      // without the store, renew with the pair in memory
+    }
+    if (!this.refreshToken) return false;
+
+    const control = new AbortController();
+    const reloj = setTimeout(() => control.abort(), LIMITE_RENOVAR_MS);
+    try {
+      const respuesta = await this.fetchImpl(this.base + "/auth/refresh", {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ refresh_token: this.refreshToken }),
+        signal: control.signal,
+      });
+      if (respuesta.status !== 200) return false;
+      const datos: unknown = JSON.parse(await respuesta.text());
+      if (!esObjeto(datos)) return false;
+      await this.guardarTokens(datos);
+      return true;
+    } catch {
+      return false;
+    } finally {
+      clearTimeout(reloj);
+    }
+  }
+
+  _resultado(status: number, cuerpo: string): Json {
+    let datos: Json = {};
+    if (cuerpo.length > 0) {
+      let decodificado: unknown;
+      try {
+        decodificado = JSON.parse(cuerpo);
+      } catch {
+        throw new ApiException(status, "respuesta_invalida", "El servidor respondió algo inesperado.");
+      }
+      if (esObjeto(decodificado)) datos = decodificado;
+    }
+    if (status >= 200 && status <= 299) return datos;
+    const error: unknown = datos.error;
+    if (esObjeto(error)) throw new ApiException(status, texto(error.codigo), texto(error.mensaje));
+    throw new ApiException(status, "error", "El servidor no pudo completar la operación.");
+  }
+}

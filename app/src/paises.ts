@@ -1,0 +1,98 @@
+import { Notificador, Valor } from "@/ui/notificador";
+
+function texto(v: unknown): string {
+  return v == null ? "" : String(v);
+}
+
+/** A country as the backend's "/config" lists it. */
+export class Pais {
+  constructor(
+    /** Two-letter code, upper case. */
+    readonly codigo: string,
+    readonly nombre: string,
+    /** Dialling prefix with the plus sign, e.g. "+54". */
+    readonly prefijo: string,
+    readonly moneda: string,
+  ) {}
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a record as received
+  static desdeJson(j: Record<string, any>): Pais {
+    return new Pais(texto(j.codigo).toUpperCase(), texto(j.nombre), texto(j.prefijo_tel), texto(j.moneda));
+  }
+
+  /** The flag emoji: each letter becomes its regional indicator symbol. */
+  get bandera(): string {
+    return [...this.codigo.toUpperCase()].map((c) => String.fromCodePoint(c.codePointAt(0)! + 127397)).join("");
+  }
+}
+
+export const PAISES_INCLUIDOS: readonly Pais[] = [
+  new Pais("AR", "Argentina", "+54", "ARS"),
+  new Pais("UY", "Uruguay", "+598", "UYU"),
+  new Pais("CL", "Chile", "+56", "CLP"),
+  new Pais("PY", "Paraguay", "+595", "PYG"),
+];
+
+/** The countries offered everywhere; "/config" replaces the built-in list when it sends one. */
+export const paisesDisponibles = new Valor<Pais[]>([...PAISES_INCLUIDOS]);
+
+/** Code of the country where place searches run and new saved places are located. */
+export const paisBusqueda = new Valor<string>("AR");
+
+/** The available country with that code (any case); the first country when none matches. */
+export function paisDe(codigo: string | null | undefined): Pais {
+  const lista = paisesDisponibles.value;
+  const buscado = texto(codigo).toUpperCase();
+  return lista.find((p) => p.codigo === buscado) ?? lista[0] ?? PAISES_INCLUIDOS[0];
+}
+
+/** Splits a stored phone number into [local number, country code]. */
+export function partirTelefono(telefono: string | null | undefined, defecto: string): [string, string] {
+  const limpio = texto(telefono).trim();
+  if (limpio.startsWith("+")) {
+    // Longest prefixes first: "+598" must be tried before a shorter prefix sharing its digits.
+    const porLargo = [...paisesDisponibles.value].sort((a, b) => b.prefijo.length - a.prefijo.length);
+    const pais = porLargo.find((p) => p.prefijo && limpio.startsWith(p.prefijo));
+    if (pais) return [limpio.slice(pais.prefijo.length).trim(), pais.codigo];
+  }
+  return [limpio, defecto];
+}
+
+/** The state of a phone field: the country of the number and its local part. */
+export class TelefonoControl extends Notificador {
+  private _pais: string;
+  private _numero: string;
+
+  constructor(telefono: string | null | undefined, defecto: string) {
+    super();
+    const [local, codigo] = partirTelefono(telefono, defecto);
+    this._numero = local;
+    this._pais = codigo;
+  }
+
+  get pais(): string {
+    return this._pais;
+  }
+
+  set pais(codigo: string) {
+    this._pais = codigo;
+    this.notificar();
+  }
+
+  /** The local part as typed. */
+  get numero(): string {
+    return this._numero;
+  }
+
+  set numero(valor: string) {
+    if (valor === this._numero) return;
+    this._numero = valor;
+    this.notificar();
+  }
+
+  /** The number to store: "" when the local part is blank, else prefix, one space, local part. */
+  get completo(): string {
+    const local = this._numero.trim();
+    return local ? `${paisDe(this._pais).prefijo} ${local}` : "";
+  }
+}

@@ -1,0 +1,340 @@
+import { Api, ApiException, type Json } from "@/api";
+import { config } from "@/config";
+import { loginSocial, type LoginSocialServicio } from "@/login_social";
+import { Pais, paisBusqueda, paisesDisponibles } from "@/paises";
+import { almacenSeguro } from "@/plataforma/almacen_seguro";
+import { Notificador, Valor } from "@/ui/notificador";
+import { Coordenada, Lugar } from "@/util/lugar";
+import { registrar } from "@/util/registro";
+
+export type { Json };
+export { Coordenada, Lugar };
+
+/** Tabs of the driver's home shell. */
+export const PESTANA_INICIO = 0;
+export const PESTANA_VIAJE = 2;
+
+function objeto(v: unknown): Json | null {
+  return typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Json) : null;
+}
+
+function lista(v: unknown): Json[] {
+  return Array.isArray(v) ? v : [];
+}
+
+/**
+ * The signed-in account and the app's main change notifier. The root routing and most pages
+ * redraw when it notifies. It owns the one backend client.
+ */
+export class Session extends Notificador {
+  /** True once the first start-up has finished; never reset. */
+  iniciada = false;
+  cuenta: Json | null = null;
+  proveedor: Json | null = null;
+  vehiculos: Json[] = [];
+  vehiculoElegido = 0;
+  legal: Json = {};
+  identidades: string[] = [];
+  onboardingPendiente = false;
+  puntos = 0;
+  lugares: Json[] = [];
+  /** Help channels from "/config"; survives sign-out. */
+  contacto: Json = {};
+
+  /** The home shell's selected tab. */
+  readonly pestana = new Valor<number>(PESTANA_INICIO);
+  /** A destination handed to the trip planner. */
+  readonly destinoViaje = new Valor<Lugar | null>(null);
+  /** Bumped after a car, control, charge, mileage or assistance request changed. */
+  readonly cambios = new Valor<number>(0);
+
+  constructor(
+    readonly api: Api,
+    private readonly social: LoginSocialServicio = loginSocial,
+  ) {
+    super();
+    api.alVencerSesion = () => {
+      this._limpiar();
+      this.notificar();
+    };
+  }
+
+  // ---- start-up and sign-in ----
+
+  async iniciar(): Promise<void> {
+    await this.api.cargarTokens();
+    void this.cargarContacto();
+    if (this.api.refreshToken) {
+      try {
+        await this._cargarYo();
+      } catch (e) {
+        registrar("inicio: no se pudo cargar la cuenta", e);
+        // A half-loaded account (say, "/yo" answered but the vehicles did not) must not open the
+        // home shell: the login screen shows. Without a connection the tokens are kept for next time.
+        this._limpiar();
+        if (!(e instanceof ApiException) || e.status !== 0) await this.api.limpiar();
+      }
+    }
+    this.iniciada = true;
+    this.notificar();
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    const r = await this.api.post("/auth/login", { email: email.trim(), password, dispositivo: "app" });
+    await this._entrar(r);
+  }
+
+  async registrar(nombre: string, email: string, password: string, pais: string): Promise<void> {
+    const r = await this.api.post("/auth/registro", {
+      nombre: nombre.trim(),
+      email: email.trim(),
+      password,
+      pais,
+      dispositivo: "app",
+    });
+    await this._entrar(r);
+  }
+
+  /** false when the user closed the account chooser. */
+  async loginConGoogle(): Promise<boolean> {
+    const token = await this.social.idTokenGoogle();
+    if (token == null) return false;
+    const r = await this.api.post("/auth/firebase", { id_token: token, dispositivo: "app" });
+    await this._entrar(r);
+    return true;
+  }
+
+  /** Always succeeds locally, connection or not. */
+  async salir(): Promise<void> {
+    try {
+      await this.api.post("/auth/logout", {});
+    } catch (e) {
+      registrar("salir", e);
+    }
+    await this.api.limpiar();
+    await this.social.salir();
+    this._limpiar();
+    this.notificar();
+  }
+
+  /** Either argument may be absent. A refusal is raised and nothing is cleared. */
+  async eliminarCuenta(idToken: string | null | undefined, password: string | null | undefined): Promise<void> {
+    const body: Json = { confirmacion: "ELIMINAR" };
+    if (password != null) body.password = password;
+    if (idToken != null) body.id_token = idToken;
+    await this.api.post("/yo/eliminar", body);
+    await this.api.limpiar();
+    await this.social.eliminarUsuario();
+    this._limpiar();
+    this.notificar();
+  }
+
+  // ---- account ----
+
+  async aceptarLegal(versiones: Json): Promise<void> {
+    const r = await this.api.post("/yo/terminos", { ...versiones, dispositivo: "app" });
+    this.legal = objeto(r.legal) ?? {};
+    this.notificar();
+  }
+
+  async completarOnboarding(): Promise<void> {
+    try {
+      await this.api.post("/yo/onboarding");
+    } catch (e) {
+      registrar("onboarding", e);
+    }
+    this.onboardingPendiente = false;
+    this.notificar();
+  }
+
+  /** `actual` is absent for accounts that have no password yet. */
+  async cambiarClave(actual: string | null | undefined, nueva: string): Promise<void> {
+    const body: Json = { nueva };
+    if (actual != null) body.actual = actual;
+    await this.api.post("/yo/password", body);
+    this.cuenta = { ...(this.cuenta ?? {}), tiene_clave: true };
+    this.notificar();
+  }
+
+  async actualizarPerfil(cambios: { nombre?: string; pais?: string; telefono?: string }): Promise<void> {
+    const body: Json = {};
+    if (cambios.nombre != null) body.nombre = cambios.nombre;
+    if (cambios.telefono != null) body.telefono = cambios.telefono;
+    if (cambios.pais != null) body.pais = cambios.pais;
+    const r = await this.api.patch("/yo", body);
+    const cuenta = objeto(r.cuenta);
+    if (cuenta) this.cuenta = cuenta;
+    if (cambios.pais != null) paisBusqueda.value = this.paisCuenta;
+    this.notificar();
+  }
+
+  // ---- vehicles ----
+
+  async cargarVehiculos({ notificar = true }: { notificar?: boolean } = {}): Promise<void> {
+    const r = await this.api.get("/vehiculos");
+    this.vehiculos = lista(r.vehiculos);
+    if (this.vehiculoElegido >= this.vehiculos.length) this.vehiculoElegido = 0;
+    if (notificar) this.notificar();
+  }
+
+  elegirVehiculo(indice: number): void {
+    this.vehiculoElegido = indice;
+    this.notificar();
+  }
+
+  /** The selected vehicle; a stale index counts as the nearest end of the list. */
+  get vehiculo(): Json | null {
+    if (this.vehiculos.length === 0) return null;
+    const i = Math.min(Math.max(this.vehiculoElegido, 0), this.vehiculos.length - 1);
+    return this.vehiculos[i];
+  }
+
+  // ---- configuration and home ----
+
+  /** Never fails: without an answer the previous contact data and countries stay. */
+  async cargarContacto(): Promise<void> {
+    try {
+      const r = await this.api.get("/config");
+      this.contacto = objeto(r.contacto) ?? {};
+      const paises = lista(r.paises).filter((p) => objeto(p));
+      if (paises.length > 0) paisesDisponibles.value = paises.map((p) => Pais.desdeJson(p));
+      this.notificar();
+    } catch (e) {
+      registrar("config", e);
+    }
+  }
+
+  async refrescarInicio(): Promise<void> {
+    try {
+      const r = await this.api.get("/yo");
+      if (typeof r.puntos === "number") this.puntos = r.puntos;
+      await this.cargarVehiculos({ notificar: false });
+    } catch (e) {
+      registrar("refrescar inicio", e);
+    }
+    this.notificar();
+  }
+
+  // ---- saved places ----
+
+  async cargarLugares({ notificar = true }: { notificar?: boolean } = {}): Promise<void> {
+    try {
+      const r = await this.api.get("/yo/lugares");
+      this.lugares = lista(r.lugares);
+    } catch (e) {
+      registrar("lugares", e);
+    }
+    if (notificar) this.notificar();
+  }
+
+  async guardarLugar(direccion: string, nombre: string, punto: Coordenada, tipo: string): Promise<void> {
+    const body: Json = { tipo, pais: paisBusqueda.value };
+    if (nombre.trim()) body.nombre = nombre.trim();
+    body.direccion = direccion;
+    body.lat = punto.lat;
+    body.lng = punto.lng;
+    await this.api.post("/yo/lugares", body);
+    await this.cargarLugares();
+  }
+
+  async borrarLugar(id: number | string): Promise<void> {
+    await this.api.delete(`/yo/lugares/${encodeURIComponent(String(id))}`);
+    await this.cargarLugares();
+  }
+
+  /** The first saved place of that kind ("casa", "trabajo"), or null. */
+  lugarGuardado(tipo: string): Json | null {
+    return this.lugares.find((l) => objeto(l)?.tipo === tipo) ?? null;
+  }
+
+  // ---- signals ----
+
+  irAViaje(lugar: Lugar): void {
+    this.destinoViaje.value = lugar;
+    this.pestana.value = PESTANA_VIAJE;
+  }
+
+  avisarCambio(): void {
+    this.cambios.value = this.cambios.value + 1;
+  }
+
+  // ---- getters ----
+
+  get legalPendiente(): boolean {
+    return this.legal.pendiente === true;
+  }
+
+  /** "usuario", "proveedor", "admin", or "" when unknown. */
+  get tipo(): string {
+    const t = this.cuenta?.tipo;
+    return typeof t === "string" ? t : "";
+  }
+
+  get paisCuenta(): string {
+    const p = this.cuenta?.pais;
+    return p == null || p === "" ? "AR" : String(p);
+  }
+
+  get tieneClave(): boolean {
+    return this.cuenta?.tiene_clave !== false;
+  }
+
+  get conGoogle(): boolean {
+    return this.identidades.includes("google");
+  }
+
+  // ---- internal ----
+
+  async _cargarYo(): Promise<void> {
+    const r = await this.api.get("/yo");
+    const cuenta = objeto(r.cuenta);
+    if (!cuenta) throw new ApiException(200, "respuesta_invalida", "El servidor respondió algo inesperado.");
+    this.cuenta = cuenta;
+    paisBusqueda.value = this.paisCuenta;
+    this.proveedor = objeto(r.proveedor);
+    this.legal = objeto(r.legal) ?? {};
+    this.identidades = Array.isArray(r.identidades) ? r.identidades.map(String) : [];
+    this.onboardingPendiente = r.onboarding_pendiente === true;
+    this.puntos = typeof r.puntos === "number" ? r.puntos : 0;
+    if (this.tipo === "usuario") {
+      await this.cargarVehiculos({ notificar: false });
+      await this.cargarLugares({ notificar: false });
+    }
+    if (this.onboardingPendiente && this.vehiculos.length > 0) {
+      this.onboardingPendiente = false;
+      try {
+        await this.api.post("/yo/onboarding");
+      } catch (e) {
+        registrar("onboarding", e);
+      }
+    }
+  }
+
+  async _entrar(respuesta: Json): Promise<void> {
+    await this.api.guardarTokens(respuesta);
+    try {
+      await this._cargarYo();
+    } catch (e) {
+      // The tokens stay stored, but a half-loaded account must not open the home on the next redraw.
+      this._limpiar();
+      throw e;
+    }
+    this.pestana.value = PESTANA_INICIO;
+    this.notificar();
+  }
+
+  _limpiar(): void {
+    this.cuenta = null;
+    this.proveedor = null;
+    this.vehiculos = [];
+    this.vehiculoElegido = 0;
+    this.legal = {};
+    this.identidades = [];
+    this.onboardingPendiente = false;
+    this.puntos = 0;
+    this.lugares = [];
+  }
+}
+
+/** The app's one session. */
+export const session = new Session(new Api(config.baseUrl, almacenSeguro));
