@@ -1,0 +1,204 @@
+import { useId, useState } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemText from "@mui/material/ListItemText";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import TextField from "@mui/material/TextField";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import ArrowDropDown from "@mui/icons-material/ArrowDropDown";
+import Check from "@mui/icons-material/Check";
+import Public from "@mui/icons-material/Public";
+import { paisBusqueda, paisDe, paisesDisponibles, TelefonoControl } from "@/paises";
+import { useNotificador, useValor } from "@/ui/hooks";
+import { pedir, useCerrar } from "@/ui/navegador";
+
+// Two spaces between flag, name and prefix are part of the text; keep them visible.
+const conEspacios = { whiteSpace: "pre" } as const;
+
+/** The phone input: a country button with the prefix, then the local number. */
+export function CampoTelefono({
+  control,
+  autoFocus = false,
+}: {
+  control: TelefonoControl;
+  autoFocus?: boolean;
+}) {
+  useNotificador(control);
+  const paises = useValor(paisesDisponibles);
+  const [ancla, setAncla] = useState<HTMLElement | null>(null);
+  const idMenu = useId();
+  const pais = paisDe(control.pais);
+  return (
+    <Box sx={{ display: "flex", gap: 1, alignItems: "stretch" }}>
+      <Tooltip title="País del teléfono">
+        <ButtonBase
+          aria-label="País del teléfono"
+          aria-haspopup="menu"
+          aria-controls={ancla ? idMenu : undefined}
+          onClick={(e) => setAncla(e.currentTarget)}
+          sx={(t) => ({
+            border: `1px solid ${t.palette.m3.outline}`,
+            borderRadius: "12px",
+            px: 1.25,
+            gap: 0.5,
+            minHeight: 56,
+            flexShrink: 0,
+          })}
+        >
+          <span aria-hidden>{pais.bandera}</span>
+          <Typography variant="labelLarge" component="span">
+            {pais.prefijo}
+          </Typography>
+          <ArrowDropDown fontSize="small" />
+        </ButtonBase>
+      </Tooltip>
+      <Menu id={idMenu} anchorEl={ancla} open={ancla !== null} onClose={() => setAncla(null)}>
+        {paises.map((p) => (
+          <MenuItem
+            key={p.codigo}
+            selected={p.codigo === pais.codigo}
+            onClick={() => {
+              control.pais = p.codigo;
+              setAncla(null);
+            }}
+            sx={conEspacios}
+          >
+            {`${p.bandera}  ${p.nombre}  (${p.prefijo})`}
+          </MenuItem>
+        ))}
+      </Menu>
+      <TextField
+        label="Teléfono"
+        type="tel"
+        value={control.numero}
+        onChange={(e) => {
+          control.numero = e.target.value;
+        }}
+        autoFocus={autoFocus}
+        slotProps={{ htmlInput: { inputMode: "tel", autoComplete: "tel-national" } }}
+        sx={{ flex: 1, minWidth: 0 }}
+      />
+    </Box>
+  );
+}
+
+/** The country in which place searches run. */
+export function SelectorPais() {
+  const codigo = useValor(paisBusqueda);
+  const paises = useValor(paisesDisponibles);
+  const [ancla, setAncla] = useState<HTMLElement | null>(null);
+  const pais = paisDe(codigo);
+  return (
+    <>
+      <Tooltip title="País de las direcciones">
+        <ButtonBase
+          aria-label="País de las direcciones"
+          aria-haspopup="menu"
+          onClick={(e) => setAncla(e.currentTarget)}
+          sx={{ alignSelf: "flex-start", gap: 0.75, px: 1, py: 0.5, borderRadius: "8px" }}
+        >
+          <Public fontSize="small" sx={{ color: "text.secondary" }} />
+          <Typography variant="bodyMedium" component="span" sx={{ color: "text.secondary" }}>
+            Buscar en
+          </Typography>
+          <Typography variant="bodyMedium" component="span" sx={{ fontWeight: 700 }}>
+            {`${pais.bandera} ${pais.nombre}`}
+          </Typography>
+          <ArrowDropDown fontSize="small" />
+        </ButtonBase>
+      </Tooltip>
+      <Menu anchorEl={ancla} open={ancla !== null} onClose={() => setAncla(null)}>
+        {paises.map((p) => (
+          <MenuItem
+            key={p.codigo}
+            selected={p.codigo === pais.codigo}
+            onClick={() => {
+              paisBusqueda.value = p.codigo;
+              setAncla(null);
+            }}
+            sx={conEspacios}
+          >
+            {`${p.bandera}  ${p.nombre}`}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+function DialogoTelefono({ control }: { control: TelefonoControl }) {
+  const cerrar = useCerrar();
+  return (
+    <>
+      <DialogTitle>Tu teléfono</DialogTitle>
+      <DialogContent sx={{ pt: "8px !important" }}>
+        <CampoTelefono control={control} autoFocus />
+        <Typography variant="bodySmall" color="text.secondary" sx={{ mt: 1.5 }}>
+          Lo ve solo el proveedor que atiende un pedido tuyo de asistencia, para poder llamarte.
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => cerrar()}>Cancelar</Button>
+        <Button variant="contained" onClick={() => cerrar(control.completo)}>
+          Guardar
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** Edits one phone number: the new full number ("" when cleared), or undefined when cancelled. */
+export function pedirTelefono(
+  telefono: string | null | undefined,
+  porDefecto: string,
+): Promise<string | undefined> {
+  const control = new TelefonoControl(telefono, porDefecto);
+  return pedir<string>(<DialogoTelefono control={control} />);
+}
+
+function DialogoPais({ actual }: { actual: string }) {
+  const cerrar = useCerrar();
+  const paises = useValor(paisesDisponibles);
+  const idTitulo = useId();
+  const elegido = actual.toUpperCase();
+  return (
+    <>
+      <DialogTitle id={idTitulo}>Tu país</DialogTitle>
+      <List aria-labelledby={idTitulo} sx={{ pb: 2 }}>
+        {paises.map((p) => {
+          const esActual = p.codigo === elegido;
+          return (
+            <ListItemButton
+              key={p.codigo}
+              onClick={() => cerrar(p.codigo)}
+              selected={esActual}
+              sx={{ px: 3 }}
+            >
+              <Box component="span" aria-hidden sx={{ fontSize: "1.4rem", mr: 2 }}>
+                {p.bandera}
+              </Box>
+              <ListItemText
+                primary={p.nombre}
+                slotProps={{ primary: { sx: { fontWeight: esActual ? 700 : 400 } } }}
+              />
+              {esActual && <Check color="primary" aria-label="Elegido" />}
+            </ListItemButton>
+          );
+        })}
+      </List>
+    </>
+  );
+}
+
+/** Chooses a country: its code, or undefined when dismissed. */
+export function elegirPaisDialogo(actual: string): Promise<string | undefined> {
+  return pedir<string>(<DialogoPais actual={actual} />);
+}
