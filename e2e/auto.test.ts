@@ -1,0 +1,109 @@
+import {
+  abrirAgregarAuto,
+  agregarAutoAMano,
+  aviso,
+  boton,
+  conductorNuevo,
+  dialogo,
+  elegirOpcion,
+  entrarComoDueno,
+  expect,
+  heroe,
+  irAMiAuto,
+  test,
+} from "./pasos";
+
+test("agregar un auto del catálogo: clase, marca, modelo y versión", async ({ page }) => {
+  await conductorNuevo(page);
+  await irAMiAuto(page);
+  await expect(page.getByText("Cargá tu auto")).toBeVisible();
+  const hoja = await abrirAgregarAuto(page);
+
+  await boton(hoja, "Utilitarios").click();
+  await boton(hoja, "Autos").click();
+  await expect(boton(hoja, "Autos")).toHaveAttribute("aria-pressed", "true");
+  const modelo = hoja.getByRole("combobox", { name: "Modelo" });
+  await expect(modelo).toHaveAttribute("aria-disabled", "true");
+  const marca = await elegirOpcion(page, hoja.getByRole("combobox", { name: "Marca" }), 0);
+  const nombreModelo = await elegirOpcion(page, modelo, 0);
+  const version = hoja.getByRole("combobox", { name: "Versión" });
+  if (await version.isVisible()) await elegirOpcion(page, version, 0);
+  await expect(hoja.getByText("Datos de ficha técnica orientativos: los podés ajustar abajo.")).toBeVisible();
+  await boton(hoja, "Agregar auto").click();
+  await expect(hoja).toBeHidden();
+
+  const h = heroe(page);
+  await expect(h.getByText(new RegExp(marca, "i")).first()).toBeVisible();
+  await expect(h.getByText(nombreModelo, { exact: false }).first()).toBeVisible();
+  await expect(page.getByText("Empezá tu historia")).toBeVisible();
+});
+
+test("agregar un auto a mano, declarar el kilometraje inicial y actualizarlo", async ({ page }) => {
+  await conductorNuevo(page);
+  await irAMiAuto(page);
+  await agregarAutoAMano(page, { marca: "Fiat", modelo: "Cronos", motor: "Nafta", anio: "2021", patente: "AE123CD" });
+  const h = heroe(page);
+  await expect(h.getByText("Motorización")).toBeVisible();
+  await expect(h.getByText("AE123CD")).toBeVisible();
+  await expect(h.getByText("Cronos · 2021")).toBeVisible();
+
+  await expect(page.getByText("Empezá tu historia")).toBeVisible();
+  await page.getByRole("textbox", { name: "Kilometraje actual" }).fill("12000");
+  await boton(page, "Declarar registro inicial").click();
+  await expect(page.getByText(/^Kilometraje inicial/).first()).toBeVisible();
+  await expect(page.getByText("Declarado por vos")).toBeVisible();
+  await expect(page.getByText(/12\.000 km/).first()).toBeVisible();
+  await expect(page.getByText("Empezá tu historia")).toBeHidden();
+
+  await h.getByText("Kilometraje", { exact: true }).click();
+  const d = dialogo(page, "Kilometraje actual");
+  await expect(d.getByText("Lo usamos para avisarte cuándo te toca cada control.")).toBeVisible();
+  await expect(d.getByRole("textbox", { name: "Kilometraje" })).toHaveValue("12000");
+  await d.getByRole("textbox", { name: "Kilometraje" }).fill("15250");
+  await boton(d, "Guardar").click();
+  await expect(aviso(page, "Kilometraje actualizado.")).toBeVisible();
+  await expect(h.getByText("15.250")).toBeVisible();
+});
+
+test("con dos autos aparece la tira de chips y cada chip muestra su auto", async ({ page }) => {
+  await conductorNuevo(page);
+  await irAMiAuto(page);
+  await agregarAutoAMano(page, { marca: "Renault", modelo: "Kwid E-Tech" });
+  await expect(page.getByRole("button", { name: "Renault Kwid E-Tech" })).toHaveCount(0);
+
+  await agregarAutoAMano(page, { marca: "Toyota", modelo: "Hilux", motor: "Diésel" });
+  const primero = page.getByRole("button", { name: "Renault Kwid E-Tech" });
+  const segundo = page.getByRole("button", { name: "Toyota Hilux" });
+  await expect(primero).toBeVisible();
+  await expect(segundo).toBeVisible();
+  // The car just added is the selected one.
+  await expect(heroe(page).getByText("Hilux")).toBeVisible();
+
+  await primero.click();
+  await expect(heroe(page).getByText("Kwid E-Tech")).toBeVisible();
+  await expect(heroe(page).getByText("Autonomía", { exact: false })).toBeVisible();
+  await segundo.click();
+  await expect(heroe(page).getByText("Hilux")).toBeVisible();
+  await expect(heroe(page).getByText("Motorización")).toBeVisible();
+});
+
+test("el auto del dueño de demostración tiene la historia íntegra y el código se copia", async ({ page, context }) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  await entrarComoDueno(page);
+  await irAMiAuto(page);
+  await expect(page.getByText("Historia íntegra")).toBeVisible();
+
+  await boton(page, "Código para el taller").click();
+  const d = dialogo(page, "Identificación del auto");
+  await expect(d.getByText("Mostrale este código al taller para que registre el servicio en la historia de tu auto.")).toBeVisible();
+  await expect(d.locator("canvas, img, svg").first()).toBeVisible();
+  const codigo = d.getByText(/^veh_[0-9a-f]{32}$/);
+  await expect(codigo).toBeVisible();
+  const token = (await codigo.innerText()).trim();
+
+  await boton(d, "Copiar código").click();
+  await expect(aviso(page, "Código copiado.")).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(token);
+  await boton(d, "Cerrar").click();
+  await expect(d).toBeHidden();
+});

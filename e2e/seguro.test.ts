@@ -1,0 +1,46 @@
+import { agregarAutoAMano, boton, conductorNuevo, elegirDia15, expect, irAMiAuto, test } from "./pasos";
+
+test("cargar, editar y quitar el seguro del auto", async ({ page }) => {
+  await conductorNuevo(page);
+  await irAMiAuto(page);
+  await agregarAutoAMano(page, { marca: "Volkswagen", modelo: "Gol Trend", motor: "Nafta" });
+
+  await expect(page.getByText("Cargá tu aseguradora y tené a mano su teléfono de asistencia.")).toBeVisible();
+  await boton(page, "Cargar").click();
+  const hoja = page.locator(".MuiDrawer-paper").filter({ has: page.getByText("Seguro del auto", { exact: true }) });
+  await expect(hoja).toBeVisible();
+
+  // Without a date the form refuses to save.
+  await hoja.getByRole("textbox", { name: "Nombre de la aseguradora" }).fill("La Previsora");
+  await hoja.getByLabel("Número de póliza (opcional)").fill("PZ-4471");
+  await boton(hoja, "Todo riesgo").click();
+  await hoja.getByLabel("Teléfono de asistencia").fill("0800 555 0101");
+  await boton(hoja, "Guardar seguro").click();
+  await expect(page.getByRole("alert").filter({ hasText: "Indicá cuándo vence tu seguro." })).toBeVisible();
+
+  await boton(hoja, "Vencimiento de la póliza").click();
+  await elegirDia15(page, 4);
+  await expect(hoja.getByRole("button", { name: /^Vence el 15 / })).toBeVisible();
+  await boton(hoja, "Guardar seguro").click();
+  await expect(hoja).toBeHidden();
+
+  await expect(page.getByText("La Previsora")).toBeVisible();
+  await expect(page.getByText("Todo riesgo · Póliza PZ-4471")).toBeVisible();
+  await expect(page.getByText(/^Vigente hasta 15 /)).toBeVisible();
+  await expect(boton(page, "Llamar a la aseguradora · 0800 555 0101")).toBeVisible();
+
+  await boton(page, "Editar seguro").click();
+  await expect(hoja).toBeVisible();
+  await expect(hoja.getByLabel("Número de póliza (opcional)")).toHaveValue("PZ-4471");
+  await hoja.getByLabel("Número de póliza (opcional)").fill("PZ-9000");
+  await boton(hoja, "Terceros completo").click();
+  await boton(hoja, "Guardar seguro").click();
+  await expect(hoja).toBeHidden();
+  await expect(page.getByText("Terceros completo · Póliza PZ-9000")).toBeVisible();
+
+  await boton(page, "Editar seguro").click();
+  await boton(hoja, "Quitar este seguro").click();
+  await expect(hoja).toBeHidden();
+  await expect(page.getByText("Cargá tu aseguradora y tené a mano su teléfono de asistencia.")).toBeVisible();
+  await expect(page.getByText("La Previsora")).toHaveCount(0);
+});

@@ -1,0 +1,3 @@
+export function buscarChromium(): string | null;
+export function asegurarChromium(): string;
+export const ARGUMENTOS_CHROMIUM: string[];

@@ -1,0 +1,60 @@
+// npm test: everything, in order, stopping at the first failure.
+import { asegurarChromium } from "./chromium.mjs";
+import { join } from "node:path";
+import { RAIZ, bin, construirCliente, correr, instalarSiFalta } from "./comun.mjs";
+
+const inicio = Date.now();
+const segundos = () => `${Math.round((Date.now() - inicio) / 1000)} s`;
+
+function fallar(paso, detalle) {
+  console.log(`\nnpm test: FALLÓ en «${paso}»${detalle ? ` (${detalle})` : ""} tras ${segundos()}.`);
+  process.exit(1);
+}
+
+try {
+  instalarSiFalta();
+} catch (e) {
+  fallar("instalar dependencias", e instanceof Error ? e.message : String(e));
+}
+
+let chromium = "";
+try {
+  chromium = asegurarChromium();
+} catch (e) {
+  fallar("Chromium", e instanceof Error ? e.message : String(e));
+}
+
+const pasos = [
+  ["tipos de app", () => correr(bin("tsc"), ["-p", "app", "--noEmit"])],
+  ["tipos de servidor", () => correr(bin("tsc"), ["-p", "servidor", "--noEmit"])],
+  ["tipos de e2e", () => correr(bin("tsc"), ["-p", "e2e", "--noEmit"])],
+  ["lint", () => correr(bin("eslint"), ["."])],
+  ["vitest app", () => correr(bin("vitest"), ["run", "--passWithNoTests"], { cwd: join(RAIZ, "app") })],
+  ["vitest servidor", () => correr(bin("vitest"), ["run", "--passWithNoTests"], { cwd: join(RAIZ, "servidor") })],
+  [
+    "construir el cliente",
+    () => {
+      construirCliente();
+      return 0;
+    },
+  ],
+  [
+    "journeys de Playwright",
+    () =>
+      correr(bin("playwright"), ["test", "-c", "e2e/playwright.config.ts"], {
+        env: { ...process.env, CHROMIUM_PATH: chromium },
+      }),
+  ],
+];
+
+for (const [nombre, paso] of pasos) {
+  console.log(`\n── ${nombre} ──`);
+  let estado;
+  try {
+    estado = paso();
+  } catch (e) {
+    fallar(nombre, e instanceof Error ? e.message : String(e));
+  }
+  if (estado !== 0) fallar(nombre, `salida ${estado}`);
+}
+console.log(`\nnpm test: todo en verde (${pasos.length} pasos) en ${segundos()}.`);
