@@ -16,7 +16,7 @@ export default defineConfig({
     "import.meta.env.VITE_DEMO_CLAVE": JSON.stringify(env.VITE_DEMO_CLAVE ?? env.NUVEL_DEMO_CLAVE ?? demo.clave),
   },
   server: { proxy: { "/v1": "http://localhost:8080", "/tiles": "http://localhost:8080" } },
-  build: { target: "es2022", chunkSizeWarningLimit: 900 },
+  build: { target: "es2022", chunkSizeWarningLimit: 900, manifest: true },
   test: {
     environment: "jsdom",
     setupFiles: ["./vitest.setup.ts"],
