@@ -1,5 +1,412 @@
-import type { Session } from "@/session";
+import { useCallback, useEffect, useState } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Chip from "@mui/material/Chip";
+import CircularProgress from "@mui/material/CircularProgress";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import IconButton from "@mui/material/IconButton";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import TextField from "@mui/material/TextField";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import type { SxProps, Theme } from "@mui/material/styles";
+import Add from "@mui/icons-material/Add";
+import ElectricCar from "@mui/icons-material/ElectricCar";
+import MoreVert from "@mui/icons-material/MoreVert";
+import QrCode2 from "@mui/icons-material/QrCode2";
+import SwapHoriz from "@mui/icons-material/SwapHoriz";
+import type { Json, Session } from "@/session";
+import { copiarTexto } from "@/plataforma/portapapeles";
+import { textoDeError, useAcciones, type Acciones } from "@/ui/acciones";
+import { confirmar } from "@/ui/dialogos";
+import { useAlNotificar, useNotificador, useSigueMontado } from "@/ui/hooks";
+import { ListaRefrescable } from "@/ui/lista_refrescable";
+import { pedir, useCerrar } from "@/ui/navegador";
+import { colores } from "@/ui/tema";
+import { registrar } from "@/util/registro";
+import { abrirFormAuto } from "./auto_form";
+import { ResumenHistoria, SeccionHistoria } from "./auto_historia";
+import { SeguroCard, tonal } from "./seguro";
+import { VehiculoHero } from "./vehiculo_hero";
 
+export { FormAuto, abrirFormAuto } from "./auto_form";
+
+/** Room under the last item for the home shell's floating bar. */
+const HUECO_BARRA = "120px";
+
+async function copiar(acciones: Acciones, texto: string): Promise<void> {
+  if (await copiarTexto(texto)) acciones.aviso("Código copiado.");
+  else registrar("portapapeles: copia rechazada");
+}
+
+// ---------------------------------------------------------------------------------------
+// Workshop code
+
+function DialogoQr({ token }: { token: string }) {
+  const cerrar = useCerrar();
+  const acciones = useAcciones();
+  const [imagen, setImagen] = useState<string | null>(null);
+
+  useEffect(() => {
+    let vigente = true;
+    // The encoder has its own chunk; only this dialog needs it.
+    import("qrcode")
+      .then((QR) =>
+        QR.toDataURL(token, {
+          errorCorrectionLevel: "L",
+          margin: 4,
+          width: 264,
+          color: { dark: "#000000", light: "#ffffff" },
+        }),
+      )
+      .then((url) => {
+        if (vigente) setImagen(url);
+      })
+      .catch((e) => registrar("qr", e));
+    return () => {
+      vigente = false;
+    };
+  }, [token]);
+
+  return (
+    <>
+      <DialogTitle>Identificación del auto</DialogTitle>
+      <DialogContent sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
+        <DialogContentText sx={{ textAlign: "center" }}>
+          Mostrale este código al taller para que registre el servicio en la historia de tu auto.
+        </DialogContentText>
+        <Box
+          sx={{
+            width: 220,
+            height: 220,
+            bgcolor: "#fff",
+            borderRadius: 2,
+            display: "grid",
+            placeItems: "center",
+            overflow: "hidden",
+          }}
+        >
+          {imagen ? (
+            <Box
+              component="img"
+              src={imagen}
+              alt="Código QR del auto"
+              sx={{ width: "100%", height: "100%", imageRendering: "pixelated" }}
+            />
+          ) : (
+            <CircularProgress size={28} aria-label="Generando código" />
+          )}
+        </Box>
+        <Typography
+          variant="bodySmall"
+          sx={{ fontFamily: "monospace", textAlign: "center", wordBreak: "break-all", userSelect: "text" }}
+        >
+          {token}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => void copiar(acciones, token)}>Copiar código</Button>
+        <Button onClick={() => cerrar()}>Cerrar</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function _qr(vehiculo: Json): void {
+  void pedir(<DialogoQr token={String(vehiculo.token ?? "")} />);
+}
+
+// ---------------------------------------------------------------------------------------
+// Handing the car over and receiving one
+
+function DialogoCodigo({ codigo, horas }: { codigo: string; horas: unknown }) {
+  const cerrar = useCerrar();
+  const acciones = useAcciones();
+  return (
+    <>
+      <DialogTitle>Código de transferencia</DialogTitle>
+      <DialogContent sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5 }}>
+        <Typography
+          variant="headlineMedium"
+          component="p"
+          sx={{ fontWeight: 800, letterSpacing: "0.2em", userSelect: "text", textAlign: "center" }}
+        >
+          {codigo}
+        </Typography>
+        <DialogContentText sx={{ textAlign: "center" }}>
+          {`Vale ${horas} horas y se puede usar una sola vez.`}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => void copiar(acciones, codigo)}>Copiar</Button>
+        <Button onClick={() => cerrar()}>Listo</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+async function _transferir(acciones: Acciones, session: Session, vehiculo: Json): Promise<void> {
+  const seguir = await confirmar({
+    titulo: "Transferir el auto",
+    texto:
+      "Vas a generar un código de un solo uso. Quien lo ingrese pasa a ser el titular y el auto se va con toda su historia. Vos dejás de verlo.",
+    aceptar: "Generar código",
+    cancelar: "Cancelar",
+  });
+  if (!seguir || !acciones.sigue()) return;
+  const r = await acciones.intentar(() => session.api.post(`/vehiculos/${vehiculo.id}/transferir`, {}));
+  if (!r) return;
+  await pedir(<DialogoCodigo codigo={String(r.codigo ?? "")} horas={r.vigencia_horas} />);
+}
+
+function DialogoRecibir() {
+  const cerrar = useCerrar();
+  const [codigo, setCodigo] = useState("");
+  const aceptar = () => cerrar(codigo.trim());
+  return (
+    <>
+      <DialogTitle>Recibí un auto</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ mb: 2 }}>
+          Pedile al dueño actual el código de transferencia. El auto llega con toda su historia.
+        </DialogContentText>
+        <TextField
+          label="Código"
+          value={codigo}
+          onChange={(e) => setCodigo(e.target.value.toUpperCase())}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") aceptar();
+          }}
+          autoFocus
+          fullWidth
+          slotProps={{ htmlInput: { autoCapitalize: "characters", autoComplete: "off" } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => cerrar()}>Cancelar</Button>
+        <Button variant="contained" onClick={aceptar}>
+          Aceptar
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+async function _recibir(acciones: Acciones, session: Session): Promise<void> {
+  const codigo = await pedir<string>(<DialogoRecibir />);
+  if (!codigo || !acciones.sigue()) return;
+  const r = await acciones.intentar(() => session.api.post("/vehiculos/transferencias/aceptar", { codigo }));
+  if (!r || !acciones.sigue()) return;
+  try {
+    await session.cargarVehiculos();
+    const i = session.vehiculos.findIndex((v) => v.id === r.vehiculo?.id);
+    if (i >= 0) session.elegirVehiculo(i);
+  } catch (e) {
+    // The car is already ours; the list catches up on the next reload.
+    registrar("recibir: recarga de vehículos", e);
+  }
+  if (acciones.sigue()) acciones.aviso("¡Listo! El auto ahora es tuyo, con toda su historia.");
+}
+
+// ---------------------------------------------------------------------------------------
+// Screens
+
+export function SinAuto({ session }: { session: Session }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        textAlign: "center",
+        gap: 2,
+        px: 4,
+        pb: HUECO_BARRA,
+      }}
+    >
+      <ElectricCar sx={{ fontSize: 88, color: colores.naranja }} />
+      <Typography variant="headlineSmall" component="h2" sx={{ fontWeight: 800 }}>
+        Cargá tu auto
+      </Typography>
+      <Typography variant="bodyLarge" sx={{ color: "text.secondary", maxWidth: 360 }}>
+        Con tu auto cargado vas a tener su historia clínica certificada, el registro de tus cargas y viajes con
+        tu autonomía real.
+      </Typography>
+      <Button
+        variant="contained"
+        startIcon={<Add />}
+        onClick={() => void abrirFormAuto(session)}
+        sx={{ maxWidth: 320 }}
+      >
+        Agregar mi auto
+      </Button>
+    </Box>
+  );
+}
+
+/** The selected car: hero, history summary, insurance, codes, transfer and history. */
+export function AutoDetalle({ session, vehiculo }: { session: Session; vehiculo: Json }) {
+  const acciones = useAcciones();
+  const sigue = useSigueMontado();
+  const [historia, setHistoria] = useState<Json | null>(null);
+  const [seguro, setSeguro] = useState<Json | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const id = vehiculo.id;
+
+  const _cargar = useCallback(async () => {
+    try {
+      const h = await session.api.get(`/vehiculos/${id}/historia`);
+      const s = await session.api.get(`/vehiculos/${id}/seguro`);
+      if (!sigue()) return;
+      setHistoria(h);
+      setSeguro(s.seguro ?? null);
+      setError(null);
+    } catch (e) {
+      registrar("detalle del auto", e);
+      if (sigue()) setError(textoDeError(e));
+    }
+  }, [session, id, sigue]);
+
+  useEffect(() => {
+    void _cargar();
+  }, [_cargar]);
+  useAlNotificar(session.cambios, () => void _cargar());
+
+  if (!historia) {
+    return (
+      <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 3, pb: HUECO_BARRA }}>
+        {error ? (
+          <Box sx={{ textAlign: "center", display: "flex", flexDirection: "column", gap: 1.5 }}>
+            <Typography variant="bodyLarge">{error}</Typography>
+            <Button variant="text" onClick={() => void _cargar()}>
+              Reintentar
+            </Button>
+          </Box>
+        ) : (
+          <CircularProgress aria-label="Cargando" />
+        )}
+      </Box>
+    );
+  }
+
+  const auto: Json = historia.vehiculo ?? vehiculo;
+  const eventos: Json[] = Array.isArray(historia.eventos) ? historia.eventos : [];
+
+  const refrescar = async () => {
+    try {
+      await session.cargarVehiculos();
+    } catch (e) {
+      registrar("refrescar: recarga de vehículos", e);
+    }
+    await _cargar();
+  };
+
+  return (
+    <ListaRefrescable onRefrescar={refrescar} sx={{ flex: 1 }}>
+      <Box sx={{ display: "flex", flexDirection: "column", gap: 2, px: 2, pt: 1, pb: HUECO_BARRA }}>
+        <VehiculoHero session={session} vehiculo={auto} enInicio={false} />
+        <ResumenHistoria vehiculo={auto} />
+        <SeguroCard session={session} vehiculo={auto} seguro={seguro} alCambiar={() => void _cargar()} />
+        <Button
+          variant="contained"
+          color="secondary"
+          startIcon={<QrCode2 />}
+          onClick={() => _qr(auto)}
+          sx={tonal as SxProps<Theme>}
+        >
+          Código para el taller
+        </Button>
+        <Button
+          variant="outlined"
+          startIcon={<SwapHoriz />}
+          onClick={() => void _transferir(acciones, session, auto)}
+          fullWidth
+          sx={{ minHeight: 44 }}
+        >
+          Transferir
+        </Button>
+        <SeccionHistoria session={session} vehiculo={auto} eventos={eventos} alDeclarar={_cargar} />
+      </Box>
+    </ListaRefrescable>
+  );
+}
+
+/** The "Mi auto" tab. */
 export default function AutoScreen({ session }: { session: Session }) {
-  return <div>{session.vehiculo ? "" : "Cargá tu auto"}</div>;
+  useNotificador(session);
+  const acciones = useAcciones();
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const vehiculo = session.vehiculo;
+  const nombre = typeof session.cuenta?.nombre === "string" ? session.cuenta.nombre : "";
+
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", minHeight: 0 }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, px: 2, pt: 1.5, pb: 1 }}>
+        <Typography variant="headlineSmall" component="h1" sx={{ fontWeight: 800, flex: 1 }}>
+          Mi auto
+        </Typography>
+        {vehiculo && (
+          <Tooltip title="Agregar otro auto">
+            <IconButton aria-label="Agregar otro auto" onClick={() => void abrirFormAuto(session)}>
+              <Add />
+            </IconButton>
+          </Tooltip>
+        )}
+        <IconButton aria-label="Más opciones" onClick={(e) => setMenu(e.currentTarget)}>
+          <MoreVert />
+        </IconButton>
+        <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+          <MenuItem
+            onClick={() => {
+              setMenu(null);
+              void _recibir(acciones, session);
+            }}
+          >
+            Recibí un auto (código)
+          </MenuItem>
+          <MenuItem
+            onClick={() => {
+              setMenu(null);
+              void session.salir();
+            }}
+          >
+            {`Cerrar sesión (${nombre})`}
+          </MenuItem>
+        </Menu>
+      </Box>
+      {session.vehiculos.length > 1 && (
+        <Box
+          role="group"
+          aria-label="Tus autos"
+          sx={{ display: "flex", gap: 1, px: 2, pb: 1, overflowX: "auto", flex: "none", scrollbarWidth: "none" }}
+        >
+          {session.vehiculos.map((v, i) => {
+            const sel = i === session.vehiculoElegido;
+            return (
+              <Chip
+                key={String(v.id)}
+                label={`${v.marca ?? ""} ${v.modelo ?? ""}`}
+                color={sel ? "primary" : "default"}
+                variant={sel ? "filled" : "outlined"}
+                aria-pressed={sel}
+                onClick={() => session.elegirVehiculo(i)}
+                sx={{ flex: "none" }}
+              />
+            );
+          })}
+        </Box>
+      )}
+      {vehiculo ? (
+        <AutoDetalle key={String(vehiculo.id)} session={session} vehiculo={vehiculo} />
+      ) : (
+        <SinAuto session={session} />
+      )}
+    </Box>
+  );
 }
