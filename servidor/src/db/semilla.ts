@@ -112,7 +112,7 @@ export async function sembrarSiVacia(
         {
           cuenta_id: dueno.id,
           tipo: "casa",
-          nombre: "Casa",
+          nombre: "",
           direccion: "Av. Santa Fe 3253, Palermo, CABA",
           lat: -34.5875,
           lng: -58.4106,
@@ -122,7 +122,7 @@ export async function sembrarSiVacia(
         {
           cuenta_id: dueno.id,
           tipo: "trabajo",
-          nombre: "Oficina",
+          nombre: "",
           direccion: "Av. Corrientes 1234, San Nicolás, CABA",
           lat: -34.6037,
           lng: -58.3842,
