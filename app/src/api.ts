@@ -43,7 +43,8 @@ const CLAVE_REFRESH = "refresh";
 
 const sinConexion = () =>
   new ApiException(0, "sin_conexion", "No pudimos conectar con el servidor. Revisá tu conexión.");
-const sesionVencida = () => new ApiException(401, "sesion_vencida", "Tu sesión venció. Iniciá sesión de nuevo.");
+const sesionVencida = () =>
+  new ApiException(401, "sesion_vencida", "Tu sesión venció. Iniciá sesión de nuevo.");
 
 function texto(v: unknown): string {
   return v == null ? "null" : typeof v === "object" ? JSON.stringify(v) : String(v);
@@ -103,12 +104,18 @@ export class Api {
     const refresh = typeof respuesta.refresh_token === "string" ? respuesta.refresh_token : null;
     this.accessToken = access;
     this.refreshToken = refresh;
-    await Promise.all([this.guardarEntrada(CLAVE_ACCESS, access), this.guardarEntrada(CLAVE_REFRESH, refresh)]);
+    await Promise.all([
+      this.guardarEntrada(CLAVE_ACCESS, access),
+      this.guardarEntrada(CLAVE_REFRESH, refresh),
+    ]);
   }
 
   async cargarTokens(): Promise<void> {
     try {
-      const [access, refresh] = await Promise.all([this.almacen.leer(CLAVE_ACCESS), this.almacen.leer(CLAVE_REFRESH)]);
+      const [access, refresh] = await Promise.all([
+        this.almacen.leer(CLAVE_ACCESS),
+        this.almacen.leer(CLAVE_REFRESH),
+      ]);
       this.accessToken = access;
       this.refreshToken = refresh;
     } catch {
@@ -176,7 +183,8 @@ export class Api {
 
     if (status === 401 && reintentar && this.refreshToken && !path.startsWith("/auth/")) {
       // Another request may have renewed while this one was on the way: the new token is enough.
-      const renovado = this.accessToken !== tokenEnviado && this.accessToken != null ? true : await this._renovar();
+      const renovado =
+        this.accessToken !== tokenEnviado && this.accessToken != null ? true : await this._renovar();
       if (renovado) return this._enviar(metodo, path, query, body, headers, false);
       await this.limpiar();
       this.alVencerSesion?.();

@@ -54,7 +54,11 @@ async function cargarSdk(): Promise<SdkFirebase> {
 }
 
 /** Closing the popup is the web's "canceled". */
-const CANCELACIONES = new Set(["auth/popup-closed-by-user", "auth/cancelled-popup-request", "auth/user-cancelled"]);
+const CANCELACIONES = new Set([
+  "auth/popup-closed-by-user",
+  "auth/cancelled-popup-request",
+  "auth/user-cancelled",
+]);
 
 function textoError(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

@@ -22,7 +22,9 @@ export class Pais {
 
   /** The flag emoji: each letter becomes its regional indicator symbol. */
   get bandera(): string {
-    return [...this.codigo.toUpperCase()].map((c) => String.fromCodePoint(c.codePointAt(0)! + 127397)).join("");
+    return [...this.codigo.toUpperCase()]
+      .map((c) => String.fromCodePoint(c.codePointAt(0)! + 127397))
+      .join("");
   }
 }
 

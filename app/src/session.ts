@@ -118,7 +118,10 @@ export class Session extends Notificador {
   }
 
   /** Either argument may be absent. A refusal is raised and nothing is cleared. */
-  async eliminarCuenta(idToken: string | null | undefined, password: string | null | undefined): Promise<void> {
+  async eliminarCuenta(
+    idToken: string | null | undefined,
+    password: string | null | undefined,
+  ): Promise<void> {
     const body: Json = { confirmacion: "ELIMINAR" };
     if (password != null) body.password = password;
     if (idToken != null) body.id_token = idToken;

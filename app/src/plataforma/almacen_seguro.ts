@@ -66,7 +66,10 @@ export class AlmacenCifrado implements AlmacenSeguro {
     const db = await this.abrir();
     const guardada = await pedido(db.transaction(LLAVES).objectStore(LLAVES).get(LLAVE));
     if (guardada) return guardada as CryptoKey;
-    const nueva = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+    const nueva = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
     // Another tab may have stored its key meanwhile: inside one read-write transaction the first
     // key stored wins and both tabs use it.
     const tx = db.transaction(LLAVES, "readwrite");
@@ -83,17 +86,26 @@ export class AlmacenCifrado implements AlmacenSeguro {
 
   async leer(clave: string): Promise<string | null> {
     const db = await this.abrir();
-    const valor = (await pedido(db.transaction(VALORES).objectStore(VALORES).get(clave))) as Cifrado | undefined;
+    const valor = (await pedido(db.transaction(VALORES).objectStore(VALORES).get(clave))) as
+      Cifrado | undefined;
     if (!valor) return null;
     const llave = await this.obtenerLlave();
-    const claro = await crypto.subtle.decrypt({ name: "AES-GCM", iv: valor.iv as BufferSource }, llave, valor.datos);
+    const claro = await crypto.subtle.decrypt(
+      { name: "AES-GCM", iv: valor.iv as BufferSource },
+      llave,
+      valor.datos,
+    );
     return new TextDecoder().decode(claro);
   }
 
   async escribir(clave: string, valor: string): Promise<void> {
     const llave = await this.obtenerLlave();
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const datos = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, llave, new TextEncoder().encode(valor));
+    const datos = await crypto.subtle.encrypt(
+      { name: "AES-GCM", iv },
+      llave,
+      new TextEncoder().encode(valor),
+    );
     const db = await this.abrir();
     const tx = db.transaction(VALORES, "readwrite");
     tx.objectStore(VALORES).put({ iv, datos } satisfies Cifrado, clave);

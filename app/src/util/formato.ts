@@ -61,7 +61,12 @@ export function fechaCorta(texto: string | null | undefined): string {
   if (texto == null) return "";
   const fecha = leerFechaIso(texto);
   if (!fecha) return texto;
-  _fecha ??= new Intl.DateTimeFormat("es-AR", { day: "numeric", month: "short", year: "numeric", timeZone: "UTC" });
+  _fecha ??= new Intl.DateTimeFormat("es-AR", {
+    day: "numeric",
+    month: "short",
+    year: "numeric",
+    timeZone: "UTC",
+  });
   const partes = _fecha.formatToParts(fecha);
   const parte = (tipo: Intl.DateTimeFormatPartTypes) => partes.find((p) => p.type === tipo)?.value ?? "";
   // Intl puts "de" between the parts and some engines end the month with a dot; the app's form has neither.

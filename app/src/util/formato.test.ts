@@ -1,0 +1,99 @@
+import { describe, expect, it } from "vitest";
+import { aDouble, duracion, fechaCorta, leerDecimal, num1, pesos } from "./formato";
+
+// es-AR separates the currency symbol with a no-break space; compare with plain spaces.
+const llano = (s: string) => s.replace(/\s/g, " ");
+
+describe("formato", () => {
+  it.each([
+    [45.4, "45 min"],
+    [59.6, "1 h"],
+    [0, "0 min"],
+    [60, "1 h"],
+    [135, "2 h 15 min"],
+    [600, "10 h"],
+    [61, "1 h 1 min"],
+  ])("duracion(%s) = %s", (min, esperado) => {
+    expect(duracion(min)).toBe(esperado);
+  });
+
+  it.each([
+    [1234.56, "1.234,6"],
+    [12.0, "12"],
+    [1000, "1.000"],
+    [7.25, "7,3"],
+    [0.04, "0"],
+    [-0.04, "0"],
+    [-1500.5, "-1.500,5"],
+    [1234567, "1.234.567"],
+  ])("num1(%s) = %s", (n, esperado) => {
+    expect(num1(n)).toBe(esperado);
+  });
+
+  it.each([
+    [12500, "$ 12.500"],
+    [999.6, "$ 1.000"],
+    [0, "$ 0"],
+    [1234567, "$ 1.234.567"],
+  ])("pesos(%s) = %s", (n, esperado) => {
+    expect(llano(pesos(n))).toBe(esperado);
+  });
+
+  it.each([
+    ["2026-03-05", "5 mar 2026"],
+    ["2026-12-31T23:30:00", "31 dic 2026"],
+    ["2026-03-05T23:30:00-03:00", "6 mar 2026"],
+    ["2026-03-06T01:00:00+05:00", "5 mar 2026"],
+    ["2026-01-09T10:00:00.123Z", "9 ene 2026"],
+    ["20260305", "5 mar 2026"],
+    ["mañana", "mañana"],
+    ["2026-13-01", "2026-13-01"],
+    ["", ""],
+  ])("fechaCorta(%s) = %s", (texto, esperado) => {
+    expect(fechaCorta(texto)).toBe(esperado);
+  });
+
+  it.each(["Pacific/Kiritimati", "America/Argentina/Buenos_Aires", "Pacific/Pago_Pago"])(
+    "fechaCorta muestra la fecha tal como viene, con el dispositivo en %s",
+    (zona) => {
+      const antes = process.env.TZ;
+      process.env.TZ = zona;
+      try {
+        expect(["2026-07-01T00:00:00", "2026-07-01T23:59:59", "2026-07-01"].map(fechaCorta)).toEqual([
+          "1 jul 2026",
+          "1 jul 2026",
+          "1 jul 2026",
+        ]);
+      } finally {
+        process.env.TZ = antes;
+      }
+    },
+  );
+
+  it.each<[unknown, number | null]>([
+    [null, null],
+    [undefined, null],
+    [3, 3],
+    [-58.4, -58.4],
+    ["12.5", 12.5],
+    [" 7 ", 7],
+    ["1e3", 1000],
+  ])("aDouble(%s) = %s", (v, esperado) => {
+    expect(aDouble(v)).toBe(esperado);
+  });
+
+  it.each(["abc", "", "1,5", "0x10"])("aDouble(%j) falla", (v) => {
+    expect(() => aDouble(v)).toThrow();
+  });
+
+  it.each<[string, number | null]>([
+    [" 12,5 ", 12.5],
+    ["12.5", 12.5],
+    ["40", 40],
+    ["", null],
+    ["1.234,5", null],
+    ["diez", null],
+  ])("leerDecimal(%j) = %s", (t, esperado) => {
+    expect(leerDecimal(t)).toBe(esperado);
+  });
+});
