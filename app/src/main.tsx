@@ -1,0 +1,178 @@
+import { lazy, StrictMode, Suspense, useEffect, useRef, type ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CssBaseline from "@mui/material/CssBaseline";
+import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { ThemeProvider } from "@mui/material/styles";
+import AdminPanelSettings from "@mui/icons-material/AdminPanelSettings";
+import Bolt from "@mui/icons-material/Bolt";
+import { ajustes, type Ajustes } from "@/ajustes";
+import { loginSocial } from "@/login_social";
+import { session, type Session } from "@/session";
+import { Avisos } from "@/ui/avisos";
+import { useNotificador } from "@/ui/hooks";
+import { cerrarTodo, Navegador } from "@/ui/navegador";
+import { Pagina } from "@/ui/pagina";
+import { colores, temaDe } from "@/ui/tema";
+import LoginScreen from "@/screens/login";
+
+// The login page is what a first visit shows, so it ships in the entry chunk; every other
+// root page is fetched when it is first needed.
+const LegalScreen = lazy(() => import("@/screens/legal"));
+const HomeScreen = lazy(() => import("@/screens/home"));
+
+export type Ruta = "splash" | "login" | "legal" | "proveedor" | "admin" | "onboarding" | "home";
+
+/** The root routing: the first rule that holds decides. */
+export function rutaRaiz(
+  s: Pick<Session, "iniciada" | "cuenta" | "legalPendiente" | "tipo" | "onboardingPendiente">,
+): Ruta {
+  if (!s.iniciada) return "splash";
+  if (!s.cuenta) return "login";
+  if (s.legalPendiente) return "legal";
+  if (s.tipo === "proveedor") return "proveedor";
+  if (s.tipo === "admin") return "admin";
+  if (s.onboardingPendiente) return "onboarding";
+  return "home";
+}
+
+export function _Splash() {
+  return (
+    <Box sx={{ height: "100%", bgcolor: colores.azul, display: "grid", placeItems: "center" }}>
+      <Bolt sx={{ fontSize: 72, color: colores.naranja }} />
+    </Box>
+  );
+}
+
+function _Centrado({ titulo, children }: { titulo: string; children: ReactNode }) {
+  return (
+    <Pagina titulo={titulo} sinVolver>
+      <Box
+        sx={{
+          minHeight: "100%",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 3,
+          px: 4,
+          textAlign: "center",
+          boxSizing: "border-box",
+        }}
+      >
+        {children}
+      </Box>
+    </Pagina>
+  );
+}
+
+export function _SoloPanel({ session }: { session: Session }) {
+  return (
+    <_Centrado titulo="Nuvel">
+      <AdminPanelSettings sx={{ fontSize: 56, color: "text.secondary" }} />
+      <Typography variant="bodyLarge">
+        Las cuentas de administración se manejan desde el panel web.
+      </Typography>
+      <Button variant="contained" onClick={() => void session.salir()}>
+        Cerrar sesión
+      </Button>
+    </_Centrado>
+  );
+}
+
+/** Stands in for the provider's own home until it exists. */
+function _InicioProveedor({ session }: { session: Session }) {
+  const nombre = session.proveedor?.nombre;
+  return (
+    <_Centrado titulo={typeof nombre === "string" && nombre ? nombre : "Nuvel"}>
+      <Button variant="contained" onClick={() => void session.salir()}>
+        Cerrar sesión
+      </Button>
+    </_Centrado>
+  );
+}
+
+/** The page at the bottom of the navigation stack, chosen again on every session change. */
+export function RaizPagina({ session }: { session: Session }) {
+  useNotificador(session);
+  const ruta = rutaRaiz(session);
+  const anterior = useRef(ruta);
+  useEffect(() => {
+    // Pages pushed over a root page belong to it: when the root changes (sign-out, an expired
+    // session, accepted terms) they must not linger over the new one.
+    if (anterior.current !== ruta) cerrarTodo();
+    anterior.current = ruta;
+  }, [ruta]);
+
+  switch (ruta) {
+    case "splash":
+      return <_Splash />;
+    case "login":
+      return <LoginScreen session={session} />;
+    case "legal":
+      return <LegalScreen session={session} soloLectura={false} />;
+    case "proveedor":
+      return <_InicioProveedor session={session} />;
+    case "admin":
+      return <_SoloPanel session={session} />;
+    // The onboarding is not built yet: a pending one goes straight to the home shell.
+    case "onboarding":
+    case "home":
+      return <HomeScreen session={session} />;
+  }
+}
+
+/** Light, dark or the system's choice. */
+export function useOscuro(a: Ajustes): boolean {
+  useNotificador(a);
+  const sistemaOscuro = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
+  return a.tema === "oscuro" || (a.tema === "sistema" && sistemaOscuro);
+}
+
+/** The app: theme, the phone-width column, the navigation stack and the notices. */
+export function NuvelApp({ s = session, a = ajustes }: { s?: Session; a?: Ajustes }) {
+  const tema = temaDe(useOscuro(a));
+  return (
+    <ThemeProvider theme={tema}>
+      <CssBaseline />
+      <Box
+        sx={{
+          position: "relative",
+          maxWidth: 480,
+          mx: "auto",
+          height: "100dvh",
+          overflow: "hidden",
+          bgcolor: "background.default",
+          transition: "background-color 200ms ease",
+          // On wide screens the column stands out from the page around it.
+          "@media (min-width: 481px)": { boxShadow: `0 0 0 1px ${tema.palette.m3.outlineVariant}` },
+        }}
+      >
+        <Navegador>
+          <Suspense fallback={<Box sx={{ height: "100%", bgcolor: "background.default" }} />}>
+            <RaizPagina session={s} />
+          </Suspense>
+        </Navegador>
+      </Box>
+      <Avisos />
+    </ThemeProvider>
+  );
+}
+
+async function main(raiz: HTMLElement): Promise<void> {
+  await ajustes.cargar();
+  await loginSocial.iniciar();
+  createRoot(raiz).render(
+    <StrictMode>
+      <NuvelApp />
+    </StrictMode>,
+  );
+  // Not awaited: the splash stays until the session says it has started.
+  void session.iniciar();
+}
+
+// Only the real page has the root element; tests import the pieces without starting the app.
+const raiz = document.getElementById("root");
+if (raiz) void main(raiz);

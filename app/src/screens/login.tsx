@@ -1,0 +1,247 @@
+import { useState, type FormEvent } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import CircularProgress from "@mui/material/CircularProgress";
+import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import MenuItem from "@mui/material/MenuItem";
+import Stack from "@mui/material/Stack";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import Build from "@mui/icons-material/Build";
+import Person from "@mui/icons-material/Person";
+import Visibility from "@mui/icons-material/Visibility";
+import VisibilityOff from "@mui/icons-material/VisibilityOff";
+import { ApiException } from "@/api";
+import { config } from "@/config";
+import { loginSocial } from "@/login_social";
+import { paisesDisponibles } from "@/paises";
+import type { Session } from "@/session";
+import { useAcciones } from "@/ui/acciones";
+import { useValor } from "@/ui/hooks";
+import { colores } from "@/ui/tema";
+import { registrar } from "@/util/registro";
+
+const blanco = "#FFFFFF";
+
+/** Sign-in, registration, Google and the two demonstration accounts, on one page. */
+export default function LoginScreen({ session }: { session: Session }) {
+  const { aviso, intentar, sigue } = useAcciones();
+  const paises = useValor(paisesDisponibles);
+  const [registrando, setRegistrando] = useState(false);
+  const [paisElegido, setPaisElegido] = useState("AR");
+  const [ocupado, setOcupado] = useState(false);
+  const [verClave, setVerClave] = useState(false);
+  const [nombre, setNombre] = useState("");
+  const [email, setEmail] = useState("");
+  const [clave, setClave] = useState("");
+
+  async function _enviar(emailDado?: string, claveDada?: string) {
+    const dados = emailDado !== undefined;
+    const e = (dados ? emailDado : email).trim();
+    const p = dados ? (claveDada ?? "") : clave;
+    const registro = registrando && !dados;
+    if (e === "" || p === "" || (registro && nombre.trim() === "")) {
+      aviso("Completá todos los campos.");
+      return;
+    }
+    setOcupado(true);
+    await intentar(async () => {
+      if (registro) await session.registrar(nombre.trim(), e, p, paisElegido);
+      else await session.login(e, p);
+      return true;
+    });
+    if (sigue()) setOcupado(false);
+  }
+
+  async function _google() {
+    setOcupado(true);
+    try {
+      await session.loginConGoogle();
+    } catch (e) {
+      registrar("Login con Google: ", e);
+      if (sigue()) {
+        aviso(
+          e instanceof ApiException ? e.mensaje : "No pudimos iniciar sesión con Google. Probá de nuevo.",
+        );
+      }
+    }
+    if (sigue()) setOcupado(false);
+  }
+
+  function alEnviar(ev: FormEvent) {
+    ev.preventDefault();
+    if (!ocupado) void _enviar();
+  }
+
+  const titulo = registrando ? "Crear cuenta" : "Ingresar";
+  const botonDemo = {
+    flex: 1,
+    color: blanco,
+    borderColor: "rgba(255,255,255,0.7)",
+    "&:hover": { borderColor: blanco, bgcolor: "rgba(255,255,255,0.08)" },
+    "&.Mui-disabled": { color: "rgba(255,255,255,0.5)", borderColor: "rgba(255,255,255,0.3)" },
+  } as const;
+
+  return (
+    <Box sx={{ height: "100%", overflowY: "auto", bgcolor: colores.azul, color: blanco }}>
+      <Stack
+        sx={{
+          minHeight: "100%",
+          maxWidth: 440,
+          mx: "auto",
+          px: 2.5,
+          py: 4,
+          gap: 2.5,
+          justifyContent: "center",
+          boxSizing: "border-box",
+        }}
+      >
+        <Box sx={{ textAlign: "center" }}>
+          <Box
+            component="img"
+            src="/assets/logo/nuvel.png"
+            alt="Nuvel"
+            sx={{ width: 220, maxWidth: "70%", height: "auto", display: "inline-block" }}
+          />
+          <Typography variant="bodyLarge" sx={{ mt: 0.5, textAlign: "center" }}>
+            Todo para tu auto eléctrico, en un solo lugar.
+          </Typography>
+        </Box>
+
+        <Card sx={{ p: 2.5, bgcolor: "background.paper" }}>
+          <Stack component="form" noValidate onSubmit={alEnviar} sx={{ gap: 2 }}>
+            <Typography variant="headlineSmall" component="h1">
+              {titulo}
+            </Typography>
+
+            {loginSocial.firebaseListo && (
+              <>
+                <Button
+                  variant="outlined"
+                  fullWidth
+                  disabled={ocupado}
+                  onClick={() => void _google()}
+                  startIcon={
+                    <Box
+                      component="span"
+                      aria-hidden
+                      sx={{ fontWeight: 800, fontSize: "1.1rem", lineHeight: 1 }}
+                    >
+                      G
+                    </Box>
+                  }
+                  sx={{ minHeight: 48 }}
+                >
+                  Continuar con Google
+                </Button>
+                <Divider>
+                  <Typography variant="bodySmall" color="text.secondary">
+                    o con tu email
+                  </Typography>
+                </Divider>
+              </>
+            )}
+
+            {registrando && (
+              <>
+                <TextField
+                  select
+                  label="País"
+                  value={paises.some((p) => p.codigo === paisElegido) ? paisElegido : ""}
+                  onChange={(e) => setPaisElegido(e.target.value)}
+                >
+                  {paises.map((p) => (
+                    <MenuItem key={p.codigo} value={p.codigo} sx={{ whiteSpace: "pre" }}>
+                      {`${p.bandera}  ${p.nombre}`}
+                    </MenuItem>
+                  ))}
+                </TextField>
+                <TextField
+                  label="Nombre"
+                  value={nombre}
+                  onChange={(e) => setNombre(e.target.value)}
+                  slotProps={{ htmlInput: { autoCapitalize: "words", autoComplete: "name" } }}
+                />
+              </>
+            )}
+
+            <TextField
+              label="Email"
+              type="email"
+              value={email}
+              onChange={(e) => setEmail(e.target.value)}
+              slotProps={{
+                htmlInput: {
+                  inputMode: "email",
+                  autoCapitalize: "none",
+                  autoCorrect: "off",
+                  spellCheck: false,
+                  autoComplete: "email",
+                },
+              }}
+            />
+            <TextField
+              label="Contraseña"
+              type={verClave ? "text" : "password"}
+              value={clave}
+              onChange={(e) => setClave(e.target.value)}
+              helperText={registrando ? "Al menos 8 caracteres" : undefined}
+              slotProps={{
+                htmlInput: { autoComplete: registrando ? "new-password" : "current-password" },
+                input: {
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <IconButton
+                        edge="end"
+                        aria-label={verClave ? "Ocultar contraseña" : "Mostrar contraseña"}
+                        onClick={() => setVerClave((v) => !v)}
+                      >
+                        {verClave ? <VisibilityOff /> : <Visibility />}
+                      </IconButton>
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+
+            <Button type="submit" variant="contained" disabled={ocupado} aria-label={titulo}>
+              {ocupado ? <CircularProgress size={22} sx={{ color: "inherit" }} /> : titulo}
+            </Button>
+            <Button variant="text" disabled={ocupado} onClick={() => setRegistrando((r) => !r)}>
+              {registrando ? "Ya tengo cuenta" : "No tengo cuenta, quiero registrarme"}
+            </Button>
+          </Stack>
+        </Card>
+
+        <Stack sx={{ gap: 1, alignItems: "center" }}>
+          <Typography variant="bodySmall" sx={{ textAlign: "center", opacity: 0.9 }}>
+            Modo demostración
+          </Typography>
+          <Stack direction="row" sx={{ gap: 1.5, alignSelf: "stretch" }}>
+            <Button
+              variant="outlined"
+              startIcon={<Person />}
+              disabled={ocupado}
+              onClick={() => void _enviar(config.demo.dueno, config.demo.clave)}
+              sx={botonDemo}
+            >
+              Dueño
+            </Button>
+            <Button
+              variant="outlined"
+              startIcon={<Build />}
+              disabled={ocupado}
+              onClick={() => void _enviar(config.demo.taller, config.demo.clave)}
+              sx={botonDemo}
+            >
+              Taller
+            </Button>
+          </Stack>
+        </Stack>
+      </Stack>
+    </Box>
+  );
+}
