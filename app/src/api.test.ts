@@ -285,6 +285,27 @@ describe("Api: renovación", () => {
   });
 });
 
+describe("Api: límite de la renovación", () => {
+  it("una renovación sin respuesta en 20 s cuenta como fallida", async () => {
+    vi.useFakeTimers();
+    const almacen = new AlmacenMemoria();
+    almacen.datos.set("refresh", "r1");
+    let senal: AbortSignal | undefined;
+    const impl = ((url: string, init: RequestInit) => {
+      if (!url.endsWith("/auth/refresh")) return Promise.resolve(new Response(null, { status: 401 }));
+      senal = init.signal ?? undefined;
+      return new Promise((_, reject) => senal!.addEventListener("abort", () => reject(new Error("abort"))));
+    }) as unknown as typeof fetch;
+    const api = new Api("https://api.test/v1", almacen, impl);
+    await api.cargarTokens();
+    const p = errorDe(api.get("/yo"));
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(senal!.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await p).codigo).toBe("sesion_vencida");
+  });
+});
+
 describe("Api: tokens", () => {
   it("guardarTokens borra la entrada de un token ausente; limpiar borra ambas", async () => {
     const { api, almacen } = crearApi(() => ({ status: 200 }));

@@ -7,13 +7,17 @@ import {
 import { Coordenada } from "./lugar";
 import { registrar } from "./registro";
 
-async function fijar(ms: number, conGuarda: boolean): Promise<Coordenada | null> {
+/** Longest wait while the browser's permission question may be on screen. */
+const ESPERA_PREGUNTA_MS = 60_000;
+
+async function fijar(ms: number, permisoConcedido: boolean): Promise<Coordenada | null> {
   let reloj: ReturnType<typeof setTimeout> | undefined;
   try {
-    // Browsers do not count the permission prompt against `timeout`, and some never call back
-    // at all; once the permission is granted our own clock bounds the wait.
+    // Browsers do not count the permission question against `timeout`, and some never call back
+    // at all, so our own clock bounds the wait too: tightly once the permission is granted,
+    // loosely while the user may still be reading the question.
     const guarda = new Promise<null>((resolve) => {
-      if (conGuarda) reloj = setTimeout(() => resolve(null), ms + 500);
+      reloj = setTimeout(() => resolve(null), permisoConcedido ? ms + 500 : ESPERA_PREGUNTA_MS);
     });
     const p: Posicion | null = await Promise.race([posicionActual(ms), guarda]);
     return p ? new Coordenada(p.lat, p.lng) : null;
