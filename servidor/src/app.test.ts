@@ -1,26 +1,177 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { crearAppDePrueba, type AppDePrueba } from "./prueba";
+import { construirApp, LIMITE_CUERPO } from "./app";
+import { abrirBaseDatos } from "./db/base";
+import { migrar } from "./db/migraciones";
+import { ajustesDePrueba, bearer, crearAppDePrueba, registrarUsuario, type AppDePrueba } from "./prueba";
 
 let t: AppDePrueba;
 beforeAll(async () => {
   t = await crearAppDePrueba();
 });
-afterAll(async () => {
-  await t.app.close();
-});
+afterAll(() => t.app.close());
 
-describe("transporte", () => {
-  it("una ruta desconocida de la API responde 404 con la forma de error", async () => {
-    const res = await t.app.inject({ method: "GET", url: "/v1/no-existe" });
+const SIN_RUTA = { error: { codigo: "no_encontrado", mensaje: "No encontramos lo que buscás." } };
+
+describe("forma de los errores", () => {
+  it("una ruta desconocida de la API responde 404 JSON", async () => {
+    const res = await t.app.inject({ method: "POST", url: "/v1/no-existe", payload: {} });
     expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({
-      error: { codigo: "no_encontrado", mensaje: "No encontramos lo que buscás." },
-    });
+    expect(res.json()).toEqual(SIN_RUTA);
   });
 
-  it("/config lista los cuatro países y el contacto", async () => {
+  it.each([
+    [
+      "JSON mal formado",
+      '{"email": "a@b.com",',
+      "application/json",
+      400,
+      "datos_invalidos",
+      "El cuerpo del pedido no es un JSON válido.",
+    ],
+    [
+      "cuerpo vacío con tipo JSON",
+      "",
+      "application/json",
+      400,
+      "datos_invalidos",
+      "El cuerpo del pedido no es un JSON válido.",
+    ],
+    [
+      "otro tipo de contenido",
+      "email=a",
+      "application/x-www-form-urlencoded",
+      415,
+      "tipo_no_soportado",
+      "Enviá los datos en formato JSON.",
+    ],
+    [
+      "cuerpo demasiado grande",
+      JSON.stringify({ email: "x".repeat(LIMITE_CUERPO) }),
+      "application/json",
+      413,
+      "demasiado_grande",
+      "El pedido es demasiado grande.",
+    ],
+  ])("%s", async (_caso, payload, tipo, status, codigo, mensaje) => {
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/v1/auth/login",
+      headers: { "content-type": tipo },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error: { codigo, mensaje } });
+  });
+
+  it.each([
+    [{ password: "clave-larga-1" }, 'Falta el dato "email".'],
+    [
+      { email: { texto: "a@b.com" }, password: "clave-larga-1" },
+      'El dato "email" no tiene el formato correcto.',
+    ],
+  ])("la validación del esquema habla en castellano: %o", async (cuerpo, mensaje) => {
+    const res = await t.app.inject({ method: "POST", url: "/v1/auth/login", payload: cuerpo });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: { codigo: "datos_invalidos", mensaje } });
+  });
+
+  it("un error inesperado responde 500 sin detalles internos", async () => {
+    const db = abrirBaseDatos(":memory:");
+    await migrar(db);
+    const app = await construirApp({ db, ajustes: ajustesDePrueba() });
+    app.get("/v1/falla", async () => {
+      throw new Error("SQLITE_ERROR: no such table secreta");
+    });
+    const res = await app.inject({ method: "GET", url: "/v1/falla" });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({
+      error: { codigo: "error_interno", mensaje: "Algo salió mal en el servidor. Probá de nuevo." },
+    });
+    expect(res.body).not.toContain("secreta");
+    await app.close();
+  });
+
+  it("un access token de una base con otro secreto no entra", async () => {
+    const otra = await crearAppDePrueba();
+    const { token } = await registrarUsuario(otra.app);
+    await otra.app.close();
+    expect((await t.app.inject({ method: "GET", url: "/v1/yo", headers: bearer(token) })).statusCode).toBe(
+      401,
+    );
+  });
+});
+
+describe("/config", () => {
+  it("lista los cuatro países y el contacto de soporte", async () => {
     const res = await t.app.inject({ method: "GET", url: "/v1/config" });
     expect(res.statusCode).toBe(200);
-    expect(res.json().paises.map((p: { codigo: string }) => p.codigo)).toEqual(["AR", "UY", "CL", "PY"]);
+    const { paises, contacto } = res.json();
+    expect(paises).toEqual([
+      { codigo: "AR", nombre: "Argentina", prefijo_tel: "+54", moneda: "ARS" },
+      { codigo: "UY", nombre: "Uruguay", prefijo_tel: "+598", moneda: "UYU" },
+      { codigo: "CL", nombre: "Chile", prefijo_tel: "+56", moneda: "CLP" },
+      { codigo: "PY", nombre: "Paraguay", prefijo_tel: "+595", moneda: "PYG" },
+    ]);
+    expect(Object.keys(contacto).sort()).toEqual(["email", "horario", "telefono", "web", "whatsapp"]);
+  });
+
+  it("el contacto sale de los ajustes", async () => {
+    const otra = await crearAppDePrueba({
+      ajustes: {
+        contacto: {
+          whatsapp: "+59899000000",
+          email: "a@b.uy",
+          telefono: "+59821000000",
+          web: "https://b.uy",
+          horario: "24 h",
+        },
+      },
+    });
+    const res = await otra.app.inject({ method: "GET", url: "/v1/config" });
+    expect(res.json().contacto.email).toBe("a@b.uy");
+    await otra.app.close();
+  });
+});
+
+describe("cliente compilado", () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), "nuvel-dist-"));
+    mkdirSync(join(dir, "assets"));
+    writeFileSync(join(dir, "index.html"), "<!doctype html><title>Nuvel</title>");
+    writeFileSync(join(dir, "assets", "index-abc123.js"), "console.log(1)");
+    const db = abrirBaseDatos(":memory:");
+    await migrar(db);
+    app = await construirApp({ db, ajustes: ajustesDePrueba(), dirApp: dir });
+  });
+  afterAll(() => app.close());
+
+  it("sirve index.html en / y en las rutas del cliente, sin caché", async () => {
+    for (const url of ["/", "/cuenta/lugares"]) {
+      const res = await app.inject({ method: "GET", url });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain("<title>Nuvel</title>");
+      expect(res.headers["cache-control"]).toBe("no-cache");
+    }
+  });
+
+  it("los archivos con hash de /assets se guardan en caché por mucho tiempo", async () => {
+    const res = await app.inject({ method: "GET", url: "/assets/index-abc123.js" });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["cache-control"]).toContain("immutable");
+  });
+
+  it.each(["/v1/no-existe", "/assets/no-existe.js"])("%s sigue siendo un 404 JSON", async (url) => {
+    const res = await app.inject({ method: "GET", url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual(SIN_RUTA);
+  });
+
+  it("la API sigue respondiendo", async () => {
+    expect((await app.inject({ method: "GET", url: "/v1/legal" })).statusCode).toBe(200);
   });
 });

@@ -1,0 +1,43 @@
+import { mkdtempSync, readFileSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { dirRepo, leerAjustes } from "./ajustes";
+
+const carpeta = () => mkdtempSync(join(tmpdir(), "nuvel-ajustes-"));
+
+describe("ajustes", () => {
+  it("sin variables usa los valores por omisión y las cuentas de demo.json", () => {
+    const demo = JSON.parse(readFileSync(join(dirRepo(), "demo.json"), "utf8"));
+    const a = leerAjustes({ NUVEL_DATOS: carpeta() });
+    expect(a).toMatchObject({ puerto: 8080, accessTtl: 900, graciaRefresh: 60, firebaseProyecto: null });
+    expect(a.demo).toEqual({ dueno: demo.dueno, taller: demo.taller, clave: demo.clave });
+  });
+
+  it("lee las variables de entorno", () => {
+    const a = leerAjustes({
+      NUVEL_DATOS: carpeta(),
+      PORT: "9090",
+      NUVEL_ACCESS_TTL: "5",
+      NUVEL_FIREBASE_PROYECTO: "mi-proyecto",
+      NUVEL_DEMO_DUENO: "otra@nuvel.com.ar",
+      NUVEL_JWT_SECRETO: "secreto-de-entorno",
+    });
+    expect(a).toMatchObject({
+      puerto: 9090,
+      accessTtl: 5,
+      firebaseProyecto: "mi-proyecto",
+      jwtSecreto: "secreto-de-entorno",
+    });
+    expect(a.demo.dueno).toBe("otra@nuvel.com.ar");
+  });
+
+  it("sin secreto configurado genera uno, lo guarda sólo para el dueño y lo reutiliza", () => {
+    const dir = carpeta();
+    const primero = leerAjustes({ NUVEL_DATOS: dir }).jwtSecreto;
+    expect(primero.length).toBeGreaterThanOrEqual(43);
+    expect(statSync(join(dir, "secretos.json")).mode & 0o777).toBe(0o600);
+    expect(leerAjustes({ NUVEL_DATOS: dir }).jwtSecreto).toBe(primero);
+    expect(leerAjustes({ NUVEL_DATOS: carpeta() }).jwtSecreto).not.toBe(primero);
+  });
+});
