@@ -15,10 +15,13 @@ import { limitadorDeIngresos, type LimitadorIngresos } from "./dominio/limites";
 import { type CuentaAutenticada, verificarAcceso } from "./dominio/sesiones";
 import { ErrorNuvel, noAutenticado, prohibido } from "./errores";
 import { rutasAuth } from "./http/auth";
+import { rutasCatalogo } from "./http/catalogo";
 import { rutasConfig } from "./http/config";
 import { servirApp } from "./http/estaticos";
 import { rutasLegal } from "./http/legal";
 import { rutasLugares } from "./http/lugares";
+import { rutasProveedores } from "./http/proveedores";
+import { rutasVehiculos } from "./http/vehiculos";
 import { rutasYo } from "./http/yo";
 
 type Guardia = (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
@@ -54,7 +57,16 @@ export interface OpcionesApp {
 }
 
 // Every API module, each mounted under /v1.
-const modulosApi: FastifyPluginAsync[] = [rutasAuth, rutasYo, rutasLegal, rutasLugares, rutasConfig];
+const modulosApi: FastifyPluginAsync[] = [
+  rutasAuth,
+  rutasYo,
+  rutasLegal,
+  rutasLugares,
+  rutasConfig,
+  rutasCatalogo,
+  rutasVehiculos,
+  rutasProveedores,
+];
 
 export const LIMITE_CUERPO = 1024 * 1024;
 

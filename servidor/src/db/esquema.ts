@@ -1,5 +1,5 @@
 import type { TablasCuentas } from "./tablas_cuentas";
+import type { TablasVehiculos } from "./tablas_vehiculos";
 
 // Each group of tables lives in its own module; the database is their union.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- other groups are added to the extends list
-export interface BaseDatos extends TablasCuentas {}
+export interface BaseDatos extends TablasCuentas, TablasVehiculos {}

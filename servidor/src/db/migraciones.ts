@@ -1,5 +1,6 @@
 import { Migrator, type Kysely, type Migration } from "kysely";
 import * as cuentas from "./migraciones/001_cuentas";
+import * as vehiculos from "./migraciones/002_vehiculos";
 
 export interface Migracion {
   nombre: string;
@@ -8,7 +9,10 @@ export interface Migracion {
 }
 
 // In order of application; never rename or reorder an entry once it shipped.
-export const migraciones: Migracion[] = [{ nombre: "001_cuentas", subir: cuentas.subir }];
+export const migraciones: Migracion[] = [
+  { nombre: "001_cuentas", subir: cuentas.subir },
+  { nombre: "002_vehiculos", subir: vehiculos.subir },
+];
 
 /** Applies the pending migrations, recording the applied names in the database. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

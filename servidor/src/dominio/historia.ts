@@ -1,0 +1,244 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { Kysely, Selectable, Transaction } from "kysely";
+import type { BaseDatos } from "../db/esquema";
+import type { TablaEventosHistoria } from "../db/tablas_vehiculos";
+
+// A car's history is an append-only hash chain: every record's hash covers the previous
+// record's hash and the record's own immutable fields, and the car row keeps the newest
+// hash, so editing, removing, reordering or cutting records off the end all show.
+
+export type EventoGuardado = Selectable<TablaEventosHistoria>;
+
+export const TIPOS_EVENTO = [
+  "ALTA",
+  "CONTROL",
+  "CAMBIO_PIEZA",
+  "REPARACION",
+  "NEUMATICOS",
+  "BATERIA",
+  "TRASLADO",
+  "CORRECCION",
+] as const;
+export type TipoEvento = (typeof TIPOS_EVENTO)[number];
+
+/** Hash that the first record of every history chains to. */
+export const GENESIS = "0".repeat(64);
+
+export interface DatosEvento {
+  tipo: TipoEvento;
+  descripcion: string;
+  km: number;
+  verificacion: "certificado" | "declarado";
+  /** When it happened; now by default. */
+  fecha?: string;
+  soh_pct?: number | null;
+  proveedor_id?: number | null;
+  /** Token of the record being corrected. */
+  corrige?: string | null;
+  /** Extra details such as the workshop's notes. */
+  datos?: Record<string, unknown> | null;
+  /** Clock of the append (tests and the demo seed pin it). */
+  ahora?: Date;
+}
+
+/** The car fields the chain depends on. */
+export interface VehiculoCadena {
+  token: string;
+  historia_cabeza: string | null;
+}
+
+/** JSON with keys sorted at every level, so equal content always gives equal text. */
+export function jsonCanonico(valor: unknown): string {
+  if (valor === null || typeof valor !== "object") return JSON.stringify(valor ?? null);
+  if (Array.isArray(valor)) return `[${valor.map(jsonCanonico).join(",")}]`;
+  const claves = Object.keys(valor as Record<string, unknown>)
+    .filter((k) => (valor as Record<string, unknown>)[k] !== undefined)
+    .sort();
+  return `{${claves.map((k) => `${JSON.stringify(k)}:${jsonCanonico((valor as Record<string, unknown>)[k])}`).join(",")}}`;
+}
+
+type CamposFirmados = Omit<EventoGuardado, "id" | "vehiculo_id" | "hash">;
+
+export function calcularHash(anterior: string, vehiculoToken: string, e: CamposFirmados): string {
+  const contenido = jsonCanonico({
+    vehiculo: vehiculoToken,
+    posicion: e.posicion,
+    token: e.token,
+    tipo: e.tipo,
+    descripcion: e.descripcion,
+    fecha: e.fecha,
+    km: e.km,
+    soh_pct: e.soh_pct,
+    verificacion: e.verificacion,
+    proveedor_id: e.proveedor_id,
+    corrige: e.corrige,
+    datos: e.datos,
+    creado_en: e.creado_en,
+  });
+  return createHash("sha256").update(`${anterior}\n${contenido}`).digest("hex");
+}
+
+/**
+ * True when the records, in stored order, form an unbroken chain from the genesis value
+ * up to the head the car row remembers.
+ */
+export function verificarCadena(eventos: readonly EventoGuardado[], vehiculo: VehiculoCadena): boolean {
+  let anterior = GENESIS;
+  for (let i = 0; i < eventos.length; i++) {
+    const e = eventos[i];
+    if (e.posicion !== i + 1) return false;
+    if (e.hash !== calcularHash(anterior, vehiculo.token, e)) return false;
+    anterior = e.hash;
+  }
+  return anterior === (vehiculo.historia_cabeza ?? GENESIS);
+}
+
+/**
+ * Appends one record to a car's history and moves the car's head to it; run it inside a
+ * transaction together with whatever else the append belongs to. The record chains to the
+ * head the car remembers, not to whatever row happens to be last, so an earlier tampering
+ * is never papered over.
+ */
+export async function agregarEvento(
+  trx: Kysely<BaseDatos>,
+  vehiculoId: number,
+  datos: DatosEvento,
+): Promise<EventoGuardado> {
+  const vehiculo = await trx
+    .selectFrom("vehiculos")
+    .select(["token", "historia_cabeza", "km_actual"])
+    .where("id", "=", vehiculoId)
+    .executeTakeFirstOrThrow();
+  const ultimo = await trx
+    .selectFrom("eventos_historia")
+    .select((eb) => eb.fn.max("posicion").as("posicion"))
+    .where("vehiculo_id", "=", vehiculoId)
+    .executeTakeFirst();
+  const ahora = (datos.ahora ?? new Date()).toISOString();
+  const campos: CamposFirmados = {
+    posicion: (ultimo?.posicion ?? 0) + 1,
+    token: `evt_${randomBytes(12).toString("hex")}`,
+    tipo: datos.tipo,
+    descripcion: datos.descripcion,
+    fecha: datos.fecha ?? ahora,
+    km: datos.km,
+    soh_pct: datos.soh_pct ?? null,
+    verificacion: datos.verificacion,
+    proveedor_id: datos.proveedor_id ?? null,
+    corrige: datos.corrige ?? null,
+    datos: datos.datos ? jsonCanonico(datos.datos) : null,
+    creado_en: ahora,
+  };
+  const hash = calcularHash(vehiculo.historia_cabeza ?? GENESIS, vehiculo.token, campos);
+  const guardado = await trx
+    .insertInto("eventos_historia")
+    .values({ ...campos, vehiculo_id: vehiculoId, hash })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  // A record with a higher mileage is the newest known reading of the odometer.
+  const km = vehiculo.km_actual === null || datos.km > vehiculo.km_actual ? datos.km : vehiculo.km_actual;
+  await trx
+    .updateTable("vehiculos")
+    .set({ historia_cabeza: hash, km_actual: km })
+    .where("id", "=", vehiculoId)
+    .execute();
+  return guardado;
+}
+
+/** The records of several cars, each list in chain order. */
+export async function leerEventos(
+  db: Kysely<BaseDatos> | Transaction<BaseDatos>,
+  vehiculoIds: readonly number[],
+): Promise<Map<number, EventoGuardado[]>> {
+  const porVehiculo = new Map<number, EventoGuardado[]>(vehiculoIds.map((id) => [id, []]));
+  if (vehiculoIds.length === 0) return porVehiculo;
+  const filas = await db
+    .selectFrom("eventos_historia")
+    .selectAll()
+    .where("vehiculo_id", "in", [...vehiculoIds])
+    .orderBy("vehiculo_id")
+    .orderBy("posicion")
+    .orderBy("id")
+    .execute();
+  for (const f of filas) porVehiculo.get(f.vehiculo_id)?.push(f);
+  return porVehiculo;
+}
+
+export interface Resumen {
+  km_ultimo: number | null;
+  soh_ultimo: { pct: number; verificacion: string } | null;
+  registros: number;
+  cadena_ok: boolean;
+}
+
+export function resumirHistoria(eventos: readonly EventoGuardado[], vehiculo: VehiculoCadena): Resumen {
+  const corregidos = new Set(eventos.map((e) => e.corrige).filter((t): t is string => t !== null));
+  const ultimo = eventos.at(-1);
+  // A battery reading that a later record corrected no longer counts.
+  const soh = [...eventos].reverse().find((e) => e.soh_pct !== null && !corregidos.has(e.token));
+  return {
+    km_ultimo: ultimo ? ultimo.km : null,
+    soh_ultimo: soh ? { pct: soh.soh_pct as number, verificacion: soh.verificacion } : null,
+    registros: eventos.length,
+    cadena_ok: verificarCadena(eventos, vehiculo),
+  };
+}
+
+export interface EventoJson {
+  token: string;
+  tipo: string;
+  descripcion: string;
+  fecha: string;
+  km: number;
+  soh_pct: number | null;
+  verificacion: string;
+  proveedor: { id: number; nombre: string } | null;
+  corrige: string | null;
+  corregido_por: string | null;
+  datos: Record<string, unknown> | null;
+  hash: string;
+}
+
+/** Records as the client reads them; `corregido_por` comes from the later records that point back. */
+export async function eventosJson(
+  db: Kysely<BaseDatos> | Transaction<BaseDatos>,
+  eventos: readonly EventoGuardado[],
+): Promise<EventoJson[]> {
+  const ids = [...new Set(eventos.map((e) => e.proveedor_id).filter((id): id is number => id !== null))];
+  const proveedores = new Map<number, string>();
+  if (ids.length > 0) {
+    const filas = await db
+      .selectFrom("proveedores")
+      .select(["id", "nombre"])
+      .where("id", "in", ids)
+      .execute();
+    for (const p of filas) proveedores.set(p.id, p.nombre);
+  }
+  const correctores = new Map<string, string>();
+  for (const e of eventos)
+    if (e.corrige !== null && !correctores.has(e.corrige)) correctores.set(e.corrige, e.token);
+  return eventos.map((e) => ({
+    token: e.token,
+    tipo: e.tipo,
+    descripcion: e.descripcion,
+    fecha: e.fecha,
+    km: e.km,
+    soh_pct: e.soh_pct,
+    verificacion: e.verificacion,
+    proveedor:
+      e.proveedor_id === null ? null : { id: e.proveedor_id, nombre: proveedores.get(e.proveedor_id) ?? "" },
+    corrige: e.corrige,
+    corregido_por: correctores.get(e.token) ?? null,
+    datos: e.datos === null ? null : leerDatos(e.datos),
+    hash: e.hash,
+  }));
+}
+
+function leerDatos(texto: string): Record<string, unknown> | null {
+  try {
+    const v: unknown = JSON.parse(texto);
+    return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
