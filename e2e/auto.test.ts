@@ -13,6 +13,7 @@ import {
   test,
 } from "./pasos";
 
+// Ford Ranger (three versions) and Hyundai (cars only) are part of the servidor's seeded catalogue.
 test("agregar un auto del catálogo: clase, marca, modelo y versión", async ({ page }) => {
   await conductorNuevo(page);
   await irAMiAuto(page);
@@ -20,28 +21,39 @@ test("agregar un auto del catálogo: clase, marca, modelo y versión", async ({ 
   const hoja = await abrirAgregarAuto(page);
 
   await boton(hoja, "Utilitarios").click();
-  await boton(hoja, "Autos").click();
-  await expect(boton(hoja, "Autos")).toHaveAttribute("aria-pressed", "true");
+  await expect(boton(hoja, "Utilitarios")).toHaveAttribute("aria-pressed", "true");
   const modelo = hoja.getByRole("combobox", { name: "Modelo" });
   await expect(modelo).toHaveAttribute("aria-disabled", "true");
-  const marca = await elegirOpcion(page, hoja.getByRole("combobox", { name: "Marca" }), 0);
-  const nombreModelo = await elegirOpcion(page, modelo, 0);
+  await hoja.getByRole("combobox", { name: "Marca" }).click();
+  await expect(page.getByRole("option", { name: "Ford", exact: true })).toBeVisible();
+  await expect(page.getByRole("option", { name: "Hyundai", exact: true })).toHaveCount(0);
+  await page.getByRole("option", { name: "Ford", exact: true }).click();
+  await elegirOpcion(page, modelo, "Ranger");
   const version = hoja.getByRole("combobox", { name: "Versión" });
-  if (await version.isVisible()) await elegirOpcion(page, version, 0);
+  await version.click();
+  await expect(page.getByRole("option")).toHaveCount(3);
+  await page.getByRole("option", { name: /^Limited 3\.0 V6 TD 4x4 AT/ }).click();
   await expect(hoja.getByText("Datos de ficha técnica orientativos: los podés ajustar abajo.")).toBeVisible();
   await boton(hoja, "Agregar auto").click();
   await expect(hoja).toBeHidden();
 
   const h = heroe(page);
-  await expect(h.getByText(new RegExp(marca, "i")).first()).toBeVisible();
-  await expect(h.getByText(nombreModelo, { exact: false }).first()).toBeVisible();
+  await expect(h.getByText("Ranger", { exact: true })).toBeVisible();
+  await expect(h.getByText("Utilitario", { exact: true })).toBeVisible();
+  await expect(h.getByText("Motorización")).toBeVisible();
   await expect(page.getByText("Empezá tu historia")).toBeVisible();
 });
 
 test("agregar un auto a mano, declarar el kilometraje inicial y actualizarlo", async ({ page }) => {
   await conductorNuevo(page);
   await irAMiAuto(page);
-  await agregarAutoAMano(page, { marca: "Fiat", modelo: "Cronos", motor: "Nafta", anio: "2021", patente: "AE123CD" });
+  await agregarAutoAMano(page, {
+    marca: "Fiat",
+    modelo: "Cronos",
+    motor: "Nafta",
+    anio: "2021",
+    patente: "AE123CD",
+  });
   const h = heroe(page);
   await expect(h.getByText("Motorización")).toBeVisible();
   await expect(h.getByText("AE123CD")).toBeVisible();
@@ -77,6 +89,8 @@ test("con dos autos aparece la tira de chips y cada chip muestra su auto", async
   await expect(primero).toBeVisible();
   await expect(segundo).toBeVisible();
   // The car just added is the selected one.
+  await expect(segundo).toHaveAttribute("aria-pressed", "true");
+  await expect(primero).toHaveAttribute("aria-pressed", "false");
   await expect(heroe(page).getByText("Hilux")).toBeVisible();
 
   await primero.click();
@@ -87,7 +101,10 @@ test("con dos autos aparece la tira de chips y cada chip muestra su auto", async
   await expect(heroe(page).getByText("Motorización")).toBeVisible();
 });
 
-test("el auto del dueño de demostración tiene la historia íntegra y el código se copia", async ({ page, context }) => {
+test("el auto del dueño de demostración tiene la historia íntegra y el código se copia", async ({
+  page,
+  context,
+}) => {
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   await entrarComoDueno(page);
   await irAMiAuto(page);
@@ -95,7 +112,9 @@ test("el auto del dueño de demostración tiene la historia íntegra y el códig
 
   await boton(page, "Código para el taller").click();
   const d = dialogo(page, "Identificación del auto");
-  await expect(d.getByText("Mostrale este código al taller para que registre el servicio en la historia de tu auto.")).toBeVisible();
+  await expect(
+    d.getByText("Mostrale este código al taller para que registre el servicio en la historia de tu auto."),
+  ).toBeVisible();
   await expect(d.locator("canvas, img, svg").first()).toBeVisible();
   const codigo = d.getByText(/^veh_[0-9a-f]{32}$/);
   await expect(codigo).toBeVisible();

@@ -21,7 +21,9 @@ import {
 test("registrarse, aceptar los términos, recorrer el menú y cerrar sesión", async ({ page }) => {
   const p = personaNueva("Lucía Fernández");
   await registrarse(page, p);
-  await expect(page.getByText("Para usar Nuvel necesitás aceptar los términos y la política de privacidad.")).toBeVisible();
+  await expect(
+    page.getByText("Para usar Nuvel necesitás aceptar los términos y la política de privacidad."),
+  ).toBeVisible();
   await aceptarTerminos(page);
   await omitirGuia(page);
   await enInicio(page);
@@ -29,7 +31,13 @@ test("registrarse, aceptar los términos, recorrer el menú y cerrar sesión", a
   let menu = await abrirMenu(page);
   await expect(menu.getByText(p.nombre)).toBeVisible();
   await expect(menu.getByText(p.email)).toBeVisible();
-  for (const entrada of ["Inicio", "Mapa de cargadores", "Planificador de viaje", "Mi auto", "Configuración"]) {
+  for (const entrada of [
+    "Inicio",
+    "Mapa de cargadores",
+    "Planificador de viaje",
+    "Mi auto",
+    "Configuración",
+  ]) {
     await expect(menu.getByText(entrada, { exact: true })).toBeVisible();
   }
 
@@ -118,7 +126,9 @@ test("eliminar la cuenta vuelve al ingreso y deja registrar el mismo email", asy
   await expect(eliminar).toBeEnabled();
   await eliminar.click();
 
-  await expect(aviso(page, "Eliminamos tu cuenta y tus datos personales. ¡Gracias por haber usado Nuvel!")).toBeVisible();
+  await expect(
+    aviso(page, "Eliminamos tu cuenta y tus datos personales. ¡Gracias por haber usado Nuvel!"),
+  ).toBeVisible();
   await enLogin(page);
 
   await registrarse(page, p);

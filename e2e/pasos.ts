@@ -36,16 +36,23 @@ export const test = base.extend<{
   servidor: ["principal", { option: true }],
   baseURL: async ({ servidor }, use) => {
     const url = servidor === "corto" ? process.env.NUVEL_E2E_URL_CORTO : process.env.NUVEL_E2E_URL;
-    if (!url) throw new Error("Falta el servidor de los journeys: corrélos con playwright test -c e2e/playwright.config.ts");
+    if (!url)
+      throw new Error(
+        "Falta el servidor de los journeys: corrélos con playwright test -c e2e/playwright.config.ts",
+      );
     await use(url);
   },
-  otroTelefono: async (
-    { browser, baseURL, locale, timezoneId, viewport, permissions, geolocation },
-    use,
-  ) => {
+  otroTelefono: async ({ browser, baseURL, locale, timezoneId, viewport, permissions, geolocation }, use) => {
     const abiertos: Awaited<ReturnType<Browser["newContext"]>>[] = [];
     await use(async () => {
-      const ctx = await browser.newContext({ baseURL, locale, timezoneId, viewport, permissions, geolocation });
+      const ctx = await browser.newContext({
+        baseURL,
+        locale,
+        timezoneId,
+        viewport,
+        permissions,
+        geolocation,
+      });
       abiertos.push(ctx);
       return ctx.newPage();
     });
@@ -54,9 +61,12 @@ export const test = base.extend<{
 });
 export { expect };
 
-/** The transient notice at the bottom of the screen. */
+/**
+ * The transient notice at the bottom of the screen. An open dialog hides the rest of the page
+ * from the accessibility tree, the notice included, so hidden nodes count (visibility is still checked).
+ */
 export function aviso(page: Page, texto: string | RegExp): Locator {
-  return page.getByRole("alert").filter({ hasText: texto });
+  return page.getByRole("alert", { includeHidden: true }).filter({ hasText: texto });
 }
 
 export function boton(page: Page | Locator, nombre: string | RegExp): Locator {
@@ -98,9 +108,11 @@ export async function aceptarTerminos(page: Page): Promise<void> {
   await aceptar.click();
 }
 
+/** Leaves the first-run guide when it shows (a build without the guide goes straight home). */
 export async function omitirGuia(page: Page): Promise<void> {
-  await expect(page.getByText("Paso 1 de 5")).toBeVisible();
-  await boton(page, "Omitir guía").click();
+  const guia = page.getByText("Paso 1 de 5");
+  await expect(guia.or(boton(page, "Mi cuenta"))).toBeVisible();
+  if (await guia.isVisible()) await boton(page, "Omitir guía").click();
 }
 
 /** The driver's home shell: the app bar avatar and the floating bar are there. */
@@ -130,7 +142,7 @@ export function menuLateral(page: Page): Locator {
 }
 
 export async function abrirMenu(page: Page): Promise<Locator> {
-  await page.getByRole("banner").getByRole("button").first().click();
+  await page.getByRole("banner").getByRole("button", { name: "Menú" }).click();
   const menu = menuLateral(page);
   await expect(menu).toBeVisible();
   return menu;
@@ -174,7 +186,11 @@ export async function abrirAgregarAuto(page: Page): Promise<Locator> {
   return hoja;
 }
 
-export async function elegirOpcion(page: Page, desplegable: Locator, opcion: string | RegExp | number): Promise<string> {
+export async function elegirOpcion(
+  page: Page,
+  desplegable: Locator,
+  opcion: string | RegExp | number,
+): Promise<string> {
   await desplegable.click();
   const lista = page.getByRole("listbox");
   await expect(lista).toBeVisible();
@@ -215,10 +231,17 @@ export function heroe(page: Page): Locator {
 
 /** Picks the 15th of the month `meses` ahead in the open date picker and confirms it. */
 export async function elegirDia15(page: Page, meses: number): Promise<void> {
-  const picker = page.getByRole("dialog").filter({ has: page.getByRole("grid") }).last();
+  const picker = page
+    .getByRole("dialog")
+    .filter({ has: page.getByRole("grid") })
+    .last();
   await expect(picker).toBeVisible();
-  for (let i = 0; i < meses; i++) await picker.getByRole("button", { name: "Mes siguiente" }).click();
-  await picker.getByRole("gridcell", { name: "15", exact: true }).click();
+  const dia = picker.getByRole("gridcell", { name: "15", exact: true });
+  for (let i = 0; i < meses; i++) {
+    await picker.getByRole("button", { name: "Mes siguiente" }).click();
+    await expect(dia).toHaveCount(1); // the month slide is over
+  }
+  await dia.click();
   const ok = picker.getByRole("button", { name: /^(OK|Aceptar)$/ });
   if (await ok.isVisible().catch(() => false)) await ok.click();
   await expect(picker).toBeHidden();

@@ -1,4 +1,13 @@
-import { agregarAutoAMano, boton, conductorNuevo, elegirDia15, expect, irAMiAuto, test } from "./pasos";
+import {
+  agregarAutoAMano,
+  aviso,
+  boton,
+  conductorNuevo,
+  elegirDia15,
+  expect,
+  irAMiAuto,
+  test,
+} from "./pasos";
 
 test("cargar, editar y quitar el seguro del auto", async ({ page }) => {
   await conductorNuevo(page);
@@ -7,7 +16,9 @@ test("cargar, editar y quitar el seguro del auto", async ({ page }) => {
 
   await expect(page.getByText("Cargá tu aseguradora y tené a mano su teléfono de asistencia.")).toBeVisible();
   await boton(page, "Cargar").click();
-  const hoja = page.locator(".MuiDrawer-paper").filter({ has: page.getByText("Seguro del auto", { exact: true }) });
+  const hoja = page
+    .locator(".MuiDrawer-paper")
+    .filter({ has: page.getByText("Seguro del auto", { exact: true }) });
   await expect(hoja).toBeVisible();
 
   // Without a date the form refuses to save.
@@ -16,7 +27,7 @@ test("cargar, editar y quitar el seguro del auto", async ({ page }) => {
   await boton(hoja, "Todo riesgo").click();
   await hoja.getByLabel("Teléfono de asistencia").fill("0800 555 0101");
   await boton(hoja, "Guardar seguro").click();
-  await expect(page.getByRole("alert").filter({ hasText: "Indicá cuándo vence tu seguro." })).toBeVisible();
+  await expect(aviso(page, "Indicá cuándo vence tu seguro.")).toBeVisible();
 
   await boton(hoja, "Vencimiento de la póliza").click();
   await elegirDia15(page, 4);

@@ -1,4 +1,14 @@
-import { agregarAutoAMano, aviso, boton, conductorNuevo, dialogo, expect, heroe, irAMiAuto, test } from "./pasos";
+import {
+  agregarAutoAMano,
+  aviso,
+  boton,
+  conductorNuevo,
+  dialogo,
+  expect,
+  heroe,
+  irAMiAuto,
+  test,
+} from "./pasos";
 
 test("transferir un auto a otra cuenta y recibirlo allá con su historia", async ({ page, otroTelefono }) => {
   await conductorNuevo(page, "Carlos Vendedor");
@@ -22,7 +32,7 @@ test("transferir un auto a otra cuenta y recibirlo allá con su historia", async
   await conductorNuevo(comprador, "Paula Compradora");
   await irAMiAuto(comprador);
   await expect(comprador.getByText("Cargá tu auto")).toBeVisible();
-  await comprador.getByRole("main").or(comprador.locator("body")).getByRole("button", { name: /menú|más|opciones/i }).last().click();
+  await boton(comprador, "Más opciones").click();
   await comprador.getByRole("menuitem", { name: "Recibí un auto (código)" }).click();
   const recibir = dialogo(comprador, "Recibí un auto");
   await recibir.getByRole("textbox", { name: "Código" }).fill(codigo);

@@ -39,8 +39,8 @@ function ultimaModificacion(ruta) {
 }
 
 const APP = join(RAIZ, "app");
-const FUENTES_APP = ["src", "public", "index.html", "vite.config.ts", "package.json", "tsconfig.json"].map((f) =>
-  join(APP, f),
+const FUENTES_APP = ["src", "public", "index.html", "vite.config.ts", "package.json", "tsconfig.json"].map(
+  (f) => join(APP, f),
 );
 
 /** True when app/dist is missing or older than anything it is built from. */
@@ -48,7 +48,10 @@ export function clienteDesactualizado() {
   const indice = join(APP, "dist", "index.html");
   if (!existsSync(indice)) return true;
   const construido = statSync(indice).mtimeMs;
-  const fuentes = Math.max(...FUENTES_APP.map(ultimaModificacion), ultimaModificacion(join(RAIZ, "demo.json")));
+  const fuentes = Math.max(
+    ...FUENTES_APP.map(ultimaModificacion),
+    ultimaModificacion(join(RAIZ, "demo.json")),
+  );
   return fuentes > construido;
 }
 

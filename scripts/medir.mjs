@@ -49,7 +49,8 @@ function chunkPropio(manifiesto, clave) {
 
 function chunkDeQr(manifiesto) {
   const porNombre = Object.entries(manifiesto).find(
-    ([clave, c]) => /(^|\/)qrcode(\/|[-.]|$)/.test(clave) || c.name === "qrcode" || /\/qrcode[-.]/.test(c.file),
+    ([clave, c]) =>
+      /(^|\/)qrcode(\/|[-.]|$)/.test(clave) || c.name === "qrcode" || /\/qrcode[-.]/.test(c.file),
   );
   if (porNombre) return { file: porNombre[1].file, como: porNombre[0] };
   // Bundled inside another chunk: find the one carrying the library's own text.
@@ -79,7 +80,9 @@ async function tiempoHastaLogin(url, ejecutable) {
       const page = await ctx.newPage();
       const t0 = performance.now();
       await page.goto(url, { waitUntil: "commit" });
-      await page.getByRole("button", { name: "Ingresar", exact: true }).waitFor({ state: "visible", timeout: 30_000 });
+      await page
+        .getByRole("button", { name: "Ingresar", exact: true })
+        .waitFor({ state: "visible", timeout: 30_000 });
       tiempos.push(performance.now() - t0);
       await ctx.close();
     }
@@ -115,18 +118,23 @@ async function principal() {
   const qr = chunkDeQr(manifiesto);
 
   console.log("Nuvel · medidas del cliente construido (gzip nivel 9)");
-  console.log(`  JavaScript inicial del ingreso: ${totalInicial} B (${kb(totalInicial)}) en ${js.length} archivos`);
+  console.log(
+    `  JavaScript inicial del ingreso: ${totalInicial} B (${kb(totalInicial)}) en ${js.length} archivos`,
+  );
   for (const f of js) console.log(`    ${f}: ${gz(f)} B`);
   console.log(
     `  Hasta ver el formulario de ingreso: ${Math.round(carga.mediana)} ms (mediana de ${CARGAS} cargas en frío: ` +
       `${carga.tiempos.map((t) => Math.round(t)).join(", ")} ms)`,
   );
-  if (auto && !iniciales.has(auto)) console.log(`  Chunk de «Mi auto» (${auto}): ${gz(auto)} B (${kb(gz(auto))})`);
+  if (auto && !iniciales.has(auto))
+    console.log(`  Chunk de «Mi auto» (${auto}): ${gz(auto)} B (${kb(gz(auto))})`);
   else if (auto) console.log(`  «Mi auto» no tiene chunk propio: va en la carga inicial (${auto})`);
   else console.log("  «Mi auto» (src/screens/auto.tsx) no aparece en el manifiesto: va dentro de otro chunk");
   if (qr) {
     const inicial = iniciales.has(qr.file) ? " ¡en la carga inicial!" : "";
-    console.log(`  Chunk del QR (${qr.file}, por ${qr.como}): ${gz(qr.file)} B (${kb(gz(qr.file))})${inicial}`);
+    console.log(
+      `  Chunk del QR (${qr.file}, por ${qr.como}): ${gz(qr.file)} B (${kb(gz(qr.file))})${inicial}`,
+    );
   } else console.log("  QR: qrcode no aparece en ningún chunk");
 }
 

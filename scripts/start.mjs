@@ -1,11 +1,13 @@
-// npm start: install when needed, build the client when stale, run the servidor in the foreground.
+// npm start: install when needed, build the client, run the servidor in the foreground.
+// The build takes a second or two, so it always runs: VITE_* settings and dependency updates
+// take effect without a staleness check that could miss them.
 import { spawn } from "node:child_process";
 import { join } from "node:path";
-import { RAIZ, bin, construirSiHaceFalta, instalarSiFalta } from "./comun.mjs";
+import { RAIZ, bin, construirCliente, instalarSiFalta } from "./comun.mjs";
 
 try {
   instalarSiFalta();
-  construirSiHaceFalta();
+  construirCliente();
 } catch (e) {
   console.error(`npm start: ${e instanceof Error ? e.message : e}`);
   process.exit(1);
