@@ -14,14 +14,14 @@ const versiones = CATALOGO.flatMap((marca) =>
 const enchufables = versiones.filter((v) => v.version.motor === "BEV" || v.version.motor === "PHEV");
 const noEnchufables = versiones.filter((v) => !enchufables.includes(v));
 
-describe("vehicle catalogue data", () => {
-  it("covers the brands, engines and classes the form offers", () => {
+describe("datos del catálogo", () => {
+  it("cubre las marcas, motores y clases que ofrece el formulario", () => {
     expect(CATALOGO.length).toBeGreaterThanOrEqual(12);
     expect(new Set(versiones.map((v) => v.version.motor))).toEqual(new Set(MOTORES));
     expect(new Set(versiones.map((v) => v.modelo.clase))).toEqual(new Set(CLASES));
   });
 
-  it("uses only known codes and unique names", () => {
+  it("usa solo códigos conocidos y nombres sin repetir", () => {
     for (const { nombre, modelo, version } of versiones) {
       expect(MOTORES, nombre).toContain(version.motor);
       expect(CLASES, nombre).toContain(modelo.clase);
@@ -33,13 +33,13 @@ describe("vehicle catalogue data", () => {
     expect(new Set(CATALOGO.map((m) => m.nombre)).size).toBe(CATALOGO.length);
   });
 
-  it("gives motorcycles only electric versions", () => {
+  it("las motos son solo eléctricas", () => {
     for (const { nombre, modelo, version } of versiones)
       if (modelo.clase === "moto") expect(version.motor, nombre).toBe("BEV");
   });
 
   it.each(enchufables.map((v) => [v.nombre, v]))(
-    "%s has figures that agree with each other",
+    "%s tiene cifras coherentes entre sí",
     (_n, { modelo, version }) => {
       const { bateria_kwh, consumo_kwh_100km, autonomia_km } = version;
       expect(bateria_kwh).toBeGreaterThan(0);
@@ -57,7 +57,7 @@ describe("vehicle catalogue data", () => {
     },
   );
 
-  it("leaves battery, consumption and connectors empty on engines that are never plugged in", () => {
+  it("deja sin batería, consumo ni conectores a los motores que no se enchufan", () => {
     for (const { nombre, version } of noEnchufables) {
       expect(
         [version.bateria_kwh, version.consumo_kwh_100km, version.conectores, version.potencia_dc_kw],

@@ -42,7 +42,7 @@ function cadena(...datos: Datos[]): { eventos: EventoGuardado[]; cabeza: string 
 }
 
 describe("jsonCanonico", () => {
-  it("writes the same text whatever the key order", () => {
+  it("escribe el mismo texto sea cual sea el orden de las claves", () => {
     expect(jsonCanonico({ b: 1, a: { d: [1, { z: 1, y: 2 }], c: null } })).toBe(
       jsonCanonico({ a: { c: null, d: [1, { y: 2, z: 1 }] }, b: 1 }),
     );
@@ -57,27 +57,27 @@ describe("verificarCadena", () => {
     { soh_pct: 95 },
   );
 
-  it("accepts an untouched chain and an empty history", () => {
+  it("acepta una cadena intacta y una historia vacía", () => {
     expect(verificarCadena(intacta.eventos, { token: TOKEN, historia_cabeza: intacta.cabeza })).toBe(true);
     expect(verificarCadena([], { token: TOKEN, historia_cabeza: null })).toBe(true);
   });
 
   const e = intacta.eventos;
   it.each([
-    ["an edited mileage", [e[0], { ...e[1], km: 500 }, e[2]], intacta.cabeza],
-    ["an edited provider", [e[0], { ...e[1], proveedor_id: 8 }, e[2]], intacta.cabeza],
-    ["a removed middle record", [e[0], e[2]], intacta.cabeza],
-    ["a removed last record", [e[0], e[1]], intacta.cabeza],
-    ["two records swapped", [e[1], e[0], e[2]], intacta.cabeza],
-    ["records emptied under a head", [], intacta.cabeza],
-    ["a record moved to another car", e, intacta.cabeza, `veh_${"b".repeat(32)}`],
-  ] as const)("detects %s", (_caso, eventos, cabeza, token: string = TOKEN) => {
+    ["un kilometraje editado", [e[0], { ...e[1], km: 500 }, e[2]], intacta.cabeza],
+    ["un proveedor cambiado", [e[0], { ...e[1], proveedor_id: 8 }, e[2]], intacta.cabeza],
+    ["un registro del medio borrado", [e[0], e[2]], intacta.cabeza],
+    ["el último registro borrado", [e[0], e[1]], intacta.cabeza],
+    ["dos registros intercambiados", [e[1], e[0], e[2]], intacta.cabeza],
+    ["todos los registros borrados", [], intacta.cabeza],
+    ["los registros pasados a otro auto", e, intacta.cabeza, `veh_${"b".repeat(32)}`],
+  ] as const)("detecta %s", (_caso, eventos, cabeza, token: string = TOKEN) => {
     expect(verificarCadena(eventos as EventoGuardado[], { token, historia_cabeza: cabeza })).toBe(false);
   });
 });
 
 describe("resumirHistoria", () => {
-  it("takes the newest mileage and the newest battery reading that was not corrected", () => {
+  it("toma el último kilometraje y la última medición de batería que nadie corrigió", () => {
     const { eventos, cabeza } = cadena(
       { soh_pct: 97, verificacion: "certificado" },
       { token: "evt_soh", soh_pct: 80 },

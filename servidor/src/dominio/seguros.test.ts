@@ -5,7 +5,7 @@ describe("estadoSeguro", () => {
   // 01:30 UTC on 10 March is still 9 March (22:30) in Buenos Aires.
   const ahora = new Date("2025-03-10T01:30:00Z");
 
-  it("counts days on the Argentine calendar", () => {
+  it("cuenta los días en el calendario argentino", () => {
     expect(fechaArgentina(ahora)).toBe("2025-03-09");
     expect(estadoSeguro("2025-03-09", ahora)).toEqual({ estado: "por_vencer", dias_para_vencer: 0 });
   });
@@ -18,11 +18,11 @@ describe("estadoSeguro", () => {
     [30, "por_vencer"],
     [31, "vigente"],
     [365, "vigente"],
-  ] as const)("%i days ahead is %s", (dias, estado) => {
+  ] as const)("a %i días del vencimiento está %s", (dias, estado) => {
     expect(estadoSeguro(sumarDias("2025-03-09", dias), ahora)).toEqual({ estado, dias_para_vencer: dias });
   });
 
-  it("crosses month and leap-day boundaries by calendar days", () => {
+  it("cruza fin de mes y año bisiesto por días de calendario", () => {
     expect(estadoSeguro("2024-03-01", new Date("2024-02-28T15:00:00Z")).dias_para_vencer).toBe(2);
   });
 });

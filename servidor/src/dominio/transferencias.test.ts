@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { generarCodigo, mostrarCodigo, normalizarCodigo } from "./transferencias";
 
-describe("transfer codes", () => {
-  it("draws 8 symbols from an alphabet without look-alikes", () => {
+describe("códigos de transferencia", () => {
+  it("sortea 8 símbolos de un alfabeto sin caracteres confundibles", () => {
     const codigos = Array.from({ length: 200 }, generarCodigo);
     for (const c of codigos) expect(c).toMatch(/^[A-HJ-NP-Z2-9]{8}$/);
     expect(new Set(codigos).size).toBe(codigos.length);
@@ -18,5 +18,5 @@ describe("transfer codes", () => {
     ["ABCD-EFGHJ", null],
     ["ABCD-EFG0", null],
     ["", null],
-  ])("%j reads as %j", (texto, esperado) => expect(normalizarCodigo(texto)).toBe(esperado));
+  ])("%j se lee %j", (texto, esperado) => expect(normalizarCodigo(texto)).toBe(esperado));
 });
