@@ -235,8 +235,8 @@ export function SinAuto({ session }: { session: Session }) {
         Cargá tu auto
       </Typography>
       <Typography variant="bodyLarge" sx={{ color: "text.secondary", maxWidth: 360 }}>
-        Con tu auto cargado vas a tener su historia clínica certificada, el registro de tus cargas y viajes con
-        tu autonomía real.
+        Con tu auto cargado vas a tener su historia clínica certificada, el registro de tus cargas y viajes
+        con tu autonomía real.
       </Typography>
       <Button
         variant="contained"
@@ -384,7 +384,15 @@ export default function AutoScreen({ session }: { session: Session }) {
         <Box
           role="group"
           aria-label="Tus autos"
-          sx={{ display: "flex", gap: 1, px: 2, pb: 1, overflowX: "auto", flex: "none", scrollbarWidth: "none" }}
+          sx={{
+            display: "flex",
+            gap: 1,
+            px: 2,
+            pb: 1,
+            overflowX: "auto",
+            flex: "none",
+            scrollbarWidth: "none",
+          }}
         >
           {session.vehiculos.map((v, i) => {
             const sel = i === session.vehiculoElegido;

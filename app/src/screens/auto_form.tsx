@@ -330,8 +330,8 @@ export function FormAuto({
               ))}
             </ToggleButtonGroup>
             <Typography variant="bodySmall" component="p" sx={{ color: "text.secondary", mt: 1 }}>
-              Autos: sedán, hatchback, SUV y crossover. Utilitarios: Kangoo, pickups y furgones. Motos:
-              por ahora solo eléctricas.
+              Autos: sedán, hatchback, SUV y crossover. Utilitarios: Kangoo, pickups y furgones. Motos: por
+              ahora solo eléctricas.
             </Typography>
           </Box>
           {enCatalogo ? (
@@ -340,7 +340,9 @@ export function FormAuto({
                 select
                 label="Marca"
                 value={marcaSel?.id ?? ""}
-                onChange={(e) => _elegirMarca(visibles.find((m) => String(m.id) === e.target.value)?.id)}
+                onChange={(e) =>
+                  _elegirMarca(visibles.find((m) => String(m.id) === String(e.target.value))?.id)
+                }
                 fullWidth
               >
                 {visibles.map((m) => (
@@ -353,7 +355,9 @@ export function FormAuto({
                 select
                 label="Modelo"
                 value={modeloSel?.id ?? ""}
-                onChange={(e) => _elegirModelo(modelos.find((m) => String(m.id) === e.target.value)?.id)}
+                onChange={(e) =>
+                  _elegirModelo(modelos.find((m) => String(m.id) === String(e.target.value))?.id)
+                }
                 disabled={!marcaSel}
                 fullWidth
               >
@@ -372,7 +376,7 @@ export function FormAuto({
                     _elegirVersion(
                       marcaSel,
                       modeloSel,
-                      versiones.find((v) => String(v.id) === e.target.value),
+                      versiones.find((v) => String(v.id) === String(e.target.value)),
                     )
                   }
                   fullWidth

@@ -27,15 +27,13 @@ function dentro(fecha: Date, min: Date, max: Date): Date {
  */
 export function DialogoFecha({ inicial, min, max }: { inicial: Date; min: Date; max: Date }) {
   const cerrar = useCerrar();
-  const [valor, setValor] = useState<Dayjs>(() => dayjs(dentro(inicial, min, max)));
+  // Uncontrolled, so "Aceptar" also confirms the initial date untouched.
+  const [valor] = useState<Dayjs>(() => dayjs(dentro(inicial, min, max)));
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="es" localeText={textos}>
       <StaticDatePicker
         displayStaticWrapperAs="mobile"
-        value={valor}
-        onChange={(v) => {
-          if (v) setValor(v);
-        }}
+        defaultValue={valor}
         minDate={dayjs(min)}
         maxDate={dayjs(max)}
         onAccept={(v) => cerrar(v ? v.startOf("day").toDate() : undefined)}

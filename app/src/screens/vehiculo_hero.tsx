@@ -157,9 +157,7 @@ export function ImagenModelo({
     cargada: false,
     falla: false,
   });
-  const generica = (
-    <Generica carroceria={carroceria} clase={clase} alto={alto} sobreOscuro={sobreOscuro} />
-  );
+  const generica = <Generica carroceria={carroceria} clase={clase} alto={alto} sobreOscuro={sobreOscuro} />;
   if (!imagenUrl) return generica;
   // A new URL starts loading afresh.
   const actual = estado.url === imagenUrl ? estado : { url: imagenUrl, cargada: false, falla: false };
@@ -386,7 +384,12 @@ export function figurasDe(vehiculo: Json): Figura[] {
       etiqueta: estimada ? "Autonomía est." : "Autonomía",
     });
   } else {
-    figuras.push({ icono: EnergySavingsLeaf, valor: motorCorto(motor), unidad: "", etiqueta: "Motorización" });
+    figuras.push({
+      icono: EnergySavingsLeaf,
+      valor: motorCorto(motor),
+      unidad: "",
+      etiqueta: "Motorización",
+    });
   }
   const km = kmDe(vehiculo);
   figuras.push({
@@ -418,9 +421,7 @@ export function VehiculoHero({
   useNotificador(session);
   const acciones = useAcciones();
   const [desde, hasta] = _coloresFondo(vehiculo.motor);
-  const chips: ReactNode[] = [
-    <ChipHero key="motor" texto={textoMotor(vehiculo.motor)} icono={Bolt} />,
-  ];
+  const chips: ReactNode[] = [<ChipHero key="motor" texto={textoMotor(vehiculo.motor)} icono={Bolt} />];
   if (vehiculo.gnc === true) chips.push(<ChipHero key="gnc" texto="GNC" icono={LocalFireDepartment} />);
   if (vehiculo.clase === "utilitario")
     chips.push(<ChipHero key="util" texto="Utilitario" icono={LocalShipping} />);

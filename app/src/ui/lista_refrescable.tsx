@@ -2,6 +2,7 @@ import { useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import type { SxProps, Theme } from "@mui/material/styles";
+import { registrar } from "@/util/registro";
 import { useSigueMontado } from "./hooks";
 
 /** How far (px, after damping) the list must be pulled to refresh. */
@@ -31,6 +32,8 @@ export function ListaRefrescable({
     setRefrescando(true);
     try {
       await onRefrescar();
+    } catch (e) {
+      registrar("refrescar", e);
     } finally {
       if (sigue()) setRefrescando(false);
     }
@@ -48,6 +51,8 @@ export function ListaRefrescable({
   return (
     <Box
       ref={caja}
+      data-testid="lista-refrescable"
+      aria-busy={refrescando}
       onTouchStart={(e) => {
         inicio.current =
           !refrescando && (caja.current?.scrollTop ?? 0) <= 0 ? (e.touches[0]?.clientY ?? null) : null;

@@ -1,0 +1,263 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import userEvent, { type UserEvent } from "@testing-library/user-event";
+import type { Json } from "@/api";
+import { avisoActual, mostrarAviso } from "@/ui/avisos";
+import { cerrarTodo } from "@/ui/navegador";
+import AutoScreen from "./auto";
+import {
+  crearEvento,
+  crearSeguro,
+  crearSesion,
+  crearVehiculo,
+  falla,
+  montar,
+  type Respuesta,
+} from "./auto_fixtures";
+
+beforeEach(() => mostrarAviso("(ninguno)"));
+afterEach(() => cerrarTodo());
+
+const historia = (v: Json, eventos: Json[] = [crearEvento()]): Json => ({ vehiculo: v, eventos });
+
+/** The routes of a car's detail. */
+function detalle(v: Json, seguro: Json | null = null, eventos?: Json[]): Record<string, Respuesta> {
+  return {
+    [`GET /vehiculos/${v.id}/historia`]: historia(v, eventos),
+    [`GET /vehiculos/${v.id}/seguro`]: { seguro },
+  };
+}
+
+function pantalla(vehiculos: Json[], rutas: Record<string, Respuesta> = {}) {
+  const { sesion, backend } = crearSesion(rutas, vehiculos);
+  montar(<AutoScreen session={sesion} />);
+  return { sesion, backend };
+}
+
+const cargado = () => screen.findByText("Historia clínica");
+
+async function menu(u: UserEvent, entrada: string | RegExp) {
+  await u.click(screen.getByRole("button", { name: "Más opciones" }));
+  await u.click(await screen.findByRole("menuitem", { name: entrada }));
+}
+
+describe("AutoScreen", () => {
+  it("without a car invites to add one", async () => {
+    const u = userEvent.setup();
+    const { backend } = pantalla([], { "GET /catalogo/vehiculos": { marcas: [] } });
+    expect(screen.getByRole("heading", { name: "Cargá tu auto" })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Agregar otro auto" })).toBeNull();
+    await u.click(screen.getByRole("button", { name: "Agregar mi auto" }));
+    expect(await screen.findByRole("heading", { name: "Agregar mi auto" })).toBeInTheDocument();
+    expect(backend.claves()).toEqual(["GET /catalogo/vehiculos"]);
+  });
+
+  it("with one car shows its detail without the car chips, loading history then insurance", async () => {
+    const v = crearVehiculo({ id: 1 });
+    const { backend } = pantalla([v], detalle(v));
+    await cargado();
+    expect(screen.queryByRole("group", { name: "Tus autos" })).toBeNull();
+    expect(backend.claves()).toEqual(["GET /vehiculos/1/historia", "GET /vehiculos/1/seguro"]);
+    expect(screen.getByRole("button", { name: "Agregar otro auto" })).toBeInTheDocument();
+    expect(screen.getByText("Tu seguro")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Código para el taller" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Transferir" })).toBeInTheDocument();
+    expect(screen.queryByText("Cargas y costos")).toBeNull();
+  });
+
+  it("shows the fresh copy of the car from the history", async () => {
+    const v = crearVehiculo({ id: 1, km_actual: 100 });
+    pantalla([v], detalle({ ...v, km_actual: 2500 }));
+    await cargado();
+    expect(screen.getByRole("button", { name: "Kilometraje: 2.500 km" })).toBeInTheDocument();
+  });
+
+  it("with two cars switching rebuilds the detail for the other car", async () => {
+    const u = userEvent.setup();
+    const a = crearVehiculo({ id: 1, marca: "Volta", modelo: "Rayo" });
+    const b = crearVehiculo({ id: 2, marca: "Ruta", modelo: "Norte", motor: "nafta" });
+    const { sesion, backend } = pantalla([a, b], {
+      ...detalle(a),
+      ...detalle(b, crearSeguro({ aseguradora: "Seguros Sur" }), []),
+    });
+    await cargado();
+    const chips = within(screen.getByRole("group", { name: "Tus autos" }));
+    expect(chips.getByRole("button", { name: "Volta Rayo" })).toHaveAttribute("aria-pressed", "true");
+    await u.click(chips.getByRole("button", { name: "Ruta Norte" }));
+    expect(await screen.findByText("Seguros Sur")).toBeInTheDocument();
+    expect(sesion.vehiculoElegido).toBe(1);
+    expect(screen.getByText("Empezá tu historia")).toBeInTheDocument();
+    expect(backend.claves().slice(2)).toEqual(["GET /vehiculos/2/historia", "GET /vehiculos/2/seguro"]);
+  });
+
+  it("a first failure shows the message and retries; a later failure keeps the data", async () => {
+    const u = userEvent.setup();
+    const v = crearVehiculo({ id: 1 });
+    const rutas = detalle(v);
+    const bien = rutas["GET /vehiculos/1/historia"];
+    rutas["GET /vehiculos/1/historia"] = falla(503, "El servidor está en mantenimiento.");
+    const { sesion } = pantalla([v], rutas);
+    expect(await screen.findByText("El servidor está en mantenimiento.")).toBeInTheDocument();
+    rutas["GET /vehiculos/1/historia"] = bien;
+    await u.click(screen.getByRole("button", { name: "Reintentar" }));
+    await cargado();
+    rutas["GET /vehiculos/1/historia"] = falla(503, "El servidor está en mantenimiento.");
+    act(() => sesion.avisarCambio());
+    await waitFor(() => expect(screen.getByText("Service de 10.000 km")).toBeInTheDocument());
+    expect(screen.queryByText("El servidor está en mantenimiento.")).toBeNull();
+  });
+
+  it("reloads when another screen reports a change", async () => {
+    const v = crearVehiculo({ id: 1 });
+    const rutas = detalle(v, null);
+    const { sesion, backend } = pantalla([v], rutas);
+    await cargado();
+    rutas["GET /vehiculos/1/seguro"] = { seguro: crearSeguro({ aseguradora: "Nueva" }) };
+    act(() => sesion.avisarCambio());
+    expect(await screen.findByText("Nueva")).toBeInTheDocument();
+    expect(backend.de("GET /vehiculos/1/historia")).toHaveLength(2);
+  });
+
+  it("pulling the list down reloads the cars and then the detail", async () => {
+    const v = crearVehiculo({ id: 1 });
+    const { backend } = pantalla([v], { ...detalle(v), "GET /vehiculos": { vehiculos: [v] } });
+    await cargado();
+    const lista = screen.getByTestId("lista-refrescable");
+    fireEvent.touchStart(lista, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(lista, { touches: [{ clientY: 250 }] });
+    fireEvent.touchEnd(lista, { touches: [] });
+    await waitFor(() => expect(backend.de("GET /vehiculos/1/seguro")).toHaveLength(2));
+    expect(backend.claves().slice(2)).toEqual([
+      "GET /vehiculos",
+      "GET /vehiculos/1/historia",
+      "GET /vehiculos/1/seguro",
+    ]);
+  });
+
+  it("after the initial declaration the detail shows the first record", async () => {
+    const u = userEvent.setup();
+    const v = crearVehiculo({ id: 1 });
+    const rutas: Record<string, Respuesta> = {
+      ...detalle(v, null, []),
+      "POST /vehiculos/1/historia": {},
+      "GET /vehiculos": { vehiculos: [v] },
+    };
+    pantalla([v], rutas);
+    await screen.findByText("Empezá tu historia");
+    rutas["GET /vehiculos/1/historia"] = historia(v, [
+      crearEvento({ tipo: "ALTA", descripcion: "Alta del vehículo" }),
+    ]);
+    await u.type(screen.getByLabelText("Kilometraje actual"), "500");
+    await u.click(screen.getByRole("button", { name: "Declarar registro inicial" }));
+    expect(await screen.findByText("Alta del vehículo")).toBeInTheDocument();
+    expect(screen.queryByText("Empezá tu historia")).toBeNull();
+  });
+
+  it("the menu signs out with the account's name", async () => {
+    const u = userEvent.setup();
+    const v = crearVehiculo({ id: 1 });
+    const { sesion, backend } = pantalla([v], { ...detalle(v), "POST /auth/logout": {} });
+    await cargado();
+    await menu(u, "Cerrar sesión (Ana)");
+    await waitFor(() => expect(sesion.cuenta).toBeNull());
+    expect(backend.de("POST /auth/logout")).toHaveLength(1);
+  });
+});
+
+describe("workshop code", () => {
+  it("shows the car's code as a QR and text, and copies it", async () => {
+    const u = userEvent.setup();
+    const escribir = vi.fn(async () => {});
+    Object.defineProperty(navigator, "clipboard", { value: { writeText: escribir }, configurable: true });
+    const v = crearVehiculo({ id: 1, token: "veh_00112233445566778899aabbccddeeff" });
+    pantalla([v], detalle(v));
+    await cargado();
+    await u.click(screen.getByRole("button", { name: "Código para el taller" }));
+    const dialogo = await screen.findByRole("dialog", { name: "Identificación del auto" });
+    expect(within(dialogo).getByText("veh_00112233445566778899aabbccddeeff")).toBeInTheDocument();
+    const qr = await within(dialogo).findByRole("img", { name: "Código QR del auto" }, { timeout: 4000 });
+    expect(qr.getAttribute("src")).toMatch(/^data:image\/png;base64,/);
+    await u.click(within(dialogo).getByRole("button", { name: "Copiar código" }));
+    expect(escribir).toHaveBeenCalledWith("veh_00112233445566778899aabbccddeeff");
+    expect(avisoActual()).toBe("Código copiado.");
+  });
+});
+
+describe("transfer and receive", () => {
+  it("cancelling the transfer makes no request", async () => {
+    const u = userEvent.setup();
+    const v = crearVehiculo({ id: 1 });
+    const { backend } = pantalla([v], detalle(v));
+    await cargado();
+    await u.click(screen.getByRole("button", { name: "Transferir" }));
+    const dialogo = await screen.findByRole("dialog", { name: "Transferir el auto" });
+    await u.click(within(dialogo).getByRole("button", { name: "Cancelar" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(backend.de("POST /vehiculos/1/transferir")).toHaveLength(0);
+  });
+
+  it("generating a code shows it with its validity", async () => {
+    const u = userEvent.setup();
+    const v = crearVehiculo({ id: 1 });
+    const { backend, sesion } = pantalla([v], {
+      ...detalle(v),
+      "POST /vehiculos/1/transferir": { codigo: "K7QX-P2M9", vigencia_horas: 48 },
+    });
+    await cargado();
+    await u.click(screen.getByRole("button", { name: "Transferir" }));
+    await u.click(await screen.findByRole("button", { name: "Generar código" }));
+    const dialogo = await screen.findByRole("dialog", { name: "Código de transferencia" });
+    expect(within(dialogo).getByText("K7QX-P2M9")).toBeInTheDocument();
+    expect(within(dialogo).getByText("Vale 48 horas y se puede usar una sola vez.")).toBeInTheDocument();
+    expect(backend.cuerpo("POST /vehiculos/1/transferir")).toEqual({});
+    await u.click(within(dialogo).getByRole("button", { name: "Listo" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(sesion.vehiculos).toHaveLength(1);
+    expect(backend.de("GET /vehiculos")).toHaveLength(0);
+  });
+
+  it("a refused transfer shows the message", async () => {
+    const u = userEvent.setup();
+    const v = crearVehiculo({ id: 1 });
+    pantalla([v], { ...detalle(v), "POST /vehiculos/1/transferir": falla(409, "Ya hay un código activo.") });
+    await cargado();
+    await u.click(screen.getByRole("button", { name: "Transferir" }));
+    await u.click(await screen.findByRole("button", { name: "Generar código" }));
+    await waitFor(() => expect(avisoActual()).toBe("Ya hay un código activo."));
+    expect(screen.queryByRole("dialog", { name: "Código de transferencia" })).toBeNull();
+  });
+
+  it.each([
+    { caso: "cancelled", texto: "ABC", boton: "Cancelar" },
+    { caso: "blank", texto: "   ", boton: "Aceptar" },
+  ])("a $caso receive dialog makes no request", async ({ texto, boton }) => {
+    const u = userEvent.setup();
+    const { backend } = pantalla([]);
+    await menu(u, "Recibí un auto (código)");
+    const dialogo = await screen.findByRole("dialog", { name: "Recibí un auto" });
+    await u.type(within(dialogo).getByLabelText("Código"), texto);
+    await u.click(within(dialogo).getByRole("button", { name: boton }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(backend.claves()).toEqual([]);
+  });
+
+  it("a received car becomes the selected one and the detail shows it", async () => {
+    const u = userEvent.setup();
+    const propio = crearVehiculo({ id: 1, marca: "Volta", modelo: "Rayo" });
+    const recibido = crearVehiculo({ id: 5, marca: "Ruta", modelo: "Norte" });
+    const { sesion, backend } = pantalla([propio], {
+      ...detalle(propio),
+      ...detalle(recibido, crearSeguro({ aseguradora: "Del Recibido" })),
+      "POST /vehiculos/transferencias/aceptar": { vehiculo: { id: 5 } },
+      "GET /vehiculos": { vehiculos: [propio, recibido] },
+    });
+    await cargado();
+    await menu(u, "Recibí un auto (código)");
+    await u.type(screen.getByLabelText("Código"), " k7qx-p2m9 ");
+    await u.click(screen.getByRole("button", { name: "Aceptar" }));
+    await waitFor(() => expect(avisoActual()).toBe("¡Listo! El auto ahora es tuyo, con toda su historia."));
+    expect(backend.cuerpo("POST /vehiculos/transferencias/aceptar")).toEqual({ codigo: "K7QX-P2M9" });
+    expect(sesion.vehiculoElegido).toBe(1);
+    expect(await screen.findByText("Del Recibido")).toBeInTheDocument();
+  });
+});
