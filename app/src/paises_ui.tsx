@@ -167,12 +167,11 @@ export function pedirTelefono(
 function DialogoPais({ actual }: { actual: string }) {
   const cerrar = useCerrar();
   const paises = useValor(paisesDisponibles);
-  const idTitulo = useId();
   const elegido = actual.toUpperCase();
   return (
     <>
-      <DialogTitle id={idTitulo}>Tu país</DialogTitle>
-      <List aria-labelledby={idTitulo} sx={{ pb: 2 }}>
+      <DialogTitle>Tu país</DialogTitle>
+      <List sx={{ pb: 2 }}>
         {paises.map((p) => {
           const esActual = p.codigo === elegido;
           return (

@@ -115,6 +115,7 @@ export function MenuLateral({
       sx={{ position: "absolute", "& .MuiBackdrop-root": { position: "absolute" } }}
       slotProps={{
         paper: {
+          "aria-label": "Menú",
           sx: {
             position: "absolute",
             width: "min(320px, 86%)",

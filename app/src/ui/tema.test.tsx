@@ -1,0 +1,84 @@
+import { describe, expect, it } from "vitest";
+import { render, screen } from "@testing-library/react";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import { ThemeProvider } from "@mui/material/styles";
+import { aCss, crearTema, rolesM3 } from "./tema";
+
+const luminancia = (hex: string) => {
+  const n = parseInt(hex.slice(1), 16);
+  return 0.2126 * ((n >> 16) & 255) + 0.7152 * ((n >> 8) & 255) + 0.0722 * (n & 255);
+};
+
+describe("rolesM3", () => {
+  it.each([false, true])("dark %s: brand primary and accent laid over the generated scheme", (oscuro) => {
+    const r = rolesM3(oscuro);
+    expect(r.primary).toBe("#178EDE");
+    expect(r.tertiary).toBe("#DE6717");
+    for (const valor of Object.values(r)) expect(valor).toMatch(/^#[0-9a-f]{6}$/i);
+  });
+
+  it("the two brightnesses are built from the same seed but differ where they should", () => {
+    const claro = rolesM3(false);
+    const oscuro = rolesM3(true);
+    expect(luminancia(claro.surface)).toBeGreaterThan(luminancia(oscuro.surface));
+    expect(luminancia(claro.onSurface)).toBeLessThan(luminancia(oscuro.onSurface));
+    expect(luminancia(claro.surfaceContainerLow)).toBeLessThan(luminancia(claro.surfaceContainerLowest));
+    expect(claro.errorContainer).not.toBe(oscuro.errorContainer);
+  });
+});
+
+describe("crearTema", () => {
+  it.each([
+    ["headlineLarge", 32, 700, 1.2],
+    ["headlineMedium", 28, 700, 1.2],
+    ["headlineSmall", 24, 700, 1.25],
+    ["titleLarge", 20, 700, 1.3],
+    ["titleMedium", 17, 600, 1.3],
+    ["titleSmall", 15, 600, 1.3],
+    ["bodyLarge", 16, undefined, 1.4],
+    ["bodyMedium", 15, undefined, 1.4],
+    ["bodySmall", 13, undefined, 1.35],
+    ["labelLarge", 15, 600, undefined],
+    ["labelMedium", 13, 600, undefined],
+    ["labelSmall", 12, 600, undefined],
+  ] as const)("%s: %ipx in rem, weight %s, line height %s", (estilo, px, peso, alto) => {
+    const t = crearTema(false).typography[estilo];
+    expect(t.fontSize).toBe(`${px / 16}rem`);
+    expect(t.fontWeight).toBe(peso);
+    expect(t.lineHeight).toBe(alto);
+  });
+
+  it("filled buttons are orange, white, full width, at least 48 high; error buttons keep their colour", () => {
+    render(
+      <ThemeProvider theme={crearTema(false)}>
+        <Button variant="contained">Ingresar</Button>
+        <Button variant="contained" color="error">
+          Borrar
+        </Button>
+        <Card>tarjeta</Card>
+      </ThemeProvider>,
+    );
+    const lleno = getComputedStyle(screen.getByRole("button", { name: "Ingresar" }));
+    expect(lleno.backgroundColor).toBe("rgb(222, 103, 23)");
+    expect(lleno.color).toBe("rgb(255, 255, 255)");
+    expect(lleno.width).toBe("100%");
+    expect(lleno.minHeight).toBe("48px");
+    expect(lleno.borderRadius).toBe("12px");
+    expect(getComputedStyle(screen.getByRole("button", { name: "Borrar" })).backgroundColor).not.toBe(
+      "rgb(222, 103, 23)",
+    );
+    expect(getComputedStyle(screen.getByText("tarjeta")).borderRadius).toBe("16px");
+  });
+});
+
+describe("aCss", () => {
+  it.each([
+    [0xffde6717, "rgb(222, 103, 23)"],
+    [0x80000000, "rgba(0, 0, 0, 0.502)"],
+    [0x00ffffff, "rgba(255, 255, 255, 0)"],
+    ["#178EDE", "#178EDE"],
+  ])("%s → %s", (entrada, css) => {
+    expect(aCss(entrada)).toBe(css);
+  });
+});
