@@ -4,6 +4,7 @@ import {
   boton,
   conductorNuevo,
   elegirDia15,
+  elegirOpcion,
   expect,
   irAMiAuto,
   test,
@@ -45,13 +46,19 @@ test("cargar, editar y quitar el seguro del auto", async ({ page }) => {
   await expect(hoja.getByLabel("Número de póliza (opcional)")).toHaveValue("PZ-4471");
   await hoja.getByLabel("Número de póliza (opcional)").fill("PZ-9000");
   await boton(hoja, "Terceros completo").click();
+  // A listed insurer replaces the typed name but never the phone already typed.
+  const aseguradora = await elegirOpcion(page, hoja.getByRole("combobox", { name: "Aseguradora" }), 0);
+  expect(aseguradora).not.toBe("Otra aseguradora");
+  await expect(hoja.getByRole("textbox", { name: "Nombre de la aseguradora" })).toHaveCount(0);
+  await expect(hoja.getByLabel("Teléfono de asistencia")).toHaveValue("0800 555 0101");
   await boton(hoja, "Guardar seguro").click();
   await expect(hoja).toBeHidden();
+  await expect(page.getByText(aseguradora, { exact: true })).toBeVisible();
   await expect(page.getByText("Terceros completo · Póliza PZ-9000")).toBeVisible();
 
   await boton(page, "Editar seguro").click();
   await boton(hoja, "Quitar este seguro").click();
   await expect(hoja).toBeHidden();
   await expect(page.getByText("Cargá tu aseguradora y tené a mano su teléfono de asistencia.")).toBeVisible();
-  await expect(page.getByText("La Previsora")).toHaveCount(0);
+  await expect(page.getByText(aseguradora, { exact: true })).toHaveCount(0);
 });
