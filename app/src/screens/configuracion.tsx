@@ -151,7 +151,11 @@ export default function ConfiguracionScreen({
             onChange={(_e, tema: Tema | null) => {
               if (tema) ajustes.cambiarTema(tema);
             }}
-            sx={{ "& .MuiToggleButton-root": { borderRadius: "20px", py: 1 } }}
+            sx={{
+              "& .MuiToggleButton-root": { py: 1, fontWeight: 600 },
+              "& .MuiToggleButtonGroup-firstButton": { borderRadius: "20px 0 0 20px" },
+              "& .MuiToggleButtonGroup-lastButton": { borderRadius: "0 20px 20px 0" },
+            }}
           >
             <ToggleButton value="sistema">Automático</ToggleButton>
             <ToggleButton value="claro">Claro</ToggleButton>
@@ -203,6 +207,7 @@ export default function ConfiguracionScreen({
           >
             <ListItemText
               id={idSwitch}
+              sx={{ pr: 5 }}
               primary="Mostrar negocios al abrir el mapa"
               secondary="Talleres, grúas, carga móvil y demás, además de los cargadores."
             />
