@@ -28,12 +28,16 @@ import { ListaRefrescable } from "@/ui/lista_refrescable";
 import { pedir, useCerrar } from "@/ui/navegador";
 import { colores } from "@/ui/tema";
 import { registrar } from "@/util/registro";
-import { abrirFormAuto } from "./auto_form";
 import { ResumenHistoria, SeccionHistoria } from "./auto_historia";
 import { SeguroCard, tonal } from "./seguro";
 import { VehiculoHero } from "./vehiculo_hero";
 
-export { FormAuto, abrirFormAuto } from "./auto_form";
+// The vehicle form (`FormAuto`, `abrirFormAuto`) lives in ./auto_form and loads on demand,
+// as it does from the hero card.
+async function abrirFormAuto(session: Session): Promise<void> {
+  const { abrirFormAuto: abrir } = await import("./auto_form");
+  await abrir(session);
+}
 
 /** Room under the last item for the home shell's floating bar. */
 const HUECO_BARRA = "120px";
@@ -84,7 +88,7 @@ function DialogoQr({ token }: { token: string }) {
             width: 220,
             height: 220,
             bgcolor: "#fff",
-            borderRadius: 2,
+            borderRadius: "12px",
             display: "grid",
             placeItems: "center",
             overflow: "hidden",

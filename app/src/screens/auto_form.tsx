@@ -462,6 +462,8 @@ export function FormAuto({
               onChange={(e) => setBateria(e.target.value)}
               slotProps={{
                 htmlInput: { inputMode: "decimal" },
+                // The unit sits where the resting label would, so the label stays up.
+                inputLabel: { shrink: true },
                 input: { endAdornment: <InputAdornment position="end">kWh</InputAdornment> },
               }}
               fullWidth
@@ -472,6 +474,7 @@ export function FormAuto({
               onChange={(e) => setConsumo(e.target.value)}
               slotProps={{
                 htmlInput: { inputMode: "decimal" },
+                inputLabel: { shrink: true },
                 input: { endAdornment: <InputAdornment position="end">kWh/100km</InputAdornment> },
               }}
               fullWidth

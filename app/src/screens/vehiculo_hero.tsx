@@ -127,7 +127,7 @@ function Generica({
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
-        ...(sobreOscuro ? {} : { borderRadius: 4, bgcolor: "m3.surfaceContainerHighest", p: 1 }),
+        ...(sobreOscuro ? {} : { borderRadius: "20px", bgcolor: "m3.surfaceContainerHighest", p: 1 }),
       }}
     >
       {contenido}
@@ -168,7 +168,7 @@ export function ImagenModelo({
         height: alto,
         width: "100%",
         position: "relative",
-        borderRadius: 4,
+        borderRadius: "20px",
         overflow: "hidden",
         bgcolor: sobreOscuro ? "#fff" : "m3.surfaceContainerHighest",
         display: "flex",
@@ -284,7 +284,7 @@ export function Stat({
         flexDirection: "column",
         alignItems: "flex-start",
         gap: 0.25,
-        px: 1.25,
+        px: 1,
         py: 1,
         textAlign: "left",
       }}
@@ -301,7 +301,7 @@ export function Stat({
         )}
       </Box>
       <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, maxWidth: "100%" }}>
-        <Typography variant="labelMedium" noWrap sx={{ opacity: 0.9, color: "inherit" }}>
+        <Typography variant="labelSmall" noWrap sx={{ opacity: 0.9, color: "inherit" }}>
           {etiqueta}
         </Typography>
         {editable && <Edit aria-hidden sx={{ fontSize: "0.8rem", opacity: 0.9 }} />}
@@ -321,7 +321,7 @@ export function Stat({
         onTap();
       }}
       aria-label={`${etiqueta}: ${valor}${unidad ? ` ${unidad}` : ""}`}
-      sx={{ width: "100%", borderRadius: 3, display: "block", color: "inherit" }}
+      sx={{ width: "100%", borderRadius: "14px", display: "block", color: "inherit" }}
     >
       {cuerpo}
     </ButtonBase>
@@ -337,7 +337,7 @@ export function ChipHero({ texto, icono: I }: { texto: string; icono: Icono }) {
         gap: 0.5,
         px: 1,
         py: 0.25,
-        borderRadius: 999,
+        borderRadius: "999px",
         bgcolor: "rgba(255,255,255,0.2)",
         fontSize: "0.75rem",
         fontWeight: 600,
@@ -434,7 +434,7 @@ export function VehiculoHero({
     <Box
       sx={{
         width: "100%",
-        borderRadius: 6,
+        borderRadius: "28px",
         p: 2,
         color: "#fff",
         background: `linear-gradient(135deg, ${desde}, ${hasta})`,
@@ -480,7 +480,7 @@ export function VehiculoHero({
               gap: 0.5,
               px: 1.25,
               py: 0.5,
-              borderRadius: 999,
+              borderRadius: "999px",
               bgcolor: "rgba(255,255,255,0.22)",
               fontWeight: 700,
             }}
@@ -511,7 +511,7 @@ export function VehiculoHero({
       <Box
         sx={{
           display: "flex",
-          borderRadius: 4,
+          borderRadius: "18px",
           bgcolor: "rgba(255,255,255,0.16)",
           border: "1px solid rgba(255,255,255,0.22)",
         }}
@@ -553,7 +553,7 @@ export function VehiculoHero({
         if (e.key === "Enter" && e.target === e.currentTarget) irAlAuto();
       }}
       tabIndex={0}
-      sx={{ width: "100%", borderRadius: 6, cursor: "pointer" }}
+      sx={{ width: "100%", borderRadius: "28px", cursor: "pointer" }}
     >
       {tarjeta}
     </Box>
