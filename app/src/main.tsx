@@ -162,6 +162,11 @@ export function NuvelApp({ s = session, a = ajustes }: { s?: Session; a?: Ajuste
 }
 
 async function main(raiz: HTMLElement): Promise<void> {
+  // A chunk of an older build is gone after a redeploy: load the new build instead of a blank page.
+  window.addEventListener("vite:preloadError", (evento) => {
+    evento.preventDefault();
+    window.location.reload();
+  });
   await ajustes.cargar();
   await loginSocial.iniciar();
   createRoot(raiz).render(
