@@ -164,6 +164,9 @@ export function NuvelApp({ s = session, a = ajustes }: { s?: Session; a?: Ajuste
 async function main(raiz: HTMLElement): Promise<void> {
   // A chunk of an older build is gone after a redeploy: load the new build instead of a blank page.
   window.addEventListener("vite:preloadError", (evento) => {
+    const antes = Number(sessionStorage.getItem("nuvel_recarga") ?? 0);
+    if (Date.now() - antes < 10_000) return; // already tried: do not loop
+    sessionStorage.setItem("nuvel_recarga", String(Date.now()));
     evento.preventDefault();
     window.location.reload();
   });
