@@ -1,3 +1,4 @@
+import Portal from "@mui/material/Portal";
 import Snackbar from "@mui/material/Snackbar";
 import { Valor } from "./notificador";
 import { useValor } from "./hooks";
@@ -21,20 +22,26 @@ export function avisoActual(): string | null {
   return actual.value?.texto ?? null;
 }
 
-/** The one notice host, mounted once by the app root. */
+/**
+ * The one notice host, mounted once by the app root. The notice is portaled to the body when it
+ * appears, so an open dialog (which hides the page below it from screen readers) does not hide it.
+ */
 export function Avisos() {
   const aviso = useValor(actual);
+  if (!aviso) return null;
   return (
-    <Snackbar
-      key={aviso?.id}
-      open={aviso !== null}
-      message={aviso?.texto}
-      autoHideDuration={aviso?.ms}
-      onClose={(_e, motivo) => {
-        if (motivo !== "clickaway") actual.value = null;
-      }}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      sx={{ bottom: { xs: 104 } }}
-    />
+    <Portal>
+      <Snackbar
+        key={aviso?.id}
+        open={aviso !== null}
+        message={aviso?.texto}
+        autoHideDuration={aviso?.ms}
+        onClose={(_e, motivo) => {
+          if (motivo !== "clickaway") actual.value = null;
+        }}
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        sx={{ bottom: { xs: 104 } }}
+      />
+    </Portal>
   );
 }
