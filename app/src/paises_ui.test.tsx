@@ -43,7 +43,7 @@ describe("SelectorPais", () => {
     montar(<SelectorPais />);
     const user = userEvent.setup();
     const boton = screen.getByRole("button", { name: "País de las direcciones" });
-    expect(boton).toHaveTextContent("Buscar en🇦🇷 Argentina");
+    expect(boton).toHaveTextContent("Buscar en 🇦🇷 Argentina");
     await user.click(boton);
     expect(lineas()).toEqual(PAISES_INCLUIDOS.map((p) => `${p.bandera}  ${p.nombre}`));
     await user.click(screen.getByRole("menuitem", { name: /Chile/ }));

@@ -107,10 +107,10 @@ export function SelectorPais() {
         >
           <Public fontSize="small" sx={{ color: "text.secondary" }} />
           <Typography variant="bodyMedium" component="span" sx={{ color: "text.secondary" }}>
-            Buscar en
-          </Typography>
-          <Typography variant="bodyMedium" component="span" sx={{ fontWeight: 700 }}>
-            {`${pais.bandera} ${pais.nombre}`}
+            {"Buscar en "}
+            <Box component="span" sx={{ color: "text.primary", fontWeight: 700 }}>
+              {`${pais.bandera} ${pais.nombre}`}
+            </Box>
           </Typography>
           <ArrowDropDown fontSize="small" />
         </ButtonBase>

@@ -114,7 +114,7 @@ function _Boton({
   alTocar: () => void;
 }) {
   const Icono = destino.icono;
-  const suave = "220ms cubic-bezier(0, 0, 0.2, 1)";
+  const suave = "220ms ease-out";
   return (
     <Tooltip title={destino.etiqueta}>
       <ButtonBase
@@ -152,7 +152,7 @@ export function BarraFlotante({
   const tema = useTheme();
   const oscuro = tema.palette.mode === "dark";
   const tinta = tintaDe(seleccion);
-  const cambio = "380ms cubic-bezier(0, 0, 0.2, 1)";
+  const cambio = "380ms ease-out";
   return (
     <Box
       component="nav"

@@ -185,8 +185,14 @@ describe("CuentaScreen: personal data", () => {
 });
 
 describe("CuentaScreen: help and the rest", () => {
-  it("with a contact record that has only «horario» there is no help section", async () => {
-    const { backend } = mostrar({ contacto: { horario: "Lunes a viernes de 9 a 18" } });
+  it.each([
+    { caso: "only «horario»", contacto: { horario: "Lunes a viernes de 9 a 18" } },
+    {
+      caso: "«horario» and channels that are not text",
+      contacto: { horario: "Lunes a viernes de 9 a 18", whatsapp: 5491100000000, email: null, web: true },
+    },
+  ])("with a contact record that has $caso there is no help section", async ({ contacto }) => {
+    const { backend } = mostrar({ contacto });
     await waitFor(() => expect(backend.de("GET /config")).toHaveLength(1));
     expect(screen.queryByText("Ayuda y contacto")).not.toBeInTheDocument();
     expect(screen.queryByText(/Atención:/)).not.toBeInTheDocument();

@@ -191,7 +191,8 @@ export function CuentaScreen({ session }: { session: Session }) {
   const proveedor = session.tipo === "proveedor";
   const pais = paisDe(session.paisCuenta);
   const contacto = session.contacto ?? {};
-  const canal = (clave: string) => texto(contacto[clave]);
+  // A member that is not text cannot be turned into a link, so it offers no channel.
+  const canal = (clave: string) => (typeof contacto[clave] === "string" ? contacto[clave] : "");
   const [whatsapp, correo, tel, web, horario] = ["whatsapp", "email", "telefono", "web", "horario"].map(
     canal,
   );

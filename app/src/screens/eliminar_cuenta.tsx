@@ -8,7 +8,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
 import { useTheme } from "@mui/material/styles";
-import CheckCircle from "@mui/icons-material/CheckCircle";
+import Check from "@mui/icons-material/Check";
 import Close from "@mui/icons-material/Close";
 import DeleteForever from "@mui/icons-material/DeleteForever";
 import Edit from "@mui/icons-material/Edit";
@@ -116,7 +116,7 @@ export default function EliminarCuentaScreen({ session }: { session: Session }) 
             Se conserva
           </Typography>
           <Stack component="ul" sx={{ listStyle: "none", m: 0, p: 0, gap: 1 }}>
-            {SE_CONSERVA.map((t) => _punto(CheckCircle, colores.verde, t))}
+            {SE_CONSERVA.map((t) => _punto(Check, colores.verde, t))}
           </Stack>
         </Box>
 

@@ -152,6 +152,7 @@ export default function LoginScreen({ session }: { session: Session }) {
                   label="País"
                   value={paises.some((p) => p.codigo === paisElegido) ? paisElegido : ""}
                   onChange={(e) => setPaisElegido(e.target.value)}
+                  sx={{ "& .MuiSelect-select": { whiteSpace: "pre" } }}
                 >
                   {paises.map((p) => (
                     <MenuItem key={p.codigo} value={p.codigo} sx={{ whiteSpace: "pre" }}>

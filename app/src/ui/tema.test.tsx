@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { render, screen } from "@testing-library/react";
+import Alert from "@mui/material/Alert";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import { ThemeProvider } from "@mui/material/styles";
@@ -69,6 +70,34 @@ describe("crearTema", () => {
       "rgb(222, 103, 23)",
     );
     expect(getComputedStyle(screen.getByText("tarjeta")).borderRadius).toBe("16px");
+  });
+});
+
+describe("text scale and the toolkit's texts", () => {
+  // The root size is clamp(min, the system's size, max): the system size is a browser's default.
+  const raiz = (sistemaPx: number) => {
+    const html = crearTema(false).components?.MuiCssBaseline?.styleOverrides as {
+      html: { fontSize: string };
+    };
+    const [min, max] = [...html.html.fontSize.matchAll(/([\d.]+)px/g)].map((m) => Number(m[1]));
+    return Math.min(max, Math.max(min, sistemaPx)) / 16;
+  };
+  it.each([
+    [32, 1.35],
+    [12.8, 1],
+    [18, 1.125],
+    [16, 1],
+  ])("a system text size of %spx renders the app at a scale of %s", (px, escala) => {
+    expect(raiz(px)).toBeCloseTo(escala, 5);
+  });
+
+  it("the toolkit's own buttons speak Spanish", () => {
+    render(
+      <ThemeProvider theme={crearTema(true)}>
+        <Alert onClose={() => {}}>aviso</Alert>
+      </ThemeProvider>,
+    );
+    expect(screen.getByRole("button", { name: "Cerrar" })).toBeInTheDocument();
   });
 });
 

@@ -1,5 +1,6 @@
 import type { CSSProperties } from "react";
 import { createTheme, type Theme } from "@mui/material/styles";
+import { esES } from "@mui/material/locale";
 import {
   Hct,
   MaterialDynamicColors,
@@ -195,80 +196,84 @@ const MAPEO: Record<Estilo, string> = {
 export function crearTema(oscuro: boolean): Theme {
   const m3 = rolesM3(oscuro);
   const escala = tipografia();
-  return createTheme({
-    palette: {
-      mode: oscuro ? "dark" : "light",
-      m3,
-      primary: { main: m3.primary, contrastText: m3.onPrimary },
-      secondary: { main: m3.secondary, contrastText: m3.onSecondary },
-      error: { main: m3.error, contrastText: m3.onError },
-      warning: { main: colores.ambar },
-      success: { main: colores.verde },
-      background: { default: m3.surface, paper: m3.surfaceContainerLow },
-      text: { primary: m3.onSurface, secondary: m3.onSurfaceVariant },
-      divider: m3.outlineVariant,
-    },
-    shape: { borderRadius: 12 },
-    typography: {
-      fontFamily: 'Roboto, "Segoe UI", system-ui, -apple-system, "Helvetica Neue", Arial, sans-serif',
-      htmlFontSize: 16,
-      button: { textTransform: "none", fontWeight: 600, fontSize: rem(15), letterSpacing: "0.1px" },
-      ...escala,
-    },
-    components: {
-      MuiCssBaseline: {
-        styleOverrides: {
-          // The system text scale is honoured between 1.0 and 1.35.
-          html: { fontSize: "clamp(16px, 100%, 21.6px)" },
-          body: { transition: "background-color 200ms ease, color 200ms ease" },
-        },
+  return createTheme(
+    {
+      palette: {
+        mode: oscuro ? "dark" : "light",
+        m3,
+        primary: { main: m3.primary, contrastText: m3.onPrimary },
+        secondary: { main: m3.secondary, contrastText: m3.onSecondary },
+        error: { main: m3.error, contrastText: m3.onError },
+        warning: { main: colores.ambar },
+        success: { main: colores.verde },
+        background: { default: m3.surface, paper: m3.surfaceContainerLow },
+        text: { primary: m3.onSurface, secondary: m3.onSurfaceVariant },
+        divider: m3.outlineVariant,
       },
-      MuiTypography: { defaultProps: { variantMapping: MAPEO } },
-      MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
-      MuiAppBar: {
-        defaultProps: { color: "inherit", elevation: 0 },
-        styleOverrides: {
-          root: {
-            backgroundColor: m3.surface,
-            color: m3.onSurface,
-            transition: "background-color 200ms ease",
+      shape: { borderRadius: 12 },
+      typography: {
+        fontFamily: 'Roboto, "Segoe UI", system-ui, -apple-system, "Helvetica Neue", Arial, sans-serif',
+        htmlFontSize: 16,
+        button: { textTransform: "none", fontWeight: 600, fontSize: rem(15), letterSpacing: "0.1px" },
+        ...escala,
+      },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: {
+            // The system text scale is honoured between 1.0 and 1.35.
+            html: { fontSize: "clamp(16px, 100%, 21.6px)" },
+            body: { transition: "background-color 200ms ease, color 200ms ease" },
           },
         },
-      },
-      MuiTextField: { defaultProps: { variant: "outlined" } },
-      MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 12 } } },
-      MuiButton: {
-        styleOverrides: {
-          root: { borderRadius: 12 },
-          contained: { width: "100%", minHeight: 48, boxShadow: "none", "&:hover": { boxShadow: "none" } },
-        },
-        variants: [
-          {
-            props: { variant: "contained", color: "primary" },
-            style: {
-              backgroundColor: colores.naranja,
-              color: "#FFFFFF",
-              "&:hover": { backgroundColor: "#C45A12" },
+        MuiTypography: { defaultProps: { variantMapping: MAPEO } },
+        MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
+        MuiAppBar: {
+          defaultProps: { color: "inherit", elevation: 0 },
+          styleOverrides: {
+            root: {
+              backgroundColor: m3.surface,
+              color: m3.onSurface,
+              transition: "background-color 200ms ease",
             },
           },
-        ],
+        },
+        MuiTextField: { defaultProps: { variant: "outlined" } },
+        MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 12 } } },
+        MuiButton: {
+          styleOverrides: {
+            root: { borderRadius: 12 },
+            contained: { width: "100%", minHeight: 48, boxShadow: "none", "&:hover": { boxShadow: "none" } },
+          },
+          variants: [
+            {
+              props: { variant: "contained", color: "primary" },
+              style: {
+                backgroundColor: colores.naranja,
+                color: "#FFFFFF",
+                "&:hover": { backgroundColor: "#C45A12" },
+              },
+            },
+          ],
+        },
+        // In dialogs the filled button sits beside "Cancelar", not across the row.
+        MuiDialogActions: {
+          styleOverrides: { root: { "& .MuiButton-contained": { width: "auto", minHeight: 40 } } },
+        },
+        MuiDialog: {
+          styleOverrides: { paper: { backgroundColor: m3.surfaceContainerHigh, borderRadius: 28 } },
+        },
+        MuiMenu: { styleOverrides: { paper: { backgroundColor: m3.surfaceContainer } } },
+        MuiCard: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: { root: { borderRadius: 16, backgroundColor: m3.surfaceContainerLow } },
+        },
+        MuiDivider: { styleOverrides: { root: { borderColor: m3.outlineVariant } } },
+        MuiTooltip: { defaultProps: { enterTouchDelay: 400 } },
       },
-      // In dialogs the filled button sits beside "Cancelar", not across the row.
-      MuiDialogActions: {
-        styleOverrides: { root: { "& .MuiButton-contained": { width: "auto", minHeight: 40 } } },
-      },
-      MuiDialog: {
-        styleOverrides: { paper: { backgroundColor: m3.surfaceContainerHigh, borderRadius: 28 } },
-      },
-      MuiMenu: { styleOverrides: { paper: { backgroundColor: m3.surfaceContainer } } },
-      MuiCard: {
-        defaultProps: { elevation: 0 },
-        styleOverrides: { root: { borderRadius: 16, backgroundColor: m3.surfaceContainerLow } },
-      },
-      MuiDivider: { styleOverrides: { root: { borderColor: m3.outlineVariant } } },
-      MuiTooltip: { defaultProps: { enterTouchDelay: 400 } },
     },
-  });
+    // The toolkit's own texts (close buttons, empty lists, pagers) in Spanish too.
+    esES,
+  );
 }
 
 const cache = new Map<boolean, Theme>();
