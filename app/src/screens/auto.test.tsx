@@ -12,6 +12,7 @@ import {
   crearVehiculo,
   falla,
   montar,
+  type Http,
   type Respuesta,
 } from "./auto_fixtures";
 
@@ -216,6 +217,25 @@ describe("transfer and receive", () => {
     expect(backend.de("GET /vehiculos")).toHaveLength(0);
   });
 
+  it("while a code is being generated the transfer cannot start again", async () => {
+    const u = userEvent.setup();
+    const v = crearVehiculo({ id: 1 });
+    let responder: (r: Json) => void = () => {};
+    const { backend } = pantalla([v], {
+      ...detalle(v),
+      "POST /vehiculos/1/transferir": () => new Promise((r) => (responder = r)),
+    });
+    await cargado();
+    await u.click(screen.getByRole("button", { name: "Transferir" }));
+    await u.click(await screen.findByRole("button", { name: "Generar código" }));
+    await waitFor(() => expect(backend.de("POST /vehiculos/1/transferir")).toHaveLength(1));
+    expect(screen.getByRole("button", { name: "Transferir" })).toBeDisabled();
+    act(() => responder({ codigo: "K7QX-P2M9", vigencia_horas: 48 }));
+    const dialogo = await screen.findByRole("dialog", { name: "Código de transferencia" });
+    await u.click(within(dialogo).getByRole("button", { name: "Listo" }));
+    await waitFor(() => expect(screen.getByRole("button", { name: "Transferir" })).toBeEnabled());
+  });
+
   it("a refused transfer shows the message", async () => {
     const u = userEvent.setup();
     const v = crearVehiculo({ id: 1 });
@@ -239,6 +259,28 @@ describe("transfer and receive", () => {
     await u.click(within(dialogo).getByRole("button", { name: boton }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(backend.claves()).toEqual([]);
+  });
+
+  it("while a code is being accepted the menu does not offer receiving again", async () => {
+    const u = userEvent.setup();
+    let responder: (r: Json | Http) => void = () => {};
+    const { backend } = pantalla([], {
+      "POST /vehiculos/transferencias/aceptar": () => new Promise((r) => (responder = r)),
+    });
+    await menu(u, "Recibí un auto (código)");
+    await u.type(await screen.findByLabelText("Código"), "K7QX");
+    await u.click(screen.getByRole("button", { name: "Aceptar" }));
+    await waitFor(() => expect(backend.de("POST /vehiculos/transferencias/aceptar")).toHaveLength(1));
+    await u.click(screen.getByRole("button", { name: "Más opciones" }));
+    const entrada = await screen.findByRole("menuitem", { name: "Recibí un auto (código)" });
+    expect(entrada).toHaveAttribute("aria-disabled", "true");
+    await u.keyboard("{Escape}");
+    act(() => responder(falla(404, "El código no existe o ya venció.")));
+    await waitFor(() => expect(avisoActual()).toBe("El código no existe o ya venció."));
+    await u.click(screen.getByRole("button", { name: "Más opciones" }));
+    expect(await screen.findByRole("menuitem", { name: "Recibí un auto (código)" })).not.toHaveAttribute(
+      "aria-disabled",
+    );
   });
 
   it("a received car becomes the selected one and the detail shows it", async () => {

@@ -261,6 +261,7 @@ export function AutoDetalle({ session, vehiculo }: { session: Session; vehiculo:
   const [historia, setHistoria] = useState<Json | null>(null);
   const [seguro, setSeguro] = useState<Json | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [transfiriendo, setTransfiriendo] = useState(false);
   const id = vehiculo.id;
 
   const _cargar = useCallback(async () => {
@@ -311,6 +312,16 @@ export function AutoDetalle({ session, vehiculo }: { session: Session; vehiculo:
     await _cargar();
   };
 
+  // One code request at a time: a second tap would hand out a second code.
+  const transferir = async () => {
+    setTransfiriendo(true);
+    try {
+      await _transferir(acciones, session, auto);
+    } finally {
+      if (sigue()) setTransfiriendo(false);
+    }
+  };
+
   return (
     <ListaRefrescable onRefrescar={refrescar} sx={{ flex: 1 }}>
       <Box sx={{ display: "flex", flexDirection: "column", gap: 2, px: 2, pt: 1, pb: HUECO_BARRA }}>
@@ -329,7 +340,8 @@ export function AutoDetalle({ session, vehiculo }: { session: Session; vehiculo:
         <Button
           variant="outlined"
           startIcon={<SwapHoriz />}
-          onClick={() => void _transferir(acciones, session, auto)}
+          onClick={() => void transferir()}
+          disabled={transfiriendo}
           fullWidth
           sx={{ minHeight: 44 }}
         >
@@ -346,6 +358,7 @@ export default function AutoScreen({ session }: { session: Session }) {
   useNotificador(session);
   const acciones = useAcciones();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const [recibiendo, setRecibiendo] = useState(false);
   const vehiculo = session.vehiculo;
   const nombre = typeof session.cuenta?.nombre === "string" ? session.cuenta.nombre : "";
 
@@ -367,9 +380,13 @@ export default function AutoScreen({ session }: { session: Session }) {
         </IconButton>
         <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
           <MenuItem
+            disabled={recibiendo}
             onClick={() => {
               setMenu(null);
-              void _recibir(acciones, session);
+              setRecibiendo(true);
+              void _recibir(acciones, session).finally(() => {
+                if (acciones.sigue()) setRecibiendo(false);
+              });
             }}
           >
             Recibí un auto (código)

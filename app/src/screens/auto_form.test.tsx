@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { act, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent, { type UserEvent } from "@testing-library/user-event";
 import type { Json } from "@/api";
 import { avisoActual, mostrarAviso } from "@/ui/avisos";
@@ -351,6 +351,26 @@ describe("FormAuto typed by hand", () => {
     await u.click(screen.getByRole("button", { name: "Agregar auto" }));
     expect(avisoActual()).toBe("Elegí tu modelo o indicá la marca y el modelo.");
     expect(backend.de("POST /vehiculos")).toHaveLength(0);
+  });
+
+  it("stays disabled until the car list is reloaded, so the car is added once", async () => {
+    const u = userEvent.setup();
+    let responder: (r: Json) => void = () => {};
+    const { backend } = abrir({
+      ...manual,
+      "POST /vehiculos": { vehiculo: { id: 5 } },
+      "GET /vehiculos": () => new Promise((r) => (responder = r)),
+    });
+    await u.type(await screen.findByRole("textbox", { name: "Marca" }), "Fiat");
+    await u.type(screen.getByRole("textbox", { name: "Modelo" }), "500e");
+    await u.click(screen.getByRole("button", { name: "Agregar auto" }));
+    await waitFor(() => expect(backend.de("GET /vehiculos")).toHaveLength(1));
+    const boton = screen.getByRole("button", { name: "Agregar auto" });
+    expect(boton).toBeDisabled();
+    fireEvent.click(boton);
+    act(() => responder({ vehiculos: [crearVehiculo({ id: 5 })] }));
+    await waitFor(() => expect(screen.getByRole("button", { name: "Agregar auto" })).toBeEnabled());
+    expect(backend.de("POST /vehiculos")).toHaveLength(1);
   });
 
   it("keeps the data and enables the button again after a refused save", async () => {

@@ -264,8 +264,11 @@ export function FormAuto({
         : ((await session.api.post("/vehiculos", cuerpo)) ?? {}),
     );
     if (!sigue()) return;
-    setGuardando(false);
-    if (r === undefined) return;
+    if (r === undefined) {
+      setGuardando(false);
+      return;
+    }
+    // The button stays disabled until the list is reloaded: a second tap would add the car twice.
     try {
       await session.cargarVehiculos();
       if (!editando) {
@@ -278,6 +281,7 @@ export function FormAuto({
     }
     session.avisarCambio();
     if (!sigue()) return;
+    setGuardando(false);
     if (alGuardar) alGuardar();
     else cerrar();
   };

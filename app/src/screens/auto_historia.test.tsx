@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { Json } from "@/api";
 import { avisoActual, mostrarAviso } from "@/ui/avisos";
@@ -139,6 +139,24 @@ describe("initial declaration", () => {
     await waitFor(() => expect(alDeclarar).toHaveBeenCalledTimes(1));
     expect(backend.claves()).toEqual(["POST /vehiculos/8/historia", "GET /vehiculos"]);
     expect(backend.cuerpo("POST /vehiculos/8/historia")).toEqual({ km: Number(texto) });
+  });
+
+  it("stays disabled until the detail has reloaded, so it is sent once", async () => {
+    const u = userEvent.setup();
+    let responder: (r: Json) => void = () => {};
+    const { backend, alDeclarar } = seccion([], {
+      "POST /vehiculos/8/historia": {},
+      "GET /vehiculos": () => new Promise((r) => (responder = r)),
+    });
+    await u.type(screen.getByLabelText("Kilometraje actual"), "500");
+    await u.click(screen.getByRole("button", { name: "Declarar registro inicial" }));
+    await waitFor(() => expect(backend.de("GET /vehiculos")).toHaveLength(1));
+    const boton = screen.getByRole("button", { name: "Declarar registro inicial" });
+    expect(boton).toBeDisabled();
+    fireEvent.click(boton);
+    act(() => responder({ vehiculos: [] }));
+    await waitFor(() => expect(alDeclarar).toHaveBeenCalledTimes(1));
+    expect(backend.de("POST /vehiculos/8/historia")).toHaveLength(1);
   });
 
   it.each(["-1", "", "12,5", "mil"])("refuses %j without a request", async (texto) => {

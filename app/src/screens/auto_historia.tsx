@@ -184,14 +184,18 @@ export function SeccionHistoria({
       return true;
     });
     if (!sigue()) return;
-    setEnviando(false);
-    if (!ok) return;
+    if (!ok) {
+      setEnviando(false);
+      return;
+    }
+    // Disabled until the detail shows the new record, so the declaration is not sent twice.
     try {
       await session.cargarVehiculos();
     } catch (e) {
       registrar("declarar: recarga de vehículos", e);
     }
     await alDeclarar();
+    if (sigue()) setEnviando(false);
   };
 
   return (

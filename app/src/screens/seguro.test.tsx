@@ -1,10 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent, { type UserEvent } from "@testing-library/user-event";
 import type { Json } from "@/api";
 import { avisoActual, mostrarAviso } from "@/ui/avisos";
 import { cerrarTodo, pedir } from "@/ui/navegador";
-import { crearSeguro, crearSesion, crearVehiculo, falla, montar, type Respuesta } from "./auto_fixtures";
+import {
+  crearSeguro,
+  crearSesion,
+  crearVehiculo,
+  falla,
+  montar,
+  type Http,
+  type Respuesta,
+} from "./auto_fixtures";
 import { FormSeguro, limitesFecha, SeguroCard, SegurosScreen } from "./seguro";
 import { DialogoFecha } from "./selector_fecha";
 
@@ -130,6 +138,26 @@ describe("SeguroCard", () => {
     await u.click(await screen.findByRole("button", { name: "Quitar este seguro" }));
     await waitFor(() => expect(alCambiar).toHaveBeenCalledTimes(1));
     expect(backend.de("DELETE /vehiculos/6/seguro")).toHaveLength(1);
+  });
+
+  it("a removal in flight blocks both buttons; a refused one keeps the form", async () => {
+    const u = userEvent.setup();
+    let responder: (r: Json | Http) => void = () => {};
+    const { backend, alCambiar } = tarjeta(crearSeguro(), {
+      "DELETE /vehiculos/6/seguro": () => new Promise((r) => (responder = r)),
+    });
+    await u.click(screen.getByRole("button", { name: "Editar seguro" }));
+    await u.click(await screen.findByRole("button", { name: "Quitar este seguro" }));
+    expect(screen.getByRole("button", { name: "Quitar este seguro" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "Guardar seguro" })).toBeDisabled();
+    fireEvent.click(screen.getByRole("button", { name: "Quitar este seguro" }));
+    expect(backend.de("DELETE /vehiculos/6/seguro")).toHaveLength(1);
+    act(() => responder(falla(503, "No pudimos quitar el seguro.")));
+    await waitFor(() => expect(avisoActual()).toBe("No pudimos quitar el seguro."));
+    expect(screen.getByRole("button", { name: "Quitar este seguro" })).toBeEnabled();
+    expect(screen.getByRole("button", { name: "Guardar seguro" })).toBeEnabled();
+    expect(backend.de("POST /vehiculos/6/seguro")).toHaveLength(0);
+    expect(alCambiar).not.toHaveBeenCalled();
   });
 
   it("closing the form without saving changes nothing", async () => {

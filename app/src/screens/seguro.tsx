@@ -97,6 +97,9 @@ export function FormSeguro({
   const [cobertura, setCobertura] = useState<string | undefined>(existente?.cobertura || undefined);
   const [vence, setVence] = useState<Date | null>(() => leerDia(existente?.vence));
   const [guardando, setGuardando] = useState(false);
+  const [quitando, setQuitando] = useState(false);
+  // A save and a removal never overlap, and neither is sent twice.
+  const ocupado = guardando || quitando;
 
   const idGuardado = existente?.aseguradora_id;
   useEffect(() => {
@@ -168,11 +171,14 @@ export function FormSeguro({
   };
 
   const _quitar = async () => {
+    setQuitando(true);
     const ok = await intentar(async () => {
       await session.api.delete(`/vehiculos/${vehiculo.id}/seguro`);
       return true;
     });
-    if (ok && sigue()) cerrar(CAMBIO);
+    if (!sigue()) return;
+    setQuitando(false);
+    if (ok) cerrar(CAMBIO);
   };
 
   return (
@@ -181,7 +187,7 @@ export function FormSeguro({
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        void _guardar();
+        if (!ocupado) void _guardar();
       }}
       sx={{ display: "flex", flexDirection: "column", gap: 2, p: 2.5, pb: 4, overflowY: "auto" }}
     >
@@ -269,13 +275,13 @@ export function FormSeguro({
         type="submit"
         variant="contained"
         size="large"
-        disabled={guardando}
+        disabled={ocupado}
         startIcon={guardando ? <CircularProgress size={18} color="inherit" /> : undefined}
       >
         Guardar seguro
       </Button>
       {existente && (
-        <Button variant="text" color="error" onClick={() => void _quitar()} disabled={guardando}>
+        <Button variant="text" color="error" onClick={() => void _quitar()} disabled={ocupado}>
           Quitar este seguro
         </Button>
       )}
