@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
@@ -107,22 +108,25 @@ describe("editarKm", () => {
     expect(within(dialogo).getByLabelText("Kilometraje")).toHaveFocus();
   });
 
-  it("saves a whole number, reloads the cars, tells the other screens and confirms", async () => {
-    const v = crearVehiculo({ id: 7, km_actual: 100 });
-    const { sesion, backend } = mostrar(v);
-    backend.rutas["POST /vehiculos/7/km"] = {};
-    backend.rutas["GET /vehiculos"] = { vehiculos: [{ ...v, km_actual: 150 }] };
-    const antes = sesion.cambios.value;
-    await userEvent.click(screen.getByRole("button", { name: /^Kilometraje/ }));
-    const campo = await screen.findByLabelText("Kilometraje");
-    await userEvent.clear(campo);
-    await userEvent.type(campo, " 150 ");
-    await userEvent.click(screen.getByRole("button", { name: "Guardar" }));
-    await waitFor(() => expect(avisoActual()).toBe("Kilometraje actualizado."));
-    expect(backend.cuerpo("POST /vehiculos/7/km")).toEqual({ km: 150 });
-    expect(sesion.vehiculos[0].km_actual).toBe(150);
-    expect(sesion.cambios.value).toBe(antes + 1);
-  });
+  it.each([" 150 ", "+150"])(
+    "saves %j as a whole number, reloads the cars, tells the other screens and confirms",
+    async (texto) => {
+      const v = crearVehiculo({ id: 7, km_actual: 100 });
+      const { sesion, backend } = mostrar(v);
+      backend.rutas["POST /vehiculos/7/km"] = {};
+      backend.rutas["GET /vehiculos"] = { vehiculos: [{ ...v, km_actual: 150 }] };
+      const antes = sesion.cambios.value;
+      await userEvent.click(screen.getByRole("button", { name: /^Kilometraje/ }));
+      const campo = await screen.findByLabelText("Kilometraje");
+      await userEvent.clear(campo);
+      await userEvent.type(campo, texto);
+      await userEvent.click(screen.getByRole("button", { name: "Guardar" }));
+      await waitFor(() => expect(avisoActual()).toBe("Kilometraje actualizado."));
+      expect(backend.cuerpo("POST /vehiculos/7/km")).toEqual({ km: 150 });
+      expect(sesion.vehiculos[0].km_actual).toBe(150);
+      expect(sesion.cambios.value).toBe(antes + 1);
+    },
+  );
 
   it.each(["12,5", "abc", ""])("closes without a request for %j", async (texto) => {
     const { backend } = mostrar(crearVehiculo());
@@ -206,10 +210,21 @@ describe("ImagenModelo", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
 
-  it("draws a car glyph when even the generic picture is missing", () => {
-    montar(<ImagenModelo carroceria="sedan" alto={100} />);
+  it("draws a car glyph when even the generic picture is missing, and tries another body type afresh", async () => {
+    function Cambiante() {
+      const [carroceria, setCarroceria] = useState("sedan");
+      return (
+        <>
+          <button onClick={() => setCarroceria("suv")}>otra</button>
+          <ImagenModelo carroceria={carroceria} alto={100} />
+        </>
+      );
+    }
+    montar(<Cambiante />);
     fireEvent.error(document.querySelector("img")!);
     expect(document.querySelector("img")).toBeNull();
     expect(document.querySelector("svg[data-testid='DirectionsCarOutlinedIcon']")).not.toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "otra" }));
+    expect(fuente()).toBe("/assets/vehiculos/suv.png");
   });
 });

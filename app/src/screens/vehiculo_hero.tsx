@@ -28,7 +28,7 @@ import type { Json, Session } from "@/session";
 import { useAcciones, type Acciones } from "@/ui/acciones";
 import { useNotificador } from "@/ui/hooks";
 import { pedir, useCerrar } from "@/ui/navegador";
-import { aDouble, num1 } from "@/util/formato";
+import { aDouble, leerEntero, num1 } from "@/util/formato";
 import { motorCorto, motorSeCarga, motorTieneBateria, textoMotor } from "@/util/vocabulario";
 import { registrar } from "@/util/registro";
 
@@ -101,24 +101,27 @@ function Generica({
   alto: number;
   sobreOscuro: boolean;
 }) {
-  const [falla, setFalla] = useState(false);
-  const contenido = falla ? (
-    <DirectionsCarOutlined
-      aria-hidden
-      sx={{
-        fontSize: alto * 0.45,
-        color: sobreOscuro ? "rgba(255,255,255,0.7)" : "text.secondary",
-      }}
-    />
-  ) : (
-    <Box
-      component="img"
-      src={rutaCarroceria(tipoCarroceria(carroceria, clase))}
-      alt=""
-      onError={() => setFalla(true)}
-      sx={{ maxWidth: "100%", maxHeight: "100%", objectFit: "contain", display: "block" }}
-    />
-  );
+  const src = rutaCarroceria(tipoCarroceria(carroceria, clase));
+  // Remembers which picture failed, so another body type is tried afresh.
+  const [fallida, setFallida] = useState<string | null>(null);
+  const contenido =
+    fallida === src ? (
+      <DirectionsCarOutlined
+        aria-hidden
+        sx={{
+          fontSize: alto * 0.45,
+          color: sobreOscuro ? "rgba(255,255,255,0.7)" : "text.secondary",
+        }}
+      />
+    ) : (
+      <Box
+        component="img"
+        src={src}
+        alt=""
+        onError={() => setFallida(src)}
+        sx={{ maxWidth: "100%", maxHeight: "100%", objectFit: "contain", display: "block" }}
+      />
+    );
   return (
     <Box
       sx={{
@@ -198,8 +201,7 @@ function DialogoKm({ inicial }: { inicial: string }) {
   const cerrar = useCerrar();
   const [texto, setTexto] = useState(inicial);
   const guardar = () => {
-    const t = texto.trim();
-    cerrar(/^-?\d+$/.test(t) ? parseInt(t, 10) : undefined);
+    cerrar(leerEntero(texto) ?? undefined);
   };
   return (
     <>
