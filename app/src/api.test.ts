@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Api, ApiException, decimal, type Query } from "./api";
 import type { AlmacenSeguro } from "./plataforma/almacen_seguro";
+import type { Exclusivo } from "./plataforma/cerrojo";
 
 class AlmacenMemoria implements AlmacenSeguro {
   datos = new Map<string, string>();
@@ -37,8 +38,13 @@ function crearFetch(responder: (l: Llamada, n: number) => Respuesta | Promise<Re
     llamadas.push(llamada);
     const r = await responder(llamada, llamadas.length);
     if (typeof r === "function") return r();
-    const texto = r.body === undefined ? "" : typeof r.body === "string" ? r.body : JSON.stringify(r.body);
-    return new Response(r.status === 204 ? null : texto, { status: r.status });
+    const texto =
+      r.body === undefined
+        ? ""
+        : typeof r.body === "string" || r.body instanceof Uint8Array
+          ? r.body
+          : JSON.stringify(r.body);
+    return new Response(r.status === 204 ? null : (texto as BodyInit), { status: r.status });
   });
   return { impl: impl as unknown as typeof fetch, llamadas };
 }
@@ -140,6 +146,13 @@ describe("Api: respuestas", () => {
     ["error sin cuerpo", 503, undefined, "error", "El servidor no pudo completar la operación."],
     ["cuerpo que no es JSON", 502, "<html>", "respuesta_invalida", "El servidor respondió algo inesperado."],
     ["2xx que no es JSON", 200, "ok", "respuesta_invalida", "El servidor respondió algo inesperado."],
+    [
+      "JSON que no es UTF-8 (una ñ en Latin-1)",
+      200,
+      new Uint8Array([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xf1, 0x22, 0x7d]),
+      "respuesta_invalida",
+      "El servidor respondió algo inesperado.",
+    ],
   ])("%s", async (_, status, body, codigo, mensaje) => {
     const { api } = crearApi(() => ({ status, body }));
     const e = await errorDe(api.get("/x"));
@@ -257,15 +270,16 @@ describe("Api: renovación", () => {
     expect(almacen.datos.size).toBe(0);
   });
 
-  it("si otra pestaña ya rotó el par, lo adopta sin llamar a /auth/refresh", async () => {
+  it("si otra pestaña ya rotó el par, renueva con el refresh token guardado y no con el gastado", async () => {
     const { api, almacen, llamadas } = crearApi(servidor());
     await api.cargarTokens();
     // the other tab renewed: the store holds a pair this tab has not seen
-    almacen.datos.set("access", "a2");
-    almacen.datos.set("refresh", "r2");
+    almacen.datos.set("access", "a-otra");
+    almacen.datos.set("refresh", "r-otra");
     await expect(api.get("/yo")).resolves.toEqual({ ok: "/yo" });
-    expect(llamadas.map(ruta)).toEqual(["/yo", "/yo"]);
-    expect([api.accessToken, api.refreshToken]).toEqual(["a2", "r2"]);
+    const renovacion = llamadas.find((l) => ruta(l) === "/auth/refresh")!;
+    expect(JSON.parse(renovacion.body!)).toEqual({ refresh_token: "r-otra" });
+    expect(Object.fromEntries(almacen.datos)).toEqual({ access: "a2", refresh: "r2" });
   });
 
   it("un 401 que llega cuando otro pedido ya renovó reintenta sin renovar de nuevo", async () => {
@@ -328,5 +342,91 @@ describe("Api: tokens", () => {
     await api.guardarTokens({ access_token: "a", refresh_token: "r" });
     expect([api.accessToken, api.refreshToken]).toEqual(["a", "r"]);
     await expect(api.limpiar()).resolves.toBeUndefined();
+  });
+});
+
+/**
+ * A backend that rotates the pair on every renewal and, like a strict one, ends the session when a
+ * spent refresh token comes back.
+ */
+function backendEstricto() {
+  let n = 1;
+  let refreshValido = "r1";
+  const accesos = new Set(["a1"]);
+  let revocada = false;
+  const renovaciones: string[] = [];
+  const responder = (l: Llamada): Respuesta => {
+    if (ruta(l) === "/auth/refresh") {
+      const { refresh_token } = JSON.parse(l.body!) as { refresh_token: string };
+      renovaciones.push(refresh_token);
+      if (revocada || refresh_token !== refreshValido) {
+        revocada = true;
+        return { status: 401, body: { error: { codigo: "sesion_vencida", mensaje: "Sesión cerrada." } } };
+      }
+      n++;
+      refreshValido = `r${n}`;
+      accesos.add(`a${n}`);
+      return { status: 200, body: { access_token: `a${n}`, refresh_token: refreshValido } };
+    }
+    const access = l.headers.get("authorization")?.replace(/^Bearer /, "");
+    if (!revocada && access && accesos.has(access)) {
+      return { status: 200, body: { ok: true } };
+    }
+    return { status: 401, body: { error: { codigo: "token_vencido", mensaje: "Token vencido." } } };
+  };
+  /** Every access token issued so far stops being accepted, as when they expire. */
+  const vencerAcceso = () => accesos.clear();
+  return { responder, renovaciones, vencerAcceso };
+}
+
+/** One lock for the tabs of a test, as the browser gives all tabs of a profile. */
+function cerrojoCompartido(): Exclusivo {
+  let cola: Promise<unknown> = Promise.resolve();
+  return <T>(_nombre: string, fn: () => Promise<T>) => {
+    const turno = cola.then(fn);
+    cola = turno.catch(() => {});
+    return turno;
+  };
+}
+
+describe("Api: dos pestañas del mismo navegador", () => {
+  it("renuevan a la vez sin que ninguna cierre la sesión de la otra", async () => {
+    const backend = backendEstricto();
+    const almacen = new AlmacenMemoria();
+    almacen.datos.set("access", "a1");
+    almacen.datos.set("refresh", "r1");
+    const cerrojo = cerrojoCompartido();
+    const pestanas = [1, 2].map(
+      () => new Api("https://api.test/v1", almacen, crearFetch(backend.responder).impl, cerrojo),
+    );
+    for (const api of pestanas) await api.cargarTokens();
+    backend.vencerAcceso();
+    const vencio = vi.fn();
+    for (const api of pestanas) api.alVencerSesion = vencio;
+
+    await expect(Promise.all(pestanas.map((api) => api.get("/yo")))).resolves.toEqual([
+      { ok: true },
+      { ok: true },
+    ]);
+    // the second tab presents the token the first one stored, never the spent one
+    expect(backend.renovaciones).toEqual(["r1", "r2"]);
+    expect(vencio).not.toHaveBeenCalled();
+    expect(almacen.datos.get("refresh")).toBe("r3");
+  });
+
+  it("si el almacén no guardó el par nuevo, la siguiente renovación usa el de memoria", async () => {
+    const backend = backendEstricto();
+    const almacen = new AlmacenMemoria();
+    almacen.datos.set("access", "a1");
+    almacen.datos.set("refresh", "r1");
+    const api = new Api("https://api.test/v1", almacen, crearFetch(backend.responder).impl);
+    await api.cargarTokens();
+    almacen.escribir = () => Promise.reject(new Error("cuota llena"));
+
+    backend.vencerAcceso();
+    await expect(api.get("/yo")).resolves.toEqual({ ok: true });
+    backend.vencerAcceso();
+    await expect(api.get("/yo")).resolves.toEqual({ ok: true });
+    expect(backend.renovaciones).toEqual(["r1", "r2"]);
   });
 });

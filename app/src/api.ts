@@ -1,4 +1,5 @@
 import type { AlmacenSeguro } from "@/plataforma/almacen_seguro";
+import { conCerrojo, type Exclusivo } from "@/plataforma/cerrojo";
 
 /** The one error of every backend operation; `mensaje` is ready to show to the user. */
 export class ApiException extends Error {
@@ -40,6 +41,10 @@ const LIMITE_MS = 40_000;
 const LIMITE_RENOVAR_MS = 20_000;
 const CLAVE_ACCESS = "access";
 const CLAVE_REFRESH = "refresh";
+/** Shared by every tab of the browser: they hold the same stored pair. */
+const CERROJO_RENOVAR = "nuvel_renovar";
+// Fatal: a body that is not valid UTF-8 is an unexpected answer, not text with holes in it.
+const UTF8 = new TextDecoder("utf-8", { fatal: true });
 
 const sinConexion = () =>
   new ApiException(0, "sin_conexion", "No pudimos conectar con el servidor. Revisá tu conexión.");
@@ -75,11 +80,14 @@ export class Api {
   renovando: Promise<boolean> | null = null;
   /** Set by the session: runs when the session expired and could not be renewed. */
   alVencerSesion: (() => void) | null = null;
+  /** The refresh token this tab last read from or wrote to the store; another one came from another tab. */
+  private refreshVisto: string | null = null;
 
   constructor(
     readonly base: string,
     private readonly almacen: AlmacenSeguro,
     private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
+    private readonly exclusivo: Exclusivo = conCerrojo,
   ) {}
 
   get(path: string, query?: Query): Promise<Json> {
@@ -104,10 +112,11 @@ export class Api {
     const refresh = typeof respuesta.refresh_token === "string" ? respuesta.refresh_token : null;
     this.accessToken = access;
     this.refreshToken = refresh;
-    await Promise.all([
+    const [, guardado] = await Promise.all([
       this.guardarEntrada(CLAVE_ACCESS, access),
       this.guardarEntrada(CLAVE_REFRESH, refresh),
     ]);
+    if (guardado) this.refreshVisto = refresh;
   }
 
   async cargarTokens(): Promise<void> {
@@ -118,6 +127,7 @@ export class Api {
       ]);
       this.accessToken = access;
       this.refreshToken = refresh;
+      this.refreshVisto = refresh;
     } catch {
       this.accessToken = null;
       this.refreshToken = null;
@@ -127,15 +137,22 @@ export class Api {
   async limpiar(): Promise<void> {
     this.accessToken = null;
     this.refreshToken = null;
-    await Promise.all([this.guardarEntrada(CLAVE_ACCESS, null), this.guardarEntrada(CLAVE_REFRESH, null)]);
+    const [, borrado] = await Promise.all([
+      this.guardarEntrada(CLAVE_ACCESS, null),
+      this.guardarEntrada(CLAVE_REFRESH, null),
+    ]);
+    if (borrado) this.refreshVisto = null;
   }
 
-  private async guardarEntrada(clave: string, valor: string | null): Promise<void> {
+  /** false when the store failed: it then still holds what it held before. */
+  private async guardarEntrada(clave: string, valor: string | null): Promise<boolean> {
     try {
       if (valor == null) await this.almacen.borrar(clave);
       else await this.almacen.escribir(clave, valor);
+      return true;
     } catch {
       // a store that fails only costs the next start its session
+      return false;
     }
   }
 
@@ -161,7 +178,7 @@ export class Api {
     for (const [nombre, valor] of Object.entries(headers ?? {})) cabeceras.set(nombre, valor);
 
     let status: number;
-    let cuerpo: string;
+    let cuerpo: Uint8Array;
     const control = new AbortController();
     const reloj = setTimeout(() => control.abort(), LIMITE_MS);
     try {
@@ -174,7 +191,7 @@ export class Api {
       // The limit covers the wait for the status line; the body is then read in full.
       clearTimeout(reloj);
       status = respuesta.status;
-      cuerpo = await respuesta.text();
+      cuerpo = new Uint8Array(await respuesta.arrayBuffer());
     } catch {
       throw sinConexion();
     } finally {
@@ -203,18 +220,25 @@ export class Api {
     return this.renovando;
   }
 
-  async _hacerRenovar(): Promise<boolean> {
+  /**
+   * Tabs take turns: a tab that renewed has stored the new pair before the next one looks, so no
+   * refresh token is ever presented twice (a replay would end the session in every tab).
+   */
+  _hacerRenovar(): Promise<boolean> {
+    return this.exclusivo(CERROJO_RENOVAR, () => this._renovarAhora()).catch(() => false);
+  }
+
+  private async _renovarAhora(): Promise<boolean> {
     try {
-      // Another tab of this browser shares the store and may already have rotated the pair;
-      // presenting our old refresh token would then fail (or revoke the family).
+      // Another tab of this browser shares the store and may have rotated the pair since this one
+      // looked: the refresh token in memory is then spent, and presenting it again is a replay.
       const guardado = await this.almacen.leer(CLAVE_REFRESH);
-      if (guardado && guardado !== this.refreshToken) {
-        this.accessToken = await this.almacen.leer(CLAVE_ACCESS);
-        this.refreshToken = guardado;
-        return true;
+      if (guardado !== this.refreshVisto) {
+        this.refreshVisto = guardado;
+        if (guardado) this.refreshToken = guardado;
       }
     } catch {
-      // without the store, renew with the pair in memory
+      // without the store, renew with the token in memory
     }
     if (!this.refreshToken) return false;
 
@@ -228,7 +252,7 @@ export class Api {
         signal: control.signal,
       });
       if (respuesta.status !== 200) return false;
-      const datos: unknown = JSON.parse(await respuesta.text());
+      const datos: unknown = JSON.parse(UTF8.decode(await respuesta.arrayBuffer()));
       if (!esObjeto(datos)) return false;
       await this.guardarTokens(datos);
       return true;
@@ -239,12 +263,12 @@ export class Api {
     }
   }
 
-  _resultado(status: number, cuerpo: string): Json {
+  _resultado(status: number, cuerpo: Uint8Array): Json {
     let datos: Json = {};
     if (cuerpo.length > 0) {
       let decodificado: unknown;
       try {
-        decodificado = JSON.parse(cuerpo);
+        decodificado = JSON.parse(UTF8.decode(cuerpo));
       } catch {
         throw new ApiException(status, "respuesta_invalida", "El servidor respondió algo inesperado.");
       }
