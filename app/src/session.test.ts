@@ -393,6 +393,12 @@ describe("Session: cuenta, contacto e inicio", () => {
     expect(sesion.tieneClave).toBe(true);
   });
 
+  it("cambiarClave que termina tras cerrar la sesión no inventa una cuenta", async () => {
+    const { sesion } = crearSesion({ "POST /yo/password": ok() });
+    await sesion.cambiarClave("vieja", "nueva123");
+    expect(sesion.cuenta).toBeNull();
+  });
+
   it("aceptarLegal envía las versiones con el dispositivo y toma el estado nuevo", async () => {
     const { sesion, cuerpo } = crearSesion({ "POST /yo/terminos": ok({ legal: { pendiente: false } }) });
     sesion.legal = { pendiente: true };

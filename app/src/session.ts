@@ -155,7 +155,8 @@ export class Session extends Notificador {
     const body: Json = { nueva };
     if (actual != null) body.actual = actual;
     await this.api.post("/yo/password", body);
-    this.cuenta = { ...(this.cuenta ?? {}), tiene_clave: true };
+    // Signed out meanwhile: a bare record would count as an account and reopen the home.
+    if (this.cuenta) this.cuenta = { ...this.cuenta, tiene_clave: true };
     this.notificar();
   }
 

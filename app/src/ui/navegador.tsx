@@ -25,6 +25,24 @@ let siguienteId = 1;
 /** popstate events caused by our own `history.go`, which must not pop again. */
 let popsPropios = 0;
 
+/**
+ * Each history entry records how many stack entries stood above the root when it was made
+ * (-1 before the root), so a popstate says where the user went: back, several steps back, or
+ * forward into entries that were already closed.
+ */
+interface EstadoHistoria {
+  nuvel: number;
+}
+
+function profundidad(estado: unknown): number {
+  const n = (estado as Partial<EstadoHistoria> | null)?.nuvel;
+  return typeof n === "number" ? n : -1;
+}
+
+function marcar(altura: number): void {
+  window.history.pushState({ nuvel: altura } satisfies EstadoHistoria, "");
+}
+
 function conHistoria(): boolean {
   return typeof window !== "undefined" && typeof window.history?.pushState === "function";
 }
@@ -39,7 +57,7 @@ function empujar<T>(tipo: Tipo, elemento: ReactNode, completa = false): Promise<
       resolver: resolve as (v: unknown) => void,
     };
     pila.value = [...pila.value, entrada];
-    if (conHistoria()) window.history.pushState({ nuvel: entrada.id }, "");
+    if (conHistoria()) marcar(pila.value.length);
   });
 }
 
@@ -102,18 +120,22 @@ export function useEnEntrada(): boolean {
   return useContext(EntradaContext) !== null;
 }
 
-function alVolver(): void {
+function alMoverHistoria(evento: PopStateEvent): void {
   if (popsPropios > 0) {
     popsPropios--;
     return;
   }
-  const tope = pila.value[pila.value.length - 1];
-  if (tope) {
-    quitar(new Set([tope.id]), undefined, true);
-  } else {
-    // Nothing above the root: back stays on the root page instead of leaving the app.
-    window.history.pushState({ nuvel: 0 }, "");
+  const destino = profundidad(evento.state);
+  const altura = pila.value.length;
+  if (destino < altura) {
+    quitar(new Set(pila.value.slice(Math.max(destino, 0)).map((e) => e.id)), undefined, true);
+  } else if (destino > altura) {
+    // Forward into pages already closed: they cannot come back, so undo the step.
+    popsPropios++;
+    window.history.go(altura - destino);
   }
+  // Before the root: back stays on the root page instead of leaving the app.
+  if (destino < 0) marcar(0);
 }
 
 /** Renders the root page and every entry of the stack above it. */
@@ -122,10 +144,10 @@ export function Navegador({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     if (!conHistoria()) return;
-    window.history.replaceState({ nuvel: "base" }, "");
-    window.history.pushState({ nuvel: 0 }, "");
-    window.addEventListener("popstate", alVolver);
-    return () => window.removeEventListener("popstate", alVolver);
+    window.history.replaceState({ nuvel: -1 } satisfies EstadoHistoria, "");
+    marcar(0);
+    window.addEventListener("popstate", alMoverHistoria);
+    return () => window.removeEventListener("popstate", alMoverHistoria);
   }, []);
 
   return (

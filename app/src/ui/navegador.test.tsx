@@ -1,0 +1,67 @@
+import { act, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import Button from "@mui/material/Button";
+import { afterEach, describe, expect, it } from "vitest";
+import { abrirPagina, alturaPila, cerrarTodo, Navegador, pedir, useCerrar } from "./navegador";
+
+function Dialogo() {
+  const cerrar = useCerrar();
+  return <Button onClick={() => cerrar("elegido")}>Elegir</Button>;
+}
+
+function montar() {
+  render(
+    <Navegador>
+      <p>raíz</p>
+    </Navegador>,
+  );
+}
+
+afterEach(() => act(() => cerrarTodo()));
+
+describe("Navegador", () => {
+  it("cerrar devuelve el resultado a quien abrió la entrada", async () => {
+    montar();
+    let resultado: Promise<unknown> | undefined;
+    act(() => void (resultado = pedir(<Dialogo />)));
+    await userEvent.click(await screen.findByRole("button", { name: "Elegir" }));
+    await expect(resultado).resolves.toBe("elegido");
+    expect(alturaPila()).toBe(0);
+  });
+
+  it("atrás cierra solo la entrada de arriba, sin resultado", async () => {
+    montar();
+    let pagina: Promise<unknown> | undefined;
+    let dialogo: Promise<unknown> | undefined;
+    act(() => void (pagina = abrirPagina(<p>página</p>)));
+    act(() => void (dialogo = pedir(<Dialogo />)));
+    act(() => window.history.back());
+    await expect(dialogo).resolves.toBeUndefined();
+    expect(alturaPila()).toBe(1);
+    expect(screen.getByText("página")).toBeInTheDocument();
+    act(() => window.history.back());
+    await expect(pagina).resolves.toBeUndefined();
+    expect(alturaPila()).toBe(0);
+  });
+
+  it("adelante, hacia una entrada ya cerrada, no cierra la página que queda", async () => {
+    montar();
+    const movimientos: unknown[] = [];
+    const anotar = (e: PopStateEvent) => movimientos.push(e.state);
+    window.addEventListener("popstate", anotar);
+    let pagina: Promise<unknown> | undefined;
+    act(() => void (pagina = abrirPagina(<p>página</p>)));
+    act(() => void pedir(<Dialogo />));
+    await userEvent.click(await screen.findByRole("button", { name: "Elegir" }));
+    await waitFor(() => expect(movimientos).toHaveLength(1));
+    act(() => window.history.forward());
+    await waitFor(() => expect(movimientos.length).toBeGreaterThanOrEqual(2));
+    expect(alturaPila()).toBe(1);
+    expect(screen.getByText("página")).toBeInTheDocument();
+    // and back still closes that page: the history kept in step with the stack
+    await waitFor(() => expect(movimientos).toHaveLength(3));
+    act(() => window.history.back());
+    await expect(pagina).resolves.toBeUndefined();
+    window.removeEventListener("popstate", anotar);
+  });
+});
