@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { connect, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -65,6 +66,49 @@ describe("forma de los errores", () => {
     });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error: { codigo, mensaje } });
+  });
+
+  it.each([
+    ["una URL mal codificada", "GET", "/v1/%zz", 400],
+    ["un parámetro de ruta larguísimo", "DELETE", `/v1/yo/lugares/${"1".repeat(200)}`, 414],
+  ] as const)("%s responde con la forma de siempre", async (_caso, method, url, status) => {
+    const res = await t.app.inject({ method, url });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({
+      error: { codigo: "pedido_invalido", mensaje: "No pudimos entender el pedido." },
+    });
+  });
+
+  it.each([
+    ["una línea de pedido ilegible", "ESTO NO ES HTTP\r\n\r\n", 400, "pedido_invalido"],
+    [
+      "cabeceras enormes",
+      `GET /v1/yo HTTP/1.1\r\nHost: x\r\nX-Relleno: ${"a".repeat(20_000)}\r\n\r\n`,
+      431,
+      "demasiado_grande",
+    ],
+  ])("%s en el socket responde JSON en castellano", async (_caso, crudo, status, codigo) => {
+    const db = abrirBaseDatos(":memory:");
+    await migrar(db);
+    const app = await construirApp({ db, ajustes: ajustesDePrueba() });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    try {
+      const { port } = app.server.address() as AddressInfo;
+      const respuesta = await new Promise<string>((ok, mal) => {
+        const socket = connect(port, "127.0.0.1", () => socket.write(crudo));
+        let leido = "";
+        socket.on("data", (d) => (leido += d.toString("utf8")));
+        socket.on("close", () => ok(leido));
+        socket.on("error", mal);
+      });
+      const [cabecera, cuerpo] = respuesta.split("\r\n\r\n");
+      expect(cabecera.split("\r\n")[0]).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+      expect(Number(/content-length: (\d+)/i.exec(cabecera)?.[1])).toBe(Buffer.byteLength(cuerpo));
+      expect(JSON.parse(cuerpo).error.codigo).toBe(codigo);
+      expect(JSON.parse(cuerpo).error.mensaje).toMatch(/^[A-ZÁÉÍÓÚ].*\.$/);
+    } finally {
+      await app.close();
+    }
   });
 
   it.each([

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -11,7 +13,7 @@ import type { JWTVerifyGetKey } from "jose";
 import type { Kysely } from "kysely";
 import type { Ajustes } from "./ajustes";
 import type { BaseDatos } from "./db/esquema";
-import { limitadorDeIngresos, type LimitadorIngresos } from "./dominio/limites";
+import { limitadorDeIngresos, limitadorDeTransferencias, type LimitadorIngresos } from "./dominio/limites";
 import { type CuentaAutenticada, verificarAcceso } from "./dominio/sesiones";
 import { ErrorNuvel, noAutenticado, prohibido } from "./errores";
 import { rutasAuth } from "./http/auth";
@@ -39,6 +41,8 @@ declare module "fastify" {
     /** Where Firebase ID token signing keys come from (Google's JWKS unless a test injects its own). */
     clavesFirebase: JWTVerifyGetKey | null;
     limitesIngreso: LimitadorIngresos;
+    /** Wrong transfer codes, keyed by the receiving account's id. */
+    limitesTransferencia: LimitadorIngresos;
   }
   interface FastifyRequest {
     /** Set by `autenticar`; read it only on routes guarded by it. */
@@ -79,12 +83,17 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     trustProxy: false,
     // Ajv's own texts are English; the error handler writes the Spanish one.
     ajv: { customOptions: { allErrors: false } },
+    // Refusals before routing (a broken URL, an over-long path segment) and at the socket
+    // (a malformed request, oversized headers) would otherwise answer Fastify's English shape.
+    frameworkErrors: (error, _req, reply) => responderError(error, reply),
+    clientErrorHandler: errorDeCliente,
   });
 
   app.decorate("db", opciones.db);
   app.decorate("ajustes", opciones.ajustes);
   app.decorate("clavesFirebase", opciones.clavesFirebase ?? null);
   app.decorate("limitesIngreso", limitadorDeIngresos(opciones.ajustes));
+  app.decorate("limitesTransferencia", limitadorDeTransferencias(opciones.ajustes));
   app.decorateRequest("cuenta", null as unknown as CuentaAutenticada);
 
   const autenticar: Guardia = async (req) => {
@@ -111,12 +120,8 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
   app.decorate("soloProveedor", soloProveedor);
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    const { status, codigo, mensaje } = traducirError(error);
-    if (status >= 500) req.log.error({ err: error }, "error no controlado");
-    if (error instanceof ErrorNuvel && error.status === 429 && error.reintentarEn) {
-      void reply.header("Retry-After", String(error.reintentarEn));
-    }
-    return reply.status(status).send({ error: { codigo, mensaje } });
+    if (traducirError(error).status >= 500) req.log.error({ err: error }, "error no controlado");
+    return responderError(error, reply);
   });
 
   for (const modulo of modulosApi) await app.register(modulo, { prefix: "/v1" });
@@ -131,6 +136,33 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
   );
 
   return app;
+}
+
+function responderError(error: FastifyError, reply: FastifyReply): FastifyReply {
+  const { status, codigo, mensaje } = traducirError(error);
+  if (error instanceof ErrorNuvel && error.status === 429 && error.reintentarEn) {
+    void reply.header("Retry-After", String(error.reintentarEn));
+  }
+  return reply.status(status).send({ error: { codigo, mensaje } });
+}
+
+/** A request that never became one (unparseable HTTP): answered on the socket itself. */
+function errorDeCliente(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, codigo, mensaje] =
+    error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+      ? [408, "tiempo_agotado", "El pedido tardó demasiado en llegar. Probá de nuevo."]
+      : error.code === "HPE_HEADER_OVERFLOW"
+        ? [431, "demasiado_grande", "El pedido es demasiado grande."]
+        : [400, "pedido_invalido", "No pudimos entender el pedido."];
+  const cuerpo = JSON.stringify({ error: { codigo, mensaje } });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(cuerpo)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${cuerpo}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 function traducirError(error: FastifyError): { status: number; codigo: string; mensaje: string } {

@@ -1,6 +1,7 @@
 import { Migrator, type Kysely, type Migration } from "kysely";
 import * as cuentas from "./migraciones/001_cuentas";
 import * as vehiculos from "./migraciones/002_vehiculos";
+import * as indices from "./migraciones/003_indices";
 
 export interface Migracion {
   nombre: string;
@@ -12,6 +13,7 @@ export interface Migracion {
 export const migraciones: Migracion[] = [
   { nombre: "001_cuentas", subir: cuentas.subir },
   { nombre: "002_vehiculos", subir: vehiculos.subir },
+  { nombre: "003_indices", subir: indices.subir },
 ];
 
 /** Applies the pending migrations, recording the applied names in the database. */

@@ -14,7 +14,19 @@ export interface LimitadorIngresos {
 const MAX_CLAVES = 50_000;
 
 export function limitadorDeIngresos(ajustes: Ajustes): LimitadorIngresos {
-  const ventana = ajustes.loginVentana * 1000;
+  return limitador(ajustes.loginMaxPorCuenta, ajustes.loginMaxPorDireccion, ajustes.loginVentana);
+}
+
+/**
+ * Wrong transfer codes, per receiving account and per address: a code is short enough to be
+ * guessed by someone who may try without end.
+ */
+export function limitadorDeTransferencias(ajustes: Ajustes): LimitadorIngresos {
+  return limitador(10, 30, ajustes.loginVentana);
+}
+
+function limitador(maxPorCuenta: number, maxPorDireccion: number, ventanaS: number): LimitadorIngresos {
+  const ventana = ventanaS * 1000;
   const fallos = new Map<string, number[]>();
 
   function vigentes(clave: string, ahora: number): number[] {
@@ -40,8 +52,8 @@ export function limitadorDeIngresos(ajustes: Ajustes): LimitadorIngresos {
     espera(email, direccion) {
       const ahora = Date.now();
       return Math.max(
-        esperaDe(`c:${email}`, ajustes.loginMaxPorCuenta, ahora),
-        esperaDe(`d:${direccion}`, ajustes.loginMaxPorDireccion, ahora),
+        esperaDe(`c:${email}`, maxPorCuenta, ahora),
+        esperaDe(`d:${direccion}`, maxPorDireccion, ahora),
       );
     },
     registrarFallo(email, direccion) {

@@ -14,6 +14,7 @@ import {
   vehiculosJson,
   type CuerpoVehiculo,
 } from "../dominio/vehiculos";
+import { demasiadosIntentos, ErrorNuvel } from "../errores";
 import { booleano, entero, respuestaOk, texto } from "./esquemas";
 
 const numeroONulo = { type: ["number", "null"] } as const;
@@ -246,9 +247,20 @@ export const rutasVehiculos: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      const id = await db
-        .transaction()
-        .execute((trx) => aceptarTransferencia(trx, req.body.codigo, req.cuenta.id, new Date()));
+      const limites = app.limitesTransferencia;
+      const quien = String(req.cuenta.id);
+      const espera = limites.espera(quien, req.ip);
+      if (espera > 0) throw demasiadosIntentos(espera);
+      let id: number;
+      try {
+        id = await db
+          .transaction()
+          .execute((trx) => aceptarTransferencia(trx, req.body.codigo, req.cuenta.id, new Date()));
+      } catch (e) {
+        // Only a code that exists nowhere is a guess; used or expired ones were real.
+        if (e instanceof ErrorNuvel && e.status === 404) limites.registrarFallo(quien, req.ip);
+        throw e;
+      }
       return { vehiculo: await vehiculoJson(db, await releerVehiculo(db, id)) };
     },
   );

@@ -1,0 +1,48 @@
+import { sql } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { abrirBaseDatos } from "./base";
+import { migrar } from "./migraciones";
+
+const db = abrirBaseDatos(":memory:");
+beforeAll(() => migrar(db));
+afterAll(() => db.destroy());
+
+// The lookups the handlers make, by the columns they filter on; none may scan its table.
+// (The legal documents are a handful of rows, read whole.)
+const consultas = [
+  ["cuenta por email", "SELECT * FROM cuentas WHERE email = ? AND eliminada_en IS NULL"],
+  ["refresh token por hash", "SELECT * FROM tokens_refresco WHERE hash = ?"],
+  [
+    "sesiones de una cuenta",
+    "UPDATE sesiones SET revocada_en = ? WHERE cuenta_id = ? AND revocada_en IS NULL",
+  ],
+  ["identidad de Google", "SELECT * FROM identidades WHERE proveedor = ? AND sujeto = ?"],
+  ["identidades de una cuenta", "SELECT proveedor FROM identidades WHERE cuenta_id = ?"],
+  ["aceptaciones de una cuenta", "SELECT * FROM aceptaciones_legales WHERE cuenta_id = ?"],
+  ["lugares de una cuenta", "SELECT * FROM lugares WHERE cuenta_id = ?"],
+  ["directorio sin tipo", "SELECT * FROM proveedores WHERE estado = ? ORDER BY nombre"],
+  ["directorio por tipo", "SELECT * FROM proveedores WHERE estado = ? AND tipo = ?"],
+  ["autos de una cuenta", "SELECT * FROM vehiculos WHERE cuenta_id = ? ORDER BY id"],
+  ["auto por código", "SELECT * FROM vehiculos WHERE token = ?"],
+  [
+    "historia de autos",
+    "SELECT * FROM eventos_historia WHERE vehiculo_id IN (?, ?) ORDER BY vehiculo_id, posicion",
+  ],
+  ["seguro de un auto", "SELECT * FROM seguros WHERE vehiculo_id = ?"],
+  ["transferencia por código", "SELECT * FROM transferencias WHERE codigo_hash = ?"],
+  ["transferencias de un auto", "SELECT * FROM transferencias WHERE vehiculo_id = ? AND usado_en IS NULL"],
+  ["modelos de una marca", "SELECT * FROM catalogo_modelos WHERE marca_id = ?"],
+  ["versiones de un modelo", "SELECT * FROM catalogo_versiones WHERE modelo_id = ?"],
+] as const;
+
+describe("índices", () => {
+  it.each(consultas)("%s usa un índice", async (_caso, consulta) => {
+    const plan = await sql.raw(`EXPLAIN QUERY PLAN ${consulta.replaceAll("?", "'x'")}`).execute(db);
+    const pasos = (plan.rows as { detail: string }[]).map((r) => r.detail);
+    expect(
+      pasos.filter((p) => p.startsWith("SCAN")),
+      pasos.join(" | "),
+    ).toEqual([]);
+    expect(pasos.some((p) => p.startsWith("SEARCH"))).toBe(true);
+  });
+});
