@@ -32,6 +32,16 @@ describe("ajustes", () => {
     expect(a.demo.dueno).toBe("otra@nuvel.com.ar");
   });
 
+  // The client appends the number to WhatsApp's click-to-chat address as it comes.
+  it.each([
+    [undefined, "5491155550123"],
+    ["+598 99 123-456", "59899123456"],
+    ["  ", "5491155550123"],
+  ])("el WhatsApp de soporte %j queda en dígitos: %s", (valor, esperado) => {
+    const a = leerAjustes({ NUVEL_DATOS: carpeta(), NUVEL_CONTACTO_WHATSAPP: valor });
+    expect(a.contacto.whatsapp).toBe(esperado);
+  });
+
   it("sin secreto configurado genera uno, lo guarda sólo para el dueño y lo reutiliza", () => {
     const dir = carpeta();
     const primero = leerAjustes({ NUVEL_DATOS: dir }).jwtSecreto;

@@ -63,6 +63,12 @@ function texto(valor: string | undefined): string | null {
   return t ? t : null;
 }
 
+/** WhatsApp's click-to-chat link takes the number as bare digits: no "+", blanks or dashes. */
+function numeroWhatsapp(valor: string | undefined): string | null {
+  const digitos = (valor ?? "").replace(/\D/g, "");
+  return digitos ? digitos : null;
+}
+
 /**
  * The JWT secret comes from the environment or is generated once per data folder and kept
  * there with owner-only permissions, so tokens survive restarts without a secret in the code.
@@ -103,7 +109,7 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
       clave: texto(env.NUVEL_DEMO_CLAVE) ?? demo.clave,
     },
     contacto: {
-      whatsapp: texto(env.NUVEL_CONTACTO_WHATSAPP) ?? "+5491155550123",
+      whatsapp: numeroWhatsapp(env.NUVEL_CONTACTO_WHATSAPP) ?? "5491155550123",
       email: texto(env.NUVEL_CONTACTO_EMAIL) ?? "ayuda@nuvel.com.ar",
       telefono: texto(env.NUVEL_CONTACTO_TELEFONO) ?? "+541152630000",
       web: texto(env.NUVEL_CONTACTO_WEB) ?? "https://nuvel.com.ar/ayuda",

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ajustesDePrueba } from "../prueba";
 import { abrirBaseDatos } from "./base";
 import { migrar } from "./migraciones";
@@ -43,6 +43,23 @@ describe("semilla de demostración", () => {
       return datos;
     };
     expect(await volcar()).toEqual(await volcar());
+  });
+
+  it("el taller de demostración sigue homologado aunque la base se cree años después", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      vi.setSystemTime(new Date("2031-05-10T15:00:00Z"));
+      const { db, resultado } = await baseSembrada();
+      const taller = await db
+        .selectFrom("proveedores")
+        .select("homologado_hasta")
+        .where("id", "=", resultado?.tallerProveedorId ?? 0)
+        .executeTakeFirstOrThrow();
+      expect(String(taller.homologado_hasta) > "2032-05-10").toBe(true);
+      await db.destroy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("migrar dos veces no repite nada", async () => {

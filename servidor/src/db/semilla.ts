@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import type { Ajustes } from "../ajustes";
 import { hashClave, normalizarEmail } from "../dominio/cuentas";
+import { fechaArgentina, sumarDias } from "../dominio/seguros";
 import type { BaseDatos } from "./esquema";
 import { sembrarVehiculos } from "./semilla_vehiculos";
 import { DOCUMENTOS_LEGALES } from "./textos_legales";
@@ -38,7 +39,8 @@ export async function sembrarSiVacia(
         ciudad: "CABA",
         lat: -34.5889,
         lng: -58.4302,
-        homologado_hasta: "2027-12-31",
+        // From the seeding day, so a demo started years from now still shows it approved.
+        homologado_hasta: sumarDias(fechaArgentina(new Date()), 730),
         servicios: JSON.stringify([
           "mantenimiento_ev",
           "diagnostico_bateria",

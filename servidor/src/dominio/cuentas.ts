@@ -105,12 +105,17 @@ export function validarNombre(nombre: string): string {
   return limpio;
 }
 
-/** Full international form: "+" and 6 to 15 digits; blanks, dashes and brackets are dropped. */
+/**
+ * Full international form: "+" and 6 to 15 digits, checked without blanks, dashes and
+ * brackets. It is kept as written ("+54 9 11 4444 5555"), since the app shows it back.
+ */
 export function validarTelefono(telefono: string): string {
-  const limpio = telefono.replace(/[\s\-().]/g, "");
-  if (limpio === "") return "";
-  if (!/^\+[1-9]\d{5,14}$/.test(limpio)) throw datosInvalidos("El teléfono no es válido.");
-  return limpio;
+  const escrito = telefono.trim().replace(/\s+/g, " ");
+  if (escrito === "") return "";
+  if (!/^\+[1-9]\d{5,14}$/.test(escrito.replace(/[\s\-().]/g, ""))) {
+    throw datosInvalidos("El teléfono no es válido.");
+  }
+  return escrito;
 }
 
 export function esErrorDeUnicidad(e: unknown): boolean {

@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import type { BaseDatos } from "../db/esquema";
 import { conflicto } from "../errores";
+import { fechaArgentina } from "./seguros";
 
 export interface Documento {
   tipo: string;
@@ -15,8 +16,9 @@ export interface EstadoLegal {
   aceptado_en: string | null;
 }
 
+// A version dated for a day applies from that day's start in Argentina, not in UTC.
 function hoy(): string {
-  return new Date().toISOString().slice(0, 10);
+  return fechaArgentina(new Date());
 }
 
 /**

@@ -315,7 +315,10 @@ export async function editarVehiculo(
 
 const formatoKm = new Intl.NumberFormat("es-AR", { maximumFractionDigits: 0 });
 
-/** The odometer only moves forward: past the newest record and the last declaration. */
+/**
+ * The odometer never goes below the newest history record. The driver's own earlier
+ * declaration is no such record, so a mistyped one can still be corrected downwards.
+ */
 async function exigirKmNoMenor(trx: Transaction<BaseDatos>, vehiculo: Vehiculo, km: number): Promise<void> {
   const ultimo = await trx
     .selectFrom("eventos_historia")
@@ -324,7 +327,7 @@ async function exigirKmNoMenor(trx: Transaction<BaseDatos>, vehiculo: Vehiculo, 
     .orderBy("posicion", "desc")
     .limit(1)
     .executeTakeFirst();
-  const minimo = Math.max(ultimo?.km ?? 0, vehiculo.km_actual ?? 0);
+  const minimo = ultimo?.km ?? 0;
   if (km < minimo) {
     throw conflicto(
       "km_menor",
@@ -363,7 +366,6 @@ export async function declararAlta(
       "Tu auto ya tiene historia: el kilometraje inicial se declara una sola vez.",
     );
   }
-  await exigirKmNoMenor(trx, vehiculo, km);
   await agregarEvento(trx, vehiculo.id, {
     tipo: "ALTA",
     descripcion: "Kilometraje inicial declarado",
@@ -371,6 +373,8 @@ export async function declararAlta(
     verificacion: "declarado",
     ahora,
   });
+  // It is the current mileage, and replaces whatever the driver had declared before it.
+  await trx.updateTable("vehiculos").set({ km_actual: km }).where("id", "=", vehiculo.id).execute();
 }
 
 /**

@@ -320,7 +320,7 @@ describe("declaración inicial y kilometraje", () => {
     expect((await historia(c, auto.id)).eventos).toEqual([]);
   });
 
-  it("el kilometraje no baja del último registro ni de la última declaración", async () => {
+  it("el kilometraje no baja del último registro, pero una declaración se corrige", async () => {
     const c = await conductor();
     const auto = await nuevoAuto(c);
     await c.pedir("POST", `/vehiculos/${auto.id}/historia`, { km: 12000 });
@@ -336,10 +336,20 @@ describe("declaración inicial y kilometraje", () => {
       km_actual: 15300,
       resumen: { km_ultimo: 12000, registros: 1 },
     });
-    expect((await c.pedir("POST", `/vehiculos/${auto.id}/km`, { km: 15000 })).statusCode).toBe(409);
     expect((await c.pedir("POST", `/vehiculos/${auto.id}/km`, { km: 15300.5 })).statusCode).toBe(400);
-    expect((await c.pedir("POST", `/vehiculos/${auto.id}/km`, { km: 15300 })).statusCode).toBe(200);
+    const corregido = await c.pedir("POST", `/vehiculos/${auto.id}/km`, { km: 12000 });
+    expect(corregido.statusCode).toBe(200);
+    expect(corregido.json().vehiculo.km_actual).toBe(12000);
     expect((await historia(c, auto.id)).eventos).toHaveLength(1);
+  });
+
+  it("la declaración inicial es el kilometraje actual aunque antes se haya declarado otro", async () => {
+    const c = await conductor();
+    const auto = await nuevoAuto(c);
+    await c.pedir("POST", `/vehiculos/${auto.id}/km`, { km: 250000 });
+    const res = await c.pedir("POST", `/vehiculos/${auto.id}/historia`, { km: 25000 });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().vehiculo).toMatchObject({ km_actual: 25000, resumen: { km_ultimo: 25000 } });
   });
 });
 
@@ -548,28 +558,28 @@ describe("seguro", () => {
   });
 });
 
-describe("transferencia", () => {
-  async function preparar() {
-    const da = await conductor();
-    const recibe = await conductor();
-    const auto = await nuevoAuto(da, { ...manual, patente: "AE 123 XY" });
-    await da.pedir("POST", `/vehiculos/${auto.id}/historia`, { km: 5000 });
-    await da.pedir("POST", `/vehiculos/${auto.id}/seguro`, {
-      aseguradora: "La del dueño",
-      vence: "2031-01-01",
-    });
-    const codigo = async () => {
-      const res = await da.pedir("POST", `/vehiculos/${auto.id}/transferir`, {});
-      expect(res.statusCode).toBe(200);
-      return res.json() as { codigo: string; vigencia_horas: number };
-    };
-    const aceptar = (quien: Conductor, texto: string) =>
-      quien.pedir("POST", "/vehiculos/transferencias/aceptar", { codigo: texto });
-    return { da, recibe, auto, codigo, aceptar };
-  }
+async function prepararTransferencia() {
+  const da = await conductor();
+  const recibe = await conductor();
+  const auto = await nuevoAuto(da, { ...manual, patente: "AE 123 XY" });
+  await da.pedir("POST", `/vehiculos/${auto.id}/historia`, { km: 5000 });
+  await da.pedir("POST", `/vehiculos/${auto.id}/seguro`, {
+    aseguradora: "La del dueño",
+    vence: "2031-01-01",
+  });
+  const codigo = async () => {
+    const res = await da.pedir("POST", `/vehiculos/${auto.id}/transferir`, {});
+    expect(res.statusCode).toBe(200);
+    return res.json() as { codigo: string; vigencia_horas: number };
+  };
+  const aceptar = (quien: Conductor, texto: string) =>
+    quien.pedir("POST", "/vehiculos/transferencias/aceptar", { codigo: texto });
+  return { da, recibe, auto, codigo, aceptar };
+}
 
+describe("transferencia", () => {
   it("el auto pasa con su token e historia; patente y seguro quedan atrás", async () => {
-    const { da, recibe, auto, codigo, aceptar } = await preparar();
+    const { da, recibe, auto, codigo, aceptar } = await prepararTransferencia();
     const antes = await historia(da, auto.id);
     const emitido = await codigo();
     expect(emitido.vigencia_horas).toBe(48);
@@ -595,7 +605,7 @@ describe("transferencia", () => {
   });
 
   it("un código usado no sirve dos veces", async () => {
-    const { recibe, codigo, aceptar } = await preparar();
+    const { recibe, codigo, aceptar } = await prepararTransferencia();
     const { codigo: texto } = await codigo();
     expect((await aceptar(recibe, texto)).statusCode).toBe(200);
     const tercero = await conductor();
@@ -608,7 +618,7 @@ describe("transferencia", () => {
   });
 
   it("un código nuevo anula el anterior", async () => {
-    const { recibe, codigo, aceptar, auto } = await preparar();
+    const { recibe, codigo, aceptar, auto } = await prepararTransferencia();
     const viejo = await codigo();
     const nuevo = await codigo();
     const res = await aceptar(recibe, viejo.codigo);
@@ -618,7 +628,7 @@ describe("transferencia", () => {
   });
 
   it("un código vencido se rechaza", async () => {
-    const { recibe, codigo, aceptar, auto } = await preparar();
+    const { recibe, codigo, aceptar, auto } = await prepararTransferencia();
     const { codigo: texto } = await codigo();
     await t.db
       .updateTable("transferencias")
@@ -634,7 +644,7 @@ describe("transferencia", () => {
   });
 
   it("nadie recibe su propio auto y un código desconocido es 404", async () => {
-    const { da, recibe, codigo, aceptar } = await preparar();
+    const { da, recibe, codigo, aceptar } = await prepararTransferencia();
     const { codigo: texto } = await codigo();
     const propio = await aceptar(da, texto);
     expect(propio.statusCode).toBe(409);
@@ -642,6 +652,31 @@ describe("transferencia", () => {
     for (const desconocido of ["ZZZZ-ZZZZ", "nada"])
       expect((await aceptar(recibe, desconocido)).statusCode).toBe(404);
     expect((await aceptar(recibe, texto)).statusCode).toBe(200);
+  });
+});
+
+describe("adivinar códigos de transferencia", () => {
+  it("tras diez códigos inexistentes frena a esa cuenta, aun con un código bueno", async () => {
+    const { da, recibe, codigo } = await prepararTransferencia();
+    const aceptar = (quien: Conductor, texto: string, remoteAddress: string) =>
+      t.app.inject({
+        method: "POST",
+        url: "/v1/vehiculos/transferencias/aceptar",
+        headers: bearer(quien.token),
+        payload: { codigo: texto },
+        remoteAddress,
+      });
+    const { codigo: bueno } = await codigo();
+    // Used or expired codes are real ones and do not count.
+    expect((await aceptar(da, bueno, "10.9.0.1")).statusCode).toBe(409);
+    for (let i = 0; i < 10; i++)
+      expect((await aceptar(recibe, `ZZZZ-ZZZ${"23456789"[i % 8]}`, "10.9.0.1")).statusCode).toBe(404);
+    const frenado = await aceptar(recibe, bueno, "10.9.0.2");
+    expect(frenado.statusCode).toBe(429);
+    expect(frenado.json().error.codigo).toBe("demasiados_intentos");
+    expect(Number(frenado.headers["retry-after"])).toBeGreaterThan(0);
+    const otro = await conductor();
+    expect((await aceptar(otro, bueno, "10.9.0.3")).statusCode).toBe(200);
   });
 });
 

@@ -1,5 +1,5 @@
 import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT } from "jose";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { limpiezasAlEliminarCuenta } from "../db/limpieza";
 import { DOCUMENTOS_LEGALES } from "../db/textos_legales";
 import {
@@ -59,9 +59,9 @@ describe("GET /yo", () => {
 describe("PATCH /yo", () => {
   it("cambia sólo lo enviado y responde la cuenta nueva", async () => {
     const { token } = await registrarUsuario(t.app, { nombre: "Sofía", pais: "AR" });
-    const res = await pedir("PATCH", "/yo", token, { telefono: "+54 9 11 4444-5555", pais: "cl" });
+    const res = await pedir("PATCH", "/yo", token, { telefono: " +54 9 11  4444 5555 ", pais: "cl" });
     expect(res.statusCode).toBe(200);
-    expect(res.json().cuenta).toMatchObject({ nombre: "Sofía", telefono: "+5491144445555", pais: "CL" });
+    expect(res.json().cuenta).toMatchObject({ nombre: "Sofía", telefono: "+54 9 11 4444 5555", pais: "CL" });
     expect((await pedir("GET", "/yo", token)).json().cuenta.pais).toBe("CL");
   });
 
@@ -69,6 +69,7 @@ describe("PATCH /yo", () => {
     [{ nombre: "  " }, "Ingresá tu nombre."],
     [{ pais: "BR" }, "Elegí un país de la lista."],
     [{ telefono: "11-4444" }, "El teléfono no es válido."],
+    [{ telefono: "+54 11 4444 5555 ext. 12" }, "El teléfono no es válido."],
   ])("rechaza %o", async (cuerpo, mensaje) => {
     const { token } = await registrarUsuario(t.app);
     const res = await pedir("PATCH", "/yo", token, cuerpo);
@@ -148,6 +149,34 @@ describe("términos", () => {
       });
       expect(vieja.statusCode).toBe(409);
     } finally {
+      await otra.app.close();
+    }
+  });
+});
+
+describe("entrada en vigencia", () => {
+  it.each([
+    ["las 22 h del día anterior en Argentina", "2025-06-01T01:00:00Z", 1],
+    ["la medianoche argentina", "2025-06-01T03:00:00Z", 2],
+  ])("a %s rige la versión %i", async (_caso, instante, version) => {
+    const otra = await crearAppDePrueba();
+    try {
+      await otra.db
+        .insertInto("documentos_legales")
+        .values({
+          tipo: "privacidad",
+          version: 2,
+          titulo: "Política de privacidad",
+          contenido: "Nueva.",
+          vigente_desde: "2025-06-01",
+        })
+        .execute();
+      vi.useFakeTimers({ toFake: ["Date"] });
+      vi.setSystemTime(new Date(instante));
+      const docs = (await otra.app.inject({ method: "GET", url: "/v1/legal" })).json().documentos;
+      expect(docs.find((d: { tipo: string }) => d.tipo === "privacidad").version).toBe(version);
+    } finally {
+      vi.useRealTimers();
       await otra.app.close();
     }
   });
