@@ -50,6 +50,20 @@ describe("crearTema", () => {
     expect(t.lineHeight).toBe(alto);
   });
 
+  it.each([
+    ["body1", "bodyLarge"],
+    ["body2", "bodyMedium"],
+    ["caption", "bodySmall"],
+    ["subtitle1", "titleMedium"],
+    ["subtitle2", "titleSmall"],
+    ["h6", "titleLarge"],
+  ] as const)("the toolkit's own %s follows %s of the scale", (propio, estilo) => {
+    const t = crearTema(true).typography;
+    expect(t[propio].fontSize).toBe(t[estilo].fontSize);
+    expect(t[propio].lineHeight).toBe(t[estilo].lineHeight);
+    expect(t[propio].letterSpacing).toBe(t[estilo].letterSpacing);
+  });
+
   it("filled buttons are orange, white, full width, at least 48 high; error buttons keep their colour", () => {
     render(
       <ThemeProvider theme={crearTema(false)}>

@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import type { TypographyVariantsOptions } from "@mui/material/styles";
 import { createTheme, type Theme } from "@mui/material/styles";
 import { esES } from "@mui/material/locale";
 import {
@@ -196,6 +197,7 @@ const MAPEO: Record<Estilo, string> = {
 export function crearTema(oscuro: boolean): Theme {
   const m3 = rolesM3(oscuro);
   const escala = tipografia();
+  const propio = (estilo: Estilo) => escala[estilo] as TypographyVariantsOptions["body1"];
   return createTheme(
     {
       palette: {
@@ -216,6 +218,16 @@ export function crearTema(oscuro: boolean): Theme {
         htmlFontSize: 16,
         button: { textTransform: "none", fontWeight: 600, fontSize: rem(15), letterSpacing: "0.1px" },
         ...escala,
+        // The scale replaces the toolkit's own styles too, so rows, inputs and helper texts follow it.
+        body1: propio("bodyLarge"),
+        body2: propio("bodyMedium"),
+        caption: propio("bodySmall"),
+        subtitle1: propio("titleMedium"),
+        subtitle2: propio("titleSmall"),
+        h6: propio("titleLarge"),
+        h5: propio("headlineSmall"),
+        h4: propio("headlineMedium"),
+        h3: propio("headlineLarge"),
       },
       components: {
         MuiCssBaseline: {
