@@ -61,12 +61,9 @@ export const test = base.extend<{
 });
 export { expect };
 
-/**
- * The transient notice at the bottom of the screen. An open dialog hides the rest of the page
- * from the accessibility tree, the notice included, so hidden nodes count (visibility is still checked).
- */
+/** The transient notice at the bottom of the screen (readable even over an open dialog). */
 export function aviso(page: Page, texto: string | RegExp): Locator {
-  return page.getByRole("alert", { includeHidden: true }).filter({ hasText: texto });
+  return page.getByRole("alert").filter({ hasText: texto });
 }
 
 export function boton(page: Page | Locator, nombre: string | RegExp): Locator {
