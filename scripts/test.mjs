@@ -29,10 +29,10 @@ const pasos = [
   ["tipos de servidor", () => correr(bin("tsc"), ["-p", "servidor", "--noEmit"])],
   ["tipos de e2e", () => correr(bin("tsc"), ["-p", "e2e", "--noEmit"])],
   ["lint", () => correr(bin("eslint"), ["."])],
-  ["vitest app", () => correr(bin("vitest"), ["run", "--passWithNoTests"], { cwd: join(RAIZ, "app") })],
+  ["vitest app", () => correr(bin("vitest"), ["run"], { cwd: join(RAIZ, "app") })],
   [
     "vitest servidor",
-    () => correr(bin("vitest"), ["run", "--passWithNoTests"], { cwd: join(RAIZ, "servidor") }),
+    () => correr(bin("vitest"), ["run"], { cwd: join(RAIZ, "servidor") }),
   ],
   [
     "construir el cliente",
