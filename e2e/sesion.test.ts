@@ -1,5 +1,5 @@
 import { TTL_CORTO_S } from "./harness";
-import { boton, conductorNuevo, dialogo, enInicio, expect, test } from "./pasos";
+import { boton, conductorNuevo, dialogo, enInicio, enLogin, expect, test } from "./pasos";
 
 test.use({ servidor: "corto" });
 
@@ -24,4 +24,41 @@ test("un token de acceso vencido se renueva sin que la persona lo note", async (
   expect(renovaciones).toContain(200);
   await page.getByRole("button", { name: "Volver" }).click();
   await enInicio(page);
+});
+
+test("dos pestañas comparten la sesión: renuevan sin cerrarse y salir en una cierra la otra", async ({
+  page,
+  context,
+}) => {
+  await conductorNuevo(page, "Inés Paz");
+  const otra = await context.newPage();
+  await otra.goto("/");
+  await enInicio(otra); // the stored tokens are shared
+
+  // Both tabs meet an expired access token at the same moment.
+  await page.waitForTimeout((TTL_CORTO_S + 1.5) * 1000);
+  await Promise.all([boton(page, "Mi cuenta").click(), boton(otra, "Mi cuenta").click()]);
+  for (const p of [page, otra]) {
+    await expect(p.getByRole("heading", { name: "Mi cuenta" })).toBeVisible();
+    await expect(p.getByText("Inés Paz").first()).toBeVisible();
+  }
+  await Promise.all(
+    [page, otra].map(async (p) => {
+      await p.getByText("Nombre", { exact: true }).click();
+      const d = dialogo(p, "Tu nombre");
+      await d.getByLabel("Nombre").fill(p === page ? "Inés Paz" : "Inés Paz Ruiz");
+      await boton(d, "Guardar").click();
+      await expect(d).toBeHidden();
+    }),
+  );
+  for (const p of [page, otra]) {
+    await expect(p.getByText("Tu sesión venció. Iniciá sesión de nuevo.")).toHaveCount(0);
+    await expect(p.getByRole("heading", { name: "Mi cuenta" })).toBeVisible();
+  }
+
+  // Signing out in one tab brings the other back to the login page too.
+  await boton(otra, "Cerrar sesión").click();
+  await boton(dialogo(otra, "¿Cerrar sesión?"), "Cerrar sesión").click();
+  await enLogin(otra);
+  await enLogin(page);
 });

@@ -10,6 +10,7 @@ import AdminPanelSettings from "@mui/icons-material/AdminPanelSettings";
 import Bolt from "@mui/icons-material/Bolt";
 import { ajustes, type Ajustes } from "@/ajustes";
 import { loginSocial } from "@/login_social";
+import { canalSesion } from "@/plataforma/canal_sesion";
 import { session, type Session } from "@/session";
 import { Avisos } from "@/ui/avisos";
 import { useNotificador } from "@/ui/hooks";
@@ -170,6 +171,8 @@ async function main(raiz: HTMLElement): Promise<void> {
     evento.preventDefault();
     window.location.reload();
   });
+  // Another tab signed in or out: the shared tokens belong to another account now.
+  canalSesion.escuchar(() => window.location.reload());
   await ajustes.cargar();
   await loginSocial.iniciar();
   createRoot(raiz).render(

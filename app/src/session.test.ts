@@ -60,6 +60,7 @@ function crearSesion(
   rutas: Rutas,
   opciones: { guardados?: Record<string, string>; social?: LoginSocialServicio } = {},
 ) {
+  const canal = { avisar: vi.fn(), escuchar: vi.fn(() => () => {}) };
   const llamadas: Llamada[] = [];
   let conRed = true;
   const fetchFalso = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
@@ -75,13 +76,13 @@ function crearSesion(
   const { datos, almacen } = almacenMemoria(opciones.guardados);
   const api = new Api("/v1", almacen, fetchFalso as unknown as typeof fetch);
   const social = opciones.social ?? socialFalso();
-  const sesion = new Session(api, social);
+  const sesion = new Session(api, social, canal);
   const avisos = vi.fn();
   sesion.escuchar(avisos);
   const claves = () => llamadas.map((l) => l.clave);
   const cuerpo = (clave: string) => llamadas.find((l) => l.clave === clave)?.body;
   const cortarRed = () => (conRed = false);
-  return { sesion, api, datos, social, avisos, llamadas, claves, cuerpo, cortarRed };
+  return { sesion, api, datos, social, avisos, llamadas, claves, cuerpo, cortarRed, canal };
 }
 
 const guardados = { access: "a1", refresh: "r1" };
@@ -265,6 +266,24 @@ describe("Session: ingreso y salida", () => {
     expect(sesion.pestana.value).toBe(0);
     expect(avisos).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ["login", (s: Session) => s.login("a@b.c", "x"), 1],
+    ["salir", (s: Session) => s.salir(), 1],
+    ["eliminarCuenta", (s: Session) => s.eliminarCuenta(null, "x"), 1],
+    ["cargarVehiculos", (s: Session) => s.cargarVehiculos(), 0],
+  ] as const)(
+    "%s avisa a las otras pestañas %i vez/veces que cambió la cuenta",
+    async (_n, accion, veces) => {
+      const { sesion, canal } = crearSesion({
+        ...rutasIngreso,
+        "POST /auth/logout": ok(),
+        "POST /yo/eliminar": ok(),
+      });
+      await accion(sesion);
+      expect(canal.avisar).toHaveBeenCalledTimes(veces);
+    },
+  );
 
   it("registrar envía los datos recortados con el país", async () => {
     const { sesion, cuerpo } = crearSesion(rutasIngreso);

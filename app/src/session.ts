@@ -3,6 +3,7 @@ import { config } from "@/config";
 import { loginSocial, type LoginSocialServicio } from "@/login_social";
 import { Pais, paisBusqueda, paisesDisponibles } from "@/paises";
 import { almacenSeguro } from "@/plataforma/almacen_seguro";
+import { canalSesion, type CanalSesion } from "@/plataforma/canal_sesion";
 import { Notificador, Valor } from "@/ui/notificador";
 import { Coordenada, Lugar } from "@/util/lugar";
 import { registrar } from "@/util/registro";
@@ -51,6 +52,7 @@ export class Session extends Notificador {
   constructor(
     readonly api: Api,
     private readonly social: LoginSocialServicio = loginSocial,
+    private readonly canal: CanalSesion = canalSesion,
   ) {
     super();
     api.alVencerSesion = () => {
@@ -114,6 +116,7 @@ export class Session extends Notificador {
     await this.api.limpiar();
     await this.social.salir();
     this._limpiar();
+    this.canal.avisar();
     this.notificar();
   }
 
@@ -129,6 +132,7 @@ export class Session extends Notificador {
     await this.api.limpiar();
     await this.social.eliminarUsuario();
     this._limpiar();
+    this.canal.avisar();
     this.notificar();
   }
 
@@ -316,6 +320,8 @@ export class Session extends Notificador {
 
   async _entrar(respuesta: Json): Promise<void> {
     await this.api.guardarTokens(respuesta);
+    // The stored tokens belong to this account now, whatever the load below does.
+    this.canal.avisar();
     try {
       await this._cargarYo();
     } catch (e) {
