@@ -114,7 +114,7 @@ async function principal() {
     rmSync(carpeta, { recursive: true, force: true });
   }
 
-  const auto = chunkPropio(manifiesto, "src/screens/auto.tsx");
+  const auto = chunkPropio(manifiesto, "src/screens/auto/auto.tsx");
   const qr = chunkDeQr(manifiesto);
 
   console.log("Nuvel · medidas del cliente construido (gzip nivel 9)");
@@ -129,7 +129,7 @@ async function principal() {
   if (auto && !iniciales.has(auto))
     console.log(`  Chunk de «Mi auto» (${auto}): ${gz(auto)} B (${kb(gz(auto))})`);
   else if (auto) console.log(`  «Mi auto» no tiene chunk propio: va en la carga inicial (${auto})`);
-  else console.log("  «Mi auto» (src/screens/auto.tsx) no aparece en el manifiesto: va dentro de otro chunk");
+  else console.log("  «Mi auto» (src/screens/auto/auto.tsx) no aparece en el manifiesto: va dentro de otro chunk");
   if (qr) {
     const inicial = iniciales.has(qr.file) ? " ¡en la carga inicial!" : "";
     console.log(

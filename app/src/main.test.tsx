@@ -5,10 +5,10 @@ import { Ajustes, type Tema } from "@/ajustes";
 import { abrirPagina, alturaPila, cerrarTodo } from "@/ui/navegador";
 import { rolesM3 } from "@/ui/tema";
 import { NuvelApp, RaizPagina, rutaRaiz, type Ruta } from "./main";
-import { crearCuenta, crearSesion, montar } from "./screens/pruebas_cuenta";
+import { crearCuenta, crearSesion, montar } from "@/pruebas/pruebas_cuenta";
 
 // The shell has its own tests; here only which root page shows matters.
-vi.mock("@/screens/home", () => ({ default: () => <p>inicio del conductor</p> }));
+vi.mock("@/screens/shell/home", () => ({ default: () => <p>inicio del conductor</p> }));
 
 afterEach(() => cerrarTodo());
 

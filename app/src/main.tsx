@@ -17,12 +17,12 @@ import { useNotificador } from "@/ui/hooks";
 import { cerrarTodo, Navegador } from "@/ui/navegador";
 import { Pagina } from "@/ui/pagina";
 import { colores, temaDe } from "@/ui/tema";
-import LoginScreen from "@/screens/login";
+import LoginScreen from "@/screens/cuenta/login";
 
 // The login page is what a first visit shows, so it ships in the entry chunk; every other
 // root page is fetched when it is first needed.
-const LegalScreen = lazy(() => import("@/screens/legal"));
-const HomeScreen = lazy(() => import("@/screens/home"));
+const LegalScreen = lazy(() => import("@/screens/cuenta/legal"));
+const HomeScreen = lazy(() => import("@/screens/shell/home"));
 
 export type Ruta = "splash" | "login" | "legal" | "proveedor" | "admin" | "onboarding" | "home";
 

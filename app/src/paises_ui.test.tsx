@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { PAISES_INCLUIDOS, Pais, paisBusqueda, paisesDisponibles, TelefonoControl } from "@/paises";
 import { CampoTelefono, elegirPaisDialogo, pedirTelefono, SelectorPais } from "@/paises_ui";
 import { cerrarTodo } from "@/ui/navegador";
-import { montar } from "@/screens/pruebas_cuenta";
+import { montar } from "@/pruebas/pruebas_cuenta";
 
 afterEach(() => {
   cerrarTodo();

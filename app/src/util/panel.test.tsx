@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { screen } from "@testing-library/react";
 import Star from "@mui/icons-material/Star";
 import { rolesM3 } from "@/ui/tema";
-import { montar } from "@/screens/pruebas_cuenta";
+import { montar } from "@/pruebas/pruebas_cuenta";
 import { Dato, Etiqueta, Panel } from "./panel";
 
 const rgb = (hex: string) => {

@@ -6,7 +6,7 @@ import { avisoActual, mostrarAviso } from "@/ui/avisos";
 import { alturaPila, cerrarTodo } from "@/ui/navegador";
 import { fechaCorta } from "@/util/formato";
 import LegalScreen, { abrirLegal } from "./legal";
-import { crearSesion, error, montar, type Respuesta } from "./pruebas_cuenta";
+import { crearSesion, error, montar, type Respuesta } from "@/pruebas/pruebas_cuenta";
 
 function crearDocumento(over: Json = {}): Json {
   return {

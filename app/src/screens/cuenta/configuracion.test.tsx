@@ -6,7 +6,7 @@ import { abrirAjustesSistema, leerPermisoUbicacion, type PermisoUbicacion } from
 import { avisoActual, mostrarAviso } from "@/ui/avisos";
 import { cerrarTodo } from "@/ui/navegador";
 import ConfiguracionScreen from "./configuracion";
-import { crearSesion, montar } from "./pruebas_cuenta";
+import { crearSesion, montar } from "@/pruebas/pruebas_cuenta";
 
 vi.mock("@/plataforma/ubicacion", () => ({
   leerPermisoUbicacion: vi.fn(async () => "indeterminado"),

@@ -24,9 +24,9 @@ import { confirmar } from "@/ui/dialogos";
 import { useNotificador, useValor } from "@/ui/hooks";
 import { colores } from "@/ui/tema";
 import { DESTINOS } from "./barra_flotante";
-import { abrirConfiguracion } from "./configuracion";
-import { abrirCuenta, inicialDe } from "./cuenta";
-import { abrirLegal } from "./legal";
+import { abrirConfiguracion } from "@/screens/cuenta/configuracion";
+import { abrirCuenta, inicialDe } from "@/screens/cuenta/cuenta";
+import { abrirLegal } from "@/screens/cuenta/legal";
 import { abrirAsistenciaViajero, abrirRepuestos } from "./proximamente";
 
 type Icono = ElementType<SvgIconProps>;

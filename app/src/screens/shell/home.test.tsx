@@ -6,10 +6,10 @@ import { alturaPila, cerrarTodo } from "@/ui/navegador";
 import { colores } from "@/ui/tema";
 import { _conLuz, tintaDe } from "./barra_flotante";
 import HomeScreen from "./home";
-import { crearCuenta, crearSesion, montar, type Estado } from "./pruebas_cuenta";
+import { crearCuenta, crearSesion, montar, type Estado } from "@/pruebas/pruebas_cuenta";
 
 // The car tab is another screen's business; here it only has to be there.
-vi.mock("./auto", () => ({ default: () => <p>pantalla del auto</p> }));
+vi.mock("@/screens/auto/auto", () => ({ default: () => <p>pantalla del auto</p> }));
 
 function mostrar(estado: Estado = {}) {
   const datos = crearSesion({ puntos: 120, ...estado });

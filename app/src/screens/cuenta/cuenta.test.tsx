@@ -7,7 +7,7 @@ import { avisoActual, mostrarAviso } from "@/ui/avisos";
 import { alturaPila, cerrarTodo } from "@/ui/navegador";
 import { fechaCorta } from "@/util/formato";
 import { CuentaScreen, inicialDe } from "./cuenta";
-import { crearCuenta, crearSesion, montar, type Estado, type Respuesta } from "./pruebas_cuenta";
+import { crearCuenta, crearSesion, montar, type Estado, type Respuesta } from "@/pruebas/pruebas_cuenta";
 
 function mostrar(estado: Estado = {}, rutas: Record<string, Respuesta> = {}) {
   const datos = crearSesion(estado, {

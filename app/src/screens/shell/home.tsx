@@ -13,11 +13,11 @@ import type { Session } from "@/session";
 import { useNotificador, useValor } from "@/ui/hooks";
 import { colores } from "@/ui/tema";
 import { BarraFlotante } from "./barra_flotante";
-import { abrirCuenta, inicialDe } from "./cuenta";
+import { abrirCuenta, inicialDe } from "@/screens/cuenta/cuenta";
 import { MenuLateral } from "./menu_lateral";
-import { SegurosScreen } from "./seguro";
+import { SegurosScreen } from "@/screens/auto/seguro";
 
-const AutoScreen = lazy(() => import("./auto"));
+const AutoScreen = lazy(() => import("@/screens/auto/auto"));
 
 function _Cargando() {
   return (

@@ -5,7 +5,7 @@ import { AdapterDayjs } from "@mui/x-date-pickers/AdapterDayjs";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import { esES } from "@mui/x-date-pickers/locales";
-import { useCerrar } from "@/ui/navegador";
+import { useCerrar } from "./navegador";
 
 // Loaded on demand (its own chunk): the picker and its date library are only needed here.
 

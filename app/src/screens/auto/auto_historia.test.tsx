@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import type { Json } from "@/api";
 import { avisoActual, mostrarAviso } from "@/ui/avisos";
 import { cerrarTodo } from "@/ui/navegador";
-import { crearEvento, crearSesion, crearVehiculo, falla, montar } from "./auto_fixtures";
+import { crearEvento, crearSesion, crearVehiculo, falla, montar } from "@/pruebas/auto_fixtures";
 import { ResumenHistoria, SeccionHistoria } from "./auto_historia";
 
 beforeEach(() => mostrarAviso("(ninguno)"));

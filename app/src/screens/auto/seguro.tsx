@@ -25,7 +25,7 @@ import { llamarA } from "@/util/enlaces";
 import { fechaCorta } from "@/util/formato";
 import { Etiqueta, Panel } from "@/util/panel";
 import { registrar } from "@/util/registro";
-import { ProximamenteVista } from "./proximamente";
+import { ProximamenteVista } from "@/screens/shell/proximamente";
 
 export const COBERTURAS = ["Responsabilidad civil", "Terceros completo", "Todo riesgo"];
 const CAMBIO = "changed";
@@ -135,7 +135,7 @@ export function FormSeguro({
   };
 
   const _elegirFecha = async () => {
-    const { DialogoFecha } = await import("./selector_fecha");
+    const { DialogoFecha } = await import("@/ui/selector_fecha");
     if (!sigue()) return;
     const { inicial, min, max } = limitesFecha(new Date(), vence);
     const elegida = await pedir<Date>(<DialogoFecha inicial={inicial} min={min} max={max} />);

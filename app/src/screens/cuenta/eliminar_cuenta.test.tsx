@@ -5,7 +5,7 @@ import { loginSocial } from "@/login_social";
 import { avisoActual, mostrarAviso } from "@/ui/avisos";
 import { abrirPagina, alturaPila, cerrarTodo } from "@/ui/navegador";
 import EliminarCuentaScreen, { _puede } from "./eliminar_cuenta";
-import { crearCuenta, crearSesion, error, montar, type Respuesta } from "./pruebas_cuenta";
+import { crearCuenta, crearSesion, error, montar, type Respuesta } from "@/pruebas/pruebas_cuenta";
 
 // The real notice host, watched: the farewell must stay up for 4 seconds.
 vi.mock("@/ui/avisos", async (original) => {

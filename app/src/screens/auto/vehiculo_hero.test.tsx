@@ -5,7 +5,7 @@ import userEvent from "@testing-library/user-event";
 import type { Json } from "@/api";
 import { avisoActual, mostrarAviso } from "@/ui/avisos";
 import { cerrarTodo } from "@/ui/navegador";
-import { crearSesion, crearVehiculo, falla, montar } from "./auto_fixtures";
+import { crearSesion, crearVehiculo, falla, montar } from "@/pruebas/auto_fixtures";
 import { ImagenModelo, VehiculoHero } from "./vehiculo_hero";
 
 beforeEach(() => mostrarAviso("(ninguno)"));

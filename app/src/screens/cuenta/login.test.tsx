@@ -6,7 +6,7 @@ import { config } from "@/config";
 import { loginSocial } from "@/login_social";
 import { avisoActual, mostrarAviso } from "@/ui/avisos";
 import LoginScreen from "./login";
-import { crearCuenta, crearSesion, error, montar, socialFalso } from "./pruebas_cuenta";
+import { crearCuenta, crearSesion, error, montar, socialFalso } from "@/pruebas/pruebas_cuenta";
 
 const tokens = { access_token: "a", refresh_token: "r" };
 const rutasOk = {

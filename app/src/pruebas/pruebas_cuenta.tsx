@@ -2,10 +2,10 @@
 // the shared fake backend.
 import { Api, type Json } from "@/api";
 import type { LoginSocialServicio } from "@/login_social";
-import { almacenMemoria, backendFalso, socialFalso, type Respuesta } from "@/pruebas";
+import { almacenMemoria, backendFalso, socialFalso, type Respuesta } from "./pruebas";
 import { Session } from "@/session";
 
-export { backendFalso, error, montar, socialFalso, type Llamada, type Respuesta } from "@/pruebas";
+export { backendFalso, error, montar, socialFalso, type Llamada, type Respuesta } from "./pruebas";
 
 export function crearCuenta(over: Json = {}): Json {
   return { nombre: "Ana Gómez", email: "ana@x.com", telefono: "", pais: "AR", tipo: "usuario", ...over };

@@ -1,10 +1,10 @@
 // Test helpers for the car screens: record factories and a real Session over the shared fake
 // backend.
 import { Api, type Json } from "@/api";
-import { almacenMemoria, backendFalso, error, socialFalso, type Respuesta } from "@/pruebas";
+import { almacenMemoria, backendFalso, error, socialFalso, type Respuesta } from "./pruebas";
 import { Session } from "@/session";
 
-export { backendFalso, Http, montar, type Llamada, type Respuesta } from "@/pruebas";
+export { backendFalso, Http, montar, type Llamada, type Respuesta } from "./pruebas";
 
 export function crearVehiculo(over: Json = {}): Json {
   return {

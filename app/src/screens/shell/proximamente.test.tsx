@@ -3,7 +3,7 @@ import { act, screen } from "@testing-library/react";
 import Luggage from "@mui/icons-material/Luggage";
 import { alturaPila, cerrarTodo } from "@/ui/navegador";
 import { abrirAsistenciaViajero, abrirRepuestos, ProximamenteVista } from "./proximamente";
-import { montar } from "./pruebas_cuenta";
+import { montar } from "@/pruebas/pruebas_cuenta";
 
 afterEach(() => cerrarTodo());
 

@@ -14,7 +14,7 @@ import {
   montar,
   type Http,
   type Respuesta,
-} from "./auto_fixtures";
+} from "@/pruebas/auto_fixtures";
 
 beforeEach(() => mostrarAviso("(ninguno)"));
 afterEach(() => cerrarTodo());

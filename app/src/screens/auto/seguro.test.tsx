@@ -12,9 +12,9 @@ import {
   montar,
   type Http,
   type Respuesta,
-} from "./auto_fixtures";
+} from "@/pruebas/auto_fixtures";
 import { FormSeguro, limitesFecha, SeguroCard, SegurosScreen } from "./seguro";
-import { DialogoFecha } from "./selector_fecha";
+import { DialogoFecha } from "@/ui/selector_fecha";
 
 beforeEach(() => mostrarAviso("(ninguno)"));
 afterEach(() => {

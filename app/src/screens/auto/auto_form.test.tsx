@@ -4,7 +4,7 @@ import userEvent, { type UserEvent } from "@testing-library/user-event";
 import type { Json } from "@/api";
 import { avisoActual, mostrarAviso } from "@/ui/avisos";
 import { alturaPila, cerrarTodo } from "@/ui/navegador";
-import { crearSesion, crearVehiculo, falla, montar, type Respuesta } from "./auto_fixtures";
+import { crearSesion, crearVehiculo, falla, montar, type Respuesta } from "@/pruebas/auto_fixtures";
 import { abrirFormAuto, FormAuto } from "./auto_form";
 
 beforeEach(() => mostrarAviso("(ninguno)"));
