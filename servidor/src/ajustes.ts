@@ -23,6 +23,12 @@ export interface Ajustes {
   firebaseJwksUrl: string;
   demo: { dueno: string; taller: string; clave: string };
   contacto: { whatsapp: string; email: string; telefono: string; web: string; horario: string };
+  /** Nominatim-compatible place search asked before the bundled gazetteer, or null. */
+  geocoderUrl: string | null;
+  /** OSRM-compatible router for trip routes, or null (straight line). */
+  osrmUrl: string | null;
+  /** Sent as User-Agent to those services, as their usage policies ask. */
+  appId: string;
 }
 
 const raiz = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -115,5 +121,8 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
       web: texto(env.NUVEL_CONTACTO_WEB) ?? "https://nuvel.com.ar/ayuda",
       horario: texto(env.NUVEL_CONTACTO_HORARIO) ?? "Lunes a viernes de 9 a 18 h",
     },
+    geocoderUrl: texto(env.NUVEL_GEOCODER_URL)?.replace(/\/+$/, "") ?? null,
+    osrmUrl: texto(env.NUVEL_OSRM_URL)?.replace(/\/+$/, "") ?? null,
+    appId: texto(env.NUVEL_APP_ID) ?? "ar.nuvel.app",
   };
 }

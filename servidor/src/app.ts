@@ -17,6 +17,7 @@ import { limitadorDeIngresos, limitadorDeTransferencias, type LimitadorIngresos 
 import { type CuentaAutenticada, verificarAcceso } from "./dominio/sesiones";
 import { ErrorNuvel, noAutenticado, prohibido } from "./errores";
 import { rutasAuth } from "./http/auth";
+import { rutasBusquedaLugares } from "./http/busqueda_lugares";
 import { rutasCatalogo } from "./http/catalogo";
 import { rutasConfig } from "./http/config";
 import { servirApp } from "./http/estaticos";
@@ -66,6 +67,7 @@ const modulosApi: FastifyPluginAsync[] = [
   rutasYo,
   rutasLegal,
   rutasLugares,
+  rutasBusquedaLugares,
   rutasConfig,
   rutasCatalogo,
   rutasVehiculos,

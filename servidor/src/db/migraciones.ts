@@ -2,6 +2,7 @@ import { Migrator, type Kysely, type Migration } from "kysely";
 import * as cuentas from "./migraciones/001_cuentas";
 import * as vehiculos from "./migraciones/002_vehiculos";
 import * as indices from "./migraciones/003_indices";
+import * as localidades from "./migraciones/005_localidades";
 
 export interface Migracion {
   nombre: string;
@@ -14,6 +15,7 @@ export const migraciones: Migracion[] = [
   { nombre: "001_cuentas", subir: cuentas.subir },
   { nombre: "002_vehiculos", subir: vehiculos.subir },
   { nombre: "003_indices", subir: indices.subir },
+  { nombre: "005_localidades", subir: localidades.subir },
 ];
 
 /** Applies the pending migrations, recording the applied names in the database. */
