@@ -1,0 +1,211 @@
+import { useEffect, useRef, useState, type ElementType } from "react";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import TextField from "@mui/material/TextField";
+import Tooltip from "@mui/material/Tooltip";
+import type { SvgIconProps } from "@mui/material/SvgIcon";
+import Close from "@mui/icons-material/Close";
+import MapOutlined from "@mui/icons-material/MapOutlined";
+import MyLocation from "@mui/icons-material/MyLocation";
+import Place from "@mui/icons-material/Place";
+import type { Api, Json } from "@/api";
+import { paisBusqueda } from "@/paises";
+import { SelectorPais } from "@/paises_ui";
+import { useAcciones, textoDeError } from "@/ui/acciones";
+import { Coordenada, Lugar } from "@/util/lugar";
+
+const ESPERA_MS = 500;
+const MINIMO = 3;
+
+function aNumero(v: unknown): number {
+  return typeof v === "number" ? v : Number.parseFloat(String(v));
+}
+
+/** The places of a "/lugares" answer, in the order received. */
+export function lugaresDe(r: Json): Lugar[] {
+  const lista: unknown[] = Array.isArray(r.lugares) ? r.lugares : [];
+  return lista
+    .filter((l): l is Json => typeof l === "object" && l !== null)
+    .map((l) => new Lugar(String(l.nombre ?? ""), new Coordenada(aNumero(l.lat), aNumero(l.lng))));
+}
+
+/** Blurring the field is what closes a phone's keyboard. */
+function cerrarTeclado(): void {
+  const activo = document.activeElement;
+  if (activo instanceof HTMLElement) activo.blur();
+}
+
+/**
+ * The one place input: searches the backend as the user types, lists the matches under it,
+ * and offers clearing, picking on the map and (when the host gives it) the current location.
+ */
+export function LugarField({
+  api,
+  etiqueta,
+  icono: Icono,
+  valor,
+  alCambiar,
+  usarUbicacion,
+  selectorPais = false,
+}: {
+  api: Api;
+  etiqueta: string;
+  icono: ElementType<SvgIconProps>;
+  valor: Lugar | null;
+  alCambiar: (lugar: Lugar | null) => void;
+  usarUbicacion?: (() => void) | null;
+  selectorPais?: boolean;
+}) {
+  const { aviso, sigue } = useAcciones();
+  const [texto, setTexto] = useState(valor?.nombre ?? "");
+  const [sugerencias, setSugerencias] = useState<Lugar[]>([]);
+  const [enCurso, setEnCurso] = useState(0);
+  const reloj = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Bumped by every keystroke, clear and choice: an answer counts only if nothing of that kind
+  // happened since its search was sent, so a slow older answer never replaces a newer one.
+  const generacion = useRef(0);
+
+  // The host gave another place: show its name (this is not typing).
+  const [valorVisto, setValorVisto] = useState(valor);
+  if (valor !== valorVisto) {
+    setValorVisto(valor);
+    const nombre = valor?.nombre ?? "";
+    if (nombre !== texto) {
+      setTexto(nombre);
+      setSugerencias([]);
+    }
+  }
+
+  useEffect(() => () => clearTimeout(reloj.current), []);
+
+  async function _buscar(q: string) {
+    const mia = generacion.current;
+    setEnCurso((n) => n + 1);
+    try {
+      const r = await api.get("/lugares", { q, pais: paisBusqueda.value });
+      if (sigue() && mia === generacion.current) setSugerencias(lugaresDe(r));
+    } catch (e) {
+      if (sigue() && mia === generacion.current) aviso(textoDeError(e));
+    } finally {
+      if (sigue()) setEnCurso((n) => n - 1);
+    }
+  }
+
+  function _alEscribir(nuevo: string) {
+    generacion.current++;
+    setTexto(nuevo);
+    if (valor) alCambiar(null);
+    clearTimeout(reloj.current);
+    const q = nuevo.trim();
+    if (q.length >= MINIMO) reloj.current = setTimeout(() => void _buscar(q), ESPERA_MS);
+    else setSugerencias([]);
+  }
+
+  function _elegir(lugar: Lugar) {
+    generacion.current++;
+    cerrarTeclado();
+    setSugerencias([]);
+    alCambiar(lugar);
+  }
+
+  function _borrar() {
+    generacion.current++;
+    clearTimeout(reloj.current);
+    setTexto("");
+    setSugerencias([]);
+    if (valor) alCambiar(null);
+  }
+
+  async function _enMapa() {
+    cerrarTeclado();
+    const titulo = etiqueta === "Hasta" ? "Elegí el destino" : "Elegí el punto en el mapa";
+    // The picker brings the map chunk: it loads only when asked for.
+    const { elegirPuntoEnMapa } = await import("./elegir_punto");
+    const lugar = await elegirPuntoEnMapa(api, valor?.punto ?? null, titulo);
+    if (lugar && sigue()) {
+      generacion.current++;
+      setSugerencias([]);
+      alCambiar(lugar);
+    }
+  }
+
+  const boton = (titulo: string, Icon: ElementType<SvgIconProps>, accion: () => void) => (
+    <Tooltip title={titulo}>
+      <IconButton aria-label={titulo} onClick={accion} edge={false} size="small">
+        <Icon fontSize="small" />
+      </IconButton>
+    </Tooltip>
+  );
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 0.5 }}>
+      {selectorPais && <SelectorPais />}
+      <TextField
+        label={etiqueta}
+        value={texto}
+        onChange={(e) => _alEscribir(e.target.value)}
+        autoComplete="off"
+        slotProps={{
+          htmlInput: { autoComplete: "off", enterKeyHint: "search", spellCheck: false },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Icono sx={{ color: "text.secondary" }} />
+              </InputAdornment>
+            ),
+            endAdornment: (
+              <InputAdornment position="end" sx={{ gap: 0.25 }}>
+                {enCurso > 0 && <CircularProgress size={18} aria-label="Buscando" sx={{ mx: 0.5 }} />}
+                {(texto !== "" || valor) && boton("Borrar", Close, _borrar)}
+                {boton("Elegir en el mapa", MapOutlined, () => void _enMapa())}
+                {usarUbicacion && boton("Usar mi ubicación", MyLocation, usarUbicacion)}
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      {sugerencias.length > 0 && (
+        <List
+          aria-label={`Sugerencias para ${etiqueta}`}
+          dense
+          disablePadding
+          sx={(t) => ({
+            bgcolor: t.palette.m3.surfaceContainerHigh,
+            borderRadius: "12px",
+            overflow: "hidden",
+          })}
+        >
+          {sugerencias.map((s, i) => (
+            <ListItem key={`${i}-${s.nombre}`} disablePadding>
+              <ListItemButton onClick={() => _elegir(s)} sx={{ minHeight: 48 }}>
+                <ListItemIcon sx={{ minWidth: 36 }}>
+                  <Place fontSize="small" />
+                </ListItemIcon>
+                <ListItemText
+                  primary={s.nombre}
+                  slotProps={{
+                    primary: {
+                      sx: {
+                        display: "-webkit-box",
+                        WebkitLineClamp: 2,
+                        WebkitBoxOrient: "vertical",
+                        overflow: "hidden",
+                      },
+                    },
+                  }}
+                />
+              </ListItemButton>
+            </ListItem>
+          ))}
+        </List>
+      )}
+    </Box>
+  );
+}
