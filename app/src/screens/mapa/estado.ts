@@ -1,0 +1,66 @@
+// Vocabularies of the map: charger states, connector labels, provider type chips, and the text
+// tones of the meaning colours (the exact colours are for fills and icons, too light for text).
+import { argbFromHex, hexFromArgb, Hct } from "@material/material-color-utilities";
+import { useTheme } from "@mui/material/styles";
+import { colores } from "@/ui/tema";
+
+export const ESTADOS: Record<string, [string, string]> = {
+  operativo: ["Operativo", colores.verde],
+  ocupado: ["Ocupado", colores.ambar],
+  fuera_servicio: ["Fuera de servicio", colores.rojo],
+};
+const SIN_DATOS: [string, string] = ["Sin información reciente", colores.gris];
+
+function estado(e: unknown): [string, string] {
+  return typeof e === "string" && Object.hasOwn(ESTADOS, e) ? ESTADOS[e] : SIN_DATOS;
+}
+
+export function textoEstado(e: unknown): string {
+  return estado(e)[0];
+}
+
+export function colorEstado(e: unknown): string {
+  return estado(e)[1];
+}
+
+export const CONECTORES: [string, string][] = [
+  ["Tipo2", "Tipo 2"],
+  ["CCS2", "CCS2"],
+  ["CHAdeMO", "CHAdeMO"],
+  ["Tipo1", "Tipo 1"],
+  ["GBT", "GB/T"],
+  ["Tesla", "Tesla"],
+];
+
+/** A code outside the table keeps its own text as label. */
+export function nombreConector(codigo: string): string {
+  return CONECTORES.find(([c]) => c === codigo)?.[1] ?? codigo;
+}
+
+export const TIPOS_MAPA: [string, string][] = [
+  ["taller", "Talleres"],
+  ["grua", "Grúas"],
+  ["carga_movil", "Carga móvil"],
+  ["wallbox", "Wallbox"],
+  ["aseguradora", "Seguros"],
+  ["concesionaria", "Concesionarias"],
+];
+
+const cacheTonos = new Map<string, string>();
+
+/** The same hue at a tone readable on the theme's surfaces (4.5:1 and more). */
+export function tonoTexto(color: string, oscuro: boolean): string {
+  const clave = `${color}|${oscuro}`;
+  let t = cacheTonos.get(clave);
+  if (!t) {
+    const hct = Hct.fromInt(argbFromHex(color));
+    t = hexFromArgb(Hct.from(hct.hue, hct.chroma, oscuro ? 80 : 38).toInt());
+    cacheTonos.set(clave, t);
+  }
+  return t;
+}
+
+export function useTonoTexto(): (color: string) => string {
+  const oscuro = useTheme().palette.mode === "dark";
+  return (color) => tonoTexto(color, oscuro);
+}

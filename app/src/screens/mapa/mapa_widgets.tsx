@@ -1,0 +1,329 @@
+// The map pieces every map of the app shares: the base map with its tiles and attribution, the
+// pins as lightweight div icons, and a layer that keeps hundreds of pins in sync with a list.
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import L from "leaflet";
+import "leaflet/dist/leaflet.css";
+import "./mapa_widgets.css";
+import { MapContainer, TileLayer, useMap } from "react-leaflet";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import type { SxProps, Theme } from "@mui/material/styles";
+import { config } from "@/config";
+import { aCss } from "@/ui/tema";
+import { ESTADOS } from "./estado";
+
+export { AvisosPunto, avisarProblema, PagoRed } from "./pago_red";
+
+export const ATRIBUCION = "© OpenStreetMap contributors";
+
+/** Material icon paths (24 × 24) drawn inside the pins. */
+export const TRAZOS = {
+  rayo: "M11 21h-1l1-7H7.5c-.58 0-.57-.32-.38-.66s.05-.08.07-.12C8.48 10.94 10.42 7.54 13 3h1l-1 7h3.5c.49 0 .56.33.47.51l-.07.15C12.96 17.55 11 21 11 21",
+  enchufe:
+    "M16.01 7 16 3h-2v4h-4V3H8v4h-.01C7 6.99 6 7.99 6 8.99v5.49L9.5 18v3h5v-3l3.5-3.51v-5.5c0-1-1-2-1.99-1.99",
+  surtidor:
+    "m19.77 7.23.01-.01-3.72-3.72L15 4.56l2.11 2.11c-.94.36-1.61 1.26-1.61 2.33 0 1.38 1.12 2.5 2.5 2.5.36 0 .69-.08 1-.21v7.21c0 .55-.45 1-1 1s-1-.45-1-1V14c0-1.1-.9-2-2-2h-1V5c0-1.1-.9-2-2-2H6c-1.1 0-2 .9-2 2v16h10v-7.5h1.5v5c0 1.38 1.12 2.5 2.5 2.5s2.5-1.12 2.5-2.5V9c0-.69-.28-1.32-.73-1.77M12 10H6V5h6zm6 0c-.55 0-1-.45-1-1s.45-1 1-1 1 .45 1 1-.45 1-1 1",
+  llama:
+    "m12 12.9-2.13 2.09c-.56.56-.87 1.29-.87 2.07C9 18.68 10.35 20 12 20s3-1.32 3-2.94c0-.78-.31-1.52-.87-2.07zm4-6.9-.44.55C14.38 8.02 12 7.19 12 5.3V2S4 6 4 13c0 2.92 1.56 5.47 3.89 6.86-.56-.79-.89-1.76-.89-2.8 0-1.32.52-2.56 1.47-3.5L12 10.1l3.53 3.47c.95.93 1.47 2.17 1.47 3.5 0 1.02-.31 1.96-.85 2.75 1.89-1.15 3.29-3.06 3.71-5.3.66-3.55-1.07-6.9-3.86-8.52",
+  taller:
+    "m22.7 19-9.1-9.1c.9-2.3.4-5-1.5-6.9-2-2-5-2.4-7.4-1.3L9 6 6 9 1.6 4.7C.4 7.1.9 10.1 2.9 12.1c1.9 1.9 4.6 2.4 6.9 1.5l9.1 9.1c.4.4 1 .4 1.4 0l2.3-2.3c.5-.4.5-1.1.1-1.4",
+  grua: "M20 8h-3V4H3c-1.1 0-2 .9-2 2v11h2c0 1.66 1.34 3 3 3s3-1.34 3-3h6c0 1.66 1.34 3 3 3s3-1.34 3-3h2v-5zM6 18.5c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5m13.5-9 1.96 2.5H17V9.5zm-1.5 9c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5",
+  cargaMovil:
+    "M21 14c0-.55-.45-1-1-1h-2v2h2c.55 0 1-.45 1-1m-1 3h-2v2h2c.55 0 1-.45 1-1s-.45-1-1-1m-8-3h-2v4h2c0 1.1.9 2 2 2h3v-8h-3c-1.1 0-2 .9-2 2M5 13c0-1.1.9-2 2-2h1.5c1.93 0 3.5-1.57 3.5-3.5S10.43 4 8.5 4H5c-.55 0-1 .45-1 1s.45 1 1 1h3.5c.83 0 1.5.67 1.5 1.5S9.33 9 8.5 9H7c-2.21 0-4 1.79-4 4s1.79 4 4 4h2v-2H7c-1.1 0-2-.9-2-2",
+  wallbox:
+    "m19.77 7.23.01-.01-3.72-3.72L15 4.56l2.11 2.11c-.94.36-1.61 1.26-1.61 2.33 0 1.38 1.12 2.5 2.5 2.5.36 0 .69-.08 1-.21v7.21c0 .55-.45 1-1 1s-1-.45-1-1V14c0-1.1-.9-2-2-2h-1V5c0-1.1-.9-2-2-2H6c-1.1 0-2 .9-2 2v16h10v-7.5h1.5v5c0 1.38 1.12 2.5 2.5 2.5s2.5-1.12 2.5-2.5V9c0-.69-.28-1.32-.73-1.77M18 10c-.55 0-1-.45-1-1s.45-1 1-1 1 .45 1 1-.45 1-1 1M8 18v-4.5H6L10 6v5h2z",
+  escudo: "M12 1 3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5z",
+  auto: "M18.92 6.01C18.72 5.42 18.16 5 17.5 5h-11c-.66 0-1.21.42-1.42 1.01L3 12v8c0 .55.45 1 1 1h1c.55 0 1-.45 1-1v-1h12v1c0 .55.45 1 1 1h1c.55 0 1-.45 1-1v-8zM6.5 16c-.83 0-1.5-.67-1.5-1.5S5.67 13 6.5 13s1.5.67 1.5 1.5S7.33 16 6.5 16m11 0c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5M5 11l1.5-4.5h11L19 11z",
+  local:
+    "m21.9 8.89-1.05-4.37c-.22-.9-1-1.52-1.91-1.52H5.05c-.9 0-1.69.63-1.9 1.52L2.1 8.89c-.24 1.02-.02 2.06.62 2.88.08.11.19.19.28.29V19c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2v-6.94c.09-.09.2-.18.28-.28.64-.82.87-1.87.62-2.89M5 19v-6.03c.08.01.15.03.23.03.87 0 1.66-.36 2.24-.95.6.6 1.4.95 2.31.95.87 0 1.65-.36 2.23-.93.59.57 1.39.93 2.29.93.84 0 1.64-.35 2.24-.95.58.59 1.37.95 2.24.95.08 0 .15-.02.23-.03V19z",
+  origen:
+    "M2 12C2 6.48 6.48 2 12 2s10 4.48 10 10-4.48 10-10 10S2 17.52 2 12m10 6c3.31 0 6-2.69 6-6s-2.69-6-6-6-6 2.69-6 6 2.69 6 6 6",
+  destino:
+    "M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5",
+} as const;
+
+const TRAZO_PROVEEDOR: Record<string, string> = {
+  taller: TRAZOS.taller,
+  grua: TRAZOS.grua,
+  carga_movil: TRAZOS.cargaMovil,
+  wallbox: TRAZOS.wallbox,
+  aseguradora: TRAZOS.escudo,
+  concesionaria: TRAZOS.auto,
+};
+
+const svg = (d: string, color?: string) =>
+  `<svg viewBox="0 0 24 24" aria-hidden="true"${color ? ` fill="${color}"` : ""}><path d="${d}"/></svg>`;
+
+// One icon object per look, shared by every pin that looks the same.
+const iconos = new Map<string, L.DivIcon>();
+function icono(clave: string, crear: () => L.DivIconOptions): L.DivIcon {
+  let i = iconos.get(clave);
+  if (!i) {
+    i = L.divIcon(crear());
+    iconos.set(clave, i);
+  }
+  return i;
+}
+
+const PUNTO = 44;
+const centrado = (lado: number): Partial<L.DivIconOptions> => ({
+  iconSize: [lado, lado],
+  iconAnchor: [lado / 2, lado / 2],
+});
+
+/** Charger pin: the fill tells `estado`; 40 kW or more is fast (lightning, thicker border). */
+export function pinCargador(cargador: { estado?: unknown; potencia_max_kw?: unknown }): L.DivIcon {
+  const e =
+    typeof cargador.estado === "string" && Object.hasOwn(ESTADOS, cargador.estado)
+      ? cargador.estado
+      : "sin_datos";
+  const rapido = Number(cargador.potencia_max_kw ?? 0) >= 40;
+  return icono(`c|${e}|${rapido}`, () => ({
+    ...centrado(PUNTO),
+    className: `nv-pin nv-cargador nv-e-${e}${rapido ? " nv-rapido" : ""}`,
+    html: svg(rapido ? TRAZOS.rayo : TRAZOS.enchufe),
+  }));
+}
+
+export function pinEstacion(gnc: boolean): L.DivIcon {
+  return icono(`e|${gnc}`, () => ({
+    ...centrado(PUNTO),
+    className: "nv-pin nv-estacion",
+    html: svg(gnc ? TRAZOS.llama : TRAZOS.surtidor),
+  }));
+}
+
+export function pinServicio(tipo: unknown): L.DivIcon {
+  const d = (typeof tipo === "string" && TRAZO_PROVEEDOR[tipo]) || TRAZOS.local;
+  return icono(`s|${d}`, () => ({ ...centrado(PUNTO), className: "nv-pin nv-servicio", html: svg(d) }));
+}
+
+export function puntoYo(): L.DivIcon {
+  return icono("yo", () => ({ ...centrado(22), className: "nv-pin nv-yo", html: "" }));
+}
+
+export type IconoLugar = "origen" | "destino" | "lugar";
+
+/** A place pin of 40 px in `color`; "destino" is a location pin whose tip marks the point. */
+export function pinLugar(tipo: IconoLugar, color: number | string): L.DivIcon {
+  const c = aCss(color);
+  const punta = tipo === "destino";
+  return icono(`l|${tipo}|${c}`, () => ({
+    iconSize: [40, 40],
+    iconAnchor: punta ? [20, 40] : [20, 20],
+    className: "nv-lugar",
+    html: svg(tipo === "origen" ? TRAZOS.origen : TRAZOS.destino, c),
+  }));
+}
+
+/** A numbered stop: a disc of 34 px with the number in bold white. */
+export function pinParada(numero: number, color: number | string = 0xffde6717): L.DivIcon {
+  const c = aCss(color);
+  return icono(`p|${numero}|${c}`, () => ({
+    ...centrado(34),
+    className: "nv-parada-caja",
+    html: `<div class="nv-parada" style="background:${c}">${numero}</div>`,
+  }));
+}
+
+/** OpenStreetMap raster tiles through our own tile setting. */
+export function CapaTiles() {
+  return <TileLayer url={config.tilesUrl} tileSize={256} maxNativeZoom={19} maxZoom={22} />;
+}
+
+/** "© OpenStreetMap contributors", collapsed to a "©" button until tapped. */
+export function AtribucionOsm({ abajo = 0, derecha = 0 }: { abajo?: number; derecha?: number }) {
+  const [abierta, setAbierta] = useState(false);
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // Taps on the credit must not drag or zoom the map under it.
+    if (ref.current) {
+      L.DomEvent.disableClickPropagation(ref.current);
+      L.DomEvent.disableScrollPropagation(ref.current);
+    }
+  }, []);
+  return (
+    <Box
+      ref={ref}
+      sx={{ position: "absolute", right: derecha, bottom: abajo, zIndex: 1000, display: "flex" }}
+      className="leaflet-control"
+    >
+      <ButtonBase
+        aria-label={ATRIBUCION}
+        aria-expanded={abierta}
+        onClick={() => setAbierta((a) => !a)}
+        sx={{
+          height: 28,
+          minWidth: 28,
+          px: abierta ? 1.25 : 0,
+          borderRadius: "14px",
+          bgcolor: "rgba(255,255,255,0.9)",
+          color: "#1D2329",
+          fontSize: "0.75rem",
+          fontWeight: 600,
+          boxShadow: "0 1px 3px rgba(0,0,0,0.3)",
+        }}
+      >
+        {abierta ? ATRIBUCION : "©"}
+      </ButtonBase>
+    </Box>
+  );
+}
+
+function EventosMapa({
+  alListo,
+  alMover,
+}: {
+  alListo?: (map: L.Map) => void;
+  alMover?: (map: L.Map, porGesto: boolean) => void;
+}) {
+  const map = useMap();
+  const cb = useRef({ alListo, alMover });
+  cb.current = { alListo, alMover };
+  useEffect(() => {
+    const contenedor = map.getContainer();
+    let gesto = false;
+    const marcar = () => {
+      gesto = true;
+    };
+    const TIPOS = ["pointerdown", "touchstart", "wheel", "dblclick", "keydown"] as const;
+    for (const t of TIPOS) contenedor.addEventListener(t, marcar, { passive: true });
+    const alTerminar = () => {
+      const porGesto = gesto;
+      gesto = false;
+      cb.current.alMover?.(map, porGesto);
+    };
+    map.on("moveend", alTerminar);
+    // Hidden tabs have no size; measure again whenever the box changes.
+    const obs = typeof ResizeObserver === "function" ? new ResizeObserver(() => map.invalidateSize()) : null;
+    obs?.observe(contenedor);
+    map.whenReady(() => cb.current.alListo?.(map));
+    return () => {
+      for (const t of TIPOS) contenedor.removeEventListener(t, marcar);
+      map.off("moveend", alTerminar);
+      obs?.disconnect();
+    };
+  }, [map]);
+  return null;
+}
+
+/** The base map: tiles, attribution, gestures; children are react-leaflet layers. */
+export function MapaBase({
+  centro,
+  zoom,
+  minZoom = 4,
+  maxZoom = 18,
+  alListo,
+  alMover,
+  etiqueta = "Mapa",
+  atribucionAbajo = 0,
+  atribucionDerecha = 0,
+  sx,
+  children,
+}: {
+  centro: [number, number];
+  zoom: number;
+  minZoom?: number;
+  maxZoom?: number;
+  alListo?: (map: L.Map) => void;
+  alMover?: (map: L.Map, porGesto: boolean) => void;
+  etiqueta?: string;
+  atribucionAbajo?: number;
+  atribucionDerecha?: number;
+  sx?: SxProps<Theme>;
+  children?: ReactNode;
+}) {
+  return (
+    <Box
+      role="region"
+      aria-label={etiqueta}
+      sx={[{ position: "relative", height: "100%", width: "100%" }, ...(Array.isArray(sx) ? sx : [sx])]}
+    >
+      <MapContainer
+        center={centro}
+        zoom={zoom}
+        minZoom={minZoom}
+        maxZoom={maxZoom}
+        zoomSnap={0.5}
+        zoomControl={false}
+        attributionControl={false}
+        style={{ height: "100%", width: "100%", background: "#E0E0E0" }}
+      >
+        <CapaTiles />
+        <EventosMapa alListo={alListo} alMover={alMover} />
+        {children}
+        <AtribucionOsm abajo={atribucionAbajo} derecha={atribucionDerecha} />
+      </MapContainer>
+    </Box>
+  );
+}
+
+export interface Pin {
+  clave: string;
+  lat: number;
+  lng: number;
+  icono: L.DivIcon;
+  /** The pin's accessible name (and tooltip). */
+  titulo: string;
+  alTocar?: () => void;
+  /** Drawing order: higher ones on top. */
+  capa?: number;
+}
+
+/**
+ * Keeps the map's markers equal to `pines`, touching only those that changed: a new search
+ * re-uses the markers of the points it shares with the last one.
+ */
+export function CapaPines({ pines }: { pines: readonly Pin[] }) {
+  const map = useMap();
+  const marcadores = useRef(new Map<string, { m: L.Marker; pin: Pin }>());
+  const grupo = useRef<L.LayerGroup | null>(null);
+
+  useEffect(() => {
+    const g = L.layerGroup().addTo(map);
+    grupo.current = g;
+    const actuales = marcadores.current;
+    return () => {
+      g.remove();
+      actuales.clear();
+      grupo.current = null;
+    };
+  }, [map]);
+
+  useEffect(() => {
+    const g = grupo.current;
+    if (!g) return;
+    const actuales = marcadores.current;
+    const vistos = new Set<string>();
+    const nuevos: L.Marker[] = [];
+    for (const pin of pines) {
+      vistos.add(pin.clave);
+      const hay = actuales.get(pin.clave);
+      if (hay) {
+        if (hay.pin.icono !== pin.icono) hay.m.setIcon(pin.icono);
+        if (hay.pin.lat !== pin.lat || hay.pin.lng !== pin.lng) hay.m.setLatLng([pin.lat, pin.lng]);
+        hay.pin = pin;
+        continue;
+      }
+      const m = L.marker([pin.lat, pin.lng], {
+        icon: pin.icono,
+        title: pin.titulo,
+        keyboard: true,
+        zIndexOffset: (pin.capa ?? 0) * 1000,
+      });
+      const entrada = { m, pin };
+      m.on("click", () => entrada.pin.alTocar?.());
+      actuales.set(pin.clave, entrada);
+      nuevos.push(m);
+    }
+    for (const [clave, { m }] of actuales) {
+      if (!vistos.has(clave)) {
+        g.removeLayer(m);
+        actuales.delete(clave);
+      }
+    }
+    for (const m of nuevos) g.addLayer(m);
+  }, [pines]);
+
+  return null;
+}
