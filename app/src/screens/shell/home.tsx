@@ -18,6 +18,8 @@ import { MenuLateral } from "./menu_lateral";
 import { SegurosScreen } from "@/screens/auto/seguro";
 
 const AutoScreen = lazy(() => import("@/screens/auto/auto"));
+const MapaScreen = lazy(() => import("@/screens/mapa/mapa"));
+const ServiciosScreen = lazy(() => import("@/screens/servicios/servicios"));
 
 function _Cargando() {
   return (
@@ -48,15 +50,19 @@ export default function HomeScreen({ session }: { session: Session }) {
   const [menuAbierto, setMenuAbierto] = useState(false);
   const oscuro = useTheme().palette.mode === "dark";
 
-  // Indexes 0, 1, 2 and 4 are filled by their own screens as they arrive.
+  // Indexes 0 and 2 are filled by their own screens as they arrive.
   const paginas: ReactNode[] = [
     null,
-    null,
+    <Suspense key="mapa" fallback={<_Cargando />}>
+      <MapaScreen session={session} />
+    </Suspense>,
     null,
     <Suspense key="auto" fallback={<_Cargando />}>
       <AutoScreen session={session} />
     </Suspense>,
-    null,
+    <Suspense key="servicios" fallback={<_Cargando />}>
+      <ServiciosScreen session={session} />
+    </Suspense>,
     <SegurosScreen key="seguros" />,
   ];
 
