@@ -23,6 +23,7 @@ import { rutasConfig } from "./http/config";
 import { servirApp } from "./http/estaticos";
 import { rutasLegal } from "./http/legal";
 import { rutasLugares } from "./http/lugares";
+import { rutasMapa } from "./http/mapa";
 import { rutasProveedores } from "./http/proveedores";
 import { rutasVehiculos } from "./http/vehiculos";
 import { rutasYo } from "./http/yo";
@@ -72,6 +73,7 @@ const modulosApi: FastifyPluginAsync[] = [
   rutasCatalogo,
   rutasVehiculos,
   rutasProveedores,
+  rutasMapa,
 ];
 
 export const LIMITE_CUERPO = 1024 * 1024;

@@ -1,6 +1,7 @@
 import type { TablasCuentas } from "./tablas_cuentas";
 import type { TablasLocalidades } from "./tablas_localidades";
+import type { TablasMapa } from "./tablas_mapa";
 import type { TablasVehiculos } from "./tablas_vehiculos";
 
 // Each group of tables lives in its own module; the database is their union.
-export interface BaseDatos extends TablasCuentas, TablasVehiculos, TablasLocalidades {}
+export interface BaseDatos extends TablasCuentas, TablasVehiculos, TablasLocalidades, TablasMapa {}

@@ -2,6 +2,7 @@ import { Migrator, type Kysely, type Migration } from "kysely";
 import * as cuentas from "./migraciones/001_cuentas";
 import * as vehiculos from "./migraciones/002_vehiculos";
 import * as indices from "./migraciones/003_indices";
+import * as mapa from "./migraciones/004_mapa";
 import * as localidades from "./migraciones/005_localidades";
 
 export interface Migracion {
@@ -15,6 +16,7 @@ export const migraciones: Migracion[] = [
   { nombre: "001_cuentas", subir: cuentas.subir },
   { nombre: "002_vehiculos", subir: vehiculos.subir },
   { nombre: "003_indices", subir: indices.subir },
+  { nombre: "004_mapa", subir: mapa.subir },
   { nombre: "005_localidades", subir: localidades.subir },
 ];
 

@@ -1,9 +1,12 @@
 import type { Kysely, Selectable, Transaction } from "kysely";
 import type { BaseDatos } from "../db/esquema";
+import { proveedoresCercanos } from "../db/espacial";
 import type { TablaProveedores } from "../db/tablas_cuentas";
 import { fechaArgentina } from "./seguros";
 
 type Bd = Kysely<BaseDatos> | Transaction<BaseDatos>;
+
+const alfabetico = new Intl.Collator("es");
 
 const RADIO_TIERRA_KM = 6371.0088;
 
@@ -63,17 +66,46 @@ export interface FiltroProveedores {
   lat?: number;
   lng?: number;
   radioKm?: number;
+  /** With a radius: at most this many, the nearest. */
+  limite?: number;
 }
 
 /**
- * Approved providers whose approval has not lapsed. Around a point they come nearest first
- * (those without a position last) and a radius leaves out the farther ones; otherwise by name.
+ * Approved providers whose approval has not lapsed. With a point and a radius: the nearest
+ * within it (at most `limite`). With a point alone: all, nearest first, those without a
+ * position last. Otherwise by name.
  */
 export async function listarProveedores(
   db: Bd,
   filtro: FiltroProveedores,
   ahora: Date,
 ): Promise<ProveedorJson[]> {
+  const { lat, lng, radioKm } = filtro;
+  if (lat !== undefined && lng !== undefined && radioKm !== undefined) {
+    const cercanos = await proveedoresCercanos(
+      db,
+      { lat, lng, radioKm, limite: filtro.limite ?? 200 },
+      { tipo: filtro.tipo, vigentesAl: fechaArgentina(ahora) },
+    );
+    if (!cercanos.length) return [];
+    const porId = new Map(
+      (
+        await db
+          .selectFrom("proveedores")
+          .selectAll()
+          .where(
+            "id",
+            "in",
+            cercanos.map((c) => c.id),
+          )
+          .execute()
+      ).map((p) => [p.id, p]),
+    );
+    return cercanos.flatMap((c) => {
+      const p = porId.get(c.id);
+      return p ? [proveedorJson(p, c.distanciaKm)] : [];
+    });
+  }
   let consulta = db
     .selectFrom("proveedores")
     .selectAll()
@@ -82,16 +114,17 @@ export async function listarProveedores(
       eb.or([eb("homologado_hasta", "is", null), eb("homologado_hasta", ">=", fechaArgentina(ahora))]),
     );
   if (filtro.tipo) consulta = consulta.where("tipo", "=", filtro.tipo);
-  const filas = await consulta.orderBy("nombre").orderBy("id").execute();
+  // By Spanish collation, not SQLite's byte order ("Grúas del Sur" before "Grúas Lucero").
+  const filas = (await consulta.orderBy("id").execute()).sort((a, b) =>
+    alfabetico.compare(a.nombre, b.nombre),
+  );
 
-  const { lat, lng, radioKm } = filtro;
   if (lat === undefined || lng === undefined) return filas.map((p) => proveedorJson(p, null));
   const conDistancia = filas.map((p) => ({
     p,
     d: p.lat === null || p.lng === null ? null : distanciaKm(lat, lng, p.lat, p.lng),
   }));
   return conDistancia
-    .filter(({ d }) => radioKm === undefined || (d !== null && d <= radioKm))
     .sort((a, b) => (a.d === b.d ? 0 : a.d === null ? 1 : b.d === null ? -1 : a.d - b.d))
     .map(({ p, d }) => proveedorJson(p, d));
 }

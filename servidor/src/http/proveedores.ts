@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import { listarProveedores } from "../dominio/proveedores";
 import { entero, texto } from "./esquemas";
+import { consultaCercania } from "./mapa";
 
 const numeroONulo = { type: ["number", "null"] } as const;
 const textoONulo = { type: ["string", "null"] } as const;
@@ -28,6 +29,7 @@ interface Consulta {
   lat?: number;
   lng?: number;
   radio_km?: number;
+  limite?: number;
 }
 
 export const rutasProveedores: FastifyPluginAsync = async (app) => {
@@ -42,9 +44,7 @@ export const rutasProveedores: FastifyPluginAsync = async (app) => {
           type: "object",
           properties: {
             tipo: { type: "string", maxLength: 40 },
-            lat: { type: "number", minimum: -90, maximum: 90 },
-            lng: { type: "number", minimum: -180, maximum: 180 },
-            radio_km: { type: "number", exclusiveMinimum: 0, maximum: 20000 },
+            ...consultaCercania,
           },
         },
         response: {
@@ -53,10 +53,10 @@ export const rutasProveedores: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      const { tipo, lat, lng, radio_km } = req.query;
+      const { tipo, lat, lng, radio_km, limite } = req.query;
       const proveedores = await listarProveedores(
         db,
-        { tipo: tipo?.trim() || undefined, lat, lng, radioKm: radio_km },
+        { tipo: tipo?.trim() || undefined, lat, lng, radioKm: radio_km, limite },
         new Date(),
       );
       return { proveedores };

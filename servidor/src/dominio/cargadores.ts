@@ -1,0 +1,185 @@
+import type { Kysely, Selectable, Transaction } from "kysely";
+import { cargadoresCercanos, type FiltroCargadores } from "../db/espacial";
+import type { BaseDatos } from "../db/esquema";
+import type { TablaCargadores, TablaRedesCarga } from "../db/tablas_mapa";
+import { noEncontrado } from "../errores";
+import { avisosDe, estadoVigente, VIGENCIA_MS, type Avisos } from "./reportes";
+
+type Bd = Kysely<BaseDatos> | Transaction<BaseDatos>;
+
+/** Connector codes, each with its bit in `mascara_conectores`. */
+export const CONECTORES = ["Tipo2", "CCS2", "CHAdeMO", "Tipo1", "GBT", "Tesla"] as const;
+export type CodigoConector = (typeof CONECTORES)[number];
+
+export function bitConector(codigo: string): number {
+  const i = CONECTORES.indexOf(codigo as CodigoConector);
+  return i < 0 ? 0 : 1 << i;
+}
+
+export interface Conector {
+  tipo: CodigoConector;
+  corriente: "AC" | "DC";
+  potencia_kw: number;
+  cantidad: number;
+}
+
+/** The derived columns a charger's connectors give. */
+export function columnasConectores(conectores: Conector[]): {
+  conectores: string;
+  mascara_conectores: number;
+  tiene_dc: number;
+  potencia_max_kw: number | null;
+} {
+  const max = Math.max(0, ...conectores.map((c) => c.potencia_kw));
+  return {
+    conectores: JSON.stringify(conectores),
+    mascara_conectores: conectores.reduce((m, c) => m | bitConector(c.tipo), 0),
+    tiene_dc: conectores.some((c) => c.corriente === "DC") ? 1 : 0,
+    potencia_max_kw: max > 0 ? max : null,
+  };
+}
+
+export interface RedJson {
+  nombre: string;
+  sitio_web?: string;
+  app: { nombre?: string; android_url?: string; web_url?: string; como_pagar?: string } | null;
+}
+
+export interface CargadorJson {
+  id: number;
+  nombre: string;
+  lat: number;
+  lng: number;
+  estado?: string;
+  potencia_max_kw: number | null;
+  direccion: string | null;
+  ciudad: string | null;
+  red: RedJson;
+  horario: string | null;
+  distancia_km?: number | null;
+  avisos: Avisos;
+  conectores: Conector[];
+  notas: string | null;
+  /** Credit for the data's source, when it asks for one. */
+  fuente: string | null;
+}
+
+function opcional<T extends Record<string, string | null>>(o: T): { [K in keyof T]?: string } {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v)) as { [K in keyof T]?: string };
+}
+
+function redJson(r: Selectable<TablaRedesCarga>): RedJson {
+  const app = opcional({
+    nombre: r.app_nombre,
+    android_url: r.app_android_url,
+    web_url: r.app_web_url,
+    como_pagar: r.como_pagar,
+  });
+  return {
+    nombre: r.nombre,
+    ...opcional({ sitio_web: r.sitio_web }),
+    app: Object.keys(app).length ? app : null,
+  };
+}
+
+export const redondear1 = (x: number): number => Math.round(x * 10) / 10;
+
+async function armar(
+  db: Bd,
+  filas: Selectable<TablaCargadores>[],
+  distancias: Map<number, number> | null,
+  ahora: Date,
+): Promise<CargadorJson[]> {
+  if (!filas.length) return [];
+  const redes = new Map(
+    (
+      await db
+        .selectFrom("redes_carga")
+        .selectAll()
+        .where("id", "in", [...new Set(filas.map((f) => f.red_id))])
+        .execute()
+    ).map((r) => [r.id, redJson(r)]),
+  );
+  const avisos = await avisosDe(
+    db,
+    "cargadores",
+    filas.map((f) => f.id),
+    ahora,
+  );
+  return filas.map((f) => {
+    const estado = estadoVigente(f, ahora);
+    const distancia = distancias?.get(f.id);
+    return {
+      id: f.id,
+      nombre: f.nombre,
+      lat: f.lat,
+      lng: f.lng,
+      ...(estado ? { estado } : {}),
+      potencia_max_kw: f.potencia_max_kw,
+      direccion: f.direccion,
+      ciudad: f.ciudad,
+      red: redes.get(f.red_id) ?? { nombre: "", app: null },
+      horario: f.horario,
+      ...(distancias ? { distancia_km: distancia === undefined ? null : redondear1(distancia) } : {}),
+      avisos: avisos.get(f.id) ?? { no_existe: 0, fuera_servicio: 0, datos_incorrectos: 0 },
+      conectores: JSON.parse(f.conectores) as Conector[],
+      notas: f.notas,
+      fuente: f.fuente,
+    };
+  });
+}
+
+export interface BusquedaCargadores {
+  lat: number;
+  lng: number;
+  radioKm: number;
+  limite?: number;
+  /** Has a DC connector. */
+  soloDc?: boolean;
+  /** Has any of these connector codes (one code: that connector). */
+  conectores?: string[];
+  soloDisponibles?: boolean;
+}
+
+export const LIMITE_PUNTOS = 200;
+
+/** Chargers within the radius, nearest first, each with its distance. */
+export async function buscarCargadores(db: Bd, b: BusquedaCargadores, ahora: Date): Promise<CargadorJson[]> {
+  const filtro: FiltroCargadores = { soloDc: b.soloDc };
+  if (b.conectores?.length) filtro.mascaraConectores = b.conectores.reduce((m, c) => m | bitConector(c), 0);
+  if (b.soloDisponibles) filtro.disponiblesAl = { ahoraMs: ahora.getTime(), vigenciaMs: VIGENCIA_MS };
+  const cercanos = await cargadoresCercanos(
+    db,
+    {
+      lat: b.lat,
+      lng: b.lng,
+      radioKm: b.radioKm,
+      limite: Math.min(b.limite ?? LIMITE_PUNTOS, LIMITE_PUNTOS),
+    },
+    filtro,
+  );
+  if (!cercanos.length) return [];
+  const porId = new Map(
+    (
+      await db
+        .selectFrom("cargadores")
+        .selectAll()
+        .where(
+          "id",
+          "in",
+          cercanos.map((c) => c.id),
+        )
+        .execute()
+    ).map((f) => [f.id, f]),
+  );
+  const filas = cercanos.map((c) => porId.get(c.id)).filter((f) => f !== undefined);
+  return armar(db, filas, new Map(cercanos.map((c) => [c.id, c.distanciaKm])), ahora);
+}
+
+/** One charger as a report answers it (no query point, so no distance). */
+export async function cargadorPorId(db: Bd, id: number, ahora: Date): Promise<CargadorJson> {
+  const fila = await db.selectFrom("cargadores").selectAll().where("id", "=", id).executeTakeFirst();
+  if (!fila) throw noEncontrado("No encontramos ese cargador.");
+  const [cargador] = await armar(db, [fila], null, ahora);
+  return cargador;
+}

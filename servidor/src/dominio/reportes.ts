@@ -1,0 +1,168 @@
+import type { Kysely, Transaction } from "kysely";
+import type { BaseDatos } from "../db/esquema";
+import { datosInvalidos, ErrorNuvel, noEncontrado } from "../errores";
+import { fechaArgentina } from "./seguros";
+
+type Bd = Kysely<BaseDatos> | Transaction<BaseDatos>;
+
+export type CapaReporte = "cargadores" | "estaciones";
+
+export const ESTADOS_CARGADOR = [
+  "operativo",
+  "ocupado",
+  "fuera_servicio",
+  "no_existe",
+  "datos_incorrectos",
+] as const;
+export const ESTADOS_ESTACION = ["operativo", "fuera_servicio", "no_existe", "datos_incorrectos"] as const;
+
+const MINUTO = 60_000;
+const HORA = 60 * MINUTO;
+const DIA = 24 * HORA;
+
+/** How long a report of each state keeps telling the charger's state. */
+export const VIGENCIA_MS = { operativo: 7 * DIA, ocupado: 2 * HORA, fuera_servicio: 14 * DIA };
+
+export type EstadoVivo = keyof typeof VIGENCIA_MS;
+
+const ESPERA_MISMO_PUNTO_MS = 10 * MINUTO;
+const DIAS_AVISOS = 30;
+const PUNTOS_POR_AVISO = 5;
+const AVISOS_PREMIADOS_POR_DIA = 10;
+
+export interface Avisos {
+  no_existe: number;
+  fuera_servicio: number;
+  datos_incorrectos: number;
+}
+
+export interface MarcasEstado {
+  operativo_en: number | null;
+  ocupado_en: number | null;
+  fuera_servicio_en: number | null;
+}
+
+/** The newest report that has not aged out, if any. */
+export function estadoVigente(m: MarcasEstado, ahora: Date): EstadoVivo | undefined {
+  let mejor: { estado: EstadoVivo; en: number } | undefined;
+  for (const estado of Object.keys(VIGENCIA_MS) as EstadoVivo[]) {
+    const en = m[`${estado}_en`];
+    if (en === null || en + VIGENCIA_MS[estado] <= ahora.getTime()) continue;
+    if (!mejor || en > mejor.en) mejor = { estado, en };
+  }
+  return mejor?.estado;
+}
+
+/** Problem reports of the last 30 days per point, one per account and matter. */
+export async function avisosDe(
+  db: Bd,
+  capa: CapaReporte,
+  ids: number[],
+  ahora: Date,
+): Promise<Map<number, Avisos>> {
+  const avisos = new Map<number, Avisos>();
+  if (!ids.length) return avisos;
+  for (const id of ids) avisos.set(id, { no_existe: 0, fuera_servicio: 0, datos_incorrectos: 0 });
+  const filas = await db
+    .selectFrom("reportes")
+    .select(["punto_id", "estado", (eb) => eb.fn.count<number>("cuenta_id").distinct().as("n")])
+    .where("capa", "=", capa)
+    .where("punto_id", "in", ids)
+    .where("creado_en", ">=", new Date(ahora.getTime() - DIAS_AVISOS * DIA).toISOString())
+    .where("estado", "in", ["no_existe", "fuera_servicio", "datos_incorrectos"])
+    .groupBy(["punto_id", "estado"])
+    .execute();
+  for (const f of filas) {
+    const a = avisos.get(f.punto_id);
+    if (a) a[f.estado as keyof Avisos] = Number(f.n);
+  }
+  return avisos;
+}
+
+export interface NuevoReporte {
+  capa: CapaReporte;
+  puntoId: number;
+  cuentaId: number;
+  estado: string;
+  comentario?: string;
+}
+
+/** Midnight of the Argentine day of `ahora` (UTC-3, no daylight saving), as ISO text. */
+function inicioDelDia(ahora: Date): string {
+  return new Date(`${fechaArgentina(ahora)}T00:00:00-03:00`).toISOString();
+}
+
+/**
+ * Records a report: at most one per account and point every 10 minutes; the first 10 of the
+ * Argentine day earn points. A live state also goes onto the charger, where searches filter it.
+ */
+export async function reportar(db: Kysely<BaseDatos>, r: NuevoReporte, ahora: Date): Promise<void> {
+  const comentario = r.comentario?.trim() || null;
+  if (r.estado === "datos_incorrectos" && (comentario?.length ?? 0) < 3) {
+    throw datosInvalidos("Contanos qué dato está mal.");
+  }
+  await db.transaction().execute(async (trx) => {
+    const existe = await trx.selectFrom(r.capa).select("id").where("id", "=", r.puntoId).executeTakeFirst();
+    if (!existe) {
+      throw noEncontrado(
+        r.capa === "cargadores" ? "No encontramos ese cargador." : "No encontramos esa estación.",
+      );
+    }
+    const anterior = await trx
+      .selectFrom("reportes")
+      .select("creado_en")
+      .where("capa", "=", r.capa)
+      .where("punto_id", "=", r.puntoId)
+      .where("cuenta_id", "=", r.cuentaId)
+      .where("creado_en", ">", new Date(ahora.getTime() - ESPERA_MISMO_PUNTO_MS).toISOString())
+      .orderBy("creado_en", "desc")
+      .executeTakeFirst();
+    if (anterior) {
+      const segundos = Math.max(
+        1,
+        Math.ceil((Date.parse(anterior.creado_en) + ESPERA_MISMO_PUNTO_MS - ahora.getTime()) / 1000),
+      );
+      const minutos = Math.ceil(segundos / 60);
+      throw new ErrorNuvel(
+        429,
+        "aviso_reciente",
+        `Ya avisaste sobre este lugar hace poco. Podés volver a avisar en ${minutos === 1 ? "un minuto" : `${minutos} minutos`}.`,
+        segundos,
+      );
+    }
+    const premiadosHoy = await trx
+      .selectFrom("reportes")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("cuenta_id", "=", r.cuentaId)
+      .where("premiado", "=", 1)
+      .where("creado_en", ">=", inicioDelDia(ahora))
+      .executeTakeFirstOrThrow();
+    const premiado = Number(premiadosHoy.n) < AVISOS_PREMIADOS_POR_DIA;
+    await trx
+      .insertInto("reportes")
+      .values({
+        capa: r.capa,
+        punto_id: r.puntoId,
+        cuenta_id: r.cuentaId,
+        estado: r.estado,
+        comentario,
+        premiado: premiado ? 1 : 0,
+        creado_en: ahora.toISOString(),
+      })
+      .execute();
+    if (premiado) {
+      await trx
+        .updateTable("cuentas")
+        .set((eb) => ({ puntos: eb("puntos", "+", PUNTOS_POR_AVISO) }))
+        .where("id", "=", r.cuentaId)
+        .execute();
+    }
+    if (r.capa === "cargadores" && r.estado in VIGENCIA_MS) {
+      await trx
+        .updateTable("cargadores")
+        .set({ [`${r.estado}_en`]: ahora.getTime() })
+        .where("id", "=", r.puntoId)
+        .execute();
+    }
+  });
+}

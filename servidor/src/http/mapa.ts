@@ -1,0 +1,259 @@
+import type { FastifyPluginAsync } from "fastify";
+import { buscarCargadores, cargadorPorId, CONECTORES, LIMITE_PUNTOS } from "../dominio/cargadores";
+import { buscarEstaciones, COMBUSTIBLES, estacionPorId, type Combustible } from "../dominio/estaciones";
+import { ESTADOS_CARGADOR, ESTADOS_ESTACION, reportar } from "../dominio/reportes";
+import { datosInvalidos } from "../errores";
+import { entero, texto } from "./esquemas";
+
+const numero = { type: "number" } as const;
+const numeroONulo = { type: ["number", "null"] } as const;
+const textoONulo = { type: ["string", "null"] } as const;
+
+const esquemaAvisos = {
+  type: "object",
+  properties: { no_existe: entero, fuera_servicio: entero, datos_incorrectos: entero },
+} as const;
+
+const esquemaCargador = {
+  type: "object",
+  properties: {
+    id: entero,
+    nombre: texto,
+    lat: numero,
+    lng: numero,
+    estado: texto,
+    potencia_max_kw: numeroONulo,
+    direccion: textoONulo,
+    ciudad: textoONulo,
+    red: {
+      type: "object",
+      properties: {
+        nombre: texto,
+        sitio_web: texto,
+        app: {
+          type: ["object", "null"],
+          properties: { nombre: texto, android_url: texto, web_url: texto, como_pagar: texto },
+        },
+      },
+    },
+    horario: textoONulo,
+    distancia_km: numeroONulo,
+    avisos: esquemaAvisos,
+    conectores: {
+      type: "array",
+      items: {
+        type: "object",
+        properties: { tipo: texto, corriente: texto, potencia_kw: numero, cantidad: entero },
+      },
+    },
+    notas: textoONulo,
+    fuente: textoONulo,
+  },
+} as const;
+
+const esquemaEstacion = {
+  type: "object",
+  properties: {
+    id: entero,
+    nombre: texto,
+    lat: numero,
+    lng: numero,
+    direccion: textoONulo,
+    localidad: textoONulo,
+    provincia: textoONulo,
+    distancia_km: numeroONulo,
+    avisos: esquemaAvisos,
+    precios: {
+      type: "array",
+      items: {
+        type: "object",
+        properties: {
+          producto: texto,
+          etiqueta: texto,
+          precio: numero,
+          unidad: texto,
+          precio_noche: numeroONulo,
+          actualizado: textoONulo,
+          desactualizado: { type: "boolean" },
+        },
+      },
+    },
+    fuente: textoONulo,
+  },
+} as const;
+
+/** The search keys every layer shares. */
+export const consultaCercania = {
+  lat: { type: "number", minimum: -90, maximum: 90 },
+  lng: { type: "number", minimum: -180, maximum: 180 },
+  radio_km: { type: "number", exclusiveMinimum: 0, maximum: 300 },
+  limite: { type: "integer", minimum: 1, maximum: LIMITE_PUNTOS },
+} as const;
+
+interface Cercania {
+  lat: number;
+  lng: number;
+  radio_km: number;
+  limite?: number;
+}
+
+/** A comma-separated list whose every entry must be one of `validos`. */
+function lista<T extends string>(
+  valor: string | undefined,
+  validos: readonly T[],
+  que: string,
+): T[] | undefined {
+  if (valor === undefined) return undefined;
+  const codigos = valor
+    .split(",")
+    .map((c) => c.trim())
+    .filter(Boolean);
+  const malo = codigos.find((c) => !validos.includes(c as T));
+  if (malo !== undefined) throw datosInvalidos(`No conocemos ${que} "${malo.slice(0, 40)}".`);
+  return codigos as T[];
+}
+
+const cuerpoReporte = (estados: readonly string[]) => ({
+  type: "object",
+  required: ["estado"],
+  additionalProperties: false,
+  properties: {
+    estado: { type: "string", enum: estados },
+    comentario: { type: "string", maxLength: 200 },
+  },
+});
+
+const parametroId = {
+  type: "object",
+  required: ["id"],
+  properties: { id: { type: "integer", minimum: 1 } },
+} as const;
+
+export const rutasMapa: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  app.get<{
+    Querystring: Cercania & {
+      corriente?: "DC";
+      conector?: string;
+      conectores?: string;
+      solo_disponibles?: number;
+    };
+  }>(
+    "/cargadores",
+    {
+      preHandler: app.autenticar,
+      schema: {
+        querystring: {
+          type: "object",
+          required: ["lat", "lng", "radio_km"],
+          properties: {
+            ...consultaCercania,
+            corriente: { type: "string", enum: ["DC"] },
+            conector: { type: "string", enum: [...CONECTORES] },
+            conectores: { type: "string", maxLength: 200 },
+            solo_disponibles: { type: "integer", enum: [0, 1] },
+          },
+        },
+        response: {
+          200: { type: "object", properties: { cargadores: { type: "array", items: esquemaCargador } } },
+        },
+      },
+    },
+    async (req) => {
+      const q = req.query;
+      const conectores = lista(q.conectores, CONECTORES, "el conector");
+      // Both given: the one connector, and only if the list allows it.
+      const elegidos =
+        q.conector === undefined
+          ? conectores
+          : conectores === undefined || conectores.includes(q.conector as (typeof CONECTORES)[number])
+            ? [q.conector]
+            : null;
+      if (elegidos === null) return { cargadores: [] };
+      const cargadores = await buscarCargadores(
+        db,
+        {
+          lat: q.lat,
+          lng: q.lng,
+          radioKm: q.radio_km,
+          limite: q.limite,
+          soloDc: q.corriente === "DC",
+          conectores: elegidos,
+          soloDisponibles: q.solo_disponibles === 1,
+        },
+        new Date(),
+      );
+      return { cargadores };
+    },
+  );
+
+  app.get<{ Querystring: Cercania & { combustible?: string } }>(
+    "/estaciones",
+    {
+      preHandler: app.autenticar,
+      schema: {
+        querystring: {
+          type: "object",
+          required: ["lat", "lng", "radio_km"],
+          properties: { ...consultaCercania, combustible: { type: "string", maxLength: 100 } },
+        },
+        response: {
+          200: { type: "object", properties: { estaciones: { type: "array", items: esquemaEstacion } } },
+        },
+      },
+    },
+    async (req) => {
+      const q = req.query;
+      const combustibles = lista(q.combustible, Object.keys(COMBUSTIBLES) as Combustible[], "el combustible");
+      const estaciones = await buscarEstaciones(
+        db,
+        { lat: q.lat, lng: q.lng, radioKm: q.radio_km, limite: q.limite, combustibles },
+        new Date(),
+      );
+      return { estaciones };
+    },
+  );
+
+  app.post<{ Params: { id: number }; Body: { estado: string; comentario?: string } }>(
+    "/cargadores/:id/reportes",
+    {
+      preHandler: app.autenticar,
+      schema: {
+        params: parametroId,
+        body: cuerpoReporte(ESTADOS_CARGADOR),
+        response: { 200: { type: "object", properties: { cargador: esquemaCargador } } },
+      },
+    },
+    async (req) => {
+      const ahora = new Date();
+      await reportar(
+        db,
+        { capa: "cargadores", puntoId: req.params.id, cuentaId: req.cuenta.id, ...req.body },
+        ahora,
+      );
+      return { cargador: await cargadorPorId(db, req.params.id, ahora) };
+    },
+  );
+
+  app.post<{ Params: { id: number }; Body: { estado: string; comentario?: string } }>(
+    "/estaciones/:id/reportes",
+    {
+      preHandler: app.autenticar,
+      schema: {
+        params: parametroId,
+        body: cuerpoReporte(ESTADOS_ESTACION),
+        response: { 200: { type: "object", properties: { estacion: esquemaEstacion } } },
+      },
+    },
+    async (req) => {
+      const ahora = new Date();
+      await reportar(
+        db,
+        { capa: "estaciones", puntoId: req.params.id, cuentaId: req.cuenta.id, ...req.body },
+        ahora,
+      );
+      return { estacion: await estacionPorId(db, req.params.id, ahora) };
+    },
+  );
+};
