@@ -20,6 +20,7 @@ import { SegurosScreen } from "@/screens/auto/seguro";
 const AutoScreen = lazy(() => import("@/screens/auto/auto"));
 const MapaScreen = lazy(() => import("@/screens/mapa/mapa"));
 const ServiciosScreen = lazy(() => import("@/screens/servicios/servicios"));
+const ViajeScreen = lazy(() => import("@/screens/viajes/viaje"));
 
 function _Cargando() {
   return (
@@ -50,13 +51,15 @@ export default function HomeScreen({ session }: { session: Session }) {
   const [menuAbierto, setMenuAbierto] = useState(false);
   const oscuro = useTheme().palette.mode === "dark";
 
-  // Indexes 0 and 2 are filled by their own screens as they arrive.
+  // Index 0 is filled by its own screen as it arrives.
   const paginas: ReactNode[] = [
     null,
     <Suspense key="mapa" fallback={<_Cargando />}>
       <MapaScreen session={session} />
     </Suspense>,
-    null,
+    <Suspense key="viaje" fallback={<_Cargando />}>
+      <ViajeScreen session={session} />
+    </Suspense>,
     <Suspense key="auto" fallback={<_Cargando />}>
       <AutoScreen session={session} />
     </Suspense>,

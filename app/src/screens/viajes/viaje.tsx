@@ -1,0 +1,277 @@
+import { useEffect, useState } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Chip from "@mui/material/Chip";
+import CircularProgress from "@mui/material/CircularProgress";
+import Slider from "@mui/material/Slider";
+import Stack from "@mui/material/Stack";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import DirectionsCar from "@mui/icons-material/DirectionsCar";
+import Flag from "@mui/icons-material/Flag";
+import Home from "@mui/icons-material/Home";
+import MyLocation from "@mui/icons-material/MyLocation";
+import Place from "@mui/icons-material/Place";
+import Route from "@mui/icons-material/Route";
+import TripOrigin from "@mui/icons-material/TripOrigin";
+import Work from "@mui/icons-material/Work";
+import { ajustes } from "@/ajustes";
+import type { Json } from "@/api";
+import type { Session } from "@/session";
+import { useAcciones } from "@/ui/acciones";
+import { useAlNotificar, useNotificador } from "@/ui/hooks";
+import { leerDecimal, num1 } from "@/util/formato";
+import { Lugar } from "@/util/lugar";
+import { Panel } from "@/util/panel";
+import { ubicacionActual } from "@/util/posicion";
+import { LugarField } from "./lugar_field";
+import { Resultado } from "./viaje_resultado";
+
+const PESTANA_AUTO = 3;
+
+/** A saved place's own label: home and work are stored without a name. */
+export function etiquetaLugar(registro: Json): string {
+  const nombre = typeof registro.nombre === "string" ? registro.nombre.trim() : "";
+  if (nombre) return nombre;
+  if (registro.tipo === "casa") return "Casa";
+  if (registro.tipo === "trabajo") return "Trabajo";
+  return typeof registro.direccion === "string" ? registro.direccion : "";
+}
+
+export function iconoLugar(tipo: unknown) {
+  return tipo === "casa" ? Home : tipo === "trabajo" ? Work : Place;
+}
+
+/** The saved-place shortcuts under a place field. */
+export function AtajosLugares({
+  session,
+  alElegir,
+  miUbicacion,
+}: {
+  session: Session;
+  alElegir: (lugar: Lugar) => void;
+  miUbicacion?: () => void;
+}) {
+  useNotificador(session);
+  const lugares = session.lugares;
+  if (lugares.length === 0 && !miUbicacion) return null;
+  return (
+    <Box component="ul" sx={{ display: "flex", flexWrap: "wrap", gap: 1, listStyle: "none", m: 0, p: 0 }}>
+      {miUbicacion && (
+        <li>
+          <Chip size="small" icon={<MyLocation />} label="Mi ubicación" onClick={miUbicacion} />
+        </li>
+      )}
+      {lugares.map((l, i) => {
+        const Icono = iconoLugar(l.tipo);
+        return (
+          <li key={String(l.id ?? i)}>
+            <Chip
+              size="small"
+              icon={<Icono />}
+              label={etiquetaLugar(l)}
+              onClick={() => alElegir(Lugar.desdeRegistro(l))}
+            />
+          </li>
+        );
+      })}
+    </Box>
+  );
+}
+
+/** Both battery figures present: the backend can plan with the car itself. */
+function completo(v: Json | null): v is Json {
+  return v != null && v.bateria_kwh != null && v.consumo_kwh_100km != null;
+}
+
+/** The "Viaje" tab: origin, destination and departure charge; the backend places the stops. */
+export default function ViajeScreen({ session }: { session: Session }) {
+  useNotificador(session);
+  const { aviso, intentar, sigue } = useAcciones();
+  const [origen, setOrigen] = useState<Lugar | null>(null);
+  const [destino, setDestino] = useState<Lugar | null>(null);
+  const [bateria, setBateria] = useState(90);
+  const [estBateria, setEstBateria] = useState("60");
+  const [estConsumo, setEstConsumo] = useState("16");
+  const [planificando, setPlanificando] = useState(false);
+  const [plan, setPlan] = useState<Json | null>(null);
+
+  const vehiculo = session.vehiculo;
+  const _vehiculoCompleto = completo(vehiculo);
+
+  function _destinoPedido() {
+    const lugar = session.destinoViaje.value;
+    if (!lugar) return;
+    session.destinoViaje.value = null;
+    setDestino(lugar);
+    setPlan(null);
+  }
+  useAlNotificar(session.destinoViaje, _destinoPedido);
+
+  function _origenCasa() {
+    const casa = session.lugarGuardado("casa");
+    if (casa) setOrigen((actual) => actual ?? Lugar.desdeRegistro(casa));
+  }
+
+  async function _usarUbicacion({ silencioso = false }: { silencioso?: boolean } = {}) {
+    const punto = await ubicacionActual();
+    if (!sigue()) return;
+    if (punto) {
+      setOrigen(new Lugar("Mi ubicación", punto));
+      setPlan(null);
+    } else if (!silencioso) {
+      aviso("No pudimos obtener tu ubicación. Buscá el punto de partida a mano.");
+    } else {
+      _origenCasa();
+    }
+  }
+
+  useEffect(() => {
+    // A destination handed over before this tab was first drawn is taken too.
+    _destinoPedido();
+    void _usarUbicacion({ silencioso: true });
+    // Only once, when the tab is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function _planificar() {
+    if (!origen || !destino) {
+      aviso("Elegí el origen y el destino.");
+      return;
+    }
+    const body: Json = {
+      origen: { lat: origen.punto.lat, lng: origen.punto.lng },
+      destino: { lat: destino.punto.lat, lng: destino.punto.lng },
+      soc_inicio_pct: Math.round(bateria),
+      reserva_pct: ajustes.reservaPct,
+      soc_carga_max: ajustes.cargaHasta,
+    };
+    if (_vehiculoCompleto) {
+      body.vehiculo_id = vehiculo.id;
+    } else {
+      const b = leerDecimal(estBateria.replaceAll(",", "."));
+      const c = leerDecimal(estConsumo.replaceAll(",", "."));
+      if (b == null || c == null) {
+        aviso("Indicá la batería y el consumo de tu auto.");
+        return;
+      }
+      body.auto = { bateria_kwh: b, consumo_kwh_100km: c };
+    }
+    const activo = document.activeElement;
+    if (activo instanceof HTMLElement) activo.blur();
+    setPlanificando(true);
+    setPlan(null);
+    const r = await intentar(() => session.api.post("/rutas/planificar", body));
+    if (!sigue()) return;
+    setPlanificando(false);
+    if (r) setPlan(r);
+  }
+
+  const elegirOrigen = (l: Lugar | null) => {
+    setOrigen(l);
+    setPlan(null);
+  };
+  const elegirDestino = (l: Lugar | null) => {
+    setDestino(l);
+    setPlan(null);
+  };
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, px: 2, pt: 1.5, pb: "110px" }}>
+      <Box>
+        <Typography variant="headlineSmall" component="h1" sx={{ fontWeight: 800 }}>
+          Planificá tu viaje
+        </Typography>
+        <Typography variant="bodyMedium" color="text.secondary">
+          Te armamos la ruta con las paradas de carga justas para tu auto.
+        </Typography>
+      </Box>
+
+      <LugarField
+        api={session.api}
+        etiqueta="Desde"
+        icono={TripOrigin}
+        valor={origen}
+        alCambiar={elegirOrigen}
+        usarUbicacion={() => void _usarUbicacion()}
+        selectorPais
+      />
+      <AtajosLugares session={session} alElegir={elegirOrigen} miUbicacion={() => void _usarUbicacion()} />
+
+      <LugarField api={session.api} etiqueta="Hasta" icono={Flag} valor={destino} alCambiar={elegirDestino} />
+      <AtajosLugares session={session} alElegir={elegirDestino} />
+
+      <Panel>
+        {_vehiculoCompleto ? (
+          <Stack direction="row" sx={{ gap: 1.5, alignItems: "center" }}>
+            <DirectionsCar color="primary" />
+            <Typography variant="bodyMedium" sx={{ fontWeight: 600 }}>
+              {`${vehiculo.marca ?? ""} ${vehiculo.modelo ?? ""} · ${num1(Number(vehiculo.bateria_kwh))} kWh · ${num1(Number(vehiculo.consumo_kwh_100km))} kWh/100 km`}
+            </Typography>
+          </Stack>
+        ) : (
+          <Stack sx={{ gap: 1.5 }}>
+            <Typography variant="titleSmall" component="h2" sx={{ fontWeight: 700 }}>
+              {vehiculo ? "A tu auto le faltan datos de batería o consumo" : "Todavía no cargaste tu auto"}
+            </Typography>
+            <Typography variant="bodySmall" color="text.secondary">
+              Probá con valores estimados o completá tu auto en "Mi auto" para un cálculo exacto.
+            </Typography>
+            <Stack direction="row" sx={{ gap: 1.5 }}>
+              <TextField
+                label="Batería (kWh)"
+                value={estBateria}
+                onChange={(e) => setEstBateria(e.target.value)}
+                slotProps={{ htmlInput: { inputMode: "decimal" } }}
+                sx={{ flex: 1 }}
+              />
+              <TextField
+                label="kWh/100 km"
+                value={estConsumo}
+                onChange={(e) => setEstConsumo(e.target.value)}
+                slotProps={{ htmlInput: { inputMode: "decimal" } }}
+                sx={{ flex: 1 }}
+              />
+            </Stack>
+            <Button
+              onClick={() => {
+                session.pestana.value = PESTANA_AUTO;
+              }}
+              sx={{ alignSelf: "flex-start" }}
+            >
+              Ir a Mi auto
+            </Button>
+          </Stack>
+        )}
+        <Typography variant="bodyMedium" sx={{ mt: 2 }} id="bateria-al-salir">
+          {`Batería al salir: ${Math.round(bateria)}%`}
+        </Typography>
+        <Slider
+          value={bateria}
+          min={10}
+          max={100}
+          step={5}
+          valueLabelDisplay="auto"
+          valueLabelFormat={(p) => `${Math.round(p)}%`}
+          getAriaValueText={(p) => `${Math.round(p)}%`}
+          aria-labelledby="bateria-al-salir"
+          onChange={(_, v) => setBateria(v as number)}
+          sx={{ mx: 1, width: "calc(100% - 16px)" }}
+        />
+      </Panel>
+
+      <Button
+        variant="contained"
+        size="large"
+        startIcon={planificando ? <CircularProgress size={18} color="inherit" /> : <Route />}
+        disabled={planificando}
+        onClick={() => void _planificar()}
+        sx={{ minHeight: 48 }}
+      >
+        {planificando ? "Calculando…" : "Planificar viaje"}
+      </Button>
+
+      {plan && origen && destino && <Resultado plan={plan} origen={origen} destino={destino} />}
+    </Box>
+  );
+}
