@@ -235,8 +235,16 @@ export class Session extends Notificador {
     if (notificar) this.notificar();
   }
 
-  async guardarLugar(direccion: string, nombre: string, punto: Coordenada, tipo: string): Promise<void> {
+  /** `id` edits that saved place (a renamed place would otherwise be stored as a new one). */
+  async guardarLugar(
+    direccion: string,
+    nombre: string,
+    punto: Coordenada,
+    tipo: string,
+    id?: number | null,
+  ): Promise<void> {
     const body: Json = { tipo, pais: paisBusqueda.value };
+    if (id != null) body.id = id;
     if (nombre.trim()) body.nombre = nombre.trim();
     body.direccion = direccion;
     body.lat = punto.lat;

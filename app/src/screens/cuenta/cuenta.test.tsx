@@ -253,8 +253,25 @@ describe("CuentaScreen: help and the rest", () => {
     expect(await screen.findByText("Esta acción no se puede deshacer.")).toBeInTheDocument();
   });
 
-  it("the account page has no saved places row yet", () => {
-    mostrar();
+  it.each([
+    { cuantos: 0, detalle: "Guardá tu casa y tu trabajo para armar viajes rápidos" },
+    { cuantos: 1, detalle: "1 lugar guardado" },
+    { cuantos: 3, detalle: "3 lugares guardados" },
+  ])("a driver with $cuantos saved places reads «$detalle» and opens them", async ({ cuantos, detalle }) => {
+    const { sesion, user } = mostrar();
+    sesion.lugares = Array.from({ length: cuantos }, (_, i) => ({
+      id: i + 1,
+      tipo: "otro",
+      nombre: `L${i}`,
+    }));
+    sesion.notificar();
+    await user.click(await screen.findByRole("button", { name: `Mis lugares ${detalle}` }));
+    expect(await screen.findByRole("heading", { name: "Mis lugares", level: 1 })).toBeInTheDocument();
+    expect(alturaPila()).toBe(1);
+  });
+
+  it("a provider account has no saved places row", () => {
+    mostrar({ cuenta: crearCuenta({ tipo: "proveedor" }) });
     expect(screen.queryByText("Mis lugares")).not.toBeInTheDocument();
     expect(screen.getByText("Nuvel · versión 1.0.0")).toBeInTheDocument();
   });

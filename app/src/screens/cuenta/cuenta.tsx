@@ -19,6 +19,7 @@ import Chat from "@mui/icons-material/Chat";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import Description from "@mui/icons-material/Description";
 import Email from "@mui/icons-material/Email";
+import HomeWork from "@mui/icons-material/HomeWork";
 import Language from "@mui/icons-material/Language";
 import Lock from "@mui/icons-material/Lock";
 import Logout from "@mui/icons-material/Logout";
@@ -43,6 +44,7 @@ import { nombreTipoProveedor } from "@/util/vocabulario";
 import { abrirConfiguracion } from "./configuracion";
 import EliminarCuentaScreen from "./eliminar_cuenta";
 import { abrirLegal } from "./legal";
+import { abrirMisLugares } from "@/screens/viajes/lugares";
 
 type Icono = ElementType<SvgIconProps>;
 
@@ -299,6 +301,15 @@ export function CuentaScreen({ session }: { session: Session }) {
             "País",
             <span style={{ whiteSpace: "pre" }}>{`${pais.bandera}  ${pais.nombre}`}</span>,
             () => void _editarPais(),
+          )}
+        {conductor &&
+          _fila(
+            HomeWork,
+            "Mis lugares",
+            session.lugares.length === 0
+              ? "Guardá tu casa y tu trabajo para armar viajes rápidos"
+              : `${session.lugares.length} ${session.lugares.length === 1 ? "lugar guardado" : "lugares guardados"}`,
+            () => abrirMisLugares(session),
           )}
       </List>
 

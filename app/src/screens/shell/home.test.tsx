@@ -116,7 +116,7 @@ describe("MenuLateral", () => {
     const menu = await abrirMenu(user);
     expect(menu.getByText("Ana Gómez")).toBeInTheDocument();
     expect(menu.getByText("ana@x.com")).toBeInTheDocument();
-    for (const texto of ["120 puntos", "Repuestos", "Asistencia al viajero"]) {
+    for (const texto of ["120 puntos", "Repuestos", "Asistencia al viajero", "Mis lugares"]) {
       expect(menu.queryByText(texto) !== null).toBe(conExtras);
     }
     for (const texto of [
@@ -147,6 +147,7 @@ describe("MenuLateral", () => {
       texto: "Contratá una asistencia para vos y tu familia cuando viajás, con cobertura médica y de viaje.",
     },
     { entrada: "Configuración", titulo: "Configuración", texto: "Restablecer configuración" },
+    { entrada: "Mis lugares", titulo: "Mis lugares", texto: "Agregar otro lugar" },
     { entrada: "Ayuda y contacto", titulo: "Mi cuenta", texto: "Mis datos" },
   ])("«$entrada» opens its page above the shell", async ({ entrada, titulo, texto }) => {
     const { user } = mostrar();

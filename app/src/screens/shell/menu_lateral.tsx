@@ -14,6 +14,7 @@ import BuildCircleOutlined from "@mui/icons-material/BuildCircleOutlined";
 import DescriptionOutlined from "@mui/icons-material/DescriptionOutlined";
 import Home from "@mui/icons-material/Home";
 import HomeOutlined from "@mui/icons-material/HomeOutlined";
+import HomeWorkOutlined from "@mui/icons-material/HomeWorkOutlined";
 import Logout from "@mui/icons-material/Logout";
 import LuggageOutlined from "@mui/icons-material/LuggageOutlined";
 import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
@@ -27,6 +28,7 @@ import { DESTINOS } from "./barra_flotante";
 import { abrirConfiguracion } from "@/screens/cuenta/configuracion";
 import { abrirCuenta, inicialDe } from "@/screens/cuenta/cuenta";
 import { abrirLegal } from "@/screens/cuenta/legal";
+import { abrirMisLugares } from "@/screens/viajes/lugares";
 import { abrirAsistenciaViajero, abrirRepuestos } from "./proximamente";
 
 type Icono = ElementType<SvgIconProps>;
@@ -190,6 +192,13 @@ export function MenuLateral({
             icono={AccountCircleOutlined}
             onClick={luego(() => abrirCuenta(session))}
           />
+          {conductor && (
+            <_Entrada
+              texto="Mis lugares"
+              icono={HomeWorkOutlined}
+              onClick={luego(() => abrirMisLugares(session))}
+            />
+          )}
           <_Entrada
             texto="Configuración"
             icono={SettingsOutlined}

@@ -104,7 +104,11 @@ describe("LugarField search", () => {
     await act(async () => pendientes["Mend"](lugares("Mendoza")));
     await act(async () => pendientes["Mar"](lugares("Mar del Plata")));
     const lista = screen.getByRole("list", { name: "Sugerencias para Hasta" });
-    expect(within(lista).getAllByRole("button").map((b) => b.textContent)).toEqual(["Mendoza"]);
+    expect(
+      within(lista)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Mendoza"]);
   });
 
   it("a failed search shows the backend's message and keeps the suggestions", async () => {
