@@ -33,6 +33,24 @@ const consultas = [
   ["transferencias de un auto", "SELECT * FROM transferencias WHERE vehiculo_id = ? AND usado_en IS NULL"],
   ["modelos de una marca", "SELECT * FROM catalogo_modelos WHERE marca_id = ?"],
   ["versiones de un modelo", "SELECT * FROM catalogo_versiones WHERE modelo_id = ?"],
+  [
+    "avisos de puntos",
+    "SELECT punto_id, estado, count(DISTINCT cuenta_id) FROM reportes WHERE capa = ? AND punto_id IN (?, ?) AND creado_en >= ? AND estado IN (?, ?) GROUP BY punto_id, estado",
+  ],
+  [
+    "último aviso de una cuenta en un punto",
+    "SELECT creado_en FROM reportes WHERE capa = ? AND punto_id = ? AND cuenta_id = ? AND creado_en > ?",
+  ],
+  [
+    "avisos premiados de una cuenta",
+    "SELECT count(*) FROM reportes WHERE cuenta_id = ? AND premiado = 1 AND creado_en >= ?",
+  ],
+  [
+    "precios de estaciones",
+    "SELECT * FROM precios_estacion WHERE estacion_id IN (?, ?) AND precio IS NOT NULL",
+  ],
+  ["cargador por origen", "SELECT id FROM cargadores WHERE origen = ? AND origen_id = ?"],
+  ["estación por origen", "SELECT id FROM estaciones WHERE origen = ? AND origen_id = ?"],
 ] as const;
 
 describe("índices", () => {

@@ -186,11 +186,14 @@ const CIUDADES: Ciudad[] = [
 
 type Parada = [string, string, number, number];
 
+const OBELISCO: Parada = ["CABA", "Ciudad Autónoma de Buenos Aires", -34.6037, -58.3816];
+
 /** National routes as the towns they pass, in order (town, province, lat, lng). */
-const RUTAS: Array<{ ruta: string; paradas: Parada[] }> = [
+export const RUTAS: Array<{ ruta: string; paradas: Parada[] }> = [
   {
     ruta: "RN 9",
     paradas: [
+      OBELISCO,
       ["Campana", "Buenos Aires", -34.1633, -58.9592],
       ["San Nicolás de los Arroyos", "Buenos Aires", -33.3342, -60.2108],
       ["Rosario", "Santa Fe", -32.9442, -60.6505],
@@ -206,6 +209,7 @@ const RUTAS: Array<{ ruta: string; paradas: Parada[] }> = [
   {
     ruta: "RN 7",
     paradas: [
+      OBELISCO,
       ["Luján", "Buenos Aires", -34.5703, -59.105],
       ["Junín", "Buenos Aires", -34.5853, -60.9589],
       ["Rufino", "Santa Fe", -34.2683, -62.7117],
@@ -218,6 +222,7 @@ const RUTAS: Array<{ ruta: string; paradas: Parada[] }> = [
   {
     ruta: "RN 2",
     paradas: [
+      OBELISCO,
       ["La Plata", "Buenos Aires", -34.9214, -57.9545],
       ["Chascomús", "Buenos Aires", -35.5749, -58.0089],
       ["Dolores", "Buenos Aires", -36.3132, -57.6792],
@@ -240,6 +245,7 @@ const RUTAS: Array<{ ruta: string; paradas: Parada[] }> = [
   {
     ruta: "RN 3",
     paradas: [
+      OBELISCO,
       ["Cañuelas", "Buenos Aires", -35.0519, -58.7606],
       ["Las Flores", "Buenos Aires", -36.0139, -59.0992],
       ["Azul", "Buenos Aires", -36.7769, -59.8586],
@@ -452,7 +458,8 @@ function puntosDeRuta(azar: () => number, min: number, max: number, lugar: () =>
   const puntos: PuntoDemo[] = [];
   for (const { ruta, paradas } of RUTAS) {
     let km = 0;
-    let siguiente = min + azar() * (max - min);
+    // The first stop comes sooner: the route starts in a town with chargers of its own.
+    let siguiente = (min + azar() * (max - min)) / 2;
     for (let i = 1; i < paradas.length; i++) {
       const a = { lat: paradas[i - 1][2], lng: paradas[i - 1][3] };
       const b = { lat: paradas[i][2], lng: paradas[i][3] };

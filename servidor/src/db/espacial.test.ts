@@ -1,0 +1,87 @@
+import { sql } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { columnasConectores, CONECTORES, type Conector } from "../dominio/cargadores";
+import { abrirBaseDatos } from "./base";
+import { cargadoresCercanos, cargadoresCercanosSinIndice } from "./espacial";
+import { migrar } from "./migraciones";
+import { azarConSemilla } from "./semilla_mapa";
+
+const db = abrirBaseDatos(":memory:");
+const azar = azarConSemilla(7);
+
+// A dense city, a sparse province and lone points: the growing search must find what a scan finds.
+beforeAll(async () => {
+  await migrar(db);
+  const red = await db
+    .insertInto("redes_carga")
+    .values({ nombre: "Red" })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const filas = Array.from({ length: 3000 }, (_, i) => {
+    const denso = i < 2000;
+    const lat = denso ? -34.6 + (azar() - 0.5) * 0.3 : -30 - azar() * 10;
+    const lng = denso ? -58.4 + (azar() - 0.5) * 0.3 : -60 - azar() * 8;
+    const tipo = CONECTORES[Math.floor(azar() * CONECTORES.length)];
+    const conectores: Conector[] = [
+      { tipo, corriente: azar() < 0.4 ? "DC" : "AC", potencia_kw: 22, cantidad: 1 },
+    ];
+    return {
+      origen: "prueba",
+      origen_id: String(i),
+      nombre: `C${i}`,
+      lat,
+      lng,
+      direccion: null,
+      ciudad: null,
+      red_id: red.id,
+      horario: null,
+      notas: null,
+      ...columnasConectores(conectores),
+      operativo_en: null,
+      ocupado_en: null,
+      fuera_servicio_en: null,
+      fuente: null,
+      actualizado_en: "2026-01-01T00:00:00Z",
+    };
+  });
+  for (let i = 0; i < filas.length; i += 500)
+    await db
+      .insertInto("cargadores")
+      .values(filas.slice(i, i + 500))
+      .execute();
+});
+afterAll(() => db.destroy());
+
+describe("búsqueda espacial", () => {
+  const casos = Array.from({ length: 40 }, (_, i) => ({
+    lat: i % 2 ? -34.6 + (azar() - 0.5) * 0.4 : -30 - azar() * 10,
+    lng: i % 2 ? -58.4 + (azar() - 0.5) * 0.4 : -60 - azar() * 8,
+    radioKm: [3, 50, 300][i % 3],
+    limite: [200, 10, 1][i % 3],
+    filtro: i % 4 === 0 ? { soloDc: true } : i % 4 === 1 ? { mascaraConectores: 0b11 } : {},
+  }));
+  it.each(casos)("encuentra lo mismo que un recorrido completo (%#)", async ({ filtro, ...c }) => {
+    const conIndice = await cargadoresCercanos(db, c, filtro);
+    const sinIndice = await cargadoresCercanosSinIndice(db, c, filtro);
+    expect(conIndice).toEqual(sinIndice);
+  });
+
+  it("al moverse un punto el índice lo sigue", async () => {
+    const c = { lat: 10, lng: 10, radioKm: 5, limite: 5 };
+    expect(await cargadoresCercanos(db, c)).toEqual([]);
+    await db.updateTable("cargadores").set({ lat: 10, lng: 10 }).where("origen_id", "=", "5").execute();
+    expect((await cargadoresCercanos(db, c)).map((x) => x.distanciaKm)).toEqual([0]);
+    await db.deleteFrom("cargadores").where("origen_id", "=", "5").execute();
+    expect(await cargadoresCercanos(db, c)).toEqual([]);
+  });
+
+  it("la consulta usa el R*Tree y llega a cada fila por su clave", async () => {
+    const plan = await sql<{ detail: string }>`EXPLAIN QUERY PLAN
+      SELECT p.id, p.lat, p.lng FROM cargadores_rtree AS r JOIN cargadores AS p ON p.id = r.id
+      WHERE r.min_lat <= 1 AND r.max_lat >= 0 AND r.min_lng <= 1 AND r.max_lng >= 0
+        AND (p.mascara_conectores & 3) != 0 AND p.tiene_dc = 1`.execute(db);
+    const pasos = plan.rows.map((r) => r.detail);
+    expect(pasos[0], pasos.join(" | ")).toMatch(/^SCAN r VIRTUAL TABLE INDEX \d+:[A-Z0-9]{8}$/);
+    expect(pasos[1]).toMatch(/^SEARCH p USING INTEGER PRIMARY KEY/);
+  });
+});
