@@ -25,6 +25,7 @@ import { rutasLegal } from "./http/legal";
 import { rutasLugares } from "./http/lugares";
 import { rutasMapa } from "./http/mapa";
 import { rutasProveedores } from "./http/proveedores";
+import { rutasViajes } from "./http/rutas";
 import { rutasVehiculos } from "./http/vehiculos";
 import { rutasYo } from "./http/yo";
 
@@ -69,6 +70,7 @@ const modulosApi: FastifyPluginAsync[] = [
   rutasLegal,
   rutasLugares,
   rutasBusquedaLugares,
+  rutasViajes,
   rutasConfig,
   rutasCatalogo,
   rutasVehiculos,
