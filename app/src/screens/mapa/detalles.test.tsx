@@ -124,7 +124,7 @@ describe("formulario de aviso", () => {
     await u.click(screen.getByRole("button", { name: "Enviar aviso" }));
     expect(await resultado).toEqual({ cargador: { id: 7 } });
     expect(backend.cuerpo("POST /cargadores/7/reportes")).toEqual(cuerpo);
-    expect(avisoActual()).toBe("¡Gracias por avisar! Ayudás a otras personas.");
+    await waitFor(() => expect(avisoActual()).toBe("¡Gracias por avisar! Ayudás a otras personas."));
   });
 
   it("a refused report keeps the form open with its choice", async () => {

@@ -16,6 +16,7 @@ import WarningAmber from "@mui/icons-material/WarningAmber";
 import type { Json } from "@/api";
 import type { Session } from "@/session";
 import { useAcciones } from "@/ui/acciones";
+import { mostrarAviso } from "@/ui/avisos";
 import { abrirHoja, useCerrar } from "@/ui/navegador";
 import { colores } from "@/ui/tema";
 import { enlaceAppRed } from "@/util/enlaces";
@@ -160,7 +161,9 @@ export function FormAviso({
     setEnviando(false);
     if (r) {
       cerrar(r);
-      aviso("¡Gracias por avisar! Ayudás a otras personas.");
+      // Closing a sheet above another one hides from screen readers whatever the body holds
+      // besides the sheet left open, so the notice comes once that has happened.
+      setTimeout(() => mostrarAviso("¡Gracias por avisar! Ayudás a otras personas."), 0);
     }
   }
 

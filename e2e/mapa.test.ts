@@ -1,0 +1,93 @@
+// The map tab: chargers and stations around the Obelisco, their sheets and the driver's reports.
+import type { Locator, Page } from "@playwright/test";
+import { aviso, boton, entrarComoDueno, expect, test } from "./pasos";
+
+function filtros(page: Page): Locator {
+  return page.getByRole("group", { name: "Filtros del mapa" });
+}
+
+function resumen(page: Page): Locator {
+  return page.getByRole("region", { name: "Mapa" }).getByRole("status");
+}
+
+function pines(page: Page, clase: string): Locator {
+  return page.locator(`.leaflet-marker-pane .${clase}`);
+}
+
+async function alMapa(page: Page): Promise<void> {
+  await entrarComoDueno(page);
+  await page
+    .getByRole("navigation", { name: "Secciones" })
+    .getByRole("button", { name: "Mapa de cargadores" })
+    .click();
+  await expect(resumen(page)).toHaveText(/^[1-9]\d* cargadores en esta zona$/);
+}
+
+/** The number a summary strip starts with. */
+async function cantidad(page: Page): Promise<number> {
+  return Number((await resumen(page).textContent())?.match(/^\d+/)?.[0]);
+}
+
+test("around the Obelisco the demo driver sees chargers, narrows them to fast ones and reports one that does not work", async ({
+  page,
+}) => {
+  const tiles = page.waitForResponse((r) => /\/tiles\/\d+\/\d+\/\d+\.png$/.test(new URL(r.url()).pathname));
+  await alMapa(page);
+  expect((await tiles).ok()).toBe(true);
+  await expect(page.getByRole("button", { name: "© OpenStreetMap contributors" })).toBeVisible();
+  const todos = await cantidad(page);
+  expect(await pines(page, "nv-cargador").count()).toBe(todos);
+
+  await filtros(page).getByRole("button", { name: "Carga rápida (DC)" }).click();
+  await expect(filtros(page).getByRole("button", { name: "Carga rápida (DC)" })).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
+  await expect.poll(() => cantidad(page)).toBeLessThan(todos);
+  // Every charger left is a fast one: its pin carries the lightning.
+  await expect(pines(page, "nv-cargador:not(.nv-rapido)")).toHaveCount(0);
+  const rapidos = await cantidad(page);
+  expect(rapidos).toBeGreaterThan(0);
+
+  const pin = pines(page, "nv-cargador:not(.nv-e-fuera_servicio)").first();
+  const nombre = (await pin.getAttribute("title")) ?? "";
+  await pin.click();
+  const hoja = page.getByRole("presentation").filter({ has: page.getByRole("heading", { name: nombre }) });
+  await expect(hoja.getByRole("heading", { name: "Conectores" })).toBeVisible();
+  await boton(hoja, "No anda").click();
+  await expect(aviso(page, "¡Gracias por avisar! Ayudás a otros conductores.")).toBeVisible();
+  await expect(hoja.getByText("Fuera de servicio", { exact: true })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.locator(`.leaflet-marker-pane [title="${nombre}"]`)).toHaveClass(/nv-e-fuera_servicio/);
+});
+
+test("the report form asks what data is wrong before sending", async ({ page }) => {
+  await alMapa(page);
+  await pines(page, "nv-cargador").first().click();
+  await boton(page, "No existe, datos incorrectos u otro problema").click();
+  const form = page
+    .getByRole("presentation")
+    .filter({ has: page.getByRole("heading", { name: "Avisar un problema" }) });
+  await form.getByRole("radio", { name: "Hay datos incorrectos (dirección, conectores…)" }).check();
+  await boton(form, "Enviar aviso").click();
+  await expect(aviso(page, "Contanos qué dato está mal.")).toBeVisible();
+  await form.getByRole("textbox", { name: /Comentario/ }).fill("La dirección es otra cuadra");
+  await boton(form, "Enviar aviso").click();
+  await expect(aviso(page, "¡Gracias por avisar! Ayudás a otras personas.")).toBeVisible();
+  await expect(form).toBeHidden();
+});
+
+test("with Nafta the map shows fuel stations and a station's prices in pesos", async ({ page }) => {
+  await alMapa(page);
+  await page.getByRole("button", { name: "Nafta", exact: true }).click();
+  await expect(resumen(page)).toHaveText(/^[1-9]\d* estaciones de nafta y gasoil en esta zona$/);
+  await expect(pines(page, "nv-cargador")).toHaveCount(0);
+  await pines(page, "nv-estacion").first().click();
+  const hoja = page.getByRole("presentation").filter({ has: page.getByRole("heading", { name: "Precios" }) });
+  await expect(hoja.getByText(/^\$\s?[\d.]+(,\d\d)? \/\S+$/).first()).toBeVisible();
+  await expect(
+    hoja.getByText(/Precios informados por cada estación a la Secretaría de Energía/),
+  ).toBeVisible();
+  await boton(hoja, "Ir hasta acá").click();
+  await expect(hoja).toBeHidden();
+});

@@ -1,0 +1,29 @@
+// The services directory: approved providers near the user, filtered by type.
+import { boton, entrarComoDueno, expect, test } from "./pasos";
+
+test("the directory filters providers by type and opens one", async ({ page }) => {
+  await entrarComoDueno(page);
+  await page
+    .getByRole("navigation", { name: "Secciones" })
+    .getByRole("button", { name: "Servicios" })
+    .click();
+  await expect(
+    page.getByText("Proveedores homologados: solo ellos certifican en la historia de tu auto."),
+  ).toBeVisible();
+  const lista = page.getByRole("list", { name: "Proveedores" });
+  await expect(lista.getByRole("listitem").first()).toBeVisible();
+
+  await page.getByRole("group", { name: "Tipo de proveedor" }).getByRole("button", { name: "Grúas" }).click();
+  await expect(
+    page.getByRole("group", { name: "Tipo de proveedor" }).getByRole("button", { name: "Grúas" }),
+  ).toHaveAttribute("aria-pressed", "true");
+  await expect(lista.getByRole("listitem").first()).toContainText("Grúa ·");
+  await expect(lista.getByRole("listitem").filter({ hasNotText: "Grúa ·" })).toHaveCount(0);
+
+  const primero = lista.getByRole("listitem").first();
+  const nombre = (await primero.locator(".MuiTypography-titleMedium").textContent()) ?? "";
+  await primero.getByRole("button").click();
+  const hoja = page.getByRole("presentation").filter({ has: page.getByRole("heading", { name: nombre }) });
+  await expect(hoja.getByText(/^Homologado/)).toBeVisible();
+  await expect(boton(hoja, /^Llamar · /)).toBeVisible();
+});
