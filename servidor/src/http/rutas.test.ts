@@ -1,0 +1,334 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bearer, crearAppDePrueba, ingresarDueno, registrarUsuario, type AppDePrueba } from "../prueba";
+
+let t: AppDePrueba;
+let dueno: string;
+let dolphin: number;
+beforeAll(async () => {
+  t = await crearAppDePrueba();
+  ({ token: dueno } = await ingresarDueno(t));
+  const vs = await t.app.inject({ method: "GET", url: "/v1/vehiculos", headers: bearer(dueno) });
+  dolphin = vs.json().vehiculos[0].id;
+});
+afterAll(() => t.app.close());
+
+const OBELISCO = { lat: -34.6037, lng: -58.3816 };
+const MAR_DEL_PLATA = { lat: -38.0055, lng: -57.5426 };
+const MENDOZA = { lat: -32.8895, lng: -68.8458 };
+const LA_PLATA = { lat: -34.9215, lng: -57.9545 };
+
+const cuerpo = (cambios: Record<string, unknown> = {}) => ({
+  origen: OBELISCO,
+  destino: MAR_DEL_PLATA,
+  soc_inicio_pct: 90,
+  reserva_pct: 15,
+  soc_carga_max: 80,
+  vehiculo_id: dolphin,
+  ...cambios,
+});
+const planificar = (payload: object, token: string | null = dueno, app = t.app) =>
+  app.inject({
+    method: "POST",
+    url: "/v1/rutas/planificar",
+    headers: token ? bearer(token) : {},
+    payload,
+  });
+
+const MIEMBROS = [
+  "ok",
+  "mensaje",
+  "paradas",
+  "geometria",
+  "distancia_km",
+  "duracion_min",
+  "tiempo_total_min",
+  "tiempo_carga_total_min",
+  "soc_llegada_destino_pct",
+  "aproximada",
+  "nota",
+].sort();
+
+interface Parada {
+  cargador: { id: number; lat: number; lng: number; estado?: string; conectores: { tipo: string }[] };
+  conector: string;
+  potencia_efectiva_kw: number;
+  km_ruta: number;
+  soc_llegada_pct: number;
+  soc_salida_pct: number;
+  tiempo_carga_min: number;
+  energia_kwh: number;
+}
+
+describe("POST /rutas/planificar con el auto de la conductora de demostración", () => {
+  it.each([
+    ["Obelisco → Mar del Plata", MAR_DEL_PLATA, 370, 400, 1, 2],
+    ["Obelisco → Mendoza", MENDOZA, 970, 1000, 3, 7],
+  ])(
+    "%s: un plan con paradas compatibles y dentro de los márgenes",
+    async (_, destino, minKm, maxKm, minP, maxP) => {
+      const res = await planificar(cuerpo({ destino }));
+      expect(res.statusCode, res.body).toBe(200);
+      const plan = res.json();
+      expect(Object.keys(plan).sort()).toEqual(MIEMBROS);
+      expect(plan).toMatchObject({ ok: true, mensaje: null, aproximada: true });
+      expect(plan.distancia_km).toBeGreaterThan(minKm);
+      expect(plan.distancia_km).toBeLessThan(maxKm);
+      expect(plan.geometria.type).toBe("LineString");
+      expect(plan.geometria.coordinates[0]).toEqual([OBELISCO.lng, OBELISCO.lat]);
+      expect(plan.geometria.coordinates.at(-1)).toEqual([destino.lng, destino.lat]);
+      expect(plan.nota).toMatch(
+        /^Ruta aproximada: calculamos la energía y el tiempo con unos [\d.]+ km por camino/,
+      );
+
+      const paradas = plan.paradas as Parada[];
+      expect(paradas.length).toBeGreaterThanOrEqual(minP);
+      expect(paradas.length).toBeLessThanOrEqual(maxP);
+      let km = 0;
+      for (const p of paradas) {
+        expect(p.km_ruta).toBeGreaterThan(km);
+        km = p.km_ruta;
+        expect(p.soc_llegada_pct).toBeGreaterThanOrEqual(15);
+        expect(p.soc_salida_pct).toBeLessThanOrEqual(80);
+        expect(p.soc_salida_pct).toBeGreaterThan(p.soc_llegada_pct);
+        expect(["CCS2", "Tipo2"]).toContain(p.conector);
+        expect(p.cargador.conectores.map((c) => c.tipo)).toContain(p.conector);
+        // The Dolphin GS takes at most 88 kW in DC.
+        expect(p.potencia_efectiva_kw).toBeLessThanOrEqual(88);
+        // 60.4 kWh battery.
+        expect(p.energia_kwh).toBeCloseTo(((p.soc_salida_pct - p.soc_llegada_pct) * 60.4) / 100, 1);
+      }
+      expect(plan.soc_llegada_destino_pct).toBeGreaterThanOrEqual(15);
+      const carga = paradas.reduce((s, p) => s + p.tiempo_carga_min, 0);
+      expect(Math.abs(plan.tiempo_carga_total_min - carga)).toBeLessThanOrEqual(paradas.length);
+      expect(
+        Math.abs(
+          plan.tiempo_total_min - (plan.duracion_min + plan.tiempo_carga_total_min + 5 * paradas.length),
+        ),
+      ).toBeLessThanOrEqual(1);
+    },
+  );
+
+  it("cada parada trae la ficha del cargador tal como la da el mapa", async () => {
+    const [p] = (await planificar(cuerpo())).json().paradas as Parada[];
+    const mapa = await t.app.inject({
+      method: "GET",
+      url: `/v1/cargadores?lat=${p!.cargador.lat}&lng=${p!.cargador.lng}&radio_km=1&limite=5`,
+      headers: bearer(dueno),
+    });
+    const ficha = mapa.json().cargadores.find((c: { id: number }) => c.id === p!.cargador.id);
+    expect({ ...p!.cargador, distancia_km: null }).toEqual({ ...ficha, distancia_km: null });
+  });
+
+  it("un viaje corto no para", async () => {
+    const plan = (await planificar(cuerpo({ destino: LA_PLATA }))).json();
+    expect(plan).toMatchObject({ ok: true, paradas: [], tiempo_carga_total_min: 0 });
+    expect(plan.tiempo_total_min).toBe(plan.duracion_min);
+    expect(plan.soc_llegada_destino_pct).toBeGreaterThan(60);
+  });
+
+  it("no usa un cargador fuera de servicio ni uno que dos personas dicen que no existe", async () => {
+    const antes = (await planificar(cuerpo())).json().paradas as Parada[];
+    const usado = antes[0]!.cargador.id;
+    const reportar = (token: string, estado: string) =>
+      t.app.inject({
+        method: "POST",
+        url: `/v1/cargadores/${usado}/reportes`,
+        headers: bearer(token),
+        payload: { estado },
+      });
+    const otra = await registrarUsuario(t.app);
+    expect((await reportar(otra.token, "no_existe")).statusCode).toBe(200);
+    expect(((await planificar(cuerpo())).json().paradas as Parada[]).map((p) => p.cargador.id)).toContain(
+      usado,
+    );
+    const otraMas = await registrarUsuario(t.app);
+    expect((await reportar(otraMas.token, "no_existe")).statusCode).toBe(200);
+    const despues = (await planificar(cuerpo())).json();
+    expect((despues.paradas as Parada[]).map((p) => p.cargador.id)).not.toContain(usado);
+  });
+});
+
+describe("con valores estimados", () => {
+  it("planifica para un auto común y lo dice", async () => {
+    const { token } = await registrarUsuario(t.app);
+    const res = await planificar(
+      cuerpo({ vehiculo_id: undefined, auto: { bateria_kwh: 60, consumo_kwh_100km: 16 } }),
+      token,
+    );
+    const plan = res.json();
+    expect(plan.ok).toBe(true);
+    expect(plan.nota).toContain("supusimos uno común: CCS2 y Tipo 2, 50 kW en DC y 7,4 kW en AC");
+    for (const p of plan.paradas as Parada[]) expect(p.potencia_efectiva_kw).toBeLessThanOrEqual(50);
+  });
+
+  it("un viaje imposible dice dónde y por qué, con la ruta", async () => {
+    const { token } = await registrarUsuario(t.app);
+    const res = await planificar(
+      cuerpo({ vehiculo_id: undefined, destino: MENDOZA, auto: { bateria_kwh: 10, consumo_kwh_100km: 20 } }),
+      token,
+    );
+    expect(res.statusCode).toBe(200);
+    const plan = res.json();
+    expect(Object.keys(plan).sort()).toEqual(MIEMBROS);
+    expect(plan).toMatchObject({
+      ok: false,
+      paradas: [],
+      tiempo_total_min: null,
+      soc_llegada_destino_pct: null,
+    });
+    expect(plan.mensaje).toMatch(
+      /^No llegás: entre .+ y .+ hay [\d.]+ km sin cargadores compatibles con tu auto, y con la batería hacés unos \d+ km sin bajar de la reserva\.$/,
+    );
+    expect(plan.distancia_km).toBeGreaterThan(970);
+    expect(plan.duracion_min).toBeGreaterThan(600);
+    expect(plan.geometria.coordinates.length).toBeGreaterThan(100);
+  });
+
+  it("salir por debajo de la reserva pide cargar antes", async () => {
+    const plan = (await planificar(cuerpo({ soc_inicio_pct: 10 }))).json();
+    expect(plan).toMatchObject({
+      ok: false,
+      mensaje: "Salís con 10% y tu reserva es de 15%: cargá antes de salir.",
+    });
+  });
+});
+
+describe("pedidos que no se pueden planificar", () => {
+  let sinConsumo: { token: string; id: number };
+  beforeAll(async () => {
+    const { token } = await registrarUsuario(t.app);
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/v1/vehiculos",
+      headers: bearer(token),
+      payload: {
+        marca: "Renault",
+        modelo: "Zoe",
+        motor: "BEV",
+        clase: "auto",
+        bateria_kwh: 52,
+        conectores: ["Tipo2"],
+      },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    sinConsumo = { token, id: res.json().vehiculo.id };
+  });
+
+  it.each([
+    [
+      "batería 0",
+      { vehiculo_id: undefined, auto: { bateria_kwh: 0, consumo_kwh_100km: 16 } },
+      "Indicá la batería del auto en kWh, mayor que cero.",
+    ],
+    [
+      "batería negativa",
+      { vehiculo_id: undefined, auto: { bateria_kwh: -5, consumo_kwh_100km: 16 } },
+      "Indicá la batería del auto en kWh, mayor que cero.",
+    ],
+    [
+      "sin batería",
+      { vehiculo_id: undefined, auto: { consumo_kwh_100km: 16 } },
+      "Indicá la batería del auto en kWh, mayor que cero.",
+    ],
+    [
+      "consumo 0",
+      { vehiculo_id: undefined, auto: { bateria_kwh: 60, consumo_kwh_100km: 0 } },
+      "Indicá el consumo del auto en kWh cada 100 km, mayor que cero.",
+    ],
+    ["ni auto ni valores", { vehiculo_id: undefined }, "Elegí tu auto o indicá la batería y el consumo."],
+    [
+      "carga máxima bajo la reserva",
+      { reserva_pct: 40, soc_carga_max: 30 },
+      "La carga máxima en cada parada tiene que ser mayor que la reserva.",
+    ],
+    [
+      "un destino fuera de rango",
+      { destino: { lat: -95, lng: 0 } },
+      'El dato "destino.lat" está fuera del rango permitido.',
+    ],
+    ["sin origen", { origen: undefined }, 'Falta el dato "origen".'],
+  ])("%s: 400", async (_, cambios, mensaje) => {
+    const res = await planificar(cuerpo(cambios));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toEqual({ codigo: "datos_invalidos", mensaje });
+  });
+
+  it("un auto propio sin consumo: 400 que lo dice", async () => {
+    const res = await planificar(cuerpo({ vehiculo_id: sinConsumo.id }), sinConsumo.token);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error.mensaje).toBe(
+      'A tu auto le falta el consumo (kWh/100 km). Completalo en "Mi auto".',
+    );
+  });
+
+  it("el auto de otra cuenta: 404", async () => {
+    const res = await planificar(cuerpo({ vehiculo_id: sinConsumo.id }));
+    expect(res.statusCode).toBe(404);
+    expect(res.json().error).toEqual({ codigo: "no_encontrado", mensaje: "No encontramos ese auto." });
+  });
+
+  it("sin sesión: 401", async () => {
+    expect((await planificar(cuerpo(), null)).statusCode).toBe(401);
+  });
+});
+
+describe("con un servicio de rutas", () => {
+  let servidor: Server;
+  let responder: () => { status: number; cuerpo: unknown };
+  let r: AppDePrueba;
+  let token: string;
+  let auto: number;
+  beforeAll(async () => {
+    servidor = createServer((_, res) => {
+      const x = responder();
+      res.writeHead(x.status, { "content-type": "application/json" });
+      res.end(JSON.stringify(x.cuerpo));
+    });
+    await new Promise<void>((ok) => servidor.listen(0, "127.0.0.1", ok));
+    const osrmUrl = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
+    r = await crearAppDePrueba({ ajustes: { osrmUrl } });
+    ({ token } = await ingresarDueno(r));
+    auto = (await r.app.inject({ method: "GET", url: "/v1/vehiculos", headers: bearer(token) })).json()
+      .vehiculos[0].id;
+  });
+  afterAll(async () => {
+    await r.app.close();
+    servidor.closeAllConnections();
+    await new Promise((ok) => servidor.close(ok));
+  });
+
+  it("sigue el camino del servicio, con su distancia y su tiempo", async () => {
+    // Along the coast road through Dolores: 410 km, 5 h.
+    const coordinates = [
+      [OBELISCO.lng, OBELISCO.lat],
+      [-57.96, -35.68],
+      [-57.68, -36.31],
+      [-57.79, -37.17],
+      [MAR_DEL_PLATA.lng, MAR_DEL_PLATA.lat],
+    ];
+    responder = () => ({
+      status: 200,
+      cuerpo: {
+        code: "Ok",
+        routes: [{ distance: 410_000, duration: 18_000, geometry: { type: "LineString", coordinates } }],
+      },
+    });
+    const plan = (await planificar(cuerpo({ vehiculo_id: auto }), token, r.app)).json();
+    expect(plan).toMatchObject({
+      ok: true,
+      aproximada: false,
+      distancia_km: 410,
+      geometria: { coordinates },
+    });
+    expect(plan.nota).not.toContain("Ruta aproximada");
+    expect(plan.tiempo_total_min).toBeGreaterThanOrEqual(300);
+  });
+
+  it("si el servicio falla, la línea recta", async () => {
+    responder = () => ({ status: 503, cuerpo: {} });
+    const plan = (await planificar(cuerpo({ vehiculo_id: auto }), token, r.app)).json();
+    expect(plan).toMatchObject({ ok: true, aproximada: true });
+  });
+});
