@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import Button from "@mui/material/Button";
 import { afterEach, describe, expect, it } from "vitest";
-import { abrirPagina, alturaPila, cerrarTodo, Navegador, pedir, useCerrar } from "./navegador";
+import { abrirHoja, abrirPagina, alturaPila, cerrarTodo, Navegador, pedir, useCerrar } from "./navegador";
 
 function Dialogo() {
   const cerrar = useCerrar();
@@ -63,5 +63,20 @@ describe("Navegador", () => {
     act(() => window.history.back());
     await expect(pagina).resolves.toBeUndefined();
     window.removeEventListener("popstate", anotar);
+  });
+
+  it("una página abierta desde una hoja queda encima de la hoja", async () => {
+    montar();
+    act(() => void abrirHoja(<p>hoja</p>));
+    act(() => void abrirPagina(<p>página</p>));
+    act(() => void pedir(<p>diálogo</p>));
+    const capa = (texto: string) => {
+      let e: HTMLElement | null = screen.getByText(texto);
+      while (e && !(e.style.zIndex || getComputedStyle(e).zIndex.match(/^\d+$/))) e = e.parentElement;
+      return Number(e ? e.style.zIndex || getComputedStyle(e).zIndex : NaN);
+    };
+    await waitFor(() => expect(screen.getByText("diálogo")).toBeInTheDocument());
+    expect(capa("hoja")).toBeLessThan(capa("página"));
+    expect(capa("página")).toBeLessThan(capa("diálogo"));
   });
 });

@@ -138,6 +138,14 @@ function alMoverHistoria(evento: PopStateEvent): void {
   if (destino < 0) marcar(0);
 }
 
+/**
+ * Each entry stands above the ones under it, whatever its kind: a page opened from a sheet (the
+ * point picker from a place field) covers the sheet. Menus, notices and tooltips stay on top.
+ */
+function capa(indice: number): number {
+  return 1200 + indice;
+}
+
 /** Renders the root page and every entry of the stack above it. */
 export function Navegador({ children }: { children: ReactNode }) {
   const entradas = useValor(pila);
@@ -157,10 +165,11 @@ export function Navegador({ children }: { children: ReactNode }) {
         <EntradaContext.Provider key={e.id} value={e.id}>
           {e.tipo === "pagina" && (
             <Box
+              data-entrada={i}
               sx={{
                 position: "absolute",
                 inset: 0,
-                zIndex: 1100 + i,
+                zIndex: capa(i),
                 bgcolor: "background.default",
                 display: "flex",
                 flexDirection: "column",
@@ -175,6 +184,7 @@ export function Navegador({ children }: { children: ReactNode }) {
               anchor="bottom"
               open
               onClose={() => cerrarEntrada(e.id)}
+              sx={{ zIndex: capa(i) }}
               slotProps={{
                 paper: {
                   sx: {
@@ -191,7 +201,7 @@ export function Navegador({ children }: { children: ReactNode }) {
             </Drawer>
           )}
           {e.tipo === "dialogo" && (
-            <Dialog open onClose={() => cerrarEntrada(e.id)} fullWidth maxWidth="xs">
+            <Dialog open onClose={() => cerrarEntrada(e.id)} fullWidth maxWidth="xs" sx={{ zIndex: capa(i) }}>
               {e.elemento}
             </Dialog>
           )}

@@ -96,11 +96,12 @@ export function Parada({ numero: n, parada }: { numero: number; parada: Json }) 
           <Typography variant="bodyMedium" sx={{ mt: 0.75 }}>
             {`Llegás con ${num1(numero(parada.soc_llegada_pct))}% y cargás ${duracion(numero(parada.tiempo_carga_min))} (${num1(numero(parada.energia_kwh))} kWh) hasta ${num1(numero(parada.soc_salida_pct))}%.`}
           </Typography>
-          <Box sx={{ mt: 1 }}>
-            <PagoRed red={red} conBoton />
-          </Box>
         </Box>
       </Stack>
+      {/* The whole card's width: the payment text and the app button sit side by side. */}
+      <Box sx={{ mt: 1.25, "&:empty": { display: "none" } }}>
+        <PagoRed red={red} conBoton />
+      </Box>
     </Panel>
   );
 }
