@@ -29,6 +29,8 @@ export interface Ajustes {
   osrmUrl: string | null;
   /** Sent as User-Agent to those services, as their usage policies ask. */
   appId: string;
+  /** The tile server behind /tiles and how the proxy treats it. */
+  tiles: { upstream: string; agente: string; esperaMs: number; pausaMs: number };
 }
 
 const raiz = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -95,6 +97,7 @@ export function secretoPersistido(dirDatos: string): string {
 export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
   const dirDatos = resolve(process.cwd(), texto(env.NUVEL_DATOS) ?? "datos");
   const demo = demoPorDefecto();
+  const web = texto(env.NUVEL_CONTACTO_WEB) ?? "https://nuvel.com.ar/ayuda";
   return {
     puerto: entero(env.PORT, 8080),
     dirDatos,
@@ -118,8 +121,15 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
       whatsapp: numeroWhatsapp(env.NUVEL_CONTACTO_WHATSAPP) ?? "5491155550123",
       email: texto(env.NUVEL_CONTACTO_EMAIL) ?? "ayuda@nuvel.com.ar",
       telefono: texto(env.NUVEL_CONTACTO_TELEFONO) ?? "+541152630000",
-      web: texto(env.NUVEL_CONTACTO_WEB) ?? "https://nuvel.com.ar/ayuda",
+      web,
       horario: texto(env.NUVEL_CONTACTO_HORARIO) ?? "Lunes a viernes de 9 a 18 h",
+    },
+    tiles: {
+      upstream: texto(env.NUVEL_TILES_UPSTREAM) ?? "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+      // The tile policy asks for an identifying agent with a way to reach us.
+      agente: `${texto(env.NUVEL_APP_ID) ?? "ar.nuvel.app"}/1.0.0 (+${web})`,
+      esperaMs: entero(env.NUVEL_TILES_ESPERA_MS, 4000) || 4000,
+      pausaMs: entero(env.NUVEL_TILES_PAUSA_S, 45) * 1000,
     },
     geocoderUrl: texto(env.NUVEL_GEOCODER_URL)?.replace(/\/+$/, "") ?? null,
     osrmUrl: texto(env.NUVEL_OSRM_URL)?.replace(/\/+$/, "") ?? null,

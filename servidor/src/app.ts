@@ -25,6 +25,7 @@ import { rutasLegal } from "./http/legal";
 import { rutasLugares } from "./http/lugares";
 import { rutasMapa } from "./http/mapa";
 import { rutasProveedores } from "./http/proveedores";
+import { rutasTiles } from "./http/tiles";
 import { rutasViajes } from "./http/rutas";
 import { rutasVehiculos } from "./http/vehiculos";
 import { rutasYo } from "./http/yo";
@@ -131,6 +132,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
   });
 
   for (const modulo of modulosApi) await app.register(modulo, { prefix: "/v1" });
+  await app.register(rutasTiles);
 
   const spa = opciones.dirApp ? await servirApp(app, opciones.dirApp) : null;
   app.setNotFoundHandler(

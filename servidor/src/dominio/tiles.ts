@@ -1,0 +1,154 @@
+// Caching proxy to a raster tile server, kind to it as its usage policy asks: our own
+// User-Agent, a disk cache that follows its cache headers, two connections at most, one fetch
+// per tile however many ask at once, and a pause after it fails instead of hammering it.
+import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { pngLiso } from "./png";
+
+export interface OpcionesTiles {
+  /** URL template with {z}, {x} and {y}. */
+  upstream: string;
+  agente: string;
+  dirCache: string;
+  /** How long to wait for the tile server before answering the neutral tile. */
+  esperaMs: number;
+  /** How long the tile server is left alone after it failed. */
+  pausaMs: number;
+  ahora?: () => number;
+}
+
+export interface Tile {
+  cuerpo: Buffer;
+  /** Seconds the browser may keep it; 0 for the neutral tile (ask again later). */
+  maxAge: number;
+  /** "cache", "upstream", "neutro" (for logs and tests). */
+  origen: "cache" | "upstream" | "neutro";
+}
+
+interface Meta {
+  venceMs: number;
+  etag?: string;
+  modificado?: string;
+}
+
+export const ZOOM_MAXIMO = 19;
+const CONEXIONES = 2;
+const VIGENCIA_POR_DEFECTO_S = 7 * 86_400;
+const TILE_NEUTRO = pngLiso(256, 256, [0xe0, 0xe0, 0xe0]);
+
+/** z, x and y of a real tile, or null. */
+export function tileValido(z: string, x: string, y: string): [number, number, number] | null {
+  if (![z, x, y].every((v) => /^\d{1,7}$/.test(v))) return null;
+  const [nz, nx, ny] = [Number(z), Number(x), Number(y)];
+  if (nz > ZOOM_MAXIMO) return null;
+  const lado = 2 ** nz;
+  return nx < lado && ny < lado ? [nz, nx, ny] : null;
+}
+
+/** Freshness from Cache-Control max-age, else Expires, else a week. */
+function vigenciaS(h: Headers, ahora: number): number {
+  const cc = h.get("cache-control") ?? "";
+  if (/no-store|no-cache/i.test(cc)) return 0;
+  const m = /max-age=(\d+)/i.exec(cc);
+  if (m) return Number(m[1]);
+  const expira = Date.parse(h.get("expires") ?? "");
+  if (Number.isFinite(expira)) return Math.max(0, Math.floor((expira - ahora) / 1000));
+  return VIGENCIA_POR_DEFECTO_S;
+}
+
+export function crearProxyTiles(o: OpcionesTiles) {
+  const ahora = o.ahora ?? Date.now;
+  const enCurso = new Map<string, Promise<Tile>>();
+  const cola: Array<() => void> = [];
+  let ocupadas = 0;
+  let pausadoHasta = 0;
+
+  async function turno<T>(tarea: () => Promise<T>): Promise<T> {
+    if (ocupadas >= CONEXIONES) await new Promise<void>((r) => cola.push(r));
+    ocupadas++;
+    try {
+      return await tarea();
+    } finally {
+      ocupadas--;
+      cola.shift()?.();
+    }
+  }
+
+  const neutro = (): Tile => ({ cuerpo: TILE_NEUTRO, maxAge: 0, origen: "neutro" });
+
+  async function leerCache(archivo: string): Promise<{ cuerpo: Buffer; meta: Meta } | null> {
+    try {
+      const [cuerpo, meta] = await Promise.all([readFile(archivo), readFile(`${archivo}.json`, "utf8")]);
+      return { cuerpo, meta: JSON.parse(meta) as Meta };
+    } catch {
+      return null;
+    }
+  }
+
+  async function guardar(archivo: string, cuerpo: Buffer | null, meta: Meta): Promise<void> {
+    await mkdir(dirname(archivo), { recursive: true });
+    // Written aside and renamed: a reader never sees half a tile.
+    if (cuerpo) {
+      await writeFile(`${archivo}.tmp`, cuerpo);
+      await rename(`${archivo}.tmp`, archivo);
+    }
+    await writeFile(`${archivo}.json.tmp`, JSON.stringify(meta));
+    await rename(`${archivo}.json.tmp`, `${archivo}.json`);
+  }
+
+  async function buscar(z: number, x: number, y: number): Promise<Tile> {
+    const archivo = join(o.dirCache, String(z), String(x), `${y}.png`);
+    const guardado = await leerCache(archivo);
+    const restante = (m: Meta) => Math.max(0, Math.ceil((m.venceMs - ahora()) / 1000));
+    if (guardado && guardado.meta.venceMs > ahora()) {
+      return { cuerpo: guardado.cuerpo, maxAge: restante(guardado.meta), origen: "cache" };
+    }
+    // An old tile beats a grey one while the server is away.
+    const sinServidor = (): Tile =>
+      guardado ? { cuerpo: guardado.cuerpo, maxAge: 60, origen: "cache" } : neutro();
+    if (ahora() < pausadoHasta) return sinServidor();
+    return turno(async () => {
+      if (ahora() < pausadoHasta) return sinServidor();
+      try {
+        const cabeceras: Record<string, string> = { "User-Agent": o.agente };
+        if (guardado?.meta.etag) cabeceras["If-None-Match"] = guardado.meta.etag;
+        if (guardado?.meta.modificado) cabeceras["If-Modified-Since"] = guardado.meta.modificado;
+        const url = o.upstream.replace("{z}", String(z)).replace("{x}", String(x)).replace("{y}", String(y));
+        const res = await fetch(url, { headers: cabeceras, signal: AbortSignal.timeout(o.esperaMs) });
+        const cuerpo = res.status === 200 ? Buffer.from(await res.arrayBuffer()) : null;
+        if (guardado && res.status === 304) {
+          const meta = { ...guardado.meta, venceMs: ahora() + vigenciaS(res.headers, ahora()) * 1000 };
+          await guardar(archivo, null, meta);
+          return { cuerpo: guardado.cuerpo, maxAge: restante(meta), origen: "upstream" };
+        }
+        if (!cuerpo) {
+          // Refusals and errors both mean: leave the server alone for a while.
+          if (res.status !== 404) pausadoHasta = ahora() + o.pausaMs;
+          return sinServidor();
+        }
+        const meta: Meta = {
+          venceMs: ahora() + vigenciaS(res.headers, ahora()) * 1000,
+          etag: res.headers.get("etag") ?? undefined,
+          modificado: res.headers.get("last-modified") ?? undefined,
+        };
+        await guardar(archivo, cuerpo, meta);
+        return { cuerpo, maxAge: restante(meta), origen: "upstream" };
+      } catch {
+        pausadoHasta = ahora() + o.pausaMs;
+        return sinServidor();
+      }
+    });
+  }
+
+  return {
+    obtener(z: number, x: number, y: number): Promise<Tile> {
+      const clave = `${z}/${x}/${y}`;
+      let tile = enCurso.get(clave);
+      if (!tile) {
+        tile = buscar(z, x, y).finally(() => enCurso.delete(clave));
+        enCurso.set(clave, tile);
+      }
+      return tile;
+    },
+  };
+}

@@ -1,0 +1,21 @@
+import { join } from "node:path";
+import type { FastifyPluginAsync } from "fastify";
+import { crearProxyTiles, tileValido } from "../dominio/tiles";
+import { datosInvalidos } from "../errores";
+
+/** The map's tiles, outside /v1 and without sign-in (the map view fetches them itself). */
+export const rutasTiles: FastifyPluginAsync = async (app) => {
+  const { tiles, dirDatos } = app.ajustes;
+  const proxy = crearProxyTiles({ ...tiles, dirCache: join(dirDatos, "tiles") });
+
+  app.get<{ Params: { z: string; x: string; y: string } }>("/tiles/:z/:x/:y", async (req, reply) => {
+    const { z, x, y } = req.params;
+    const coordenadas = y.endsWith(".png") ? tileValido(z, x, y.slice(0, -4)) : null;
+    if (!coordenadas) throw datosInvalidos("Ese mosaico del mapa no existe.");
+    const tile = await proxy.obtener(...coordenadas);
+    return reply
+      .header("Content-Type", "image/png")
+      .header("Cache-Control", tile.maxAge > 0 ? `public, max-age=${tile.maxAge}` : "no-store")
+      .send(tile.cuerpo);
+  });
+};
