@@ -1,0 +1,133 @@
+// The trip tab: the demo driver plans trips from the Obelisco and hands them to Google Maps.
+import type { Locator, Page } from "@playwright/test";
+import { boton, conductorNuevo, entrarComoDueno, expect, test } from "./pasos";
+
+interface Parada {
+  cargador: { nombre: string; lat: number; lng: number };
+}
+
+/** Links to other apps are caught instead of opened: the journeys have no internet. */
+async function captarEnlaces(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { enlaces: string[] };
+    w.enlaces = [];
+    window.open = (url?: string | URL) => {
+      w.enlaces.push(String(url));
+      return window;
+    };
+  });
+}
+
+async function ultimoEnlace(page: Page): Promise<URL> {
+  const enlaces = await page.evaluate(() => (window as unknown as { enlaces: string[] }).enlaces);
+  return new URL(enlaces.at(-1) ?? "about:blank");
+}
+
+async function alViaje(page: Page): Promise<void> {
+  await page
+    .getByRole("navigation", { name: "Secciones" })
+    .getByRole("button", { name: "Planificador de viaje" })
+    .click();
+  await expect(page.getByRole("heading", { name: "Planificá tu viaje" })).toBeVisible();
+  await expect(page.getByRole("textbox", { name: "Desde" })).toHaveValue("Mi ubicación");
+}
+
+/** Types in "Hasta" as a person does and picks the suggestion. */
+async function elegirDestino(page: Page, texto: string, sugerencia: RegExp): Promise<void> {
+  const hasta = page.getByRole("textbox", { name: "Hasta" });
+  await hasta.click();
+  await hasta.pressSequentially(texto, { delay: 40 });
+  await page
+    .getByRole("list", { name: "Sugerencias para Hasta" })
+    .getByRole("button", { name: sugerencia })
+    .first()
+    .click();
+  await expect(hasta).toHaveValue(sugerencia);
+}
+
+/** Presses "Planificar viaje" and yields the stops the servidor placed. */
+async function planificar(page: Page): Promise<Parada[]> {
+  const respuesta = page.waitForResponse((r) => r.url().endsWith("/v1/rutas/planificar"));
+  await boton(page, "Planificar viaje").click();
+  const plan = (await (await respuesta).json()) as { paradas: Parada[] };
+  await expect(resultado(page).getByText("Distancia", { exact: true })).toBeVisible();
+  return plan.paradas;
+}
+
+function resultado(page: Page): Locator {
+  return page.getByRole("region", { name: "Resultado del viaje" });
+}
+
+const coord = (lat: number, lng: number) => `${lat.toFixed(6)},${lng.toFixed(6)}`;
+
+for (const { destino, texto, sugerencia, conParadas } of [
+  { destino: "Mar del Plata", texto: "Mar del", sugerencia: /^Mar del Plata/, conParadas: false },
+  { destino: "Mendoza", texto: "Mendoza", sugerencia: /^Mendoza/, conParadas: true },
+]) {
+  test(`the demo driver plans Obelisco → ${destino} and hands it to Google Maps`, async ({ page }) => {
+    await captarEnlaces(page);
+    await entrarComoDueno(page);
+    await alViaje(page);
+    await expect(page.getByText(/^BYD Dolphin · [\d,]+ kWh · [\d,]+ kWh\/100 km$/)).toBeVisible();
+    await elegirDestino(page, texto, sugerencia);
+    const paradas = await planificar(page);
+    if (conParadas) expect(paradas.length).toBeGreaterThan(0);
+
+    const r = resultado(page);
+    await expect(r.getByText("Tiempo total", { exact: true })).toBeVisible();
+    await expect(r.locator(".leaflet-overlay-pane path")).toHaveCount(1);
+    await expect(r.locator(".leaflet-marker-pane .nv-parada")).toHaveCount(paradas.length);
+    if (paradas.length === 0) {
+      await expect(r.getByText("¡Llegás sin cargar en el camino!")).toBeVisible();
+      await expect(r.getByRole("heading", { name: "Paradas de carga" })).toHaveCount(0);
+    } else {
+      const tarjetas = r.getByRole("list").getByRole("listitem");
+      await expect(tarjetas).toHaveCount(paradas.length);
+      for (const [i, p] of paradas.entries()) {
+        await expect(tarjetas.nth(i).getByRole("heading", { name: p.cargador.nombre })).toBeVisible();
+      }
+    }
+
+    await boton(r, "Navegar con Google Maps").click();
+    const url = await ultimoEnlace(page);
+    expect(url.origin + url.pathname).toBe("https://www.google.com/maps/dir/");
+    expect(url.searchParams.get("origin")).toBe(coord(-34.6037, -58.3816));
+    expect(url.searchParams.get("travelmode")).toBe("driving");
+    const esperados = paradas.slice(0, 9).map((p) => coord(p.cargador.lat, p.cargador.lng));
+    expect(url.searchParams.get("waypoints")?.split("|") ?? []).toEqual(esperados);
+  });
+}
+
+test("a driver without battery data plans with the estimated figures", async ({ page }) => {
+  await conductorNuevo(page);
+  await alViaje(page);
+  await expect(page.getByText("Todavía no cargaste tu auto")).toBeVisible();
+  await page.getByRole("textbox", { name: "Batería (kWh)" }).fill("52,5");
+  await elegirDestino(page, "Mar del", /^Mar del Plata/);
+  const pedido = page.waitForRequest((r) => r.url().endsWith("/v1/rutas/planificar"));
+  await planificar(page);
+  expect((await pedido).postDataJSON()).toMatchObject({
+    auto: { bateria_kwh: 52.5, consumo_kwh_100km: 16 },
+    soc_inicio_pct: 90,
+  });
+  await expect(resultado(page).getByText("Tiempo total", { exact: true })).toBeVisible();
+});
+
+test("«Ir hasta acá» on a charger opens the trip tab with that destination", async ({ page }) => {
+  await entrarComoDueno(page);
+  await page
+    .getByRole("navigation", { name: "Secciones" })
+    .getByRole("button", { name: "Mapa de cargadores" })
+    .click();
+  const pin = page.locator(".leaflet-marker-pane .nv-cargador").first();
+  await expect(pin).toBeVisible();
+  const nombre = (await pin.getAttribute("title")) ?? "";
+  await pin.click();
+  const hoja = page.getByRole("presentation").filter({ has: page.getByRole("heading", { name: nombre }) });
+  await boton(hoja, "Ir hasta acá").click();
+  await expect(hoja).toBeHidden();
+  await expect(page.getByRole("heading", { name: "Planificá tu viaje" })).toBeVisible();
+  await expect(page.getByRole("textbox", { name: "Hasta" })).toHaveValue(nombre);
+  await planificar(page);
+  await expect(resultado(page).getByText("¡Llegás sin cargar en el camino!")).toBeVisible();
+});
