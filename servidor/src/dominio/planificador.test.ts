@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { azar, fuerzaBruta } from "../bench/fuerza_bruta";
 import {
   elegirCandidatos,
   fraccionPotencia,
@@ -81,48 +82,6 @@ function comprobarPlan(p: PedidoPlan, r: PlanOk) {
     r.tiempoManejoMin + r.tiempoCargaMin + r.paradas.length * MINUTOS_POR_PARADA,
     6,
   );
-}
-
-/** Every sequence of stops and every whole-percent charge at each, with the same model; bounded by the best so far. */
-function fuerzaBruta(p: PedidoPlan): { tiempo: number; paradas: number } | null {
-  const m = modelo(p);
-  const ns = nodos(p);
-  const fin = ns.length - 1;
-  let mejor = { tiempo: Infinity, paradas: -1 };
-  const dfs = (i: number, soc: number, t: number, k: number) => {
-    // What is left to drive is a lower bound of what is left to spend.
-    if (t + m.minTramo(ns[i]!, ns[fin]!) >= mejor.tiempo - 1e-9) return;
-    for (let j = i + 1; j <= fin; j++) {
-      const a = m.llegada(soc, m.pctTramo(ns[i]!, ns[j]!));
-      if (a < p.reservaPct) continue;
-      const tt = t + m.minTramo(ns[i]!, ns[j]!);
-      if (j === fin) {
-        if (tt < mejor.tiempo - 1e-9) mejor = { tiempo: tt, paradas: k };
-        continue;
-      }
-      const k0 = ns[j]!.conector!;
-      for (let s = p.socCargaMax; s > a; s--)
-        dfs(
-          j,
-          s,
-          tt + minutosDeCarga(p.auto.bateriaKwh, k0.potenciaKw, k0.corriente, a, s) + MINUTOS_POR_PARADA,
-          k + 1,
-        );
-    }
-  };
-  dfs(0, Math.round(p.socInicioPct), 0, 0);
-  return mejor.paradas < 0 ? null : mejor;
-}
-
-function azar(semilla: number) {
-  let s = semilla >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 describe("curva de carga", () => {

@@ -3,7 +3,8 @@ import type { Kysely } from "kysely";
 import type { Ajustes } from "../ajustes";
 import type { BaseDatos } from "../db/esquema";
 import { datosInvalidos } from "../errores";
-import { buscarCargadores, redondear1, type CargadorJson } from "./cargadores";
+import { cargadoresCercanos } from "../db/espacial";
+import { bitConector, cargadorPorId, redondear1, type CargadorJson, type Conector } from "./cargadores";
 import type { Punto } from "./geo";
 import { nombrarPunto } from "./localidades";
 import {
@@ -26,6 +27,7 @@ import {
   TIEMPO_OSRM_MS,
   type Ruta,
 } from "./ruta";
+import { avisosDe, estadoVigente } from "./reportes";
 import { vehiculoPropio } from "./vehiculos";
 
 export interface PedidoViaje {
@@ -73,6 +75,9 @@ const RADIO_CORREDOR_RECTA_KM = 30;
 /** …and, around the points where none turned up, wider still. */
 const AMPLIACION = 3;
 const POR_PUNTO = 40;
+/** In a dense corridor, the planner looks at the fastest few chargers of each stretch this long. */
+const PASO_CANDIDATOS_KM = 4;
+const POR_TRAMO = 2;
 /** Reported as gone by this many people in the last 30 days: not offered as a stop. */
 const AVISOS_NO_EXISTE = 2;
 
@@ -148,67 +153,68 @@ export async function trazarRuta(
   return lineaGeodesica(o, d);
 }
 
-export interface CandidatoConRegistro extends Candidato {
-  registro: CargadorJson;
+export interface CandidatoCorredor extends Candidato {
+  lat: number;
+  lng: number;
 }
 
-/** Compatible chargers near the route that may be used, projected on it. */
+/**
+ * Compatible chargers near the route that may be used, projected on it. Only what the planner
+ * needs is read here; the full records are built for the chosen stops alone.
+ */
 export async function cargadoresDelCorredor(
   db: Kysely<BaseDatos>,
   ruta: Ruta,
   conectores: string[],
   ahora: Date,
-): Promise<CandidatoConRegistro[]> {
+): Promise<CandidatoCorredor[]> {
   const km = kmAcumulados(ruta.coordenadas);
   const total = km[km.length - 1] ?? 0;
   const radio = ruta.aproximada ? RADIO_CORREDOR_RECTA_KM : RADIO_CORREDOR_KM;
-  const vistos = new Map<number, CandidatoConRegistro>();
-  const tomar = (lista: CargadorJson[], kmCentro: number, radio: number) => {
-    for (const c of lista) {
-      if (vistos.has(c.id) || c.estado === "fuera_servicio" || (c.avisos?.no_existe ?? 0) >= AVISOS_NO_EXISTE)
-        continue;
-      const p = proyectar(
-        ruta.coordenadas,
-        km,
-        c,
-        kmCentro - radio - PASO_CORREDOR_KM,
-        kmCentro + radio + PASO_CORREDOR_KM,
-      );
-      vistos.set(c.id, {
-        id: c.id,
-        kmRuta: p.kmRuta,
-        desvioKm: p.desvioKm,
-        conectores: c.conectores,
-        registro: c,
-      });
-    }
-  };
+  const filtro = { mascaraConectores: conectores.reduce((m, c) => m | bitConector(c), 0) };
+  const cerca = new Map<number, number>();
   const pasos = Math.max(1, Math.ceil(total / PASO_CORREDOR_KM));
   const vacios: number[] = [];
+  const buscar = async (k: number, radioKm: number) => {
+    const centro = puntoEnKm(ruta.coordenadas, km, k);
+    const lista = await cargadoresCercanos(db, { ...centro, radioKm, limite: POR_PUNTO }, filtro);
+    for (const c of lista) if (!cerca.has(c.id)) cerca.set(c.id, k);
+    return lista.length;
+  };
   for (let i = 0; i <= pasos; i++) {
     const k = (total * i) / pasos;
-    const centro = puntoEnKm(ruta.coordenadas, km, k);
-    const lista = await buscarCargadores(
-      db,
-      { ...centro, radioKm: radio, limite: POR_PUNTO, conectores },
-      ahora,
-    );
-    if (lista.length) tomar(lista, k, radio);
-    else vacios.push(k);
+    if (!(await buscar(k, radio))) vacios.push(k);
   }
-  for (const k of vacios) {
-    const centro = puntoEnKm(ruta.coordenadas, km, k);
-    tomar(
-      await buscarCargadores(
-        db,
-        { ...centro, radioKm: radio * AMPLIACION, limite: POR_PUNTO, conectores },
-        ahora,
-      ),
-      k,
-      radio * AMPLIACION,
-    );
+  for (const k of vacios) await buscar(k, radio * AMPLIACION);
+  if (!cerca.size) return [];
+
+  const ids = [...cerca.keys()];
+  const filas = await db
+    .selectFrom("cargadores")
+    .select(["id", "lat", "lng", "conectores", "operativo_en", "ocupado_en", "fuera_servicio_en"])
+    .where("id", "in", ids)
+    .execute();
+  const avisos = await avisosDe(db, "cargadores", ids, ahora);
+  const ventana = radio * AMPLIACION + PASO_CORREDOR_KM;
+  const candidatos: CandidatoCorredor[] = [];
+  for (const f of filas) {
+    if (
+      estadoVigente(f, ahora) === "fuera_servicio" ||
+      (avisos.get(f.id)?.no_existe ?? 0) >= AVISOS_NO_EXISTE
+    )
+      continue;
+    const k = cerca.get(f.id) ?? 0;
+    const p = proyectar(ruta.coordenadas, km, f, k - ventana, k + ventana);
+    candidatos.push({
+      id: f.id,
+      lat: f.lat,
+      lng: f.lng,
+      kmRuta: p.kmRuta,
+      desvioKm: p.desvioKm,
+      conectores: JSON.parse(f.conectores) as Conector[],
+    });
   }
-  return [...vistos.values()];
+  return candidatos;
 }
 
 export function validarMargenes(
@@ -276,7 +282,7 @@ export async function planificarViaje(
     reservaPct: p.reserva_pct,
     socCargaMax: p.soc_carga_max,
     auto,
-    candidatos: elegirCandidatos(candidatos, auto),
+    candidatos: elegirCandidatos(candidatos, auto, PASO_CANDIDATOS_KM, POR_TRAMO),
   });
 
   const notas: string[] = [];
@@ -314,19 +320,21 @@ export async function planificarViaje(
   return {
     ok: true,
     mensaje: null,
-    paradas: r.paradas.map((x) => ({
-      cargador: {
-        ...porId.get(x.candidato.id)!.registro,
-        distancia_km: redondear1(porId.get(x.candidato.id)!.desvioKm),
-      },
-      conector: x.conector,
-      potencia_efectiva_kw: redondear1(x.potenciaKw),
-      km_ruta: redondear1(x.kmRuta),
-      soc_llegada_pct: x.socLlegadaPct,
-      tiempo_carga_min: Math.round(x.tiempoCargaMin),
-      energia_kwh: redondear1(x.energiaKwh),
-      soc_salida_pct: x.socSalidaPct,
-    })),
+    paradas: await Promise.all(
+      r.paradas.map(async (x) => ({
+        cargador: {
+          ...(await cargadorPorId(db, x.candidato.id, ahora)),
+          distancia_km: redondear1(porId.get(x.candidato.id)!.desvioKm),
+        },
+        conector: x.conector,
+        potencia_efectiva_kw: redondear1(x.potenciaKw),
+        km_ruta: redondear1(x.kmRuta),
+        soc_llegada_pct: x.socLlegadaPct,
+        tiempo_carga_min: Math.round(x.tiempoCargaMin),
+        energia_kwh: redondear1(x.energiaKwh),
+        soc_salida_pct: x.socSalidaPct,
+      })),
+    ),
     ...base,
     duracion_min: Math.round(r.tiempoManejoMin),
     tiempo_total_min: Math.round(r.tiempoTotalMin),

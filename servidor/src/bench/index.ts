@@ -1,0 +1,12 @@
+// `npm run bench`: measurements, not tests. Each module prints its own figures.
+import { benchCargadores } from "./cargadores";
+import type { ModuloBench } from "./comun";
+
+const modulos: ModuloBench[] = [benchCargadores];
+
+const pedidos = process.argv.slice(2);
+for (const m of modulos) {
+  if (pedidos.length && !pedidos.some((p) => m.nombre.toLowerCase().includes(p.toLowerCase()))) continue;
+  console.log(`\n${m.nombre}`);
+  await m.correr();
+}
