@@ -79,4 +79,15 @@ describe("Navegador", () => {
     expect(capa("hoja")).toBeLessThan(capa("página"));
     expect(capa("página")).toBeLessThan(capa("diálogo"));
   });
+
+  it("una página abierta desde una hoja se puede leer y usar", async () => {
+    montar();
+    act(() => void abrirHoja(<Button>En la hoja</Button>));
+    await screen.findByRole("button", { name: "En la hoja" });
+    act(() => void abrirPagina(<Button>En la página</Button>));
+    const boton = await screen.findByRole("button", { name: "En la página" });
+    await userEvent.click(boton);
+    expect(boton).toHaveFocus();
+    expect(screen.getByRole("button", { name: "En la hoja" }).closest("[inert]")).not.toBeNull();
+  });
 });

@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, type ReactNode } from "react";
+import { createPortal } from "react-dom";
 import Box from "@mui/material/Box";
 import Dialog from "@mui/material/Dialog";
 import Drawer from "@mui/material/Drawer";
@@ -146,6 +147,25 @@ function capa(indice: number): number {
   return 1200 + indice;
 }
 
+function _Pagina({ indice, children }: { indice: number; children: ReactNode }) {
+  return (
+    <Box
+      data-entrada={indice}
+      sx={{
+        position: "absolute",
+        inset: 0,
+        zIndex: capa(indice),
+        bgcolor: "background.default",
+        display: "flex",
+        flexDirection: "column",
+        overflow: "hidden",
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 /** Renders the root page and every entry of the stack above it. */
 export function Navegador({ children }: { children: ReactNode }) {
   const entradas = useValor(pila);
@@ -158,32 +178,44 @@ export function Navegador({ children }: { children: ReactNode }) {
     return () => window.removeEventListener("popstate", alMoverHistoria);
   }, []);
 
+  // Modal sheets and dialogs hide the app from screen readers and keep the focus inside them. A
+  // page pushed above one (the point picker from a place field) therefore lives next to them, at
+  // the body, and the covered ones let it have the focus.
+  const modalDebajo = (i: number) => entradas.slice(0, i).some((e) => e.tipo !== "pagina");
+  const paginaEncima = (i: number) => entradas.slice(i + 1).some((e) => e.tipo === "pagina");
+
   return (
     <>
       {children}
       {entradas.map((e, i) => (
         <EntradaContext.Provider key={e.id} value={e.id}>
-          {e.tipo === "pagina" && (
-            <Box
-              data-entrada={i}
-              sx={{
-                position: "absolute",
-                inset: 0,
-                zIndex: capa(i),
-                bgcolor: "background.default",
-                display: "flex",
-                flexDirection: "column",
-                overflow: "hidden",
-              }}
-            >
-              {e.elemento}
-            </Box>
-          )}
+          {e.tipo === "pagina" &&
+            (modalDebajo(i) ? (
+              createPortal(
+                <Box
+                  sx={{
+                    position: "fixed",
+                    inset: 0,
+                    maxWidth: 480,
+                    mx: "auto",
+                    zIndex: capa(i),
+                    display: "flex",
+                  }}
+                >
+                  <_Pagina indice={i}>{e.elemento}</_Pagina>
+                </Box>,
+                document.body,
+              )
+            ) : (
+              <_Pagina indice={i}>{e.elemento}</_Pagina>
+            ))}
           {e.tipo === "hoja" && (
             <Drawer
               anchor="bottom"
               open
               onClose={() => cerrarEntrada(e.id)}
+              disableEnforceFocus={paginaEncima(i)}
+              inert={paginaEncima(i)}
               sx={{ zIndex: capa(i) }}
               slotProps={{
                 paper: {
@@ -201,7 +233,15 @@ export function Navegador({ children }: { children: ReactNode }) {
             </Drawer>
           )}
           {e.tipo === "dialogo" && (
-            <Dialog open onClose={() => cerrarEntrada(e.id)} fullWidth maxWidth="xs" sx={{ zIndex: capa(i) }}>
+            <Dialog
+              open
+              onClose={() => cerrarEntrada(e.id)}
+              fullWidth
+              maxWidth="xs"
+              disableEnforceFocus={paginaEncima(i)}
+              inert={paginaEncima(i)}
+              sx={{ zIndex: capa(i) }}
+            >
               {e.elemento}
             </Dialog>
           )}

@@ -107,7 +107,8 @@ describe("AtajosLugares", () => {
         { id: 3, tipo: "otro", nombre: "Club", direccion: null, lat: -34.5, lng: -58.5 },
       ],
     });
-    const [chipsDesde, chipsHasta] = screen.getAllByRole("list");
+    const chipsDesde = screen.getByRole("list", { name: "Atajos para Desde" });
+    const chipsHasta = screen.getByRole("list", { name: "Atajos para Hasta" });
     expect(
       within(chipsDesde)
         .getAllByRole("button")

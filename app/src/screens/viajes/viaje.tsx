@@ -47,16 +47,23 @@ export function AtajosLugares({
   session,
   alElegir,
   miUbicacion,
+  campo,
 }: {
   session: Session;
   alElegir: (lugar: Lugar) => void;
   miUbicacion?: () => void;
+  /** The label of the field the shortcuts fill, for screen readers. */
+  campo?: string;
 }) {
   useNotificador(session);
   const lugares = session.lugares;
   if (lugares.length === 0 && !miUbicacion) return null;
   return (
-    <Box component="ul" sx={{ display: "flex", flexWrap: "wrap", gap: 1, listStyle: "none", m: 0, p: 0 }}>
+    <Box
+      component="ul"
+      aria-label={campo ? `Atajos para ${campo}` : undefined}
+      sx={{ display: "flex", flexWrap: "wrap", gap: 1, listStyle: "none", m: 0, p: 0 }}
+    >
       {miUbicacion && (
         <li>
           <Chip size="small" icon={<MyLocation />} label="Mi ubicación" onClick={miUbicacion} />
@@ -196,10 +203,15 @@ export default function ViajeScreen({ session }: { session: Session }) {
         usarUbicacion={() => void _usarUbicacion()}
         selectorPais
       />
-      <AtajosLugares session={session} alElegir={elegirOrigen} miUbicacion={() => void _usarUbicacion()} />
+      <AtajosLugares
+        session={session}
+        alElegir={elegirOrigen}
+        miUbicacion={() => void _usarUbicacion()}
+        campo="Desde"
+      />
 
       <LugarField api={session.api} etiqueta="Hasta" icono={Flag} valor={destino} alCambiar={elegirDestino} />
-      <AtajosLugares session={session} alElegir={elegirDestino} />
+      <AtajosLugares session={session} alElegir={elegirDestino} campo="Hasta" />
 
       <Panel>
         {_vehiculoCompleto ? (
