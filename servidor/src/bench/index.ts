@@ -1,8 +1,9 @@
 // `npm run bench`: measurements, not tests. Each module prints its own figures.
 import { benchCargadores } from "./cargadores";
 import type { ModuloBench } from "./comun";
+import { benchPlanificador } from "./planificador";
 
-const modulos: ModuloBench[] = [benchCargadores];
+const modulos: ModuloBench[] = [benchCargadores, benchPlanificador];
 
 const pedidos = process.argv.slice(2);
 for (const m of modulos) {

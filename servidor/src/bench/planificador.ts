@@ -1,7 +1,7 @@
 // Planner figures: Buenos Aires → Mendoza for a 60 kWh car on the straight line (no router), on
 // the demo database and on one with a million chargers; and the programme beside brute force.
-// Run alone: npx tsx servidor/src/bench/planificador.ts [big.db]
-import { existsSync, mkdtempSync } from "node:fs";
+// Part of `npm run bench`; alone: npx tsx servidor/src/bench/planificador.ts
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -15,6 +15,7 @@ import { columnasConectores, type Conector } from "../dominio/cargadores";
 import { planificar, type PedidoPlan } from "../dominio/planificador";
 import { planificarViaje, type PedidoViaje } from "../dominio/viajes";
 import { ajustesDePrueba } from "../prueba";
+import { percentil, type ModuloBench } from "./comun";
 import { azar, fuerzaBruta } from "./fuerza_bruta";
 
 export const BUENOS_AIRES_MENDOZA: PedidoViaje = {
@@ -32,11 +33,6 @@ export interface Medida {
   paradas: number;
   tiempoTotalMin: number | null;
   ok: boolean;
-}
-
-function percentil(ms: number[], p: number): number {
-  const orden = [...ms].sort((a, b) => a - b);
-  return orden[Math.min(orden.length - 1, Math.ceil((p / 100) * orden.length) - 1)] ?? NaN;
 }
 
 export async function medirPlanificador(db: Kysely<BaseDatos>, vueltas = 30): Promise<Medida> {
@@ -123,12 +119,10 @@ const CONECTORES_AZAR: Conector[][] = [
   [{ tipo: "CHAdeMO", corriente: "DC", potencia_kw: 50, cantidad: 1 }],
 ];
 
-/** A database with `cuantos` chargers spread over Argentina's box (kept in `archivo` for later runs). */
+/** The demo database plus `cuantos` chargers spread evenly over Argentina's box. */
 export async function baseGrande(archivo: string, cuantos = 1_000_000): Promise<Kysely<BaseDatos>> {
-  const nueva = !existsSync(archivo);
   const db = abrirBaseDatos(archivo);
   await migrar(db);
-  if (!nueva) return db;
   await sembrarSiVacia(db, ajustesDePrueba());
   const sqlite = new Database(archivo);
   const red = (sqlite.prepare("SELECT id FROM redes_carga LIMIT 1").get() as { id: number }).id;
@@ -162,7 +156,7 @@ export async function baseGrande(archivo: string, cuantos = 1_000_000): Promise<
   return db;
 }
 
-async function principal(): Promise<void> {
+async function correr(): Promise<void> {
   const fmt = (m: Medida) =>
     `p50 ${m.p50Ms.toFixed(1)} ms, p95 ${m.p95Ms.toFixed(1)} ms; ${m.ok ? `${m.paradas} paradas, ${m.tiempoTotalMin} min en total` : "sin plan"}`;
   const demo = await baseDemo();
@@ -171,21 +165,27 @@ async function principal(): Promise<void> {
   );
   await demo.destroy();
 
-  const archivo = process.argv[2] ?? join(tmpdir(), "nuvel-bench-millon-cargadores.db");
-  const t0 = performance.now();
-  const grande = await baseGrande(archivo);
-  const armado = performance.now() - t0;
-  console.log(
-    `Planificador, misma ruta, un millón de cargadores (${archivo}, ${(armado / 1000).toFixed(1)} s para abrirla o armarla): ${fmt(await medirPlanificador(grande, 20))} (meta p95 < 200 ms)`,
-  );
-  await grande.destroy();
+  const carpeta = mkdtempSync(join(tmpdir(), "nuvel-bench-viajes-"));
+  try {
+    const t0 = performance.now();
+    const grande = await baseGrande(join(carpeta, "cargadores.db"));
+    const armado = performance.now() - t0;
+    console.log(
+      `  Misma ruta, un millón de cargadores sobre la Argentina (armada en ${(armado / 1000).toFixed(1)} s): ${fmt(await medirPlanificador(grande, 20))} (meta p95 < 200 ms)`,
+    );
+    await grande.destroy();
+  } finally {
+    rmSync(carpeta, { recursive: true, force: true });
+  }
 
   const c = compararConFuerzaBruta();
   const uno = (x: { paradas: number; tiempoMin: number } | null) =>
     x ? `${x.paradas} paradas, ${x.tiempoMin.toFixed(2)} min` : "sin plan";
   console.log(
-    `Corredor sintético de 520 km con 7 cargadores: programa ${uno(c.programa)} (${c.ms.programa.toFixed(1)} ms); fuerza bruta ${uno(c.fuerzaBruta)} (${c.ms.fuerzaBruta.toFixed(0)} ms)`,
+    `  Corredor sintético de 520 km con 7 cargadores: programa ${uno(c.programa)} (${c.ms.programa.toFixed(1)} ms); fuerza bruta ${uno(c.fuerzaBruta)} (${c.ms.fuerzaBruta.toFixed(0)} ms)`,
   );
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) await principal();
+export const benchPlanificador: ModuloBench = { nombre: "Planificador de viajes", correr };
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) await correr();

@@ -71,6 +71,7 @@ const CONECTORES_COMUNES = ["CCS2", "Tipo2"];
 const PASO_CORREDOR_KM = 20;
 const RADIO_CORREDOR_KM = 12;
 /** …wider around a straight line, which the road may leave by tens of km… */
+const PASO_CORREDOR_RECTA_KM = 30;
 const RADIO_CORREDOR_RECTA_KM = 30;
 /** …and, around the points where none turned up, wider still. */
 const AMPLIACION = 3;
@@ -173,7 +174,8 @@ export async function cargadoresDelCorredor(
   const radio = ruta.aproximada ? RADIO_CORREDOR_RECTA_KM : RADIO_CORREDOR_KM;
   const filtro = { mascaraConectores: conectores.reduce((m, c) => m | bitConector(c), 0) };
   const cerca = new Map<number, number>();
-  const pasos = Math.max(1, Math.ceil(total / PASO_CORREDOR_KM));
+  const paso = ruta.aproximada ? PASO_CORREDOR_RECTA_KM : PASO_CORREDOR_KM;
+  const pasos = Math.max(1, Math.ceil(total / paso));
   const vacios: number[] = [];
   const buscar = async (k: number, radioKm: number) => {
     const centro = puntoEnKm(ruta.coordenadas, km, k);
@@ -195,7 +197,7 @@ export async function cargadoresDelCorredor(
     .where("id", "in", ids)
     .execute();
   const avisos = await avisosDe(db, "cargadores", ids, ahora);
-  const ventana = radio * AMPLIACION + PASO_CORREDOR_KM;
+  const ventana = radio * AMPLIACION + paso;
   const candidatos: CandidatoCorredor[] = [];
   for (const f of filas) {
     if (
