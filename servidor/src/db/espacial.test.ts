@@ -63,14 +63,20 @@ describe("búsqueda espacial", () => {
   it.each(casos)("encuentra lo mismo que un recorrido completo (%#)", async ({ filtro, ...c }) => {
     const conIndice = await cargadoresCercanos(db, c, filtro);
     const sinIndice = await cargadoresCercanosSinIndice(db, c, filtro);
-    expect(conIndice).toEqual(sinIndice);
+    // The tree keeps positions in single precision: a metre or so off at most.
+    // so two points a metre apart in distance may swap places.
+    const ids = (l: typeof conIndice) => l.map((x) => x.id).sort((a, b) => a - b);
+    expect(ids(conIndice)).toEqual(ids(sinIndice));
+    conIndice.forEach((x, i) =>
+      expect(Math.abs(x.distanciaKm - sinIndice[i].distanciaKm)).toBeLessThan(0.005),
+    );
   });
 
   it("al moverse un punto el índice lo sigue", async () => {
     const c = { lat: 10, lng: 10, radioKm: 5, limite: 5 };
     expect(await cargadoresCercanos(db, c)).toEqual([]);
     await db.updateTable("cargadores").set({ lat: 10, lng: 10 }).where("origen_id", "=", "5").execute();
-    expect((await cargadoresCercanos(db, c)).map((x) => x.distanciaKm)).toEqual([0]);
+    expect((await cargadoresCercanos(db, c)).map((x) => x.distanciaKm)).toEqual([expect.closeTo(0, 3)]);
     await db.deleteFrom("cargadores").where("origen_id", "=", "5").execute();
     expect(await cargadoresCercanos(db, c)).toEqual([]);
   });

@@ -2,6 +2,7 @@
 // lives here (SQLite R*Tree today), so another engine only has to answer these functions.
 import { sql, type Kysely, type RawBuilder, type Transaction } from "kysely";
 import { cajaAlrededor, distanciaKm, type Punto } from "../dominio/geo";
+import { CONECTORES } from "../dominio/cargadores";
 import type { BaseDatos } from "./esquema";
 
 type Bd = Kysely<BaseDatos> | Transaction<BaseDatos>;
@@ -45,16 +46,26 @@ type Capa = "cargadores" | "estaciones" | "proveedores";
 // can displace them.
 const RADIO_INICIAL_KM = 4;
 
-async function expandir(db: Bd, capa: Capa, c: Cercania, condicion: RawBuilder<unknown>): Promise<Cercano[]> {
-  const tabla = sql.table(capa);
-  const arbol = sql.table(`${capa}_rtree`);
+type Caja = ReturnType<typeof cajaAlrededor>;
+
+const enCaja = (caja: Caja) =>
+  sql`r.min_lat <= ${caja.maxLat} AND r.max_lat >= ${caja.minLat} AND r.min_lng <= ${caja.maxLng} AND r.max_lng >= ${caja.minLng}`;
+
+/** Points of a layer in a box that pass its filter (joined to the layer's table as `p`). */
+function enTabla(capa: Capa, condicion: RawBuilder<unknown>) {
+  return (caja: Caja) => sql<{ id: number; lat: number; lng: number }>`
+    SELECT p.id, p.lat, p.lng FROM ${sql.table(`${capa}_rtree`)} AS r JOIN ${sql.table(capa)} AS p ON p.id = r.id
+    WHERE ${enCaja(caja)} ${condicion}`;
+}
+
+async function expandir(
+  db: Bd,
+  c: Cercania,
+  consulta: (caja: Caja) => RawBuilder<{ id: number; lat: number; lng: number }>,
+): Promise<Cercano[]> {
   let radio = Math.min(c.radioKm, RADIO_INICIAL_KM);
   for (;;) {
-    const caja = cajaAlrededor(c, radio);
-    const { rows } = await sql<{ id: number; lat: number; lng: number }>`
-      SELECT p.id, p.lat, p.lng FROM ${arbol} AS r JOIN ${tabla} AS p ON p.id = r.id
-      WHERE r.min_lat <= ${caja.maxLat} AND r.max_lat >= ${caja.minLat}
-        AND r.min_lng <= ${caja.maxLng} AND r.max_lng >= ${caja.minLng} ${condicion}`.execute(db);
+    const { rows } = await consulta(cajaAlrededor(c, radio)).execute(db);
     const dentro: Cercano[] = [];
     for (const f of rows) {
       const d = distanciaKm(c, f);
@@ -71,7 +82,7 @@ async function expandir(db: Bd, capa: Capa, c: Cercania, condicion: RawBuilder<u
 
 const nada = sql``;
 
-export function cargadoresCercanos(db: Bd, c: Cercania, f: FiltroCargadores = {}): Promise<Cercano[]> {
+function condicionCargadores(f: FiltroCargadores): RawBuilder<unknown> {
   const partes: RawBuilder<unknown>[] = [];
   if (f.mascaraConectores !== undefined)
     partes.push(sql`AND (p.mascara_conectores & ${f.mascaraConectores}) != 0`);
@@ -84,7 +95,35 @@ export function cargadoresCercanos(db: Bd, c: Cercania, f: FiltroCargadores = {}
         CASE WHEN p.fuera_servicio_en > ${t - v.fuera_servicio} THEN p.fuera_servicio_en ELSE 0 END
       ) <= CASE WHEN p.operativo_en > ${t - v.operativo} THEN p.operativo_en ELSE 0 END`);
   }
-  return expandir(db, "cargadores", c, partes.length ? sql.join(partes, sql` `) : nada);
+  return partes.length ? sql.join(partes, sql` `) : nada;
+}
+
+export function cargadoresCercanos(db: Bd, c: Cercania, f: FiltroCargadores = {}): Promise<Cercano[]> {
+  // One tree per connector type holds only the chargers that have it; a list of types reads
+  // each of its trees. The tree's own (single-precision) position is close enough to rank.
+  const arboles =
+    f.mascaraConectores === undefined
+      ? ["cargadores_rtree"]
+      : CONECTORES.filter((_, i) => f.mascaraConectores! & (1 << i)).map(
+          (t) => `cargadores_rtree_${t.toLowerCase()}`,
+        );
+  if (!arboles.length) return Promise.resolve([]);
+  const dc = f.soloDc ? sql`AND r.min_dc >= 1` : nada;
+  const disponibles = f.disponiblesAl ? condicionCargadores({ disponiblesAl: f.disponiblesAl }) : null;
+  return expandir(
+    db,
+    c,
+    (caja) =>
+      sql.join(
+        arboles.map((a) =>
+          disponibles
+            ? sql`SELECT r.id, r.min_lat AS lat, r.min_lng AS lng FROM ${sql.table(a)} AS r
+                JOIN cargadores AS p ON p.id = r.id WHERE ${enCaja(caja)} ${dc} ${disponibles}`
+            : sql`SELECT r.id, r.min_lat AS lat, r.min_lng AS lng FROM ${sql.table(a)} AS r WHERE ${enCaja(caja)} ${dc}`,
+        ),
+        sql` UNION `,
+      ) as RawBuilder<{ id: number; lat: number; lng: number }>,
+  );
 }
 
 export function estacionesCercanas(db: Bd, c: Cercania, f: FiltroEstaciones = {}): Promise<Cercano[]> {
@@ -92,28 +131,27 @@ export function estacionesCercanas(db: Bd, c: Cercania, f: FiltroEstaciones = {}
     f.mascaraCombustibles === undefined
       ? nada
       : sql`AND (p.mascara_combustibles & ${f.mascaraCombustibles}) != 0`;
-  return expandir(db, "estaciones", c, condicion);
+  return expandir(db, c, enTabla("estaciones", condicion));
 }
 
 export function proveedoresCercanos(db: Bd, c: Cercania, f: FiltroProveedores): Promise<Cercano[]> {
   const condicion = sql`AND p.estado = 'aprobado'
     AND (p.homologado_hasta IS NULL OR p.homologado_hasta >= ${f.vigentesAl})
     ${f.tipo === undefined ? nada : sql`AND p.tipo = ${f.tipo}`}`;
-  return expandir(db, "proveedores", c, condicion);
+  return expandir(db, c, enTabla("proveedores", condicion));
 }
 
-/** A plain scan of the same search, for the benchmark's comparison. */
+/** The same search as a plain scan of the table, for the benchmark's comparison. */
 export async function cargadoresCercanosSinIndice(
   db: Bd,
   c: Cercania,
-  f: Pick<FiltroCargadores, "mascaraConectores" | "soloDc"> = {},
+  f: FiltroCargadores = {},
 ): Promise<Cercano[]> {
   const caja = cajaAlrededor(c, c.radioKm);
   const { rows } = await sql<{ id: number; lat: number; lng: number }>`
-    SELECT id, lat, lng FROM cargadores NOT INDEXED
-    WHERE lat BETWEEN ${caja.minLat} AND ${caja.maxLat} AND lng BETWEEN ${caja.minLng} AND ${caja.maxLng}
-    ${f.mascaraConectores === undefined ? nada : sql`AND (mascara_conectores & ${f.mascaraConectores}) != 0`}
-    ${f.soloDc ? sql`AND tiene_dc = 1` : nada}`.execute(db);
+    SELECT p.id, p.lat, p.lng FROM cargadores AS p NOT INDEXED
+    WHERE p.lat BETWEEN ${caja.minLat} AND ${caja.maxLat} AND p.lng BETWEEN ${caja.minLng} AND ${caja.maxLng}
+    ${condicionCargadores(f)}`.execute(db);
   return rows
     .map((p) => ({ id: p.id, distanciaKm: distanciaKm(c, p) }))
     .filter((p) => p.distanciaKm <= c.radioKm)

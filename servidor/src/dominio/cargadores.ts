@@ -3,6 +3,7 @@ import { cargadoresCercanos, type FiltroCargadores } from "../db/espacial";
 import type { BaseDatos } from "../db/esquema";
 import type { TablaCargadores, TablaRedesCarga } from "../db/tablas_mapa";
 import { noEncontrado } from "../errores";
+import { distanciaKm } from "./geo";
 import { avisosDe, estadoVigente, VIGENCIA_MS, type Avisos } from "./reportes";
 
 type Bd = Kysely<BaseDatos> | Transaction<BaseDatos>;
@@ -172,8 +173,18 @@ export async function buscarCargadores(db: Bd, b: BusquedaCargadores, ahora: Dat
         .execute()
     ).map((f) => [f.id, f]),
   );
-  const filas = cercanos.map((c) => porId.get(c.id)).filter((f) => f !== undefined);
-  return armar(db, filas, new Map(cercanos.map((c) => [c.id, c.distanciaKm])), ahora);
+  // Distances (and so the order) from the stored position, not the index's rounded one.
+  const distancias = new Map(cercanos.map((c) => [c.id, c.distanciaKm]));
+  const filas = [...porId.values()]
+    .map((f) => ({ f, d: distanciaKm(b, f) }))
+    .sort((x, y) => x.d - y.d || x.f.id - y.f.id);
+  for (const { f, d } of filas) distancias.set(f.id, d);
+  return armar(
+    db,
+    filas.map((x) => x.f),
+    distancias,
+    ahora,
+  );
 }
 
 /** One charger as a report answers it (no query point, so no distance). */

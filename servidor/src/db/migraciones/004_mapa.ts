@@ -1,8 +1,10 @@
 import { sql, type Kysely } from "kysely";
 
-// Points of the map. Each layer has an R*Tree of its positions kept in step by triggers, and
-// the data its filters need (connector mask, DC flag, last report per state) in plain columns,
-// so one indexed query finds and filters at once.
+// Frozen here: a later change of the connector list gets its own migration.
+const CONECTORES = ["Tipo2", "CCS2", "CHAdeMO", "Tipo1", "GBT", "Tesla"];
+
+// Points of the map. Each layer has R*Trees of its positions kept in step by triggers, and the
+// data its filters need (connector mask, DC flag, last report per state) in plain columns.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function subir(db: Kysely<any>): Promise<void> {
   await db.schema
@@ -106,7 +108,42 @@ export async function subir(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex("reportes_cuenta").on("reportes").columns(["cuenta_id", "creado_en"]).execute();
 
-  for (const capa of ["cargadores", "estaciones", "proveedores"]) {
+  // Chargers: one tree for all and one per connector type, each with the DC flag as a third
+  // dimension, so a filtered search reads only the chargers that pass it.
+  const arboles = [
+    ["cargadores_rtree", "1"],
+    ...CONECTORES.map((c, i) => [
+      `cargadores_rtree_${c.toLowerCase()}`,
+      `new.mascara_conectores & ${1 << i}`,
+    ]),
+  ];
+  for (const [arbol] of arboles) {
+    await sql
+      .raw(
+        `CREATE VIRTUAL TABLE ${arbol} USING rtree(id, min_lat, max_lat, min_lng, max_lng, min_dc, max_dc)`,
+      )
+      .execute(db);
+  }
+  const altas = arboles
+    .map(
+      ([arbol, cuando]) =>
+        `INSERT INTO ${arbol} SELECT new.id, new.lat, new.lat, new.lng, new.lng, new.tiene_dc, new.tiene_dc WHERE ${cuando};`,
+    )
+    .join("\n");
+  const bajas = arboles.map(([arbol]) => `DELETE FROM ${arbol} WHERE id = old.id;`).join("\n");
+  await sql
+    .raw(`CREATE TRIGGER cargadores_rtree_alta AFTER INSERT ON cargadores BEGIN ${altas} END`)
+    .execute(db);
+  await sql
+    .raw(
+      `CREATE TRIGGER cargadores_rtree_cambio AFTER UPDATE OF lat, lng, mascara_conectores, tiene_dc ON cargadores BEGIN ${bajas} ${altas} END`,
+    )
+    .execute(db);
+  await sql
+    .raw(`CREATE TRIGGER cargadores_rtree_baja AFTER DELETE ON cargadores BEGIN ${bajas} END`)
+    .execute(db);
+
+  for (const capa of ["estaciones", "proveedores"]) {
     const rt = `${capa}_rtree`;
     await sql
       .raw(`CREATE VIRTUAL TABLE ${rt} USING rtree(id, min_lat, max_lat, min_lng, max_lng)`)
