@@ -36,7 +36,7 @@ test("around the Obelisco the demo driver sees chargers, narrows them to fast on
   expect((await tiles).ok()).toBe(true);
   await expect(page.getByRole("button", { name: "© OpenStreetMap contributors" })).toBeVisible();
   const todos = await cantidad(page);
-  expect(await pines(page, "nv-cargador").count()).toBe(todos);
+  await expect(pines(page, "nv-cargador")).toHaveCount(todos);
 
   await filtros(page).getByRole("button", { name: "Carga rápida (DC)" }).click();
   await expect(filtros(page).getByRole("button", { name: "Carga rápida (DC)" })).toHaveAttribute(

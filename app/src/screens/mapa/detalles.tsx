@@ -284,16 +284,7 @@ export function DetalleEstacion({ session, estacion }: { session: Session; estac
               const viejo = p.desactualizado === true;
               const Icono = p.producto === "gnc" ? LocalFireDepartment : LocalGasStation;
               return (
-                <ListItem
-                  key={i}
-                  disableGutters
-                  secondaryAction={
-                    <Typography sx={{ fontWeight: 700 }} color={viejo ? "text.secondary" : "text.primary"}>
-                      {pesosPrecio(Number(p.precio))} /{String(p.unidad ?? "")}
-                    </Typography>
-                  }
-                  sx={{ pr: 14 }}
-                >
+                <ListItem key={i} disableGutters sx={{ gap: 1, alignItems: "center" }}>
                   <ListItemIcon sx={{ minWidth: 36 }}>
                     <Icono sx={(t) => ({ color: viejo ? t.palette.m3.outline : colores.naranja })} />
                   </ListItemIcon>
@@ -302,6 +293,12 @@ export function DetalleEstacion({ session, estacion }: { session: Session; estac
                     secondary={subtituloPrecio(p)}
                     slotProps={{ primary: { color: viejo ? "text.secondary" : "text.primary" } }}
                   />
+                  <Typography
+                    sx={{ fontWeight: 700, flexShrink: 0, whiteSpace: "nowrap" }}
+                    color={viejo ? "text.secondary" : "text.primary"}
+                  >
+                    {pesosPrecio(Number(p.precio))} /{String(p.unidad ?? "")}
+                  </Typography>
                 </ListItem>
               );
             })}

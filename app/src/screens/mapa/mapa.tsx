@@ -254,7 +254,7 @@ export default function MapaScreen({ session }: { session: Session }) {
     <Box
       component="section"
       aria-label="Mapa"
-      sx={{ position: "relative", height: "100%", overflow: "hidden" }}
+      sx={{ position: "relative", height: "100%", overflow: "hidden", isolation: "isolate" }}
     >
       <MapaBase
         centro={[-34.6037, -58.3816]}

@@ -42,23 +42,42 @@ export const TRAZOS = {
     "M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5",
 } as const;
 
-const TRAZO_PROVEEDOR: Record<string, string> = {
-  taller: TRAZOS.taller,
-  grua: TRAZOS.grua,
-  carga_movil: TRAZOS.cargaMovil,
-  wallbox: TRAZOS.wallbox,
-  aseguradora: TRAZOS.escudo,
-  concesionaria: TRAZOS.auto,
+const TRAZO_PROVEEDOR: Record<string, keyof typeof TRAZOS> = {
+  taller: "taller",
+  grua: "grua",
+  carga_movil: "cargaMovil",
+  wallbox: "wallbox",
+  aseguradora: "escudo",
+  concesionaria: "auto",
 };
 
 const svg = (d: string, color?: string) =>
   `<svg viewBox="0 0 24 24" aria-hidden="true"${color ? ` fill="${color}"` : ""}><path d="${d}"/></svg>`;
+
+// Each point pin is one element with its glyph as a background image: with hundreds of pins,
+// every element less is style work saved when the map starts or ends a drag.
+let reglasPuestas = false;
+function ponerReglas(): void {
+  if (reglasPuestas || typeof document === "undefined") return;
+  reglasPuestas = true;
+  const css = Object.entries(TRAZOS)
+    .map(([nombre, d]) => {
+      const dibujo = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="#fff"><path d="${d}"/></svg>`;
+      return `.nv-i-${nombre}{background-image:url("data:image/svg+xml,${encodeURIComponent(dibujo)}")}`;
+    })
+    .join("\n");
+  const estilo = document.createElement("style");
+  estilo.dataset.nuvel = "pines";
+  estilo.textContent = css;
+  document.head.appendChild(estilo);
+}
 
 // One icon object per look, shared by every pin that looks the same.
 const iconos = new Map<string, L.DivIcon>();
 function icono(clave: string, crear: () => L.DivIconOptions): L.DivIcon {
   let i = iconos.get(clave);
   if (!i) {
+    ponerReglas();
     i = L.divIcon(crear());
     iconos.set(clave, i);
   }
@@ -80,22 +99,27 @@ export function pinCargador(cargador: { estado?: unknown; potencia_max_kw?: unkn
   const rapido = Number(cargador.potencia_max_kw ?? 0) >= 40;
   return icono(`c|${e}|${rapido}`, () => ({
     ...centrado(PUNTO),
-    className: `nv-pin nv-cargador nv-e-${e}${rapido ? " nv-rapido" : ""}`,
-    html: svg(rapido ? TRAZOS.rayo : TRAZOS.enchufe),
+    className: `nv-pin nv-cargador nv-e-${e} ${rapido ? "nv-rapido nv-i-rayo" : "nv-i-enchufe"}`,
+    html: "",
   }));
 }
 
 export function pinEstacion(gnc: boolean): L.DivIcon {
   return icono(`e|${gnc}`, () => ({
     ...centrado(PUNTO),
-    className: "nv-pin nv-estacion",
-    html: svg(gnc ? TRAZOS.llama : TRAZOS.surtidor),
+    className: `nv-pin nv-estacion ${gnc ? "nv-i-llama" : "nv-i-surtidor"}`,
+    html: "",
   }));
 }
 
 export function pinServicio(tipo: unknown): L.DivIcon {
-  const d = (typeof tipo === "string" && TRAZO_PROVEEDOR[tipo]) || TRAZOS.local;
-  return icono(`s|${d}`, () => ({ ...centrado(PUNTO), className: "nv-pin nv-servicio", html: svg(d) }));
+  const nombre =
+    (typeof tipo === "string" && Object.hasOwn(TRAZO_PROVEEDOR, tipo) && TRAZO_PROVEEDOR[tipo]) || "local";
+  return icono(`s|${nombre}`, () => ({
+    ...centrado(PUNTO),
+    className: `nv-pin nv-servicio nv-i-${nombre}`,
+    html: "",
+  }));
 }
 
 export function puntoYo(): L.DivIcon {
@@ -146,7 +170,6 @@ export function AtribucionOsm({ abajo = 0, derecha = 0 }: { abajo?: number; dere
     <Box
       ref={ref}
       sx={{ position: "absolute", right: derecha, bottom: abajo, zIndex: 1000, display: "flex" }}
-      className="leaflet-control"
     >
       <ButtonBase
         aria-label={ATRIBUCION}
@@ -237,7 +260,10 @@ export function MapaBase({
     <Box
       role="region"
       aria-label={etiqueta}
-      sx={[{ position: "relative", height: "100%", width: "100%" }, ...(Array.isArray(sx) ? sx : [sx])]}
+      sx={[
+        { position: "relative", height: "100%", width: "100%", isolation: "isolate" },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
     >
       <MapContainer
         center={centro}
@@ -270,20 +296,29 @@ export interface Pin {
   capa?: number;
 }
 
+/** Markers added per animation frame: a few hundred at once would block a phone for a frame or more. */
+const LOTE = 60;
+
 /**
  * Keeps the map's markers equal to `pines`, touching only those that changed: a new search
- * re-uses the markers of the points it shares with the last one.
+ * re-uses the markers of the points it shares with the last one. New markers enter in batches,
+ * one per frame, so drawing hundreds of them never blocks the page.
  */
 export function CapaPines({ pines }: { pines: readonly Pin[] }) {
   const map = useMap();
   const marcadores = useRef(new Map<string, { m: L.Marker; pin: Pin }>());
   const grupo = useRef<L.LayerGroup | null>(null);
+  const pendientes = useRef<L.Marker[]>([]);
+  const cuadro = useRef<number | null>(null);
 
   useEffect(() => {
     const g = L.layerGroup().addTo(map);
     grupo.current = g;
     const actuales = marcadores.current;
     return () => {
+      if (cuadro.current !== null) cancelAnimationFrame(cuadro.current);
+      cuadro.current = null;
+      pendientes.current = [];
       g.remove();
       actuales.clear();
       grupo.current = null;
@@ -295,7 +330,6 @@ export function CapaPines({ pines }: { pines: readonly Pin[] }) {
     if (!g) return;
     const actuales = marcadores.current;
     const vistos = new Set<string>();
-    const nuevos: L.Marker[] = [];
     for (const pin of pines) {
       vistos.add(pin.clave);
       const hay = actuales.get(pin.clave);
@@ -314,15 +348,23 @@ export function CapaPines({ pines }: { pines: readonly Pin[] }) {
       const entrada = { m, pin };
       m.on("click", () => entrada.pin.alTocar?.());
       actuales.set(pin.clave, entrada);
-      nuevos.push(m);
+      pendientes.current.push(m);
     }
+    const quitados = new Set<L.Marker>();
     for (const [clave, { m }] of actuales) {
       if (!vistos.has(clave)) {
         g.removeLayer(m);
+        quitados.add(m);
         actuales.delete(clave);
       }
     }
-    for (const m of nuevos) g.addLayer(m);
+    if (quitados.size > 0) pendientes.current = pendientes.current.filter((m) => !quitados.has(m));
+    const agregar = () => {
+      cuadro.current = null;
+      for (const m of pendientes.current.splice(0, LOTE)) g.addLayer(m);
+      if (pendientes.current.length > 0) cuadro.current = requestAnimationFrame(agregar);
+    };
+    if (cuadro.current === null && pendientes.current.length > 0) agregar();
   }, [pines]);
 
   return null;
