@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { useEffect, useState } from "react";
 import Button from "@mui/material/Button";
 import { afterEach, describe, expect, it } from "vitest";
 import { abrirHoja, abrirPagina, alturaPila, cerrarTodo, Navegador, pedir, useCerrar } from "./navegador";
@@ -89,5 +90,16 @@ describe("Navegador", () => {
     await userEvent.click(boton);
     expect(boton).toHaveFocus();
     expect(screen.getByRole("button", { name: "En la hoja" }).closest("[inert]")).not.toBeNull();
+  });
+
+  it("una hoja se anuncia con su primer título, aunque llegue después", async () => {
+    montar();
+    function Tarde() {
+      const [listo, setListo] = useState(false);
+      useEffect(() => void setTimeout(() => setListo(true), 20), []);
+      return listo ? <h2>Cargador Obelisco</h2> : <p>cargando</p>;
+    }
+    act(() => void abrirHoja(<Tarde />));
+    expect(await screen.findByRole("dialog", { name: "Cargador Obelisco" })).toBeInTheDocument();
   });
 });

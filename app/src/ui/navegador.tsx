@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useRef, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import Box from "@mui/material/Box";
 import Dialog from "@mui/material/Dialog";
@@ -147,6 +147,33 @@ function capa(indice: number): number {
   return 1200 + indice;
 }
 
+/**
+ * Sheets are announced by their first heading: the sheet's own content draws it, so the name is
+ * taken from the page once it is there (sheets that load their data draw it later).
+ */
+function NombrarPorTitulo() {
+  const ancla = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    const hoja = ancla.current?.closest<HTMLElement>('[role="dialog"]');
+    if (!hoja || hoja.hasAttribute("aria-label")) return;
+    const nombrar = () => {
+      const titulo = hoja.querySelector<HTMLElement>("h1, h2, h3");
+      if (!titulo) return false;
+      titulo.id ||= `hoja-${++siguienteTitulo}`;
+      hoja.setAttribute("aria-labelledby", titulo.id);
+      return true;
+    };
+    if (nombrar()) return;
+    const obs = new MutationObserver(() => {
+      if (nombrar()) obs.disconnect();
+    });
+    obs.observe(hoja, { childList: true, subtree: true });
+    return () => obs.disconnect();
+  }, []);
+  return <span ref={ancla} hidden />;
+}
+let siguienteTitulo = 0;
+
 function _Pagina({ indice, children }: { indice: number; children: ReactNode }) {
   return (
     <Box
@@ -229,6 +256,7 @@ export function Navegador({ children }: { children: ReactNode }) {
                 },
               }}
             >
+              <NombrarPorTitulo />
               {e.elemento}
             </Drawer>
           )}

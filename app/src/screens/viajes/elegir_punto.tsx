@@ -129,7 +129,6 @@ export function ElegirPuntoScreen({
           <Button
             variant="contained"
             fullWidth
-            size="large"
             disabled={ocupado}
             startIcon={ocupado ? <CircularProgress size={18} color="inherit" /> : <Check />}
             onClick={() => void _confirmar()}

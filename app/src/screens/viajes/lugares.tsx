@@ -30,6 +30,7 @@ import { Pagina } from "@/ui/pagina";
 import { colores } from "@/ui/tema";
 import { Lugar } from "@/util/lugar";
 import { ubicacionActual } from "@/util/posicion";
+import { useTonoTexto } from "@/screens/mapa/estado";
 import { LugarField } from "./lugar_field";
 
 export const MAX_OTROS = 10;
@@ -162,7 +163,6 @@ function EditorLugar({ session, tipo, existente }: { session: Session; tipo: Tip
       </Typography>
       <Button
         variant="contained"
-        size="large"
         disabled={guardando}
         startIcon={guardando ? <CircularProgress size={18} color="inherit" /> : undefined}
         onClick={() => void _guardar()}
@@ -183,7 +183,7 @@ function _editar(session: Session, tipo: Tipo, existente: Json | null) {
   void abrirHoja(<EditorLugar session={session} tipo={tipo} existente={existente} />, { completa: true });
 }
 
-function _Fila({
+function FilaLugar({
   session,
   tipo,
   lugar,
@@ -194,6 +194,7 @@ function _Fila({
   lugar: Json | null;
   alQuitar?: () => void;
 }) {
+  const tono = useTonoTexto();
   const etiqueta = tipo === "otro" ? nombreDe(lugar) : TIPOS[tipo].fila;
   const direccion = typeof lugar?.direccion === "string" && lugar.direccion !== "" ? lugar.direccion : null;
   return (
@@ -228,7 +229,7 @@ function _Fila({
           <Typography
             variant="bodySmall"
             component="span"
-            color={lugar ? "text.secondary" : "primary"}
+            color={lugar ? "text.secondary" : tono(colores.azul)}
             sx={{
               display: "-webkit-box",
               WebkitLineClamp: 2,
@@ -255,6 +256,7 @@ function _Fila({
 /** "Mis lugares": home, work and up to ten other named places. */
 export function MisLugaresScreen({ session }: { session: Session }) {
   useNotificador(session);
+  const tono = useTonoTexto();
   const { intentar, sigue } = useAcciones();
   const otros = session.lugares.filter((l) => l.tipo === "otro");
   const lleno = otros.length >= MAX_OTROS;
@@ -281,8 +283,8 @@ export function MisLugaresScreen({ session }: { session: Session }) {
           Guardá los lugares que más usás y armá viajes con un toque. Solo los ves vos.
         </Typography>
         <Box component="ul" sx={lista}>
-          <_Fila session={session} tipo="casa" lugar={session.lugarGuardado("casa")} />
-          <_Fila session={session} tipo="trabajo" lugar={session.lugarGuardado("trabajo")} />
+          <FilaLugar session={session} tipo="casa" lugar={session.lugarGuardado("casa")} />
+          <FilaLugar session={session} tipo="trabajo" lugar={session.lugarGuardado("trabajo")} />
         </Box>
         {otros.length > 0 && (
           <>
@@ -291,7 +293,7 @@ export function MisLugaresScreen({ session }: { session: Session }) {
             </Typography>
             <Box component="ul" sx={lista}>
               {otros.map((l, i) => (
-                <_Fila
+                <FilaLugar
                   key={String(l.id ?? i)}
                   session={session}
                   tipo="otro"
@@ -307,7 +309,8 @@ export function MisLugaresScreen({ session }: { session: Session }) {
           startIcon={<AddLocationAlt />}
           disabled={lleno}
           onClick={() => _editar(session, "otro", null)}
-          sx={{ minHeight: 48 }}
+          // The brand blue is for fills; as text it needs its darker (or, dark, lighter) tone.
+          sx={{ minHeight: 48, color: tono(colores.azul), borderColor: colores.azul }}
         >
           {lleno ? "Llegaste al máximo de lugares" : "Agregar otro lugar"}
         </Button>

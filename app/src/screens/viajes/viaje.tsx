@@ -274,7 +274,6 @@ export default function ViajeScreen({ session }: { session: Session }) {
 
       <Button
         variant="contained"
-        size="large"
         startIcon={planificando ? <CircularProgress size={18} color="inherit" /> : <Route />}
         disabled={planificando}
         onClick={() => void _planificar()}
