@@ -3,7 +3,7 @@ import type { Kysely } from "kysely";
 import type { Ajustes } from "../ajustes";
 import type { BaseDatos } from "../db/esquema";
 import { datosInvalidos } from "../errores";
-import { cargadoresCercanos } from "../db/espacial";
+import { cargadoresCercanos, type FiltroCargadores } from "../db/espacial";
 import { bitConector, cargadorPorId, redondear1, type CargadorJson, type Conector } from "./cargadores";
 import type { Punto } from "./geo";
 import { nombrarPunto } from "./localidades";
@@ -66,6 +66,8 @@ export interface PlanJson {
 }
 
 const CONECTORES_COMUNES = ["CCS2", "Tipo2"];
+/** Codes that come as direct current. */
+const CONECTORES_DC = ["CCS2", "CHAdeMO", "GBT", "Tesla"];
 
 /** Chargers are looked for around route points this far apart, within this radius… */
 const PASO_CORREDOR_KM = 20;
@@ -75,7 +77,7 @@ const PASO_CORREDOR_RECTA_KM = 30;
 const RADIO_CORREDOR_RECTA_KM = 30;
 /** …and, around the points where none turned up, wider still. */
 const AMPLIACION = 3;
-const POR_PUNTO = 40;
+const POR_PUNTO = 16;
 /** In a dense corridor, the planner looks at the fastest few chargers of each stretch this long. */
 const PASO_CANDIDATOS_KM = 4;
 const POR_TRAMO = 2;
@@ -172,22 +174,30 @@ export async function cargadoresDelCorredor(
   const km = kmAcumulados(ruta.coordenadas);
   const total = km[km.length - 1] ?? 0;
   const radio = ruta.aproximada ? RADIO_CORREDOR_RECTA_KM : RADIO_CORREDOR_KM;
-  const filtro = { mascaraConectores: conectores.reduce((m, c) => m | bitConector(c), 0) };
-  const cerca = new Map<number, number>();
   const paso = ruta.aproximada ? PASO_CORREDOR_RECTA_KM : PASO_CORREDOR_KM;
+  const mascara = (codigos: string[]) => codigos.reduce((m, c) => m | bitConector(c), 0);
+  // Along a trip a DC charger, where there is one, beats any AC one near it: AC chargers are
+  // looked for only where no DC one turned up, and farther only where neither did.
+  const dc = conectores.filter((c) => CONECTORES_DC.includes(c));
+  const pasadas: { radioKm: number; filtro: FiltroCargadores }[] = [
+    ...(dc.length ? [{ radioKm: radio, filtro: { mascaraConectores: mascara(dc), soloDc: true } }] : []),
+    { radioKm: radio, filtro: { mascaraConectores: mascara(conectores) } },
+    { radioKm: radio * AMPLIACION, filtro: { mascaraConectores: mascara(conectores) } },
+  ];
+  const cerca = new Map<number, number>();
   const pasos = Math.max(1, Math.ceil(total / paso));
-  const vacios: number[] = [];
-  const buscar = async (k: number, radioKm: number) => {
-    const centro = puntoEnKm(ruta.coordenadas, km, k);
-    const lista = await cargadoresCercanos(db, { ...centro, radioKm, limite: POR_PUNTO }, filtro);
-    for (const c of lista) if (!cerca.has(c.id)) cerca.set(c.id, k);
-    return lista.length;
-  };
-  for (let i = 0; i <= pasos; i++) {
-    const k = (total * i) / pasos;
-    if (!(await buscar(k, radio))) vacios.push(k);
+  let pendientes = Array.from({ length: pasos + 1 }, (_, i) => (total * i) / pasos);
+  for (const { radioKm, filtro } of pasadas) {
+    const vacios: number[] = [];
+    for (const k of pendientes) {
+      const centro = puntoEnKm(ruta.coordenadas, km, k);
+      const lista = await cargadoresCercanos(db, { ...centro, radioKm, limite: POR_PUNTO }, filtro);
+      for (const c of lista) if (!cerca.has(c.id)) cerca.set(c.id, k);
+      if (!lista.length) vacios.push(k);
+    }
+    pendientes = vacios;
+    if (!pendientes.length) break;
   }
-  for (const k of vacios) await buscar(k, radio * AMPLIACION);
   if (!cerca.size) return [];
 
   const ids = [...cerca.keys()];
