@@ -34,6 +34,11 @@ test("around the Obelisco the demo driver sees chargers, narrows them to fast on
   const tiles = page.waitForResponse((r) => /\/tiles\/\d+\/\d+\/\d+\.png$/.test(new URL(r.url()).pathname));
   await alMapa(page);
   expect((await tiles).ok()).toBe(true);
+  // The tile came from the journeys' own tile server, through the servidor's /tiles.
+  const servidorTiles = process.env.NUVEL_E2E_TILES;
+  expect(servidorTiles).toBeTruthy();
+  const { pedidos } = (await (await fetch(`${servidorTiles}/pedidos`)).json()) as { pedidos: number };
+  expect(pedidos).toBeGreaterThan(0);
   await expect(page.getByRole("button", { name: "© OpenStreetMap contributors" })).toBeVisible();
   const todos = await cantidad(page);
   await expect(pines(page, "nv-cargador")).toHaveCount(todos);

@@ -111,7 +111,10 @@ export default function MapaScreen({ session }: { session: Session }) {
   const [modelo] = useState(() => new ModeloMapa(session, ajustes.mapaServicios, (t) => aviso(t)));
   useNotificador(modelo);
   useNotificador(session);
-  useEffect(() => () => modelo.cerrar(), [modelo]);
+  useEffect(() => {
+    modelo.abrir();
+    return () => modelo.cerrar();
+  }, [modelo]);
   const mapa = useRef<L.Map | null>(null);
 
   function _listo(map: L.Map) {

@@ -42,6 +42,7 @@ function armar(rutas: Record<string, Respuesta>, vehiculos: Json[] = [], servici
   const { sesion, backend } = crearSesion(rutas, vehiculos);
   const aviso = vi.fn();
   const modelo = new ModeloMapa(sesion, servicios, aviso);
+  modelo.abrir();
   const { v, vista } = vistaFalsa();
   return { sesion, backend, modelo, aviso, v, vista };
 }
@@ -285,5 +286,34 @@ describe("resumen", () => {
     modelo._cambiarTipo(tipo, { manual: true });
     await hasta(() => modelo.estaciones.length === n && !modelo.cargando);
     expect(modelo._resumen()).toBe(texto);
+  });
+});
+
+describe("vida de la pantalla", () => {
+  it("a screen removed while a search waits ignores its answer and stops following the session", async () => {
+    const lenta = diferida();
+    const { sesion, modelo, vista } = armar({ "GET /cargadores": () => lenta.promesa });
+    modelo.alListo(vista);
+    modelo.cerrar();
+    lenta.soltar({ cargadores: [cargador(1)] });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(modelo.cargadores).toEqual([]);
+    sesion.vehiculos = [crearVehiculo({ motor: "nafta" })];
+    sesion.notificar();
+    expect(modelo.tipo).toBe("electrico");
+  });
+
+  it("shown again after a removal (a remount), it works as before", async () => {
+    const { sesion, modelo, vista } = armar({
+      "GET /cargadores": { cargadores: [] },
+      "GET /estaciones": { estaciones: [] },
+    });
+    modelo.cerrar();
+    modelo.abrir();
+    modelo.alListo(vista);
+    sesion.vehiculos = [crearVehiculo({ motor: "nafta" })];
+    sesion.notificar();
+    expect(modelo.tipo).toBe("nafta");
+    await hasta(() => !modelo.cargando);
   });
 });

@@ -57,10 +57,11 @@ export class ModeloMapa extends Notificador {
   private vehiculoId: unknown;
   private vista: VistaMapa | null = null;
   private reloj: ReturnType<typeof setTimeout> | null = null;
-  private vivo = true;
+  private vivo = false;
+  private ubicado = false;
   /** Number of the latest search: answers of older ones are dropped. */
   private serie = 0;
-  private soltar: () => void;
+  private soltar: () => void = () => {};
 
   constructor(
     private readonly session: Session,
@@ -71,8 +72,17 @@ export class ModeloMapa extends Notificador {
     this.tipo = combustibleDeVehiculo(session.vehiculo);
     this.vehiculoId = idDe(session.vehiculo);
     this.capaServicios = servicios;
-    this.soltar = session.escuchar(() => this._seguirAuto());
-    void this._ubicar();
+  }
+
+  /** The screen is shown: follow the session and look for the user once. */
+  abrir(): void {
+    if (this.vivo) return;
+    this.vivo = true;
+    this.soltar = this.session.escuchar(() => this._seguirAuto());
+    if (!this.ubicado) {
+      this.ubicado = true;
+      void this._ubicar();
+    }
   }
 
   /** The screen was removed: late answers and timers find nothing to change. */
