@@ -18,6 +18,7 @@ const OBELISCO = { lat: -34.6037, lng: -58.3816 };
 const MAR_DEL_PLATA = { lat: -38.0055, lng: -57.5426 };
 const MENDOZA = { lat: -32.8895, lng: -68.8458 };
 const LA_PLATA = { lat: -34.9215, lng: -57.9545 };
+const ROSARIO = { lat: -32.9442, lng: -60.6505 };
 
 const cuerpo = (cambios: Record<string, unknown> = {}) => ({
   origen: OBELISCO,
@@ -161,6 +162,31 @@ describe("con valores estimados", () => {
     expect(plan.ok).toBe(true);
     expect(plan.nota).toContain("supusimos uno común: CCS2 y Tipo 2, 50 kW en DC y 7,4 kW en AC");
     for (const p of plan.paradas as Parada[]) expect(p.potencia_efectiva_kw).toBeLessThanOrEqual(50);
+  });
+
+  it("un auto que solo carga en AC para en cargadores Tipo 2, a la potencia de un auto común", async () => {
+    const { token } = await registrarUsuario(t.app);
+    const alta = await t.app.inject({
+      method: "POST",
+      url: "/v1/vehiculos",
+      headers: bearer(token),
+      payload: {
+        marca: "Renault",
+        modelo: "Zoe",
+        motor: "BEV",
+        clase: "auto",
+        bateria_kwh: 52,
+        consumo_kwh_100km: 17,
+        conectores: ["Tipo2"],
+      },
+    });
+    const plan = (
+      await planificar(cuerpo({ destino: ROSARIO, vehiculo_id: alta.json().vehiculo.id }), token)
+    ).json();
+    expect(plan.ok).toBe(true);
+    expect(plan.paradas.length).toBeGreaterThan(0);
+    for (const p of plan.paradas as Parada[])
+      expect(p).toMatchObject({ conector: "Tipo2", potencia_efectiva_kw: 7.4 });
   });
 
   it("un viaje imposible dice dónde y por qué, con la ruta", async () => {
