@@ -128,26 +128,47 @@ describe("POST /rutas/planificar con el auto de la conductora de demostración",
     expect(plan.tiempo_total_min).toBe(plan.duracion_min);
     expect(plan.soc_llegada_destino_pct).toBeGreaterThan(60);
   });
+});
 
-  it("no usa un cargador fuera de servicio ni uno que dos personas dicen que no existe", async () => {
-    const antes = (await planificar(cuerpo())).json().paradas as Parada[];
-    const usado = antes[0]!.cargador.id;
-    const reportar = (token: string, estado: string) =>
-      t.app.inject({
-        method: "POST",
-        url: `/v1/cargadores/${usado}/reportes`,
-        headers: bearer(token),
-        payload: { estado },
-      });
-    const otra = await registrarUsuario(t.app);
-    expect((await reportar(otra.token, "no_existe")).statusCode).toBe(200);
-    expect(((await planificar(cuerpo())).json().paradas as Parada[]).map((p) => p.cargador.id)).toContain(
-      usado,
+// Reports change what later plans may use: these run on a database of their own.
+describe("cargadores que no se ofrecen", () => {
+  let x: AppDePrueba;
+  let token: string;
+  let auto: number;
+  beforeAll(async () => {
+    x = await crearAppDePrueba();
+    ({ token } = await ingresarDueno(x));
+    auto = (await x.app.inject({ method: "GET", url: "/v1/vehiculos", headers: bearer(token) })).json()
+      .vehiculos[0].id;
+  });
+  afterAll(() => x.app.close());
+  const plan = async () =>
+    ((await planificar(cuerpo({ vehiculo_id: auto }), token, x.app)).json().paradas as Parada[]).map(
+      (p) => p.cargador.id,
     );
-    const otraMas = await registrarUsuario(t.app);
-    expect((await reportar(otraMas.token, "no_existe")).statusCode).toBe(200);
-    const despues = (await planificar(cuerpo())).json();
-    expect((despues.paradas as Parada[]).map((p) => p.cargador.id)).not.toContain(usado);
+  const reportar = async (id: number, estado: string) => {
+    const otra = await registrarUsuario(x.app);
+    const res = await x.app.inject({
+      method: "POST",
+      url: `/v1/cargadores/${id}/reportes`,
+      headers: bearer(otra.token),
+      payload: { estado },
+    });
+    expect(res.statusCode).toBe(200);
+  };
+
+  it("uno que alguien acaba de reportar fuera de servicio", async () => {
+    const [usado] = await plan();
+    await reportar(usado!, "fuera_servicio");
+    expect(await plan()).not.toContain(usado);
+  });
+
+  it("uno que dos personas dicen que no existe (una sola no alcanza)", async () => {
+    const [usado] = await plan();
+    await reportar(usado!, "no_existe");
+    expect(await plan()).toContain(usado);
+    await reportar(usado!, "no_existe");
+    expect(await plan()).not.toContain(usado);
   });
 });
 
