@@ -220,8 +220,9 @@ describe("planificación", () => {
     if (r.ok) return;
     expect(r.desdeKm).toBe(250);
     expect(r.hastaKm).toBe(700);
-    // Charged to 80 % with a 15 % reserve: 65 % of 3.75 km.
+    // Charged to 80 % with a 15 % reserve: 65 % of 3.75 km, short of the 450 km to the next one.
     expect(r.alcanceKm).toBeCloseTo(243.75, 6);
+    expect(r.faltanKm).toBeCloseTo(450, 6);
     expect(r.tramoMasLargo).toEqual({ desdeKm: 250, hastaKm: 700 });
   });
 

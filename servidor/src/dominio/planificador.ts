@@ -67,7 +67,9 @@ export interface PlanImposible {
   desdeKm: number;
   /** What lies beyond reach: the next compatible charger's km, or the destination's. */
   hastaKm: number;
-  /** The route km the car covers from `desdeKm` with the most charge it can leave with. */
+  /** Road km from `desdeKm` to `hastaKm`, detours included. */
+  faltanKm: number;
+  /** Road km the car covers from `desdeKm` with the most charge it can leave with, keeping the reserve. */
   alcanceKm: number;
   /** The longest stretch of the route without a compatible charger (origin and destination as ends). */
   tramoMasLargo: { desdeKm: number; hastaKm: number };
@@ -259,7 +261,7 @@ export function planificar(p: PedidoPlan): ResultadoPlan {
     const t = salida[fin]![a]!;
     if (t < Infinity && (mejorFin < 0 || t < salida[fin]![mejorFin]! - EPS)) mejorFin = a;
   }
-  if (mejorFin < 0) return imposible(p, ns, salida, m.kmPorPct, inicio, reserva);
+  if (mejorFin < 0) return imposible(ns, salida, m, inicio, reserva);
 
   const paradas: ParadaPlan[] = [];
   let j = fin;
@@ -300,10 +302,9 @@ export function planificar(p: PedidoPlan): ResultadoPlan {
 }
 
 function imposible(
-  p: PedidoPlan,
   ns: Nodo[],
   salida: Float64Array[],
-  kmPorPct: number,
+  m: ReturnType<typeof modelo>,
   inicio: number,
   reserva: number,
 ): PlanImposible {
@@ -326,12 +327,17 @@ function imposible(
     const largo = ns[j]!.km - ns[j - 1]!.km;
     if (largo > tramo.hastaKm - tramo.desdeKm) tramo = { desdeKm: ns[j - 1]!.km, hastaKm: ns[j]!.km };
   }
-  const siguiente = ns.slice(lejano + 1).find((x) => x.km > ns[lejano]!.km) ?? ns[ns.length - 1]!;
+  // What lies beyond is out of reach; the cheapest of it to get to says by how much.
+  const desde = ns[lejano]!;
+  let siguiente = ns[ns.length - 1]!;
+  for (const x of ns.slice(lejano + 1, -1))
+    if (x.km > desde.km && m.pctTramo(desde, x) < m.pctTramo(desde, siguiente)) siguiente = x;
   return {
     ok: false,
-    desdeKm: ns[lejano]!.km,
+    desdeKm: desde.km,
     hastaKm: siguiente.km,
-    alcanceKm: Math.max(0, ((socMax - reserva) * kmPorPct) / p.factorDistancia),
+    faltanKm: m.pctTramo(desde, siguiente) * m.kmPorPct,
+    alcanceKm: Math.max(0, (socMax - reserva) * m.kmPorPct),
     tramoMasLargo: tramo,
   };
 }

@@ -262,10 +262,12 @@ async function mensajeImposible(
     return `Salís con ${Math.round(p.soc_inicio_pct)}% y tu reserva es de ${p.reserva_pct}%: cargá antes de salir.`;
   }
   const desde = await lugarDelKm(db, ruta, r.desdeKm, "el destino");
-  const hasta = await lugarDelKm(db, ruta, r.hastaKm, "el destino");
   const alcance = `con la batería hacés unos ${km1(r.alcanceKm)} km sin bajar de la reserva`;
-  const sin = `${km1(r.hastaKm - r.desdeKm)} km sin cargadores compatibles con tu auto`;
-  return `No llegás: entre ${desde} y ${hasta} hay ${sin}, y ${alcance}.`;
+  if (r.hastaKm === ruta.distanciaKm) {
+    return `No llegás: desde ${desde} hasta el destino faltan unos ${km1(r.faltanKm)} km por camino sin cargadores compatibles con tu auto, y ${alcance}.`;
+  }
+  const hasta = await lugarDelKm(db, ruta, r.hastaKm, "el destino");
+  return `No llegás: desde ${desde}, el próximo cargador compatible con tu auto está en ${hasta}, a unos ${km1(r.faltanKm)} km por camino, y ${alcance}.`;
 }
 
 export async function planificarViaje(

@@ -226,7 +226,7 @@ describe("con valores estimados", () => {
       soc_llegada_destino_pct: null,
     });
     expect(plan.mensaje).toMatch(
-      /^No llegás: entre .+ y .+ hay [\d.]+ km sin cargadores compatibles con tu auto, y con la batería hacés unos \d+ km sin bajar de la reserva\.$/,
+      /^No llegás: desde .+, el próximo cargador compatible con tu auto está en el km \d+.*, a unos \d+ km por camino, y con la batería hacés unos \d+ km sin bajar de la reserva\.$/,
     );
     expect(plan.distancia_km).toBeGreaterThan(970);
     expect(plan.duracion_min).toBeGreaterThan(600);
