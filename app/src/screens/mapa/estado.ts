@@ -1,7 +1,7 @@
 // Vocabularies of the map: charger states, connector labels, provider type chips, and the text
 // tones of the meaning colours (the exact colours are for fills and icons, too light for text).
 import { argbFromHex, hexFromArgb, Hct } from "@material/material-color-utilities";
-import { useTheme } from "@mui/material/styles";
+import { useTheme, type Theme } from "@mui/material/styles";
 import { colores } from "@/ui/tema";
 
 export const ESTADOS: Record<string, [string, string]> = {
@@ -63,4 +63,35 @@ export function tonoTexto(color: string, oscuro: boolean): string {
 export function useTonoTexto(): (color: string) => string {
   const oscuro = useTheme().palette.mode === "dark";
   return (color) => tonoTexto(color, oscuro);
+}
+
+/**
+ * A filter chip's colours: the selected one on a deeper (light theme) or paler (dark theme) tone
+ * of the brand blue, which itself is too light behind white text; the others on the surface;
+ * `flotante` adds a shadow over the map.
+ */
+export function sxChip(elegido: boolean, flotante = false) {
+  return (t: Theme) => {
+    const oscuro = t.palette.mode === "dark";
+    const fondo = tonoTexto(colores.azul, oscuro);
+    return {
+      flexShrink: 0,
+      fontWeight: 600,
+      ...(flotante ? { boxShadow: "0 1px 3px rgba(0,0,0,0.25)" } : {}),
+      ...(elegido
+        ? {
+            bgcolor: fondo,
+            color: oscuro ? "#00315A" : "#FFFFFF",
+            borderColor: fondo,
+            "& .MuiChip-icon": { color: "inherit" },
+            "&&:hover, &&:focus-visible": { bgcolor: fondo, filter: "brightness(1.08)" },
+          }
+        : {
+            bgcolor: t.palette.background.paper,
+            color: t.palette.text.primary,
+            "& .MuiChip-icon": { color: "inherit" },
+            "&&:hover": { bgcolor: t.palette.m3.surfaceContainerHigh },
+          }),
+    };
+  };
 }

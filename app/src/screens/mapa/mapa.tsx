@@ -33,7 +33,7 @@ import { iconoProveedor, type Combustible, type Icono } from "@/util/vocabulario
 import { ProximamenteVista } from "@/screens/shell/proximamente";
 import { abrirDetalleProveedor } from "@/screens/servicios/servicios";
 import { DetalleCargador, DetalleEstacion } from "./detalles";
-import { nombreConector, TIPOS_MAPA } from "./estado";
+import { nombreConector, sxChip, TIPOS_MAPA } from "./estado";
 import { ModeloMapa } from "./mapa_modelo";
 import {
   CapaPines,
@@ -84,18 +84,8 @@ function Filtro({
       icon={I ? <I /> : undefined}
       onClick={alTocar}
       aria-pressed={elegido}
-      color={elegido ? "primary" : "default"}
-      variant="filled"
-      sx={(t) => ({
-        flexShrink: 0,
-        boxShadow: "0 1px 3px rgba(0,0,0,0.25)",
-        ...(elegido
-          ? {}
-          : {
-              bgcolor: t.palette.background.paper,
-              "&:hover": { bgcolor: t.palette.m3.surfaceContainerHigh },
-            }),
-      })}
+      variant="outlined"
+      sx={sxChip(elegido, true)}
     />
   );
 }

@@ -27,7 +27,7 @@ import { Coordenada, Lugar } from "@/util/lugar";
 import { Etiqueta, Panel } from "@/util/panel";
 import { ubicacionActual } from "@/util/posicion";
 import { iconoProveedor, nombreTipoProveedor } from "@/util/vocabulario";
-import { useTonoTexto } from "@/screens/mapa/estado";
+import { sxChip, useTonoTexto } from "@/screens/mapa/estado";
 
 const TIPOS: [string | null, string][] = [
   [null, "Todos"],
@@ -272,8 +272,8 @@ export function ServiciosScreen({ session }: { session: Session }) {
           <Chip
             key={etiqueta}
             label={etiqueta}
-            color={tipo === codigo ? "primary" : "default"}
-            variant={tipo === codigo ? "filled" : "outlined"}
+            variant="outlined"
+            sx={sxChip(tipo === codigo)}
             aria-pressed={tipo === codigo}
             onClick={() => {
               setTipo(codigo);
