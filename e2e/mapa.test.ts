@@ -95,4 +95,20 @@ test("with Nafta the map shows fuel stations and a station's prices in pesos", a
   ).toBeVisible();
   await boton(hoja, "Ir hasta acá").click();
   await expect(hoja).toBeHidden();
+  const barra = page.getByRole("navigation", { name: "Secciones" });
+  await expect(barra.getByRole("button", { name: "Planificador de viaje" })).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
+});
+
+test("SOS tells what roadside assistance will offer; my location centres the map again", async ({ page }) => {
+  await alMapa(page);
+  await boton(page, "Mi ubicación").click();
+  await expect(pines(page, "nv-yo")).toHaveCount(1);
+  await boton(page, "Pedir asistencia").click();
+  await expect(page.getByRole("heading", { name: "Asistencia en ruta", level: 2 })).toBeVisible();
+  await expect(page.getByText("Pedir una grúa, una carga móvil o un mecánico donde estés")).toBeVisible();
+  await boton(page, "Volver").click();
+  await expect(resumen(page)).toHaveText(/cargadores en esta zona$/);
 });
