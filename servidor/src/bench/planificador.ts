@@ -161,7 +161,7 @@ async function correr(): Promise<void> {
     `p50 ${m.p50Ms.toFixed(1)} ms, p95 ${m.p95Ms.toFixed(1)} ms; ${m.ok ? `${m.paradas} paradas, ${m.tiempoTotalMin} min en total` : "sin plan"}`;
   const demo = await baseDemo();
   console.log(
-    `Planificador, Buenos Aires → Mendoza (60 kWh), base de demostración: ${fmt(await medirPlanificador(demo))} (meta p95 < 50 ms)`,
+    `  Buenos Aires → Mendoza (60 kWh, línea recta), base de demostración: ${fmt(await medirPlanificador(demo))} (meta p95 < 50 ms)`,
   );
   await demo.destroy();
 
