@@ -177,6 +177,12 @@ describe("ViajeScreen planning", () => {
     expect(body).not.toHaveProperty("vehiculo_id");
   });
 
+  it("«Ir a Mi auto» opens the car tab", async () => {
+    const { sesion, user } = mostrar({ vehiculos: [] });
+    await user.click(screen.getByRole("button", { name: "Ir a Mi auto" }));
+    expect(sesion.pestana.value).toBe(3);
+  });
+
   it.each([
     { bateria: "62,5", consumo: "16", auto: { bateria_kwh: 62.5, consumo_kwh_100km: 16 } },
     { bateria: " 0 ", consumo: "-3", auto: { bateria_kwh: 0, consumo_kwh_100km: -3 } },

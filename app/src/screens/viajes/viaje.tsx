@@ -20,10 +20,12 @@ import type { Json } from "@/api";
 import type { Session } from "@/session";
 import { useAcciones } from "@/ui/acciones";
 import { useAlNotificar, useNotificador } from "@/ui/hooks";
+import { colores } from "@/ui/tema";
 import { leerDecimal, num1 } from "@/util/formato";
 import { Lugar } from "@/util/lugar";
 import { Panel } from "@/util/panel";
 import { ubicacionActual } from "@/util/posicion";
+import { useTonoTexto } from "@/screens/mapa/estado";
 import { LugarField } from "./lugar_field";
 import { Resultado } from "./viaje_resultado";
 
@@ -95,6 +97,7 @@ function completo(v: Json | null): v is Json {
 export default function ViajeScreen({ session }: { session: Session }) {
   useNotificador(session);
   const { aviso, intentar, sigue } = useAcciones();
+  const tono = useTonoTexto();
   const [origen, setOrigen] = useState<Lugar | null>(null);
   const [destino, setDestino] = useState<Lugar | null>(null);
   const [bateria, setBateria] = useState(90);
@@ -249,7 +252,7 @@ export default function ViajeScreen({ session }: { session: Session }) {
               onClick={() => {
                 session.pestana.value = PESTANA_AUTO;
               }}
-              sx={{ alignSelf: "flex-start" }}
+              sx={{ alignSelf: "flex-start", color: tono(colores.azul) }}
             >
               Ir a Mi auto
             </Button>
