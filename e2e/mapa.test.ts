@@ -68,7 +68,8 @@ test("around the Obelisco the demo driver sees chargers, narrows them to fast on
 
 test("the report form asks what data is wrong before sending", async ({ page }) => {
   await alMapa(page);
-  await pines(page, "nv-cargador").first().click();
+  // A slow charger: the other journey reports a fast one, and one account reports a point once a while.
+  await pines(page, "nv-cargador:not(.nv-rapido)").first().click();
   await boton(page, "No existe, datos incorrectos u otro problema").click();
   const form = page
     .getByRole("presentation")
