@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { abrirBaseDatos } from "../db/base";
-import { cargadoresCercanosSinIndice, type FiltroCargadores } from "../db/espacial";
+import { cargadoresCercanos, cargadoresCercanosSinIndice, type FiltroCargadores } from "../db/espacial";
 import { migrar } from "../db/migraciones";
 import { azarConSemilla } from "../db/semilla_mapa";
 import {
@@ -146,29 +146,33 @@ export const benchCargadores: ModuloBench = {
 
       const db = abrirBaseDatos(archivo);
       const ahora = new Date();
-      const tiempos = new Map<string, { indice: number[]; scan: number[]; filas: number[] }>();
+      const tiempos = new Map<
+        string,
+        { indice: number[]; busqueda: number[]; scan: number[]; filas: number[] }
+      >();
       for (let i = 0; i < BUSQUEDAS; i++) {
         const radioKm = [3, 50, 300][i % 3];
         const [nombreFiltro, filtro] = FILTROS[Math.floor(i / 3) % FILTROS.length];
         const centro = puntoAlAzar(azar);
         const busqueda: BusquedaCargadores = { ...centro, radioKm, limite: 200, ...filtro };
         const clave = `${radioKm} km|${nombreFiltro}`;
-        const t = tiempos.get(clave) ?? { indice: [], scan: [], filas: [] };
+        const t = tiempos.get(clave) ?? { indice: [], busqueda: [], scan: [], filas: [] };
         let filas = 0;
         t.indice.push(
           await medir(async () => (filas = (await buscarCargadores(db, busqueda, ahora)).length)),
         );
         t.filas.push(filas);
+        const f: FiltroCargadores = {
+          soloDc: filtro.soloDc,
+          mascaraConectores: filtro.conectores
+            ? filtro.conectores.reduce((m, c) => m | (1 << TIPOS.indexOf(c as Conector["tipo"])), 0)
+            : undefined,
+          disponiblesAl: filtro.soloDisponibles
+            ? { ahoraMs: ahora.getTime(), vigenciaMs: VIGENCIA_MS }
+            : undefined,
+        };
+        t.busqueda.push(await medir(() => cargadoresCercanos(db, { ...centro, radioKm, limite: 200 }, f)));
         if (t.scan.length < MUESTRA_SCAN) {
-          const f: FiltroCargadores = {
-            soloDc: filtro.soloDc,
-            mascaraConectores: filtro.conectores
-              ? filtro.conectores.reduce((m, c) => m | (1 << TIPOS.indexOf(c as Conector["tipo"])), 0)
-              : undefined,
-            disponiblesAl: filtro.soloDisponibles
-              ? { ahoraMs: ahora.getTime(), vigenciaMs: VIGENCIA_MS }
-              : undefined,
-          };
           t.scan.push(
             await medir(() => cargadoresCercanosSinIndice(db, { ...centro, radioKm, limite: 200 }, f)),
           );
@@ -188,6 +192,7 @@ export const benchCargadores: ModuloBench = {
           percentil(t.indice, 50),
           percentil(t.indice, 95),
           Math.max(...t.indice),
+          percentil(t.busqueda, 95),
           scan50,
           `${(scan50 / percentil(t.indice, 50)).toFixed(0)}×`,
         ];
@@ -203,6 +208,7 @@ export const benchCargadores: ModuloBench = {
             "p50 ms",
             "p95 ms",
             "máx ms",
+            "p95 solo índice",
             `scan p50 ms (${MUESTRA_SCAN})`,
             "scan/índice",
           ],

@@ -44,7 +44,7 @@ type Capa = "cargadores" | "estaciones" | "proveedores";
 // Searches start small and grow by the density seen, so a wide radius over a city does not
 // read every point in it: once `limite` points lie within the current radius, no farther point
 // can displace them.
-const RADIO_INICIAL_KM = 4;
+const RADIO_INICIAL_KM = 0.5;
 
 type Caja = ReturnType<typeof cajaAlrededor>;
 
@@ -75,8 +75,8 @@ async function expandir(
       dentro.sort((a, b) => a.distanciaKm - b.distanciaKm || a.id - b.id);
       return dentro.slice(0, c.limite);
     }
-    const crecer = dentro.length ? Math.sqrt(c.limite / dentro.length) * 1.3 : 4;
-    radio = Math.min(c.radioKm, radio * Math.min(8, Math.max(1.5, crecer)));
+    const crecer = dentro.length ? Math.sqrt(c.limite / dentro.length) * 1.25 : 8;
+    radio = Math.min(c.radioKm, radio * Math.min(10, Math.max(1.5, crecer)));
   }
 }
 
@@ -99,27 +99,30 @@ function condicionCargadores(f: FiltroCargadores): RawBuilder<unknown> {
 }
 
 export function cargadoresCercanos(db: Bd, c: Cercania, f: FiltroCargadores = {}): Promise<Cercano[]> {
-  // One tree per connector type holds only the chargers that have it; a list of types reads
-  // each of its trees. The tree's own (single-precision) position is close enough to rank.
+  // The connector trees, or the DC one, hold only the chargers that pass; what is left to check
+  // goes through the table. The tree's own (single-precision) position is close enough to rank.
   const arboles =
-    f.mascaraConectores === undefined
-      ? ["cargadores_rtree"]
-      : CONECTORES.filter((_, i) => f.mascaraConectores! & (1 << i)).map(
+    f.mascaraConectores !== undefined
+      ? CONECTORES.filter((_, i) => f.mascaraConectores! & (1 << i)).map(
           (t) => `cargadores_rtree_${t.toLowerCase()}`,
-        );
+        )
+      : [f.soloDc ? "cargadores_rtree_dc" : "cargadores_rtree"];
   if (!arboles.length) return Promise.resolve([]);
-  const dc = f.soloDc ? sql`AND r.min_dc >= 1` : nada;
-  const disponibles = f.disponiblesAl ? condicionCargadores({ disponiblesAl: f.disponiblesAl }) : null;
+  const resto = condicionCargadores({
+    soloDc: f.mascaraConectores !== undefined && f.soloDc,
+    disponiblesAl: f.disponiblesAl,
+  });
+  const conTabla = resto !== nada;
   return expandir(
     db,
     c,
     (caja) =>
       sql.join(
         arboles.map((a) =>
-          disponibles
+          conTabla
             ? sql`SELECT r.id, r.min_lat AS lat, r.min_lng AS lng FROM ${sql.table(a)} AS r
-                JOIN cargadores AS p ON p.id = r.id WHERE ${enCaja(caja)} ${dc} ${disponibles}`
-            : sql`SELECT r.id, r.min_lat AS lat, r.min_lng AS lng FROM ${sql.table(a)} AS r WHERE ${enCaja(caja)} ${dc}`,
+                JOIN cargadores AS p ON p.id = r.id WHERE ${enCaja(caja)} ${resto}`
+            : sql`SELECT r.id, r.min_lat AS lat, r.min_lng AS lng FROM ${sql.table(a)} AS r WHERE ${enCaja(caja)}`,
         ),
         sql` UNION `,
       ) as RawBuilder<{ id: number; lat: number; lng: number }>,

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable, Transaction } from "kysely";
 import { cargadoresCercanos, type FiltroCargadores } from "../db/espacial";
 import type { BaseDatos } from "../db/esquema";
-import type { TablaCargadores, TablaRedesCarga } from "../db/tablas_mapa";
+import type { TablaRedesCarga } from "../db/tablas_mapa";
 import { noEncontrado } from "../errores";
 import { distanciaKm } from "./geo";
 import { avisosDe, estadoVigente, VIGENCIA_MS, type Avisos } from "./reportes";
@@ -69,7 +69,7 @@ function opcional<T extends Record<string, string | null>>(o: T): { [K in keyof 
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v)) as { [K in keyof T]?: string };
 }
 
-function redJson(r: Selectable<TablaRedesCarga>): RedJson {
+function redJson(r: Omit<Selectable<TablaRedesCarga>, "id">): RedJson {
   const app = opcional({
     nombre: r.app_nombre,
     android_url: r.app_android_url,
@@ -85,31 +85,58 @@ function redJson(r: Selectable<TablaRedesCarga>): RedJson {
 
 export const redondear1 = (x: number): number => Math.round(x * 10) / 10;
 
+/** The chargers with these ids and their networks, in one query; only what the record shows. */
+function filasCargadores(db: Bd, ids: number[]) {
+  return db
+    .selectFrom("cargadores as c")
+    .innerJoin("redes_carga as r", "r.id", "c.red_id")
+    .select([
+      "c.id",
+      "c.nombre",
+      "c.lat",
+      "c.lng",
+      "c.direccion",
+      "c.ciudad",
+      "c.horario",
+      "c.notas",
+      "c.conectores",
+      "c.potencia_max_kw",
+      "c.operativo_en",
+      "c.ocupado_en",
+      "c.fuera_servicio_en",
+      "c.fuente",
+      "r.nombre as red_nombre",
+      "r.sitio_web",
+      "r.app_nombre",
+      "r.app_android_url",
+      "r.app_web_url",
+      "r.como_pagar",
+    ])
+    .where("c.id", "in", ids)
+    .execute();
+}
+
+type FilaCargador = Awaited<ReturnType<typeof filasCargadores>>[number];
+
 async function armar(
   db: Bd,
-  filas: Selectable<TablaCargadores>[],
+  filas: FilaCargador[],
   distancias: Map<number, number> | null,
   ahora: Date,
 ): Promise<CargadorJson[]> {
   if (!filas.length) return [];
-  const redes = new Map(
-    (
-      await db
-        .selectFrom("redes_carga")
-        .selectAll()
-        .where("id", "in", [...new Set(filas.map((f) => f.red_id))])
-        .execute()
-    ).map((r) => [r.id, redJson(r)]),
-  );
   const avisos = await avisosDe(
     db,
     "cargadores",
     filas.map((f) => f.id),
     ahora,
   );
+  const redes = new Map<string, RedJson>();
   return filas.map((f) => {
     const estado = estadoVigente(f, ahora);
     const distancia = distancias?.get(f.id);
+    let red = redes.get(f.red_nombre);
+    if (!red) redes.set(f.red_nombre, (red = redJson({ ...f, nombre: f.red_nombre })));
     return {
       id: f.id,
       nombre: f.nombre,
@@ -119,7 +146,7 @@ async function armar(
       potencia_max_kw: f.potencia_max_kw,
       direccion: f.direccion,
       ciudad: f.ciudad,
-      red: redes.get(f.red_id) ?? { nombre: "", app: null },
+      red,
       horario: f.horario,
       ...(distancias ? { distancia_km: distancia === undefined ? null : redondear1(distancia) } : {}),
       avisos: avisos.get(f.id) ?? { no_existe: 0, fuera_servicio: 0, datos_incorrectos: 0 },
@@ -160,22 +187,14 @@ export async function buscarCargadores(db: Bd, b: BusquedaCargadores, ahora: Dat
     filtro,
   );
   if (!cercanos.length) return [];
-  const porId = new Map(
-    (
-      await db
-        .selectFrom("cargadores")
-        .selectAll()
-        .where(
-          "id",
-          "in",
-          cercanos.map((c) => c.id),
-        )
-        .execute()
-    ).map((f) => [f.id, f]),
-  );
   // Distances (and so the order) from the stored position, not the index's rounded one.
-  const distancias = new Map(cercanos.map((c) => [c.id, c.distanciaKm]));
-  const filas = [...porId.values()]
+  const distancias = new Map<number, number>();
+  const filas = (
+    await filasCargadores(
+      db,
+      cercanos.map((c) => c.id),
+    )
+  )
     .map((f) => ({ f, d: distanciaKm(b, f) }))
     .sort((x, y) => x.d - y.d || x.f.id - y.f.id);
   for (const { f, d } of filas) distancias.set(f.id, d);
@@ -189,7 +208,7 @@ export async function buscarCargadores(db: Bd, b: BusquedaCargadores, ahora: Dat
 
 /** One charger as a report answers it (no query point, so no distance). */
 export async function cargadorPorId(db: Bd, id: number, ahora: Date): Promise<CargadorJson> {
-  const fila = await db.selectFrom("cargadores").selectAll().where("id", "=", id).executeTakeFirst();
+  const [fila] = await filasCargadores(db, [id]);
   if (!fila) throw noEncontrado("No encontramos ese cargador.");
   const [cargador] = await armar(db, [fila], null, ahora);
   return cargador;

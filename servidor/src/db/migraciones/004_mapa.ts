@@ -108,10 +108,12 @@ export async function subir(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex("reportes_cuenta").on("reportes").columns(["cuenta_id", "creado_en"]).execute();
 
-  // Chargers: one tree for all and one per connector type, each with the DC flag as a third
-  // dimension, so a filtered search reads only the chargers that pass it.
+  // Chargers: one tree for all, one for those with DC and one per connector type, so a
+  // filtered search reads only the chargers that pass it. (A third dimension for the DC flag
+  // would be flat and ruins the tree's splits: searches get twenty times slower.)
   const arboles = [
     ["cargadores_rtree", "1"],
+    ["cargadores_rtree_dc", "new.tiene_dc = 1"],
     ...CONECTORES.map((c, i) => [
       `cargadores_rtree_${c.toLowerCase()}`,
       `new.mascara_conectores & ${1 << i}`,
@@ -119,15 +121,13 @@ export async function subir(db: Kysely<any>): Promise<void> {
   ];
   for (const [arbol] of arboles) {
     await sql
-      .raw(
-        `CREATE VIRTUAL TABLE ${arbol} USING rtree(id, min_lat, max_lat, min_lng, max_lng, min_dc, max_dc)`,
-      )
+      .raw(`CREATE VIRTUAL TABLE ${arbol} USING rtree(id, min_lat, max_lat, min_lng, max_lng)`)
       .execute(db);
   }
   const altas = arboles
     .map(
       ([arbol, cuando]) =>
-        `INSERT INTO ${arbol} SELECT new.id, new.lat, new.lat, new.lng, new.lng, new.tiene_dc, new.tiene_dc WHERE ${cuando};`,
+        `INSERT INTO ${arbol} SELECT new.id, new.lat, new.lat, new.lng, new.lng WHERE ${cuando};`,
     )
     .join("\n");
   const bajas = arboles.map(([arbol]) => `DELETE FROM ${arbol} WHERE id = old.id;`).join("\n");
