@@ -1,0 +1,89 @@
+import { describe, expect, it, vi } from "vitest";
+import { screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { montar } from "@/pruebas/auto_fixtures";
+import { CapaPines, MapaBase, pinCargador, pinEstacion, pinServicio, type Pin } from "./mapa_widgets";
+
+// Leaflet keeps the page's scroll when it focuses the map; jsdom has no scrolling.
+vi.spyOn(window, "scrollTo").mockImplementation(() => {});
+
+const pin = (clave: string, estado: string, alTocar = () => {}): Pin => ({
+  clave,
+  lat: -34.6,
+  lng: -58.38,
+  icono: pinCargador({ estado, potencia_max_kw: 50 }),
+  titulo: `Cargador ${clave}`,
+  alTocar,
+});
+
+const marcador = (titulo: string) =>
+  document.querySelector<HTMLElement>(`.leaflet-marker-pane [title="${titulo}"]`);
+
+describe("pines", () => {
+  it.each([
+    {
+      caso: "operativo rápido",
+      icono: pinCargador({ estado: "operativo", potencia_max_kw: 40 }),
+      clases: ["nv-e-operativo", "nv-rapido", "nv-i-rayo"],
+    },
+    {
+      caso: "sin estado, lento",
+      icono: pinCargador({ potencia_max_kw: null }),
+      clases: ["nv-e-sin_datos", "nv-i-enchufe"],
+    },
+    {
+      caso: "estado desconocido",
+      icono: pinCargador({ estado: "raro", potencia_max_kw: 39.9 }),
+      clases: ["nv-e-sin_datos", "nv-i-enchufe"],
+    },
+    { caso: "estación de GNC", icono: pinEstacion(true), clases: ["nv-estacion", "nv-i-llama"] },
+    { caso: "grúa", icono: pinServicio("grua"), clases: ["nv-servicio", "nv-i-grua"] },
+    { caso: "tipo desconocido", icono: pinServicio("otro"), clases: ["nv-servicio", "nv-i-local"] },
+  ])("$caso", ({ icono, clases }) => {
+    const nombres = String(icono.options.className).split(" ");
+    for (const c of clases) expect(nombres).toContain(c);
+  });
+
+  it("the same look is one shared icon", () => {
+    expect(pinCargador({ estado: "ocupado", potencia_max_kw: 7 })).toBe(
+      pinCargador({ estado: "ocupado", potencia_max_kw: 11 }),
+    );
+  });
+});
+
+describe("CapaPines", () => {
+  function Mapa({ pines }: { pines: Pin[] }) {
+    return (
+      <div style={{ height: 400 }}>
+        <MapaBase centro={[-34.6, -58.38]} zoom={12}>
+          <CapaPines pines={pines} />
+        </MapaBase>
+      </div>
+    );
+  }
+
+  it("follows the list: a changed state swaps the pin's look, a gone point loses its pin, a tap reaches its handler", async () => {
+    const u = userEvent.setup();
+    const tocado = vi.fn();
+    const { rerender } = montar(<Mapa pines={[pin("1", "operativo", tocado), pin("2", "ocupado")]} />);
+    await waitFor(() => expect(marcador("Cargador 2")).not.toBeNull());
+    const primero = marcador("Cargador 1")!;
+    expect(primero).toHaveClass("nv-e-operativo");
+    await u.click(primero);
+    expect(tocado).toHaveBeenCalledTimes(1);
+
+    rerender(<Mapa pines={[pin("1", "fuera_servicio", tocado)]} />);
+    await waitFor(() => expect(marcador("Cargador 2")).toBeNull());
+    expect(marcador("Cargador 1")).toHaveClass("nv-e-fuera_servicio");
+    expect(screen.getByRole("button", { name: "© OpenStreetMap contributors" })).toHaveAttribute(
+      "aria-expanded",
+      "false",
+    );
+  });
+
+  it("draws hundreds of pins in batches until all are there", async () => {
+    const muchos = Array.from({ length: 250 }, (_, i) => pin(String(i), "operativo"));
+    montar(<Mapa pines={muchos} />);
+    await waitFor(() => expect(document.querySelectorAll(".leaflet-marker-pane .nv-pin")).toHaveLength(250));
+  });
+});
