@@ -1,6 +1,6 @@
 // The trip tab: the demo driver plans trips from the Obelisco and hands them to Google Maps.
 import type { Locator, Page } from "@playwright/test";
-import { boton, conductorNuevo, entrarComoDueno, expect, test } from "./pasos";
+import { agregarAutoAMano, boton, conductorNuevo, entrarComoDueno, expect, test } from "./pasos";
 
 interface Parada {
   cargador: { nombre: string; lat: number; lng: number };
@@ -98,18 +98,21 @@ for (const { destino, texto, sugerencia, conParadas } of [
   });
 }
 
-test("a driver without battery data plans with the estimated figures", async ({ page }) => {
+test("a car without battery data plans with the estimated figures", async ({ page }) => {
   await conductorNuevo(page);
   await alViaje(page);
   await expect(page.getByText("Todavía no cargaste tu auto")).toBeVisible();
+  await boton(page, "Ir a Mi auto").click();
+  await agregarAutoAMano(page, { marca: "Renault", modelo: "Kwid E-Tech" });
+  await alViaje(page);
+  await expect(page.getByText("A tu auto le faltan datos de batería o consumo")).toBeVisible();
   await page.getByRole("textbox", { name: "Batería (kWh)" }).fill("52,5");
   await elegirDestino(page, "Mar del", /^Mar del Plata/);
   const pedido = page.waitForRequest((r) => r.url().endsWith("/v1/rutas/planificar"));
   await planificar(page);
-  expect((await pedido).postDataJSON()).toMatchObject({
-    auto: { bateria_kwh: 52.5, consumo_kwh_100km: 16 },
-    soc_inicio_pct: 90,
-  });
+  const cuerpo = (await pedido).postDataJSON() as Record<string, unknown>;
+  expect(cuerpo).toMatchObject({ auto: { bateria_kwh: 52.5, consumo_kwh_100km: 16 }, soc_inicio_pct: 90 });
+  expect(cuerpo).not.toHaveProperty("vehiculo_id");
   await expect(resultado(page).getByText("Tiempo total", { exact: true })).toBeVisible();
 });
 
