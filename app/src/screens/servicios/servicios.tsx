@@ -246,9 +246,13 @@ export function ServiciosScreen({ session }: { session: Session }) {
   }
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+    <Box
+      component="section"
+      aria-labelledby="titulo-servicios"
+      sx={{ display: "flex", flexDirection: "column", height: "100%" }}
+    >
       <Box sx={{ px: 2, pt: 2 }}>
-        <Typography variant="headlineSmall" component="h2" sx={{ fontWeight: 700 }}>
+        <Typography variant="headlineSmall" component="h2" id="titulo-servicios" sx={{ fontWeight: 700 }}>
           Servicios
         </Typography>
         <Typography variant="bodyMedium" color="text.secondary">
