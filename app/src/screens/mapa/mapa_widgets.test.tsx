@@ -81,6 +81,15 @@ describe("CapaPines", () => {
     );
   });
 
+  it("a point listed twice has one pin, which goes with the point", async () => {
+    const { rerender } = montar(
+      <Mapa pines={[pin("1", "operativo"), pin("1", "ocupado"), pin("2", "ocupado")]} />,
+    );
+    await waitFor(() => expect(document.querySelectorAll(".leaflet-marker-pane .nv-pin")).toHaveLength(2));
+    rerender(<Mapa pines={[pin("2", "ocupado")]} />);
+    await waitFor(() => expect(document.querySelectorAll(".leaflet-marker-pane .nv-pin")).toHaveLength(1));
+  });
+
   it("draws hundreds of pins in batches until all are there", async () => {
     const muchos = Array.from({ length: 250 }, (_, i) => pin(String(i), "operativo"));
     montar(<Mapa pines={muchos} />);

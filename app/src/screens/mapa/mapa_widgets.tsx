@@ -331,6 +331,8 @@ export function CapaPines({ pines }: { pines: readonly Pin[] }) {
     const actuales = marcadores.current;
     const vistos = new Set<string>();
     for (const pin of pines) {
+      // A point listed twice gets one pin; a second marker under the same key would never leave.
+      if (vistos.has(pin.clave)) continue;
       vistos.add(pin.clave);
       const hay = actuales.get(pin.clave);
       if (hay) {
