@@ -14,6 +14,8 @@ export interface OpcionesImportacion {
   progreso?: (p: Progreso & { registros: number }) => void;
   /** Records written per transaction. */
   tanda?: number;
+  /** Bytes read from the file at a time. */
+  trozo?: number;
   ahora?: Date;
 }
 

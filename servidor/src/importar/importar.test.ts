@@ -8,6 +8,7 @@ import { migrar } from "../db/migraciones";
 import { buscarCargadores } from "../dominio/cargadores";
 import { buscarEstaciones } from "../dominio/estaciones";
 import type { Kysely } from "kysely";
+import { elementosJson, filasCsv } from "./lectores";
 import { FUENTE_OSM, importarCargadores, potenciaKw } from "./osm";
 import { importarPrecios } from "./precios";
 
@@ -124,6 +125,24 @@ describe("importar cargadores de OpenStreetMap", () => {
     expect(informe.nuevos).toBe(3000);
     expect(avances.at(-1)).toBe(1);
     expect(avances.length).toBeGreaterThan(0);
+  });
+});
+
+// Files are read a piece at a time: records, quotes and lines split across pieces must come out whole.
+describe("lectura por partes", () => {
+  it.each([1, 7, 64])("con partes de %i bytes lee lo mismo que de una vez", async (trozo) => {
+    const entero = async (lector: AsyncGenerator<unknown>) => {
+      const lista: unknown[] = [];
+      for await (const x of lector) lista.push(x);
+      return lista;
+    };
+    expect(await entero(elementosJson(muestra("overpass.json"), { trozo }))).toEqual(
+      await entero(elementosJson(muestra("overpass.json"))),
+    );
+    expect(await entero(filasCsv(muestra("precios.csv"), { trozo }))).toEqual(
+      await entero(filasCsv(muestra("precios.csv"))),
+    );
+    expect(await entero(filasCsv(muestra("precios.csv")))).toHaveLength(8);
   });
 });
 

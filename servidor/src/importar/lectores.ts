@@ -7,10 +7,19 @@ export interface Progreso {
   total: number;
 }
 
-async function* trozos(archivo: string, progreso?: (p: Progreso) => void): AsyncGenerator<string> {
+export interface OpcionesLectura {
+  progreso?: (p: Progreso) => void;
+  /** Bytes read at a time. */
+  trozo?: number;
+}
+
+async function* trozos(
+  archivo: string,
+  { progreso, trozo = 1 << 20 }: OpcionesLectura,
+): AsyncGenerator<string> {
   const total = statSync(archivo).size;
   let leidos = 0;
-  const flujo = createReadStream(archivo, { highWaterMark: 1 << 20 });
+  const flujo = createReadStream(archivo, { highWaterMark: trozo });
   const decodificador = new TextDecoder("utf-8");
   let primero = true;
   for await (const b of flujo as AsyncIterable<Buffer>) {
@@ -36,7 +45,7 @@ export interface Elemento {
  */
 export async function* elementosJson(
   archivo: string,
-  progreso?: (p: Progreso) => void,
+  opciones: OpcionesLectura = {},
 ): AsyncGenerator<Elemento> {
   let profundidad = 0;
   let enTexto = false;
@@ -49,7 +58,7 @@ export async function* elementosJson(
   let inicio = -1;
   let lineaInicio = 0;
   let acumulado = "";
-  for await (const trozo of trozos(archivo, progreso)) {
+  for await (const trozo of trozos(archivo, opciones)) {
     if (inicio >= 0) inicio = 0;
     for (let i = 0; i < trozo.length; i++) {
       const ch = trozo[i];
@@ -99,7 +108,7 @@ export interface FilaCsv {
 }
 
 /** CSV records (RFC 4180 quoting, "," or ";" as found in the header, CRLF or LF). */
-export async function* filasCsv(archivo: string, progreso?: (p: Progreso) => void): AsyncGenerator<FilaCsv> {
+export async function* filasCsv(archivo: string, opciones: OpcionesLectura = {}): AsyncGenerator<FilaCsv> {
   let separador: string | null = null;
   let campo = "";
   let campos: string[] = [];
@@ -108,11 +117,7 @@ export async function* filasCsv(archivo: string, progreso?: (p: Progreso) => voi
   let linea = 1;
   let lineaFila = 1;
   let alguno = false;
-  for await (const trozo of trozos(archivo, progreso)) {
-    if (separador === null) {
-      const primera = trozo.split("\n", 1)[0];
-      separador = (primera.match(/;/g)?.length ?? 0) > (primera.match(/,/g)?.length ?? 0) ? ";" : ",";
-    }
+  function* leer(trozo: string): Generator<FilaCsv> {
     for (let i = 0; i < trozo.length; i++) {
       const ch = trozo[i];
       if (comillaPendiente) {
@@ -149,6 +154,24 @@ export async function* filasCsv(archivo: string, progreso?: (p: Progreso) => voi
         campo += ch;
       }
     }
+  }
+  // The header decides the separator, even when it comes in more than one piece.
+  let cabecera = "";
+  const elegirSeparador = () => {
+    const primera = cabecera.split("\n", 1)[0];
+    separador = (primera.match(/;/g)?.length ?? 0) > (primera.match(/,/g)?.length ?? 0) ? ";" : ",";
+  };
+  for await (const trozo of trozos(archivo, opciones)) {
+    if (separador === null) {
+      cabecera += trozo;
+      if (!cabecera.includes("\n") && cabecera.length < 1 << 16) continue;
+      elegirSeparador();
+      yield* leer(cabecera);
+    } else yield* leer(trozo);
+  }
+  if (separador === null && cabecera) {
+    elegirSeparador();
+    yield* leer(cabecera);
   }
   if (alguno || campo.trim()) yield { linea: lineaFila, campos: [...campos, campo.replace(/\r$/, "")] };
 }

@@ -3,7 +3,7 @@ import type { Kysely, Transaction } from "kysely";
 import type { BaseDatos } from "../db/esquema";
 import { columnasConectores, type Conector } from "../dominio/cargadores";
 import { coordenadaValida, escritorPorTandas, TANDA, type Informe, type OpcionesImportacion } from "./comun";
-import { elementosJson } from "./lectores";
+import { elementosJson, type Progreso } from "./lectores";
 
 export const FUENTE_OSM = "© OpenStreetMap contributors";
 
@@ -186,9 +186,11 @@ export async function importarCargadores(
     }
   });
   let registros = 0;
-  for await (const { linea, texto } of elementosJson(archivo, (p) =>
-    opciones.progreso?.({ ...p, registros }),
-  )) {
+  const lectura = {
+    progreso: (p: Progreso) => opciones.progreso?.({ ...p, registros }),
+    trozo: opciones.trozo,
+  };
+  for await (const { linea, texto } of elementosJson(archivo, lectura)) {
     registros++;
     const leido = leerElemento(texto);
     if (leido === null) informe.omitidos++;

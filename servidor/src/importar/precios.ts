@@ -146,7 +146,10 @@ export async function importarPrecios(
 
   let indices: Partial<Record<Columna, number>> | null = null;
   let registros = 0;
-  for await (const { linea, campos } of filasCsv(archivo, (p) => opciones.progreso?.({ ...p, registros }))) {
+  for await (const { linea, campos } of filasCsv(archivo, {
+    progreso: (p) => opciones.progreso?.({ ...p, registros }),
+    trozo: opciones.trozo,
+  })) {
     if (!indices) {
       const encabezados = campos.map(plano);
       indices = {};
