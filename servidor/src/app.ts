@@ -19,9 +19,11 @@ import { ErrorNuvel, noAutenticado, prohibido } from "./errores";
 import { rutasAuth } from "./http/auth";
 import { rutasCatalogo } from "./http/catalogo";
 import { rutasConfig } from "./http/config";
+import { rutasCuidado } from "./http/cuidado";
 import { servirApp } from "./http/estaticos";
 import { rutasLegal } from "./http/legal";
 import { rutasLugares } from "./http/lugares";
+import { rutasPromociones } from "./http/promociones";
 import { rutasProveedores } from "./http/proveedores";
 import { rutasVehiculos } from "./http/vehiculos";
 import { rutasYo } from "./http/yo";
@@ -70,6 +72,8 @@ const modulosApi: FastifyPluginAsync[] = [
   rutasCatalogo,
   rutasVehiculos,
   rutasProveedores,
+  rutasCuidado,
+  rutasPromociones,
 ];
 
 export const LIMITE_CUERPO = 1024 * 1024;

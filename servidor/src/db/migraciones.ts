@@ -2,6 +2,8 @@ import { Migrator, type Kysely, type Migration } from "kysely";
 import * as cuentas from "./migraciones/001_cuentas";
 import * as vehiculos from "./migraciones/002_vehiculos";
 import * as indices from "./migraciones/003_indices";
+import * as cuidado from "./migraciones/006_cuidado";
+import * as promociones from "./migraciones/007_promociones";
 
 export interface Migracion {
   nombre: string;
@@ -14,6 +16,8 @@ export const migraciones: Migracion[] = [
   { nombre: "001_cuentas", subir: cuentas.subir },
   { nombre: "002_vehiculos", subir: vehiculos.subir },
   { nombre: "003_indices", subir: indices.subir },
+  { nombre: "006_cuidado", subir: cuidado.subir },
+  { nombre: "007_promociones", subir: promociones.subir },
 ];
 
 /** Applies the pending migrations, recording the applied names in the database. */

@@ -3,6 +3,7 @@ import type { Ajustes } from "../ajustes";
 import { hashClave, normalizarEmail } from "../dominio/cuentas";
 import { fechaArgentina, sumarDias } from "../dominio/seguros";
 import type { BaseDatos } from "./esquema";
+import { sembrarCuidado } from "./semilla_cuidado";
 import { sembrarVehiculos } from "./semilla_vehiculos";
 import { DOCUMENTOS_LEGALES } from "./textos_legales";
 
@@ -135,6 +136,7 @@ export async function sembrarSiVacia(
       .execute();
 
     await sembrarVehiculos(trx, { duenoId: dueno.id, tallerProveedorId: taller.id });
+    await sembrarCuidado(trx, { duenoId: dueno.id });
     return { duenoId: dueno.id, tallerCuentaId: tallerCuenta.id, tallerProveedorId: taller.id };
   });
 }
