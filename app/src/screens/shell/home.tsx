@@ -18,6 +18,7 @@ import { MenuLateral } from "./menu_lateral";
 import { SegurosScreen } from "@/screens/auto/seguro";
 
 const AutoScreen = lazy(() => import("@/screens/auto/auto"));
+const InicioScreen = lazy(() => import("@/screens/inicio/inicio"));
 
 function _Cargando() {
   return (
@@ -48,9 +49,11 @@ export default function HomeScreen({ session }: { session: Session }) {
   const [menuAbierto, setMenuAbierto] = useState(false);
   const oscuro = useTheme().palette.mode === "dark";
 
-  // Indexes 0, 1, 2 and 4 are filled by their own screens as they arrive.
+  // Indexes 1, 2 and 4 are filled by their own screens as they arrive.
   const paginas: ReactNode[] = [
-    null,
+    <Suspense key="inicio" fallback={<_Cargando />}>
+      <InicioScreen session={session} />
+    </Suspense>,
     null,
     null,
     <Suspense key="auto" fallback={<_Cargando />}>
