@@ -21,7 +21,8 @@ const MOTORES_CON_ENCHUFE = ["BEV", "PHEV"];
 export interface CuerpoCarga {
   lugar: string;
   kwh: number;
-  costo_total: number;
+  /** Nothing said: it cost nothing. */
+  costo_total?: number;
   cargador?: string | null;
   km_odometro?: number | null;
   soc_inicio?: number | null;
@@ -139,7 +140,8 @@ export async function registrarCarga(
         : "Esa carga es demasiado grande. Revisá los kWh.",
     );
   }
-  if (!Number.isFinite(cuerpo.costo_total) || cuerpo.costo_total < 0 || cuerpo.costo_total > COSTO_MAXIMO)
+  const costo = cuerpo.costo_total ?? 0;
+  if (!Number.isFinite(costo) || costo < 0 || costo > COSTO_MAXIMO)
     throw datosInvalidos("El costo tiene que ser un número de 0 en adelante.");
   const km = entero(
     cuerpo.km_odometro,
@@ -165,7 +167,7 @@ export async function registrarCarga(
       fecha: ahora.toISOString(),
       dia: fechaArgentina(ahora),
       kwh: cuerpo.kwh,
-      costo_total: redondear(cuerpo.costo_total),
+      costo_total: redondear(costo),
       km_odometro: km,
       soc_inicio: socInicio,
       soc_fin: socFin,
