@@ -481,4 +481,23 @@ describe("cargas", () => {
     await transferir(comprador, vendedor);
     expect((await vendedor.pedir("GET", `/vehiculos/${id}/cargas`)).json().cargas).toEqual([]);
   });
+
+  it("eliminar la cuenta borra sus cargas; el auto conserva sus controles", async () => {
+    const c = await conductor();
+    const id = await nuevoAuto(c);
+    await c.pedir("POST", `/vehiculos/${id}/cargas`, cargaBase);
+    await c.pedir("POST", `/vehiculos/${id}/controles/frenos/hecho`, { km: 500 });
+    const res = await c.pedir("POST", "/yo/eliminar", {
+      confirmacion: "ELIMINAR",
+      password: "clave-segura-1",
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(await t.db.selectFrom("cargas").select("id").where("vehiculo_id", "=", id).execute()).toEqual([]);
+    const hechos = await t.db
+      .selectFrom("controles_hechos")
+      .select("km")
+      .where("vehiculo_id", "=", id)
+      .execute();
+    expect(hechos).toEqual([{ km: 500 }]);
+  });
 });
