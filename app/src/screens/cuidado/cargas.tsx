@@ -75,54 +75,65 @@ function iconoLugar(lugar: unknown): Icono {
 // ---------------------------------------------------------------------------------------
 // Monthly chart
 
+/** Oldest month on the left when the months carry their "yyyy-MM" key; else as received. */
+export function mesesEnOrden(meses: Json[]): Json[] {
+  if (!meses.every((m) => typeof m.anio_mes === "string")) return meses;
+  return [...meses].sort((a, b) => (a.anio_mes < b.anio_mes ? -1 : a.anio_mes > b.anio_mes ? 1 : 0));
+}
+
+/** "diciembre 2026" → "dic"; a label without a month name is shortened. */
+function etiquetaCorta(mes: unknown): string {
+  const t = String(mes ?? "").trim();
+  const palabra = t.split(/\s+/)[0] ?? "";
+  if (/^\p{L}+$/u.test(palabra)) return palabra.slice(0, 3);
+  return t.length > 7 ? `${t.slice(0, 6)}…` : t;
+}
+
 /**
- * The monthly spend as bars, in the order the backend sends the months. Decorative for
- * assistive tech: the rows below it say the same in words.
+ * The monthly spend as bars, newest on the right and strongest. Hidden from assistive tech:
+ * the rows under it say the same in words.
  */
 export function GraficoMeses({ meses }: { meses: Json[] }) {
   const tema = useTheme();
+  const orden = mesesEnOrden(meses);
   const ancho = 320;
   const alto = 132;
   const base = alto - 22;
-  const maximo = Math.max(1, ...meses.map((m) => numero(m.costo_total) ?? 0));
-  const paso = ancho / Math.max(meses.length, 1);
+  const maximo = Math.max(1, ...orden.map((m) => numero(m.costo_total) ?? 0));
+  const paso = ancho / Math.max(orden.length, 1);
   const barra = Math.min(36, paso * 0.62);
-  const texto = tema.palette.text.secondary;
   return (
     <Box
       component="svg"
       viewBox={`0 0 ${ancho} ${alto}`}
       aria-hidden
-      data-testid="grafico-meses"
       sx={{ width: "100%", height: "auto", display: "block" }}
     >
       <line x1={0} x2={ancho} y1={base + 0.5} y2={base + 0.5} stroke={tema.palette.m3.outlineVariant} />
-      {meses.map((m, i) => {
+      {orden.map((m, i) => {
         const valor = numero(m.costo_total) ?? 0;
         const h = Math.max(valor > 0 ? 3 : 0, ((base - 16) * valor) / maximo);
         const x = i * paso + (paso - barra) / 2;
-        const etiqueta = String(m.mes ?? "");
         return (
-          <g key={i}>
+          <g key={i} data-testid="barra-mes" data-mes={String(m.mes ?? "")}>
             <rect
-              data-testid="barra-mes"
               x={x}
               y={base - h}
               width={barra}
               height={h}
               rx={6}
               fill={colores.naranja}
-              fillOpacity={i === meses.length - 1 ? 1 : 0.7}
+              fillOpacity={i === orden.length - 1 ? 1 : 0.6}
             />
             <text
               x={x + barra / 2}
               y={alto - 6}
               textAnchor="middle"
               fontSize={11}
-              fill={texto}
+              fill={tema.palette.text.secondary}
               fontFamily="inherit"
             >
-              {etiqueta.length > 8 ? etiqueta.slice(0, 7) + "…" : etiqueta}
+              {etiquetaCorta(m.mes)}
             </text>
           </g>
         );

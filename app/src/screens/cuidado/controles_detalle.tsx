@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useId, useState, type ReactNode } from "react";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -210,6 +210,7 @@ export function DetalleControl({
   const [_cadaKm, setCadaKm] = useState(textoDe(control.cada_km));
   const [ocupado, setOcupado] = useState(false);
   const [historial, setHistorial] = useState<Json[]>([]);
+  const idHistorial = useId();
 
   useEffect(() => {
     let vigente = true;
@@ -372,11 +373,12 @@ export function DetalleControl({
         </Button>
         {historial.length > 0 && (
           <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
-            <Typography variant="titleSmall" component="h3" sx={{ fontWeight: 700 }}>
+            <Typography id={idHistorial} variant="titleSmall" component="h3" sx={{ fontWeight: 700 }}>
               Veces que lo hiciste
             </Typography>
             <Box
               component="ul"
+              aria-labelledby={idHistorial}
               sx={{ listStyle: "none", m: 0, p: 0, display: "flex", flexDirection: "column", gap: 0.75 }}
             >
               {historial.slice(0, 6).map((h, i) => (
