@@ -227,8 +227,16 @@ describe("PATCH /vehiculos/{id}/controles/{clave}", () => {
       { ultimo_fecha: "2026-06-02" },
       "La última vez no puede ser una fecha futura.",
     ],
-    ["meses negativos", { cada_meses: -1 }, 'El dato "cada_meses" está fuera del rango permitido.'],
-    ["km con decimales", { ultimo_km: 1500.5 }, 'El dato "ultimo_km" no tiene el formato correcto.'],
+    [
+      "meses negativos",
+      { cada_meses: -1 },
+      "La frecuencia en meses tiene que ser un número entero de 0 a 240.",
+    ],
+    [
+      "km con decimales",
+      { ultimo_km: 1500.5 },
+      "Indicá el kilometraje como un número entero, sin decimales.",
+    ],
     ["activo como texto", { activo: "si" }, 'El dato "activo" no tiene el formato correcto.'],
   ])("rechaza %s con 400", async (_caso, cuerpo, mensaje) => {
     const c = await conductor();
@@ -376,22 +384,28 @@ describe("cargas", () => {
   });
 
   it.each([
-    ["0 kWh", { kwh: 0 }, 'El dato "kwh" está fuera del rango permitido.'],
+    ["0 kWh", { kwh: 0 }, "Indicá cuántos kWh cargaste."],
     [
       "más de lo que entra en la batería",
       { kwh: 70 },
       "Esa carga no entra en la batería de tu auto (52 kWh). Revisá los kWh.",
     ],
-    ["un costo negativo", { costo_total: -1 }, 'El dato "costo_total" está fuera del rango permitido.'],
-    ["una batería de 101 %", { soc_fin: 101 }, 'El dato "soc_fin" está fuera del rango permitido.'],
+    ["un costo negativo", { costo_total: -1 }, "El costo tiene que ser un número de 0 en adelante."],
+    ["una batería de 101 %", { soc_fin: 101 }, "La batería se indica en porcentaje, de 0 a 100."],
     [
       "terminar con menos batería",
       { soc_inicio: 60, soc_fin: 40 },
       "La batería al irte no puede ser menor que al llegar.",
     ],
-    ["un odómetro negativo", { km_odometro: -1 }, 'El dato "km_odometro" está fuera del rango permitido.'],
-    ["un lugar desconocido", { lugar: "playa" }, 'El dato "lugar" no es válido.'],
-    ["kWh como texto", { kwh: "treinta" }, 'El dato "kwh" no tiene el formato correcto.'],
+    [
+      "un odómetro negativo",
+      { km_odometro: -1 },
+      "Indicá el kilometraje como un número entero, sin decimales.",
+    ],
+    ["un lugar desconocido", { lugar: "playa" }, "Elegí dónde cargaste: casa, trabajo o público."],
+    ["kWh como texto", { kwh: "treinta" }, "Indicá cuántos kWh cargaste."],
+    ["sin kWh", { kwh: undefined }, 'Falta el dato "kwh".'],
+    ["kWh que ninguna batería tiene", { kwh: 5000 }, "Esa carga es demasiado grande. Revisá los kWh."],
   ])("rechaza %s con 400", async (_caso, cambios, mensaje) => {
     const c = await conductor();
     const id = await nuevoAuto(c);

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { FastifySchemaValidationError } from "fastify/types/schema";
 import {
   costosDeVehiculo,
   cargaJson,
@@ -20,6 +21,7 @@ import {
   type CuerpoControl,
 } from "../dominio/controles";
 import { KM_MAXIMO, vehiculoPropio } from "../dominio/vehiculos";
+import { datosInvalidos } from "../errores";
 import { booleano, entero, texto } from "./esquemas";
 import { guardiasDeSuAuto } from "./vehiculos";
 
@@ -136,6 +138,43 @@ const cuerpoCarga = {
   },
 } as const;
 
+// What a driver can mistype in the sheets gets the sentence the sheet would say, not the
+// member's name; anything else keeps the general answer.
+type Mensaje = string | ((regla: string) => string);
+const KM_MAL = "Indicá el kilometraje como un número entero, sin decimales.";
+const SOC_MAL = "La batería se indica en porcentaje, de 0 a 100.";
+
+function conMensajes(mensajes: Record<string, Mensaje>) {
+  return async (req: FastifyRequest) => {
+    const error = req.validationError;
+    if (!error) return;
+    const primero = (error.validation as FastifySchemaValidationError[])[0];
+    const mensaje = primero ? mensajes[primero.instancePath.replace(/^\//, "")] : undefined;
+    if (mensaje === undefined) throw error;
+    throw datosInvalidos(typeof mensaje === "string" ? mensaje : mensaje(primero.keyword));
+  };
+}
+
+const mensajesControl = conMensajes({
+  ultimo_fecha: "La fecha de la última vez no es válida.",
+  proximo_fecha: "La próxima fecha no es válida.",
+  ultimo_km: KM_MAL,
+  km: KM_MAL,
+  cada_meses: `La frecuencia en meses tiene que ser un número entero de 0 a ${MESES_MAXIMO}.`,
+  cada_km: "La frecuencia en kilómetros tiene que ser un número entero de 0 a 500.000.",
+});
+
+const mensajesCarga = conMensajes({
+  lugar: "Elegí dónde cargaste: casa, trabajo o público.",
+  kwh: (regla) =>
+    regla === "maximum" ? "Esa carga es demasiado grande. Revisá los kWh." : "Indicá cuántos kWh cargaste.",
+  costo_total: "El costo tiene que ser un número de 0 en adelante.",
+  km_odometro: KM_MAL,
+  soc_inicio: SOC_MAL,
+  soc_fin: SOC_MAL,
+  cargador: "El nombre del cargador es demasiado largo.",
+});
+
 type ConId = { Params: { id: string } };
 type ConControl = { Params: { id: string; clave: string } };
 const respuestaControl = { 200: { type: "object", properties: { control: esquemaControl } } };
@@ -143,6 +182,11 @@ const respuestaControl = { 200: { type: "object", properties: { control: esquema
 export const rutasCuidado: FastifyPluginAsync = async (app) => {
   const { db } = app;
   const deSuAuto = guardiasDeSuAuto(app);
+  const revisando = (revisar: ReturnType<typeof conMensajes>) => ({
+    ...deSuAuto,
+    attachValidation: true,
+    preHandler: [deSuAuto.preHandler, revisar],
+  });
 
   app.get<ConId>(
     "/vehiculos/:id/controles",
@@ -163,7 +207,10 @@ export const rutasCuidado: FastifyPluginAsync = async (app) => {
 
   app.patch<ConControl & { Body: CuerpoControl }>(
     "/vehiculos/:id/controles/:clave",
-    { ...deSuAuto, schema: { params: paramsControl, body: cuerpoControl, response: respuestaControl } },
+    {
+      ...revisando(mensajesControl),
+      schema: { params: paramsControl, body: cuerpoControl, response: respuestaControl },
+    },
     async (req) => {
       const ahora = new Date();
       const control = await db.transaction().execute(async (trx) => {
@@ -177,7 +224,10 @@ export const rutasCuidado: FastifyPluginAsync = async (app) => {
 
   app.post<ConControl & { Body: { km?: number | null } | undefined }>(
     "/vehiculos/:id/controles/:clave/hecho",
-    { ...deSuAuto, schema: { params: paramsControl, body: cuerpoHecho, response: respuestaControl } },
+    {
+      ...revisando(mensajesControl),
+      schema: { params: paramsControl, body: cuerpoHecho, response: respuestaControl },
+    },
     async (req) => {
       const ahora = new Date();
       const control = await db.transaction().execute(async (trx) => {
@@ -225,7 +275,7 @@ export const rutasCuidado: FastifyPluginAsync = async (app) => {
   app.post<ConId & { Body: CuerpoCarga }>(
     "/vehiculos/:id/cargas",
     {
-      ...deSuAuto,
+      ...revisando(mensajesCarga),
       schema: {
         params: paramsAuto,
         body: cuerpoCarga,
