@@ -249,19 +249,6 @@ export function controlJson(
 
 // ---- reading and writing -----------------------------------------------------------------
 
-/** The mileage the controls count from: the declared one, else the newest history record's. */
-export async function kmConocido(db: Bd, vehiculo: Vehiculo): Promise<number | null> {
-  if (vehiculo.km_actual !== null) return vehiculo.km_actual;
-  const ultimo = await db
-    .selectFrom("eventos_historia")
-    .select("km")
-    .where("vehiculo_id", "=", vehiculo.id)
-    .orderBy("posicion", "desc")
-    .limit(1)
-    .executeTakeFirst();
-  return ultimo?.km ?? null;
-}
-
 async function ajustesDe(
   db: Bd,
   vehiculoId: number,
@@ -279,7 +266,8 @@ export async function listarControles(
   vehiculo: Vehiculo,
   ahora: Date,
 ): Promise<{ controles: ControlJson[]; km_actual: number | null }> {
-  const km = await kmConocido(db, vehiculo);
+  // Every history record keeps km_actual at or above its own mileage, so it is the reading.
+  const km = vehiculo.km_actual;
   const ajustes = await ajustesDe(db, vehiculo.id);
   return {
     controles: catalogoControles(vehiculo).map((def) => controlJson(def, ajustes.get(def.clave), km, ahora)),
@@ -295,7 +283,7 @@ export async function leerControl(
 ): Promise<ControlJson> {
   const def = definicionControl(vehiculo, clave);
   const ajuste = (await ajustesDe(db, vehiculo.id)).get(clave);
-  return controlJson(def, ajuste, await kmConocido(db, vehiculo), ahora);
+  return controlJson(def, ajuste, vehiculo.km_actual, ahora);
 }
 
 export interface CuerpoControl {
