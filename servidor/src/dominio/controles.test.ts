@@ -144,6 +144,11 @@ describe("catálogo por motor", () => {
     expect(new Set(lista).size).toBe(lista.length);
   });
 
+  it("una moto no lleva matafuego", () => {
+    expect(claves("nafta", 0, "moto")).not.toContain("matafuego");
+    expect(claves("nafta", 0, "utilitario")).toContain("matafuego");
+  });
+
   it("la VTV y el matafuego son anuales y la prueba de GNC también", () => {
     const porClave = new Map(
       catalogoControles({ motor: "nafta", gnc: 1, clase: "auto" }).map((c) => [c.clave, c]),
