@@ -26,8 +26,12 @@ import { fechaCorta, leerEntero, num1, pesos } from "@/util/formato";
 import { Dato, Panel } from "@/util/panel";
 import { registrar } from "@/util/registro";
 import type { Icono } from "@/util/vocabulario";
+import { _conLuz } from "@/screens/shell/barra_flotante";
 
 const GUARDADA = "guardada";
+// The accent a shade deeper, so the button's white words read at 4.5:1.
+const NARANJA_BOTON = _conLuz(colores.naranja, 0.4);
+const NARANJA_ENCIMA = _conLuz(colores.naranja, 0.36);
 
 const LUGARES: { valor: string; texto: string; icono: Icono }[] = [
   { valor: "casa", texto: "Casa", icono: House },
@@ -177,6 +181,8 @@ function FormCarga({ session, vehiculo }: { session: Session; vehiculo: Json }) 
   };
 
   const sufijo = (s: string) => ({ endAdornment: <InputAdornment position="end">{s}</InputAdornment> });
+  // The units sit where a resting label would: the labels stay above the field.
+  const arriba = { shrink: true };
 
   return (
     <Box
@@ -220,7 +226,7 @@ function FormCarga({ session, vehiculo }: { session: Session; vehiculo: Json }) 
           value={energia}
           onChange={(e) => setEnergia(e.target.value)}
           fullWidth
-          slotProps={{ htmlInput: { inputMode: "decimal" }, input: sufijo("kWh") }}
+          slotProps={{ htmlInput: { inputMode: "decimal" }, input: sufijo("kWh"), inputLabel: arriba }}
         />
         <TextField
           label="Costo total"
@@ -230,6 +236,7 @@ function FormCarga({ session, vehiculo }: { session: Session; vehiculo: Json }) 
           slotProps={{
             htmlInput: { inputMode: "decimal" },
             input: { startAdornment: <InputAdornment position="start">$ </InputAdornment> },
+            inputLabel: arriba,
           }}
         />
       </Box>
@@ -239,7 +246,7 @@ function FormCarga({ session, vehiculo }: { session: Session; vehiculo: Json }) 
         onChange={(e) => setOdometro(e.target.value)}
         helperText="Con el kilometraje calculamos tu costo cada 100 km"
         fullWidth
-        slotProps={{ htmlInput: { inputMode: "numeric" }, input: sufijo("km") }}
+        slotProps={{ htmlInput: { inputMode: "numeric" }, input: sufijo("km"), inputLabel: arriba }}
       />
       <Box sx={{ display: "flex", gap: 1.5 }}>
         <TextField
@@ -247,14 +254,14 @@ function FormCarga({ session, vehiculo }: { session: Session; vehiculo: Json }) 
           value={llegada}
           onChange={(e) => setLlegada(e.target.value)}
           fullWidth
-          slotProps={{ htmlInput: { inputMode: "numeric" }, input: sufijo("%") }}
+          slotProps={{ htmlInput: { inputMode: "numeric" }, input: sufijo("%"), inputLabel: arriba }}
         />
         <TextField
           label="Batería al irte"
           value={salida}
           onChange={(e) => setSalida(e.target.value)}
           fullWidth
-          slotProps={{ htmlInput: { inputMode: "numeric" }, input: sufijo("%") }}
+          slotProps={{ htmlInput: { inputMode: "numeric" }, input: sufijo("%"), inputLabel: arriba }}
         />
       </Box>
       <Button type="submit" variant="contained" size="large" disabled={guardando} aria-label="Guardar carga">
@@ -280,7 +287,13 @@ function Resumen({ costos }: { costos: Json }) {
     const n = numero(v);
     return n === null ? "—" : f(n);
   };
-  const fila = { display: "grid", gridTemplateColumns: "repeat(3, minmax(0, 1fr))", gap: 1.5 } as const;
+  // Three figures across a phone: the values a step smaller than a lone figure's.
+  const fila = {
+    display: "grid",
+    gridTemplateColumns: "repeat(3, minmax(0, 1fr))",
+    gap: 1.5,
+    "& .MuiTypography-titleLarge": { fontSize: "1.0625rem", overflowWrap: "anywhere" },
+  } as const;
   return (
     <Panel>
       <Box sx={fila}>
@@ -456,9 +469,9 @@ export function CargasScreen({ session, vehiculo }: { session: Session; vehiculo
             position: "absolute",
             right: 16,
             bottom: "calc(env(safe-area-inset-bottom, 0px) + 16px)",
-            bgcolor: colores.naranja,
+            bgcolor: NARANJA_BOTON,
             color: "#fff",
-            "&:hover": { bgcolor: "#C45A12" },
+            "&:hover": { bgcolor: NARANJA_ENCIMA },
             textTransform: "none",
             fontWeight: 700,
           }}

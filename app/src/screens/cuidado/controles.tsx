@@ -49,7 +49,7 @@ import { textoDia } from "@/screens/auto/seguro";
  * 4.5:1, so text takes a darker tone in light mode and a lighter one in dark mode.
  */
 export function tonoTexto(color: string, oscuro: boolean): string {
-  return _conLuz(color, oscuro ? 0.76 : 0.3);
+  return _conLuz(color, oscuro ? 0.78 : 0.26);
 }
 
 /** An `Etiqueta` in a meaning colour whose text stays readable on either brightness. */

@@ -222,7 +222,8 @@ describe("quick trips", () => {
 
   it("without saved places invites to save home and work", () => {
     inicio();
-    expect(screen.getByRole("button", { name: /^Guardá tu casa y tu trabajo/ })).toBeInTheDocument();
+    expect(screen.getByText("Guardá tu casa y tu trabajo")).toBeInTheDocument();
+    expect(screen.getByText("Armá tus viajes de todos los días con un toque.")).toBeInTheDocument();
   });
 
   it("a provider account sees no quick trips", () => {

@@ -80,10 +80,11 @@ const paginaLugares = import.meta.glob<{ abrirMisLugares: (session: Session) => 
   "/src/screens/viajes/lugares.tsx",
 );
 
+const cargarLugares: (typeof paginaLugares)[string] | undefined = Object.values(paginaLugares)[0];
+
 async function abrirMisLugares(session: Session): Promise<void> {
-  const cargar = Object.values(paginaLugares)[0];
-  if (!cargar) return;
-  const { abrirMisLugares: abrir } = await cargar();
+  if (!cargarLugares) return;
+  const { abrirMisLugares: abrir } = await cargarLugares();
   await abrir(session);
 }
 
@@ -151,31 +152,36 @@ export function ViajesRapidos({ session, ubicacion }: { session: Session; ubicac
   if (session.tipo !== "usuario") return null;
 
   if (session.lugares.length === 0) {
+    const invitacion = (
+      <Panel>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+          <Circulo>
+            <HomeWork />
+          </Circulo>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="titleMedium" component="span" sx={{ display: "block", fontWeight: 700 }}>
+              Guardá tu casa y tu trabajo
+            </Typography>
+            <Typography
+              variant="bodySmall"
+              component="span"
+              sx={{ display: "block", color: "text.secondary" }}
+            >
+              Armá tus viajes de todos los días con un toque.
+            </Typography>
+          </Box>
+          {cargarLugares && <ChevronRight sx={{ color: "text.secondary" }} aria-hidden />}
+        </Box>
+      </Panel>
+    );
+    // Without the saved-places page in this build there is nowhere to go: the card only informs.
+    if (!cargarLugares) return invitacion;
     return (
       <ButtonBase
         onClick={() => void abrirMisLugares(session)}
         sx={{ display: "block", width: "100%", textAlign: "left", borderRadius: "16px" }}
       >
-        <Panel>
-          <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-            <Circulo>
-              <HomeWork />
-            </Circulo>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography variant="titleMedium" component="span" sx={{ display: "block", fontWeight: 700 }}>
-                Guardá tu casa y tu trabajo
-              </Typography>
-              <Typography
-                variant="bodySmall"
-                component="span"
-                sx={{ display: "block", color: "text.secondary" }}
-              >
-                Armá tus viajes de todos los días con un toque.
-              </Typography>
-            </Box>
-            <ChevronRight sx={{ color: "text.secondary" }} aria-hidden />
-          </Box>
-        </Panel>
+        {invitacion}
       </ButtonBase>
     );
   }
