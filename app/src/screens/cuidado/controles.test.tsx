@@ -250,11 +250,22 @@ describe("DetalleControl", () => {
   it.each([
     ["vtv", "Última VTV", "Vencimiento de la VTV", "Figura en la oblea."],
     ["service", "Última vez que lo hiciste", "Próxima fecha \\(opcional\\)", "Si ya sabés cuándo toca"],
-  ])("a '%s' control shows its own date labels", async (clave, ultima, proxima, ayuda) => {
-    await abrir(control({ clave, nombre: clave === "vtv" ? "VTV" : "Service" }));
-    expect(screen.getByRole("button", { name: new RegExp(`^${ultima} Elegir fecha`) })).toBeInTheDocument();
-    expect(screen.getByRole("button", { name: new RegExp(`^${proxima} ${ayuda}`) })).toBeInTheDocument();
-  });
+  ])(
+    "a '%s' control shows its own date labels and the factory frequencies",
+    async (clave, ultima, proxima, ayuda) => {
+      await abrir(
+        control({
+          clave,
+          nombre: clave === "vtv" ? "VTV" : "Service",
+          cada_km_fabrica: clave === "vtv" ? null : 10000,
+        }),
+      );
+      expect(screen.getByText("De fábrica: 12")).toBeInTheDocument();
+      expect(screen.getByText(clave === "vtv" ? "Sin frecuencia" : "De fábrica: 10.000")).toBeInTheDocument();
+      expect(screen.getByRole("button", { name: new RegExp(`^${ultima} Elegir fecha`) })).toBeInTheDocument();
+      expect(screen.getByRole("button", { name: new RegExp(`^${proxima} ${ayuda}`) })).toBeInTheDocument();
+    },
+  );
 
   it("saves every key: a computed next date is sent empty, odd numbers as null, reminders imply following", async () => {
     const c = control({

@@ -342,13 +342,7 @@ export function DetalleControl({
             etiqueta="Cada (km)"
             valor={_cadaKm}
             alCambiar={setCadaKm}
-            ayuda={
-              typeof fabricaKm === "number"
-                ? `De fábrica: ${num1(fabricaKm)}`
-                : fabricaKm != null
-                  ? `De fábrica: ${fabricaKm}`
-                  : "Sin frecuencia"
-            }
+            ayuda={typeof fabricaKm === "number" ? `De fábrica: ${num1(fabricaKm)}` : "Sin frecuencia"}
           />
         </Box>
         <Typography variant="bodySmall" sx={{ color: "text.secondary" }}>
