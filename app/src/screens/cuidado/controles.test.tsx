@@ -6,6 +6,7 @@ import { avisoActual, mostrarAviso } from "@/ui/avisos";
 import { cerrarTodo } from "@/ui/navegador";
 import { crearSesion, crearVehiculo, falla, montar, type Respuesta } from "@/pruebas/auto_fixtures";
 import { ControlesResumen, ControlesScreen, _iso, detalleControl, porUrgencia } from "./controles";
+import { limitesControl } from "./controles_detalle";
 
 beforeEach(() => mostrarAviso("(ninguno)"));
 afterEach(() => cerrarTodo());
@@ -91,6 +92,15 @@ describe("porUrgencia", () => {
       "raro",
       "sin_datos",
     ]);
+  });
+});
+
+describe("limitesControl", () => {
+  it.each([
+    [false, new Date(1996, 0, 1), new Date(2026, 11, 20)],
+    [true, new Date(2025, 0, 1), new Date(2041, 0, 1)],
+  ])("future %s: from %s to %s", (futuro, min, max) => {
+    expect(limitesControl(new Date(2026, 11, 20, 15, 30), futuro)).toEqual({ min, max });
   });
 });
 
@@ -230,6 +240,23 @@ describe("ControlesScreen", () => {
       expect.stringMatching(/^Filtro de aire.*Activar$/),
     ]);
     expect(screen.getByRole("heading", { name: "Otros controles" })).toBeInTheDocument();
+  });
+
+  it("'Actualizar' declares the mileage and the list follows it", async () => {
+    const u = userEvent.setup();
+    const { sesion, backend } = conControles([control()], 12000, {
+      "POST /vehiculos/4/km": {},
+      "GET /vehiculos": { vehiculos: [v] },
+    });
+    montar(<ControlesScreen session={sesion} vehiculo={v} />);
+    await u.click(await screen.findByRole("button", { name: "Actualizar" }));
+    const campo = await screen.findByRole("textbox", { name: "Kilometraje" });
+    await u.clear(campo);
+    await u.type(campo, "13500");
+    backend.rutas[RUTA] = { controles: [control()], km_actual: 13500 };
+    await u.click(screen.getByRole("button", { name: "Guardar" }));
+    expect(await screen.findByText("13.500 km")).toBeInTheDocument();
+    expect(backend.cuerpo("POST /vehiculos/4/km")).toEqual({ km: 13500 });
   });
 });
 
