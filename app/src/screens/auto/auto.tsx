@@ -347,7 +347,15 @@ export function AutoDetalle({ session, vehiculo }: { session: Session; vehiculo:
         >
           Código para el taller
         </Button>
-        <Box sx={{ display: "flex", gap: 1.5 }}>
+        {/* Side by side while both labels fit on one line; one under the other with larger text. */}
+        <Box
+          sx={{
+            display: "flex",
+            flexWrap: "wrap",
+            gap: 1.5,
+            "& > .MuiButton-root": { flex: "1 1 9.5rem", whiteSpace: "nowrap" },
+          }}
+        >
           {motorSeCarga(auto.motor) && (
             <Button
               variant="outlined"
