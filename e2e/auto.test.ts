@@ -17,7 +17,7 @@ import {
 test("agregar un auto del catálogo: clase, marca, modelo y versión", async ({ page }) => {
   await conductorNuevo(page);
   await irAMiAuto(page);
-  await expect(page.getByText("Cargá tu auto")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Cargá tu auto" })).toBeVisible();
   const hoja = await abrirAgregarAuto(page);
 
   await boton(hoja, "Utilitarios").click();
@@ -64,7 +64,12 @@ test("agregar un auto a mano, declarar el kilometraje inicial y actualizarlo", a
   await boton(page, "Declarar registro inicial").click();
   await expect(page.getByText(/^Kilometraje inicial/).first()).toBeVisible();
   await expect(page.getByText("Declarado por vos")).toBeVisible();
-  await expect(page.getByText(/12\.000 km/).first()).toBeVisible();
+  await expect(
+    page
+      .getByText(/12\.000 km/)
+      .filter({ visible: true })
+      .first(),
+  ).toBeVisible();
   await expect(page.getByText("Empezá tu historia")).toBeHidden();
 
   await h.getByText("Kilometraje", { exact: true }).click();

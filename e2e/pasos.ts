@@ -105,11 +105,10 @@ export async function aceptarTerminos(page: Page): Promise<void> {
   await aceptar.click();
 }
 
-/** Leaves the first-run guide when it shows (a build without the guide goes straight home). */
+/** Leaves the first-run guide, which a new driver account always starts with. */
 export async function omitirGuia(page: Page): Promise<void> {
-  const guia = page.getByText("Paso 1 de 5");
-  await expect(guia.or(boton(page, "Mi cuenta"))).toBeVisible();
-  if (await guia.isVisible()) await boton(page, "Omitir guía").click();
+  await expect(page.getByText("Paso 1 de 5")).toBeVisible();
+  await boton(page, "Omitir guía").click();
 }
 
 /** The driver's home shell: the app bar avatar and the floating bar are there. */

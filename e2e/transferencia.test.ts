@@ -31,7 +31,7 @@ test("transferir un auto a otra cuenta y recibirlo allá con su historia", async
   const comprador = await otroTelefono();
   await conductorNuevo(comprador, "Paula Compradora");
   await irAMiAuto(comprador);
-  await expect(comprador.getByText("Cargá tu auto")).toBeVisible();
+  await expect(comprador.getByRole("heading", { name: "Cargá tu auto" })).toBeVisible();
   await boton(comprador, "Más opciones").click();
   await comprador.getByRole("menuitem", { name: "Recibí un auto (código)" }).click();
   const recibir = dialogo(comprador, "Recibí un auto");
@@ -44,7 +44,7 @@ test("transferir un auto a otra cuenta y recibirlo allá con su historia", async
   // The seller no longer sees it.
   await page.reload();
   await irAMiAuto(page);
-  await expect(page.getByText("Cargá tu auto")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Cargá tu auto" })).toBeVisible();
 });
 
 /** The one-time code shown big in the dialog: the line that is neither title, note nor action. */

@@ -84,6 +84,16 @@ describe("RaizPagina", () => {
     expect(await screen.findByText("inicio del conductor")).toBeInTheDocument();
   });
 
+  it("a pending onboarding shows the guide; skipping it opens the driver's home", async () => {
+    const { sesion, backend } = crearSesion({}, { "POST /yo/onboarding": { ok: true } });
+    sesion.onboardingPendiente = true;
+    montar(<RaizPagina session={sesion} />);
+    expect(await screen.findByText("¡Bienvenido a Nuvel!")).toBeInTheDocument();
+    await userEvent.setup().click(screen.getByRole("button", { name: "Omitir guía" }));
+    expect(await screen.findByText("inicio del conductor")).toBeInTheDocument();
+    expect(backend.de("POST /yo/onboarding")).toHaveLength(1);
+  });
+
   it("an expired session closes the pages above and shows the login", async () => {
     const { sesion } = crearSesion();
     montar(<RaizPagina session={sesion} />);

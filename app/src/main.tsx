@@ -23,6 +23,7 @@ import LoginScreen from "@/screens/cuenta/login";
 // root page is fetched when it is first needed.
 const LegalScreen = lazy(() => import("@/screens/cuenta/legal"));
 const HomeScreen = lazy(() => import("@/screens/shell/home"));
+const OnboardingScreen = lazy(() => import("@/screens/cuenta/onboarding"));
 
 export type Ruta = "splash" | "login" | "legal" | "proveedor" | "admin" | "onboarding" | "home";
 
@@ -118,8 +119,8 @@ export function RaizPagina({ session }: { session: Session }) {
       return <_InicioProveedor session={session} />;
     case "admin":
       return <_SoloPanel session={session} />;
-    // The onboarding is not built yet: a pending one goes straight to the home shell.
     case "onboarding":
+      return <OnboardingScreen session={session} />;
     case "home":
       return <HomeScreen session={session} />;
   }

@@ -20,10 +20,12 @@ import { rutasAuth } from "./http/auth";
 import { rutasBusquedaLugares } from "./http/busqueda_lugares";
 import { rutasCatalogo } from "./http/catalogo";
 import { rutasConfig } from "./http/config";
+import { rutasCuidado } from "./http/cuidado";
 import { servirApp } from "./http/estaticos";
 import { rutasLegal } from "./http/legal";
 import { rutasLugares } from "./http/lugares";
 import { rutasMapa } from "./http/mapa";
+import { rutasPromociones } from "./http/promociones";
 import { rutasProveedores } from "./http/proveedores";
 import { rutasTiles } from "./http/tiles";
 import { rutasViajes } from "./http/rutas";
@@ -77,6 +79,8 @@ const modulosApi: FastifyPluginAsync[] = [
   rutasVehiculos,
   rutasProveedores,
   rutasMapa,
+  rutasCuidado,
+  rutasPromociones,
 ];
 
 export const LIMITE_CUERPO = 1024 * 1024;

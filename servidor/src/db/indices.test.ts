@@ -31,6 +31,23 @@ const consultas = [
   ["seguro de un auto", "SELECT * FROM seguros WHERE vehiculo_id = ?"],
   ["transferencia por código", "SELECT * FROM transferencias WHERE codigo_hash = ?"],
   ["transferencias de un auto", "SELECT * FROM transferencias WHERE vehiculo_id = ? AND usado_en IS NULL"],
+  ["controles de un auto", "SELECT * FROM controles_vehiculo WHERE vehiculo_id = ?"],
+  [
+    "veces que se hizo un control",
+    "SELECT * FROM controles_hechos WHERE vehiculo_id = ? AND clave = ? ORDER BY fecha DESC, id DESC",
+  ],
+  [
+    "cargas de un auto de su dueño",
+    "SELECT * FROM cargas WHERE vehiculo_id = ? AND cuenta_id = ? AND archivada_en IS NULL ORDER BY fecha DESC, id DESC LIMIT 100",
+  ],
+  ["cargas de una cuenta", "DELETE FROM cargas WHERE cuenta_id = ?"],
+  [
+    "promociones vigentes",
+    "SELECT * FROM promociones JOIN secciones_promociones s ON s.id = promociones.seccion_id " +
+      "JOIN proveedores p ON p.id = promociones.proveedor_id WHERE (promociones.vigente_hasta IS NULL " +
+      "OR promociones.vigente_hasta >= ?) AND p.estado = ? AND (p.homologado_hasta IS NULL OR p.homologado_hasta >= ?) " +
+      "ORDER BY s.orden, s.id, promociones.orden, promociones.id",
+  ],
   ["modelos de una marca", "SELECT * FROM catalogo_modelos WHERE marca_id = ?"],
   ["versiones de un modelo", "SELECT * FROM catalogo_versiones WHERE modelo_id = ?"],
   [

@@ -1,4 +1,5 @@
 import type { Transaction } from "kysely";
+import { borrarCargasDeCuenta } from "../dominio/cargas";
 import { limpiarVehiculosDeCuenta } from "../dominio/vehiculos";
 import type { BaseDatos } from "./esquema";
 
@@ -8,4 +9,4 @@ import type { BaseDatos } from "./esquema";
  */
 export const limpiezasAlEliminarCuenta: Array<
   (trx: Transaction<BaseDatos>, cuentaId: number) => Promise<void>
-> = [limpiarVehiculosDeCuenta];
+> = [limpiarVehiculosDeCuenta, borrarCargasDeCuenta];

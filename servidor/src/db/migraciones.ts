@@ -4,6 +4,8 @@ import * as vehiculos from "./migraciones/002_vehiculos";
 import * as indices from "./migraciones/003_indices";
 import * as mapa from "./migraciones/004_mapa";
 import * as localidades from "./migraciones/005_localidades";
+import * as cuidado from "./migraciones/006_cuidado";
+import * as promociones from "./migraciones/007_promociones";
 
 export interface Migracion {
   nombre: string;
@@ -18,6 +20,8 @@ export const migraciones: Migracion[] = [
   { nombre: "003_indices", subir: indices.subir },
   { nombre: "004_mapa", subir: mapa.subir },
   { nombre: "005_localidades", subir: localidades.subir },
+  { nombre: "006_cuidado", subir: cuidado.subir },
+  { nombre: "007_promociones", subir: promociones.subir },
 ];
 
 /** Applies the pending migrations, recording the applied names in the database. */

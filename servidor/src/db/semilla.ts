@@ -4,6 +4,7 @@ import { hashClave, normalizarEmail } from "../dominio/cuentas";
 import { fechaArgentina, sumarDias } from "../dominio/seguros";
 import type { BaseDatos } from "./esquema";
 import { sembrarMapa } from "./semilla_mapa";
+import { sembrarCuidado } from "./semilla_cuidado";
 import { sembrarVehiculos } from "./semilla_vehiculos";
 import { DOCUMENTOS_LEGALES } from "./textos_legales";
 
@@ -137,6 +138,7 @@ export async function sembrarSiVacia(
 
     await sembrarVehiculos(trx, { duenoId: dueno.id, tallerProveedorId: taller.id });
     await sembrarMapa(trx, { duenoId: dueno.id, tallerCuentaId: tallerCuenta.id });
+    await sembrarCuidado(trx, { duenoId: dueno.id });
     return { duenoId: dueno.id, tallerCuentaId: tallerCuenta.id, tallerProveedorId: taller.id };
   });
 }

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { Transaction } from "kysely";
 import type { BaseDatos } from "../db/esquema";
 import { conflicto, ErrorNuvel, noEncontrado } from "../errores";
+import { archivarCargas } from "./cargas";
 
 export const VIGENCIA_HORAS = 48;
 // No I, O, 0 or 1: the code is read aloud and typed by hand. 32 symbols, so every random
@@ -15,7 +16,7 @@ const LARGO = 8;
  */
 export const alTransferirVehiculo: Array<
   (trx: Transaction<BaseDatos>, vehiculoId: number, deCuentaId: number, aCuentaId: number) => Promise<void>
-> = [];
+> = [archivarCargas];
 
 export function generarCodigo(): string {
   const bytes = randomBytes(LARGO);

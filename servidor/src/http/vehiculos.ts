@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { eventosJson, leerEventos } from "../dominio/historia";
 import { guardarSeguro, leerSeguro, quitarSeguro, seguroJson, type CuerpoSeguro } from "../dominio/seguros";
 import { aceptarTransferencia, emitirTransferencia } from "../dominio/transferencias";
@@ -115,17 +115,22 @@ const cuerpoKm = {
 
 type ConId = { Params: { id: string } };
 
-export const rutasVehiculos: FastifyPluginAsync = async (app) => {
-  const { db } = app;
-
-  // Ownership is settled before the body is validated, so another driver's car is a 404
-  // whatever the request carries.
+/**
+ * Hooks of a route under /vehiculos/{id}. Ownership is settled before the body is validated,
+ * so another driver's car is a 404 whatever the request carries.
+ */
+export function guardiasDeSuAuto(app: FastifyInstance) {
   const propio = async (req: FastifyRequest, reply: FastifyReply) => {
     await app.soloUsuario(req, reply);
-    await vehiculoPropio(db, req.cuenta.id, (req.params as { id: string }).id);
+    await vehiculoPropio(app.db, req.cuenta.id, (req.params as { id: string }).id);
   };
+  return { preValidation: propio, preHandler: app.soloUsuario };
+}
+
+export const rutasVehiculos: FastifyPluginAsync = async (app) => {
+  const { db } = app;
   const delConductor = { preHandler: app.soloUsuario };
-  const deSuAuto = { preValidation: propio, preHandler: app.soloUsuario };
+  const deSuAuto = guardiasDeSuAuto(app);
 
   app.get(
     "/vehiculos",

@@ -37,6 +37,9 @@ function pantalla(vehiculos: Json[], rutas: Record<string, Respuesta> = {}) {
 
 const cargado = () => screen.findByText("Historia clínica");
 
+/** The detail's own loads, without the controls summary's, which runs beside them. */
+const delDetalle = (claves: string[]) => claves.filter((c) => !c.endsWith("/controles"));
+
 async function menu(u: UserEvent, entrada: string | RegExp) {
   await u.click(screen.getByRole("button", { name: "Más opciones" }));
   await u.click(await screen.findByRole("menuitem", { name: entrada }));
@@ -58,12 +61,44 @@ describe("AutoScreen", () => {
     const { backend } = pantalla([v], detalle(v));
     await cargado();
     expect(screen.queryByRole("group", { name: "Tus autos" })).toBeNull();
-    expect(backend.claves()).toEqual(["GET /vehiculos/1/historia", "GET /vehiculos/1/seguro"]);
+    expect(delDetalle(backend.claves())).toEqual(["GET /vehiculos/1/historia", "GET /vehiculos/1/seguro"]);
+    expect(backend.de("GET /vehiculos/1/controles")).toHaveLength(1);
     expect(screen.getByRole("button", { name: "Agregar otro auto" })).toBeInTheDocument();
     expect(screen.getByText("Tu seguro")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Código para el taller" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Transferir" })).toBeInTheDocument();
-    expect(screen.queryByText("Cargas y costos")).toBeNull();
+  });
+
+  it.each([
+    ["BEV", true],
+    ["PHEV", true],
+    ["HEV", false],
+    ["nafta", false],
+  ])("a %s car offers the charge log: %s; transfer is always there", async (motor, conCargas) => {
+    const v = crearVehiculo({ id: 1, motor });
+    pantalla([v], detalle(v));
+    await cargado();
+    expect(screen.queryByRole("button", { name: "Cargas y costos" }) !== null).toBe(conCargas);
+    expect(screen.getByRole("button", { name: "Transferir" })).toBeInTheDocument();
+  });
+
+  it("places the controls summary under the hero and opens the charge log as a page", async () => {
+    const u = userEvent.setup();
+    const v = crearVehiculo({ id: 1, modelo: "Rayo" });
+    pantalla([v], {
+      ...detalle(v),
+      "GET /vehiculos/1/controles": {
+        controles: [{ clave: "vtv", nombre: "VTV", icono: "vtv", activo: true, estado: "al_dia" }],
+        km_actual: 1000,
+      },
+      "GET /vehiculos/1/costos": { costo_total: 0, kwh: 0, cargas: 0, por_mes: [] },
+      "GET /vehiculos/1/cargas": { cargas: [] },
+    });
+    await cargado();
+    expect(await screen.findByRole("heading", { name: "Controles programados" })).toBeInTheDocument();
+    await u.click(screen.getByRole("button", { name: "Cargas y costos" }));
+    expect(await screen.findByRole("heading", { name: "Cargas · Rayo" })).toBeInTheDocument();
+    expect(await screen.findByText("Todavía no registraste cargas.")).toBeInTheDocument();
   });
 
   it("shows the fresh copy of the car from the history", async () => {
@@ -88,7 +123,10 @@ describe("AutoScreen", () => {
     expect(await screen.findByText("Seguros Sur")).toBeInTheDocument();
     expect(sesion.vehiculoElegido).toBe(1);
     expect(screen.getByText("Empezá tu historia")).toBeInTheDocument();
-    expect(backend.claves().slice(2)).toEqual(["GET /vehiculos/2/historia", "GET /vehiculos/2/seguro"]);
+    expect(delDetalle(backend.claves()).slice(2)).toEqual([
+      "GET /vehiculos/2/historia",
+      "GET /vehiculos/2/seguro",
+    ]);
   });
 
   it("a first failure shows the message and retries; a later failure keeps the data", async () => {
@@ -128,7 +166,7 @@ describe("AutoScreen", () => {
     fireEvent.touchMove(lista, { touches: [{ clientY: 250 }] });
     fireEvent.touchEnd(lista, { touches: [] });
     await waitFor(() => expect(backend.de("GET /vehiculos/1/seguro")).toHaveLength(2));
-    expect(backend.claves().slice(2)).toEqual([
+    expect(delDetalle(backend.claves()).slice(2)).toEqual([
       "GET /vehiculos",
       "GET /vehiculos/1/historia",
       "GET /vehiculos/1/seguro",

@@ -18,6 +18,7 @@ import Add from "@mui/icons-material/Add";
 import ElectricCar from "@mui/icons-material/ElectricCar";
 import MoreVert from "@mui/icons-material/MoreVert";
 import QrCode2 from "@mui/icons-material/QrCode2";
+import ReceiptLong from "@mui/icons-material/ReceiptLong";
 import SwapHoriz from "@mui/icons-material/SwapHoriz";
 import type { Json, Session } from "@/session";
 import { copiarTexto } from "@/plataforma/portapapeles";
@@ -28,6 +29,8 @@ import { ListaRefrescable } from "@/ui/lista_refrescable";
 import { pedir, useCerrar } from "@/ui/navegador";
 import { colores } from "@/ui/tema";
 import { registrar } from "@/util/registro";
+import { motorSeCarga } from "@/util/vocabulario";
+import { ControlesResumen } from "@/screens/cuidado/controles";
 import { ResumenHistoria, SeccionHistoria } from "./auto_historia";
 import { SeguroCard, tonal } from "./seguro";
 import { VehiculoHero } from "./vehiculo_hero";
@@ -37,6 +40,12 @@ import { VehiculoHero } from "./vehiculo_hero";
 async function abrirFormAuto(session: Session): Promise<void> {
   const { abrirFormAuto: abrir } = await import("./auto_form");
   await abrir(session);
+}
+
+// The charge log has its own chunk: only plug-in cars reach it.
+async function abrirCargas(session: Session, vehiculo: Json): Promise<void> {
+  const { abrirCargas: abrir } = await import("@/screens/cuidado/cargas");
+  await abrir(session, vehiculo);
 }
 
 /** Room under the last item for the home shell's floating bar. */
@@ -326,6 +335,7 @@ export function AutoDetalle({ session, vehiculo }: { session: Session; vehiculo:
     <ListaRefrescable onRefrescar={refrescar} sx={{ flex: 1 }}>
       <Box sx={{ display: "flex", flexDirection: "column", gap: 2, px: 2, pt: 1, pb: HUECO_BARRA }}>
         <VehiculoHero session={session} vehiculo={auto} enInicio={false} />
+        <ControlesResumen session={session} vehiculo={auto} compacto={false} />
         <ResumenHistoria vehiculo={auto} />
         <SeguroCard session={session} vehiculo={auto} seguro={seguro} alCambiar={() => void _cargar()} />
         <Button
@@ -337,16 +347,37 @@ export function AutoDetalle({ session, vehiculo }: { session: Session; vehiculo:
         >
           Código para el taller
         </Button>
-        <Button
-          variant="outlined"
-          startIcon={<SwapHoriz />}
-          onClick={() => void transferir()}
-          disabled={transfiriendo}
-          fullWidth
-          sx={{ minHeight: 44 }}
+        {/* Side by side while both labels fit on one line; one under the other with larger text. */}
+        <Box
+          sx={{
+            display: "flex",
+            flexWrap: "wrap",
+            gap: 1.5,
+            "& > .MuiButton-root": { flex: "1 1 9.5rem", whiteSpace: "nowrap" },
+          }}
         >
-          Transferir
-        </Button>
+          {motorSeCarga(auto.motor) && (
+            <Button
+              variant="outlined"
+              startIcon={<ReceiptLong />}
+              onClick={() => void abrirCargas(session, auto)}
+              fullWidth
+              sx={{ minHeight: 44 }}
+            >
+              Cargas y costos
+            </Button>
+          )}
+          <Button
+            variant="outlined"
+            startIcon={<SwapHoriz />}
+            onClick={() => void transferir()}
+            disabled={transfiriendo}
+            fullWidth
+            sx={{ minHeight: 44 }}
+          >
+            Transferir
+          </Button>
+        </Box>
         <SeccionHistoria session={session} vehiculo={auto} eventos={eventos} alDeclarar={_cargar} />
       </Box>
     </ListaRefrescable>

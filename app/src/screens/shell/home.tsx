@@ -18,6 +18,7 @@ import { MenuLateral } from "./menu_lateral";
 import { SegurosScreen } from "@/screens/auto/seguro";
 
 const AutoScreen = lazy(() => import("@/screens/auto/auto"));
+const InicioScreen = lazy(() => import("@/screens/inicio/inicio"));
 const MapaScreen = lazy(() => import("@/screens/mapa/mapa"));
 const ServiciosScreen = lazy(() => import("@/screens/servicios/servicios"));
 const ViajeScreen = lazy(() => import("@/screens/viajes/viaje"));
@@ -51,9 +52,10 @@ export default function HomeScreen({ session }: { session: Session }) {
   const [menuAbierto, setMenuAbierto] = useState(false);
   const oscuro = useTheme().palette.mode === "dark";
 
-  // Index 0 is filled by its own screen as it arrives.
   const paginas: ReactNode[] = [
-    null,
+    <Suspense key="inicio" fallback={<_Cargando />}>
+      <InicioScreen session={session} />
+    </Suspense>,
     <Suspense key="mapa" fallback={<_Cargando />}>
       <MapaScreen session={session} />
     </Suspense>,

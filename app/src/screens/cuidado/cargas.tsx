@@ -1,0 +1,489 @@
+import { useCallback, useEffect, useState } from "react";
+import Avatar from "@mui/material/Avatar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Divider from "@mui/material/Divider";
+import Fab from "@mui/material/Fab";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+import ToggleButton from "@mui/material/ToggleButton";
+import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
+import Typography from "@mui/material/Typography";
+import { alpha, useTheme } from "@mui/material/styles";
+import Add from "@mui/icons-material/Add";
+import Business from "@mui/icons-material/Business";
+import EvStation from "@mui/icons-material/EvStation";
+import House from "@mui/icons-material/House";
+import type { Json, Session } from "@/session";
+import { textoDeError, useAcciones } from "@/ui/acciones";
+import { useSigueMontado } from "@/ui/hooks";
+import { ListaRefrescable } from "@/ui/lista_refrescable";
+import { abrirHoja, abrirPagina, useCerrar } from "@/ui/navegador";
+import { Pagina } from "@/ui/pagina";
+import { colores } from "@/ui/tema";
+import { fechaCorta, leerEntero, num1, pesos } from "@/util/formato";
+import { Dato, Panel } from "@/util/panel";
+import { registrar } from "@/util/registro";
+import type { Icono } from "@/util/vocabulario";
+import { _conLuz } from "@/screens/shell/barra_flotante";
+
+const GUARDADA = "guardada";
+// The accent a shade deeper, so the button's white words read at 4.5:1.
+const NARANJA_BOTON = _conLuz(colores.naranja, 0.4);
+const NARANJA_ENCIMA = _conLuz(colores.naranja, 0.36);
+
+const LUGARES: { valor: string; texto: string; icono: Icono }[] = [
+  { valor: "casa", texto: "Casa", icono: House },
+  { valor: "publico", texto: "Público", icono: EvStation },
+  { valor: "trabajo", texto: "Trabajo", icono: Business },
+];
+
+/** A typed real: trimmed, every comma read as the decimal point; null when it is not a number. */
+export function _n(texto: string): number | null {
+  const t = texto.trim().replace(/,/g, ".");
+  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : null;
+}
+
+function numero(v: unknown): number | null {
+  return typeof v === "number" && Number.isFinite(v) ? v : null;
+}
+
+export function tituloCarga(carga: Json): string {
+  if (typeof carga.cargador === "string" && carga.cargador !== "") return carga.cargador;
+  switch (carga.lugar) {
+    case "casa":
+      return "Carga en casa";
+    case "trabajo":
+      return "Carga en el trabajo";
+    case "publico":
+      return "Cargador público";
+    default:
+      return "Otra carga";
+  }
+}
+
+export function subtituloCarga(carga: Json): string {
+  const fecha = fechaCorta(String(carga.fecha ?? "").slice(0, 10));
+  let texto = `${fecha} · ${num1(numero(carga.kwh) ?? 0)} kWh`;
+  const desde = numero(carga.soc_inicio);
+  const hasta = numero(carga.soc_fin);
+  if (desde !== null && hasta !== null) texto += ` · ${num1(desde)}% → ${num1(hasta)}%`;
+  return texto;
+}
+
+function iconoLugar(lugar: unknown): Icono {
+  return lugar === "casa" ? House : lugar === "trabajo" ? Business : EvStation;
+}
+
+// ---------------------------------------------------------------------------------------
+// Monthly chart
+
+/** Oldest month on the left when the months carry their "yyyy-MM" key; else as received. */
+export function mesesEnOrden(meses: Json[]): Json[] {
+  if (!meses.every((m) => typeof m.anio_mes === "string")) return meses;
+  return [...meses].sort((a, b) => (a.anio_mes < b.anio_mes ? -1 : a.anio_mes > b.anio_mes ? 1 : 0));
+}
+
+/** "diciembre 2026" → "dic"; a label without a month name is shortened. */
+function etiquetaCorta(mes: unknown): string {
+  const t = String(mes ?? "").trim();
+  const palabra = t.split(/\s+/)[0] ?? "";
+  if (/^\p{L}+$/u.test(palabra)) return palabra.slice(0, 3);
+  return t.length > 7 ? `${t.slice(0, 6)}…` : t;
+}
+
+/**
+ * The monthly spend as bars, newest on the right and strongest. Hidden from assistive tech:
+ * the rows under it say the same in words.
+ */
+export function GraficoMeses({ meses }: { meses: Json[] }) {
+  const tema = useTheme();
+  const orden = mesesEnOrden(meses);
+  const ancho = 320;
+  const alto = 132;
+  const base = alto - 22;
+  const maximo = Math.max(1, ...orden.map((m) => numero(m.costo_total) ?? 0));
+  const paso = ancho / Math.max(orden.length, 1);
+  const barra = Math.min(36, paso * 0.62);
+  return (
+    <Box
+      component="svg"
+      viewBox={`0 0 ${ancho} ${alto}`}
+      aria-hidden
+      sx={{ width: "100%", height: "auto", display: "block" }}
+    >
+      <line x1={0} x2={ancho} y1={base + 0.5} y2={base + 0.5} stroke={tema.palette.m3.outlineVariant} />
+      {orden.map((m, i) => {
+        const valor = numero(m.costo_total) ?? 0;
+        const h = Math.max(valor > 0 ? 3 : 0, ((base - 16) * valor) / maximo);
+        const x = i * paso + (paso - barra) / 2;
+        return (
+          <g key={i} data-testid="barra-mes" data-mes={String(m.mes ?? "")}>
+            <rect
+              x={x}
+              y={base - h}
+              width={barra}
+              height={h}
+              rx={6}
+              fill={colores.naranja}
+              fillOpacity={i === orden.length - 1 ? 1 : 0.6}
+            />
+            <text
+              x={x + barra / 2}
+              y={alto - 6}
+              textAnchor="middle"
+              fontSize={11}
+              fill={tema.palette.text.secondary}
+              fontFamily="inherit"
+            >
+              {etiquetaCorta(m.mes)}
+            </text>
+          </g>
+        );
+      })}
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------------------------------
+// Entry sheet
+
+function FormCarga({ session, vehiculo }: { session: Session; vehiculo: Json }) {
+  const { intentar, aviso, sigue } = useAcciones();
+  const cerrar = useCerrar();
+  const [lugar, setLugar] = useState("casa");
+  const [energia, setEnergia] = useState("");
+  const [costo, setCosto] = useState("");
+  const [odometro, setOdometro] = useState("");
+  const [llegada, setLlegada] = useState("");
+  const [salida, setSalida] = useState("");
+  const [guardando, setGuardando] = useState(false);
+
+  const _guardar = async () => {
+    const kwh = _n(energia);
+    if (kwh === null || kwh <= 0) {
+      aviso("Indicá cuántos kWh cargaste.");
+      return;
+    }
+    const cuerpo: Json = { lugar, kwh, costo_total: _n(costo) ?? 0 };
+    if (odometro.trim() !== "") cuerpo.km_odometro = leerEntero(odometro);
+    if (llegada.trim() !== "") cuerpo.soc_inicio = leerEntero(llegada);
+    if (salida.trim() !== "") cuerpo.soc_fin = leerEntero(salida);
+    setGuardando(true);
+    const ok = await intentar(async () => {
+      await session.api.post(`/vehiculos/${vehiculo.id}/cargas`, cuerpo);
+      return true;
+    });
+    if (!sigue()) return;
+    setGuardando(false);
+    if (ok) cerrar(GUARDADA);
+  };
+
+  const sufijo = (s: string) => ({ endAdornment: <InputAdornment position="end">{s}</InputAdornment> });
+  // The units sit where a resting label would: the labels stay above the field.
+  const arriba = { shrink: true };
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (!guardando) void _guardar();
+      }}
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        gap: 2,
+        p: 2.5,
+        pb: "calc(env(safe-area-inset-bottom, 0px) + 24px)",
+        overflowY: "auto",
+      }}
+    >
+      <Typography variant="headlineSmall" component="h2" sx={{ fontWeight: 800 }}>
+        Registrar carga
+      </Typography>
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        value={lugar}
+        onChange={(_, v: string | null) => {
+          if (v) setLugar(v);
+        }}
+        aria-label="Dónde cargaste"
+      >
+        {LUGARES.map(({ valor, texto, icono: I }) => (
+          <ToggleButton key={valor} value={valor} sx={{ gap: 0.75, textTransform: "none" }}>
+            <I fontSize="small" aria-hidden />
+            {texto}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+      <Box sx={{ display: "flex", gap: 1.5 }}>
+        <TextField
+          label="Energía"
+          value={energia}
+          onChange={(e) => setEnergia(e.target.value)}
+          fullWidth
+          slotProps={{ htmlInput: { inputMode: "decimal" }, input: sufijo("kWh"), inputLabel: arriba }}
+        />
+        <TextField
+          label="Costo total"
+          value={costo}
+          onChange={(e) => setCosto(e.target.value)}
+          fullWidth
+          slotProps={{
+            htmlInput: { inputMode: "decimal" },
+            input: { startAdornment: <InputAdornment position="start">$ </InputAdornment> },
+            inputLabel: arriba,
+          }}
+        />
+      </Box>
+      <TextField
+        label="Kilometraje (opcional)"
+        value={odometro}
+        onChange={(e) => setOdometro(e.target.value)}
+        helperText="Con el kilometraje calculamos tu costo cada 100 km"
+        fullWidth
+        slotProps={{ htmlInput: { inputMode: "numeric" }, input: sufijo("km"), inputLabel: arriba }}
+      />
+      <Box sx={{ display: "flex", gap: 1.5 }}>
+        <TextField
+          label="Batería al llegar"
+          value={llegada}
+          onChange={(e) => setLlegada(e.target.value)}
+          fullWidth
+          slotProps={{ htmlInput: { inputMode: "numeric" }, input: sufijo("%"), inputLabel: arriba }}
+        />
+        <TextField
+          label="Batería al irte"
+          value={salida}
+          onChange={(e) => setSalida(e.target.value)}
+          fullWidth
+          slotProps={{ htmlInput: { inputMode: "numeric" }, input: sufijo("%"), inputLabel: arriba }}
+        />
+      </Box>
+      <Button type="submit" variant="contained" size="large" disabled={guardando} aria-label="Guardar carga">
+        {guardando ? <CircularProgress size={20} color="inherit" aria-hidden /> : "Guardar carga"}
+      </Button>
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------------------------------
+// Page
+
+function Encabezado({ children }: { children: string }) {
+  return (
+    <Typography variant="titleSmall" component="h2" sx={{ fontWeight: 700, px: 0.5, mt: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function Resumen({ costos }: { costos: Json }) {
+  const o = (v: unknown, f: (n: number) => string) => {
+    const n = numero(v);
+    return n === null ? "—" : f(n);
+  };
+  // Three figures across a phone: the values a step smaller than a lone figure's.
+  const fila = {
+    display: "grid",
+    gridTemplateColumns: "repeat(3, minmax(0, 1fr))",
+    gap: 1.5,
+    "& .MuiTypography-titleLarge": { fontSize: "1.0625rem", overflowWrap: "anywhere" },
+  } as const;
+  return (
+    <Panel>
+      <Box sx={fila}>
+        <Dato valor={pesos(numero(costos.costo_total) ?? 0)} etiqueta="Gastado en total" />
+        <Dato valor={`${num1(numero(costos.kwh) ?? 0)} kWh`} etiqueta="Energía" />
+        <Dato valor={String(costos.cargas ?? 0)} etiqueta="Cargas" />
+      </Box>
+      <Divider sx={{ my: 1.5 }} />
+      <Box sx={fila}>
+        <Dato valor={o(costos.costo_por_kwh, pesos)} etiqueta="Por kWh" />
+        <Dato valor={o(costos.costo_100km, pesos)} etiqueta="Cada 100 km" />
+        <Dato valor={o(costos.km_recorridos, (n) => `${num1(n)} km`)} etiqueta="Recorridos" />
+      </Box>
+    </Panel>
+  );
+}
+
+function FilaMes({ mes }: { mes: Json }) {
+  return (
+    <Box component="li" sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2, py: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="titleSmall" component="div">
+          {String(mes.mes ?? "")}
+        </Typography>
+        <Typography variant="bodySmall" component="div" sx={{ color: "text.secondary" }}>
+          {`${mes.cargas ?? 0} cargas · ${num1(numero(mes.kwh) ?? 0)} kWh`}
+        </Typography>
+      </Box>
+      <Typography variant="titleSmall" component="div" sx={{ fontWeight: 700 }}>
+        {pesos(numero(mes.costo_total) ?? 0)}
+      </Typography>
+    </Box>
+  );
+}
+
+function TarjetaCarga({ carga }: { carga: Json }) {
+  const I = iconoLugar(carga.lugar);
+  const porKwh = numero(carga.costo_por_kwh);
+  return (
+    <Box component="li">
+      <Panel relleno={12}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+          <Avatar sx={{ bgcolor: alpha(colores.naranja, 0.16), color: colores.naranja }} aria-hidden>
+            <I />
+          </Avatar>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="titleSmall" component="div" sx={{ fontWeight: 700 }} noWrap>
+              {tituloCarga(carga)}
+            </Typography>
+            <Typography variant="bodySmall" component="div" sx={{ color: "text.secondary" }}>
+              {subtituloCarga(carga)}
+            </Typography>
+          </Box>
+          <Box sx={{ textAlign: "right", flex: "none" }}>
+            <Typography variant="titleSmall" component="div" sx={{ fontWeight: 800 }}>
+              {pesos(numero(carga.costo_total) ?? 0)}
+            </Typography>
+            {porKwh !== null && (
+              <Typography variant="bodySmall" component="div" sx={{ color: "text.secondary" }}>
+                {`${pesos(porKwh)}/kWh`}
+              </Typography>
+            )}
+          </Box>
+        </Box>
+      </Panel>
+    </Box>
+  );
+}
+
+const lista = { listStyle: "none", m: 0, p: 0 } as const;
+
+/** The car's charges and what they cost. */
+export function CargasScreen({ session, vehiculo }: { session: Session; vehiculo: Json }) {
+  const sigue = useSigueMontado();
+  const [costos, setCostos] = useState<Json | null>(null);
+  const [cargas, setCargas] = useState<Json[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [cargando, setCargando] = useState(true);
+  const id = vehiculo.id;
+
+  const _cargar = useCallback(async () => {
+    setCargando(true);
+    try {
+      const c = await session.api.get(`/vehiculos/${id}/costos`);
+      const l = await session.api.get(`/vehiculos/${id}/cargas`, { limite: 100 });
+      if (!sigue()) return;
+      setCostos(c);
+      setCargas(Array.isArray(l.cargas) ? l.cargas : []);
+      setError(null);
+    } catch (e) {
+      registrar("cargas", e);
+      if (sigue()) setError(textoDeError(e));
+    } finally {
+      if (sigue()) setCargando(false);
+    }
+  }, [session, id, sigue]);
+
+  useEffect(() => {
+    void _cargar();
+  }, [_cargar]);
+
+  const _nueva = async () => {
+    const r = await abrirHoja(<FormCarga session={session} vehiculo={vehiculo} />, { completa: true });
+    if (r !== GUARDADA) return;
+    session.avisarCambio();
+    await _cargar();
+  };
+
+  let cuerpo;
+  if (!costos && cargando) {
+    cuerpo = (
+      <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
+        <CircularProgress aria-label="Cargando" />
+      </Box>
+    );
+  } else if (!costos && error) {
+    cuerpo = (
+      <Box sx={{ height: "100%", display: "grid", placeItems: "center", p: 3 }}>
+        <Box sx={{ textAlign: "center", display: "flex", flexDirection: "column", gap: 1.5 }}>
+          <Typography variant="bodyLarge">{error}</Typography>
+          <Button variant="text" onClick={() => void _cargar()}>
+            Reintentar
+          </Button>
+        </Box>
+      </Box>
+    );
+  } else {
+    const meses: Json[] = Array.isArray(costos?.por_mes) ? costos.por_mes : [];
+    cuerpo = (
+      <ListaRefrescable onRefrescar={_cargar}>
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, p: 2, pb: "104px" }}>
+          <Resumen costos={costos ?? {}} />
+          {meses.length > 0 && (
+            <>
+              <Encabezado>Por mes</Encabezado>
+              <Panel relleno={0}>
+                <Box sx={{ px: 2, pt: 2, pb: 0.5 }}>
+                  <GraficoMeses meses={meses} />
+                </Box>
+                <Box component="ul" sx={lista}>
+                  {meses.map((m, i) => (
+                    <FilaMes key={i} mes={m} />
+                  ))}
+                </Box>
+              </Panel>
+            </>
+          )}
+          <Encabezado>Últimas cargas</Encabezado>
+          {cargas.length === 0 ? (
+            <Typography variant="bodyMedium" sx={{ color: "text.secondary", px: 0.5 }}>
+              Todavía no registraste cargas.
+            </Typography>
+          ) : (
+            <Box component="ul" sx={{ ...lista, display: "flex", flexDirection: "column", gap: 1 }}>
+              {cargas.map((c, i) => (
+                <TarjetaCarga key={String(c.id ?? i)} carga={c} />
+              ))}
+            </Box>
+          )}
+        </Box>
+      </ListaRefrescable>
+    );
+  }
+
+  return (
+    <Pagina titulo={`Cargas · ${vehiculo.modelo ?? ""}`}>
+      <Box sx={{ position: "relative", height: "100%" }}>
+        {cuerpo}
+        <Fab
+          variant="extended"
+          onClick={() => void _nueva()}
+          sx={{
+            position: "absolute",
+            right: 16,
+            bottom: "calc(env(safe-area-inset-bottom, 0px) + 16px)",
+            bgcolor: NARANJA_BOTON,
+            color: "#fff",
+            "&:hover": { bgcolor: NARANJA_ENCIMA },
+            textTransform: "none",
+            fontWeight: 700,
+          }}
+        >
+          <Add sx={{ mr: 1 }} aria-hidden />
+          Registrar carga
+        </Fab>
+      </Box>
+    </Pagina>
+  );
+}
+
+export function abrirCargas(session: Session, vehiculo: Json): Promise<unknown> {
+  return abrirPagina(<CargasScreen session={session} vehiculo={vehiculo} />);
+}

@@ -1,0 +1,35 @@
+import { aviso, boton, entrarComoDueno, expect, test } from "./pasos";
+
+test("el inicio de la conductora de demostración: su auto, una promoción y un viaje rápido a casa", async ({
+  page,
+}) => {
+  await entrarComoDueno(page);
+  const inicio = page.locator('[data-pestana="0"]');
+  await expect(inicio.getByText("Dolphin", { exact: false }).first()).toBeVisible();
+  // The demo car has an overdue control to attend.
+  await expect(inicio.getByRole("heading", { name: "Para atender" })).toBeVisible();
+
+  // A promotion opens its sheet and "Entendido" closes it.
+  await expect(inicio.getByRole("heading", { name: "Para tu eléctrico" })).toBeVisible();
+  await inicio.getByRole("button", { name: /^-20% Carga de emergencia donde estés/ }).click();
+  const hoja = page.locator(".MuiDrawer-paper").filter({ has: boton(page, "Entendido") });
+  await expect(hoja.getByRole("heading", { name: "Carga de emergencia donde estés" })).toBeVisible();
+  await expect(hoja.getByText("Ofrece: Carga Móvil Volt")).toBeVisible();
+  await expect(hoja.getByText("Se va a poder canjear por 250 puntos. Muy pronto.")).toBeVisible();
+  await expect(hoja.getByText(/^Vigente hasta el \d+ \w+ \d{4}$/)).toBeVisible();
+  await boton(hoja, "Entendido").click();
+  await expect(hoja).toBeHidden();
+
+  // The journey stands on Av. Corrientes, a few steps from the saved work place.
+  await expect(inicio.getByRole("heading", { name: "Viajes rápidos" })).toBeVisible();
+  await inicio.getByRole("button", { name: /^Estás en el trabajo/ }).click();
+  await expect(aviso(page, "Ya estás en este lugar.")).toBeVisible();
+  await expect(boton(page, "Planificador de viaje")).toHaveAttribute("aria-pressed", "false");
+
+  const aCasa = inicio.getByRole("button", { name: /^Ir a casa \d+ km$/ });
+  await expect(aCasa).toBeVisible();
+  await aCasa.click();
+  await expect(boton(page, "Planificador de viaje")).toHaveAttribute("aria-pressed", "true");
+  await expect(inicio).toBeHidden();
+  await expect(page.locator('[data-pestana="2"]')).toBeVisible();
+});

@@ -1,0 +1,73 @@
+import {
+  aceptarTerminos,
+  boton,
+  elegirDia15,
+  elegirOpcion,
+  enInicio,
+  expect,
+  personaNueva,
+  registrarse,
+  test,
+} from "./pasos";
+
+test("una cuenta nueva hace la guía: teléfono, un auto del catálogo y su seguro, y llega al inicio con el auto", async ({
+  page,
+}) => {
+  await registrarse(page, personaNueva("Lucía Paz"));
+  await aceptarTerminos(page);
+
+  await expect(page.getByText("Paso 1 de 5")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "¡Bienvenido a Nuvel!" })).toBeVisible();
+  await boton(page, "Empezar").click();
+
+  await expect(page.getByText("Paso 2 de 5")).toBeVisible();
+  await page.getByRole("textbox", { name: "Teléfono" }).fill("11 5555 1234");
+  await boton(page, "Continuar").click();
+
+  await expect(page.getByText("Paso 3 de 5")).toBeVisible();
+  await page.getByRole("combobox", { name: "Marca" }).click();
+  await page.getByRole("option", { name: "Chevrolet", exact: true }).click();
+  // A model with one version takes its data sheet at once.
+  await elegirOpcion(page, page.getByRole("combobox", { name: "Modelo" }), "Bolt EUV");
+  await expect(page.getByText("Datos de ficha técnica orientativos: los podés ajustar abajo.")).toBeVisible();
+  await boton(page, "Agregar auto").click();
+
+  await expect(page.getByText("Paso 4 de 5")).toBeVisible();
+  await page.getByRole("textbox", { name: "Nombre de la aseguradora" }).fill("La Previsora");
+  await boton(page, "Vencimiento de la póliza").click();
+  await elegirDia15(page, 3);
+  await boton(page, "Guardar seguro").click();
+
+  await expect(page.getByText("Paso 5 de 5")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "¡Todo listo!" })).toBeVisible();
+  for (const hecho of ["Teléfono de contacto cargado", "Tu auto está cargado", "Tu seguro está cargado"]) {
+    await expect(page.getByText(hecho, { exact: true })).toBeVisible();
+  }
+  await expect(boton(page, "Omitir guía")).toHaveCount(0);
+  await boton(page, "Empezar a usar Nuvel").click();
+
+  await enInicio(page);
+  const inicio = page.locator('[data-pestana="0"]');
+  await expect(inicio.getByText("Bolt EUV", { exact: false })).toBeVisible();
+  await expect(inicio.getByText("Chevrolet", { exact: true })).toBeVisible();
+
+  // Finished for good: a reload opens the home, not the guide.
+  await page.reload();
+  await enInicio(page);
+  await expect(page.getByText("Paso 1 de 5")).toHaveCount(0);
+});
+
+test("saltear toda la guía lleva al inicio sin auto", async ({ page }) => {
+  await registrarse(page, personaNueva());
+  await aceptarTerminos(page);
+  await boton(page, "Empezar").click();
+  await expect(page.getByText("Paso 2 de 5")).toBeVisible();
+  await boton(page, "Omitir guía").click();
+
+  await enInicio(page);
+  const inicio = page.locator('[data-pestana="0"]');
+  await expect(inicio.getByRole("button", { name: /^Cargá tu auto/ })).toBeVisible();
+  await inicio.getByRole("button", { name: /^Cargá tu auto/ }).click();
+  await expect(boton(page, "Mi auto")).toHaveAttribute("aria-pressed", "true");
+  await expect(page.getByRole("button", { name: "Agregar mi auto", exact: true })).toBeVisible();
+});
