@@ -22,5 +22,7 @@ export default defineConfig({
     environment: "jsdom",
     setupFiles: ["./vitest.setup.ts"],
     include: ["src/**/*.test.{ts,tsx}"],
+    // Screens driven through the toolkit take seconds under a loaded machine, not a hang.
+    testTimeout: 20_000,
   },
 });

@@ -166,7 +166,7 @@ const SECCIONES: Array<{ titulo: string; promociones: Promocion[] }> = [
     titulo: "Seguro y asistencia",
     promociones: [
       {
-        proveedor: "La Segunda",
+        proveedor: "Litoral Seguros",
         titulo: "Seguro para autos eléctricos",
         descripcion: "Cobertura de batería y cargador domiciliario.",
         etiqueta: "-15%",

@@ -12,17 +12,28 @@ export interface CuentasDemo {
   tallerProveedorId: number;
 }
 
-// Assistance lines in the insurers' usual 0800 form: confirm each one with the insurer
-// before a real launch.
+// Invented insurers: demo data names no real company, and its 0800 lines ring nobody.
 const ASEGURADORAS = [
-  { nombre: "Allianz Argentina", telefono: "0800-777-2554", email: "asistencia@allianz.com.ar" },
-  { nombre: "Federación Patronal", telefono: "0800-222-1850", email: "siniestros@fedpat.com.ar" },
-  { nombre: "La Caja Seguros", telefono: "0800-777-2634", email: "asistencia@lacaja.com.ar" },
-  { nombre: "La Segunda", telefono: "0800-444-2001", email: "asistencia@lasegunda.com.ar" },
-  { nombre: "Mercantil Andina", telefono: "0800-777-8800", email: "asistencia@mercantilandina.com.ar" },
-  { nombre: "Rivadavia Seguros", telefono: "0800-333-7482", email: "asistencia@segurosrivadavia.com" },
-  { nombre: "San Cristóbal Seguros", telefono: "0800-444-2550", email: "asistencia@sancristobal.com.ar" },
-  { nombre: "Sancor Seguros", telefono: "0800-777-4643", email: "asistencia@sancorseguros.com" },
+  {
+    nombre: "Aseguradora del Plata",
+    telefono: "0800-000-1010",
+    email: "asistencia@delplata-seguros.example",
+  },
+  {
+    nombre: "Cooperativa Pampeana de Seguros",
+    telefono: "0800-000-1020",
+    email: "siniestros@pampeana.example",
+  },
+  { nombre: "Seguros Cordilleranos", telefono: "0800-000-1030", email: "asistencia@cordilleranos.example" },
+  { nombre: "Litoral Seguros", telefono: "0800-000-1040", email: "asistencia@litoralseguros.example" },
+  { nombre: "Mutual Ruta Segura", telefono: "0800-000-1050", email: "asistencia@rutasegura.example" },
+  { nombre: "Seguros Quebracho", telefono: "0800-000-1060", email: "asistencia@quebracho.example" },
+  {
+    nombre: "Patagonia Aseguradora",
+    telefono: "0800-000-1070",
+    email: "asistencia@patagonia-seguros.example",
+  },
+  { nombre: "Seguros del Paraná", telefono: "0800-000-1080", email: "asistencia@delparana.example" },
 ];
 
 const OTROS_PROVEEDORES = [
@@ -213,7 +224,7 @@ export async function sembrarVehiculos(db: Kysely<BaseDatos>, cuentas: CuentasDe
   }
   await db.updateTable("vehiculos").set({ km_actual: 24890 }).where("id", "=", vehiculoId).execute();
 
-  const aseguradora = aseguradoras.find((a) => a.nombre === "La Segunda") ?? aseguradoras[0];
+  const aseguradora = aseguradoras.find((a) => a.nombre === "Litoral Seguros") ?? aseguradoras[0];
   await db
     .insertInto("seguros")
     .values({
