@@ -29,7 +29,7 @@ test("the driver saves home by searching and work on the map, and both become tr
   await expect(direccion).toHaveValue(nombreCasa);
   await boton(casa, "Guardar").click();
   await expect(casa).toBeHidden();
-  await expect(page.getByRole("button", { name: `Casa ${nombreCasa}` })).toBeVisible();
+  await expect(page.getByRole("button", { name: `Casa ${nombreCasa}`, exact: true })).toBeVisible();
 
   // Work, by picking the point on the map where the driver stands; the servidor names it.
   await page.getByRole("button", { name: "Trabajo Tocá para agregarlo" }).click();
@@ -44,7 +44,7 @@ test("the driver saves home by searching and work on the map, and both become tr
   await expect(trabajo.getByRole("textbox", { name: "Dirección" })).toHaveValue(nombreTrabajo);
   await boton(trabajo, "Guardar").click();
   await expect(trabajo).toBeHidden();
-  await expect(page.getByRole("button", { name: `Trabajo ${nombreTrabajo}` })).toBeVisible();
+  await expect(page.getByRole("button", { name: `Trabajo ${nombreTrabajo}`, exact: true })).toBeVisible();
 
   // Both are shortcuts under "Desde" and "Hasta".
   await boton(page, "Volver").click();

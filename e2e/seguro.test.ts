@@ -53,12 +53,13 @@ test("cargar, editar y quitar el seguro del auto", async ({ page }) => {
   await expect(hoja.getByLabel("Teléfono de asistencia")).toHaveValue("0800 555 0101");
   await boton(hoja, "Guardar seguro").click();
   await expect(hoja).toBeHidden();
-  await expect(page.getByText(aseguradora, { exact: true })).toBeVisible();
+  // Kept-alive tabs (the directory lists the same insurer) stay in the page, hidden.
+  await expect(page.getByText(aseguradora, { exact: true }).filter({ visible: true })).toBeVisible();
   await expect(page.getByText("Terceros completo · Póliza PZ-9000")).toBeVisible();
 
   await boton(page, "Editar seguro").click();
   await boton(hoja, "Quitar este seguro").click();
   await expect(hoja).toBeHidden();
   await expect(page.getByText("Cargá tu aseguradora y tené a mano su teléfono de asistencia.")).toBeVisible();
-  await expect(page.getByText(aseguradora, { exact: true })).toHaveCount(0);
+  await expect(page.getByText(aseguradora, { exact: true }).filter({ visible: true })).toHaveCount(0);
 });
