@@ -10,7 +10,14 @@ describe("ajustes", () => {
   it("sin variables usa los valores por omisión y las cuentas de demo.json", () => {
     const demo = JSON.parse(readFileSync(join(dirRepo(), "demo.json"), "utf8"));
     const a = leerAjustes({ NUVEL_DATOS: carpeta() });
-    expect(a).toMatchObject({ puerto: 8080, accessTtl: 900, graciaRefresh: 60, firebaseProyecto: null });
+    expect(a).toMatchObject({
+      puerto: 8080,
+      accessTtl: 900,
+      graciaRefresh: 10,
+      tiempoCabeceras: 15,
+      tiempoPedido: 60,
+      firebaseProyecto: null,
+    });
     expect(a.demo).toEqual({ dueno: demo.dueno, taller: demo.taller, clave: demo.clave });
   });
 

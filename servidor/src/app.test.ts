@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { connect, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -183,39 +184,122 @@ describe("/config", () => {
 
 describe("cliente compilado", () => {
   let app: FastifyInstance;
+  const archivos: Record<string, string> = {
+    "index.html": "<!doctype html><title>Nuvel</title>",
+    "assets/index-abc123.js": "console.log('nuvel');".repeat(50),
+    "sw.js": "self.addEventListener('fetch', () => {});",
+    "manifest.webmanifest": JSON.stringify({ name: "Nuvel", start_url: "/" }),
+    "robots.txt": "User-agent: *\nAllow: /\n",
+  };
   beforeAll(async () => {
     const dir = mkdtempSync(join(tmpdir(), "nuvel-dist-"));
     mkdirSync(join(dir, "assets"));
-    writeFileSync(join(dir, "index.html"), "<!doctype html><title>Nuvel</title>");
-    writeFileSync(join(dir, "assets", "index-abc123.js"), "console.log(1)");
+    // As the build leaves them: each text file with its brotli and gzip copies beside it.
+    for (const [nombre, contenido] of Object.entries(archivos)) {
+      writeFileSync(join(dir, nombre), contenido);
+      writeFileSync(join(dir, `${nombre}.br`), brotliCompressSync(contenido));
+      writeFileSync(join(dir, `${nombre}.gz`), gzipSync(contenido));
+    }
     const db = abrirBaseDatos(":memory:");
     await migrar(db);
     app = await construirApp({ db, ajustes: ajustesDePrueba(), dirApp: dir });
   });
   afterAll(() => app.close());
 
-  it("sirve index.html en / y en las rutas del cliente, sin caché", async () => {
-    for (const url of ["/", "/cuenta/lugares"]) {
-      const res = await app.inject({ method: "GET", url });
+  const pedir = (url: string, aceptadas?: string) =>
+    app.inject({ method: "GET", url, headers: aceptadas ? { "accept-encoding": aceptadas } : {} });
+  const descomprimir = (cuerpo: Buffer, codificacion: string | undefined) =>
+    codificacion === "br"
+      ? brotliDecompressSync(cuerpo).toString("utf8")
+      : codificacion === "gzip"
+        ? gunzipSync(cuerpo).toString("utf8")
+        : cuerpo.toString("utf8");
+
+  it.each([
+    ["gzip, deflate, br", "br"],
+    ["gzip", "gzip"],
+    [undefined, undefined],
+  ])("con Accept-Encoding %s manda la copia %s del archivo", async (aceptadas, codificacion) => {
+    for (const [url, nombre] of [
+      ["/assets/index-abc123.js", "assets/index-abc123.js"],
+      ["/", "index.html"],
+    ]) {
+      const res = await pedir(url, aceptadas);
       expect(res.statusCode).toBe(200);
-      expect(res.body).toContain("<title>Nuvel</title>");
-      expect(res.headers["cache-control"]).toBe("no-cache");
+      expect(res.headers["content-encoding"]).toBe(codificacion);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(descomprimir(res.rawPayload, codificacion)).toBe(archivos[nombre]);
     }
   });
 
-  it("los archivos con hash de /assets se guardan en caché por mucho tiempo", async () => {
-    const res = await app.inject({ method: "GET", url: "/assets/index-abc123.js" });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers["cache-control"]).toContain("immutable");
+  it.each([
+    ["/", "no-cache", "text/html"],
+    ["/cuenta/lugares", "no-cache", "text/html"],
+    ["/sw.js", "no-cache", "application/javascript"],
+    ["/assets/index-abc123.js", "public, max-age=31536000, immutable", "application/javascript"],
+    ["/manifest.webmanifest", "public, max-age=3600", "application/manifest+json"],
+    ["/robots.txt", "public, max-age=3600", "text/plain"],
+  ])("%s: caché %s y tipo %s, comprimido o no", async (url, cache, tipo) => {
+    for (const aceptadas of ["br", undefined]) {
+      const res = await pedir(url, aceptadas);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["cache-control"]).toBe(cache);
+      expect(String(res.headers["content-type"]).split(";")[0]).toBe(tipo);
+    }
   });
 
-  it.each(["/v1/no-existe", "/assets/no-existe.js"])("%s sigue siendo un 404 JSON", async (url) => {
-    const res = await app.inject({ method: "GET", url });
+  it("las rutas del cliente reciben index.html", async () => {
+    const res = await pedir("/vehiculos/12/historia", "br");
+    expect(descomprimir(res.rawPayload, res.headers["content-encoding"] as string)).toContain(
+      "<title>Nuvel</title>",
+    );
+  });
+
+  it.each([
+    "/v1/no-existe",
+    "/assets/no-existe.js",
+    "/favicon.ico",
+    "/cuenta/foto.png",
+    "/assets/sin-extension",
+  ])("%s, un archivo que no está, es un 404 JSON", async (url) => {
+    const res = await pedir(url);
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual(SIN_RUTA);
   });
 
   it("la API sigue respondiendo", async () => {
     expect((await app.inject({ method: "GET", url: "/v1/legal" })).statusCode).toBe(200);
+  });
+});
+
+describe("compresión de las respuestas JSON", () => {
+  it("comprime una respuesta grande con lo que el navegador acepta y deja igual una chica", async () => {
+    const { token } = await registrarUsuario(t.app);
+    const plano = await t.app.inject({
+      method: "GET",
+      url: "/v1/catalogo/vehiculos",
+      headers: bearer(token),
+    });
+    expect(plano.headers["content-encoding"]).toBeUndefined();
+    expect(plano.rawPayload.length).toBeGreaterThan(1024);
+    for (const codificacion of ["br", "gzip"]) {
+      const res = await t.app.inject({
+        method: "GET",
+        url: "/v1/catalogo/vehiculos",
+        headers: { ...bearer(token), "accept-encoding": codificacion },
+      });
+      expect(res.headers["content-encoding"]).toBe(codificacion);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.rawPayload.length).toBeLessThan(plano.rawPayload.length / 2);
+      const texto = codificacion === "br" ? brotliDecompressSync(res.rawPayload) : gunzipSync(res.rawPayload);
+      expect(JSON.parse(texto.toString("utf8"))).toEqual(plano.json());
+    }
+    const chica = await t.app.inject({
+      method: "GET",
+      url: "/v1/yo",
+      headers: { ...bearer(token), "accept-encoding": "br" },
+    });
+    expect(chica.rawPayload.length).toBeLessThan(1024);
+    expect(chica.headers["content-encoding"]).toBeUndefined();
   });
 });

@@ -7,22 +7,31 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  type RouteOptions,
 } from "fastify";
 import type { FastifySchemaValidationError } from "fastify/types/schema";
 import type { JWTVerifyGetKey } from "jose";
 import type { Kysely } from "kysely";
 import type { Ajustes } from "./ajustes";
 import type { BaseDatos } from "./db/esquema";
-import { limitadorDeIngresos, limitadorDeTransferencias, type LimitadorIngresos } from "./dominio/limites";
+import {
+  limitadorDeClaves,
+  limitadorDeIngresos,
+  limitadorDeTransferencias,
+  type LimitadorIngresos,
+} from "./dominio/limites";
 import { type CuentaAutenticada, verificarAcceso } from "./dominio/sesiones";
 import { ErrorNuvel, noAutenticado, prohibido } from "./errores";
 import { rutasAuth } from "./http/auth";
 import { rutasCatalogo } from "./http/catalogo";
 import { rutasConfig } from "./http/config";
+import fastifyCompress from "@fastify/compress";
 import { servirApp } from "./http/estaticos";
 import { rutasLegal } from "./http/legal";
 import { rutasLugares } from "./http/lugares";
 import { rutasProveedores } from "./http/proveedores";
+import { cabecerasDeSeguridad } from "./http/seguridad";
+import { textoAdmitido, validacionEstricta } from "./http/validacion";
 import { rutasVehiculos } from "./http/vehiculos";
 import { rutasYo } from "./http/yo";
 
@@ -43,6 +52,8 @@ declare module "fastify" {
     limitesIngreso: LimitadorIngresos;
     /** Wrong transfer codes, keyed by the receiving account's id. */
     limitesTransferencia: LimitadorIngresos;
+    /** Wrong current passwords of a signed-in account, keyed by its id. */
+    limitesClave: LimitadorIngresos;
   }
   interface FastifyRequest {
     /** Set by `autenticar`; read it only on routes guarded by it. */
@@ -58,6 +69,8 @@ export interface OpcionesApp {
   /** Fastify logger settings; off when not given (tests). */
   registro?: FastifyServerOptions["logger"];
   clavesFirebase?: JWTVerifyGetKey;
+  /** Told of every route as it is registered (the tests that probe all of them). */
+  alRegistrarRuta?: (ruta: RouteOptions) => void;
 }
 
 // Every API module, each mounted under /v1.
@@ -77,12 +90,20 @@ export const LIMITE_CUERPO = 1024 * 1024;
 const ERROR_INTERNO = "Algo salió mal en el servidor. Probá de nuevo.";
 
 export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstance> {
+  const { ajustes } = opciones;
+  const pedido = ajustes.tiempoPedido * 1000;
   const app = Fastify({
     logger: opciones.registro ?? false,
     bodyLimit: LIMITE_CUERPO,
     trustProxy: false,
-    // Ajv's own texts are English; the error handler writes the Spanish one.
-    ajv: { customOptions: { allErrors: false } },
+    // A phone on a poor network still sends a request in this time; a client that trickles
+    // its headers or body to hold the connection open is cut off.
+    requestTimeout: pedido,
+    http: {
+      headersTimeout: Math.min(ajustes.tiempoCabeceras * 1000, pedido),
+      // How often Node looks for connections past those limits (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, pedido),
+    },
     // Refusals before routing (a broken URL, an over-long path segment) and at the socket
     // (a malformed request, oversized headers) would otherwise answer Fastify's English shape.
     frameworkErrors: (error, _req, reply) => responderError(error, reply),
@@ -94,6 +115,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
   app.decorate("clavesFirebase", opciones.clavesFirebase ?? null);
   app.decorate("limitesIngreso", limitadorDeIngresos(opciones.ajustes));
   app.decorate("limitesTransferencia", limitadorDeTransferencias(opciones.ajustes));
+  app.decorate("limitesClave", limitadorDeClaves(opciones.ajustes));
   app.decorateRequest("cuenta", null as unknown as CuentaAutenticada);
 
   const autenticar: Guardia = async (req) => {
@@ -123,6 +145,12 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     if (traducirError(error).status >= 500) req.log.error({ err: error }, "error no controlado");
     return responderError(error, reply);
   });
+
+  if (opciones.alRegistrarRuta) app.addHook("onRoute", opciones.alRegistrarRuta);
+  validacionEstricta(app);
+  cabecerasDeSeguridad(app, ajustes);
+  // JSON answers from about a kilobyte up; the client's files come already compressed.
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ["br", "gzip"] });
 
   for (const modulo of modulosApi) await app.register(modulo, { prefix: "/v1" });
 
@@ -196,8 +224,17 @@ function mensajeValidacion(errores: FastifySchemaValidationError[]): string {
   if (!e) return "Los datos enviados no son válidos.";
   const params = e.params as Record<string, unknown>;
   const ruta = e.instancePath.replace(/^\//, "").replaceAll("/", ".");
-  const campo = e.keyword === "required" ? [ruta, params.missingProperty].filter(Boolean).join(".") : ruta;
-  if (!campo) return "Los datos enviados no son válidos.";
+  const nombre = e.keyword === "required" ? [ruta, params.missingProperty].filter(Boolean).join(".") : ruta;
+  // The name may come from the request itself: never echo a refused character or a whole essay.
+  const campo = [...nombre]
+    .map((c) => (textoAdmitido(c) ? c : "\uFFFD"))
+    .join("")
+    .slice(0, 60);
+  if (!campo) {
+    return e.keyword === "caracteres"
+      ? "Los datos enviados tienen caracteres no permitidos."
+      : "Los datos enviados no son válidos.";
+  }
   switch (e.keyword) {
     case "required":
       return `Falta el dato "${campo}".`;
@@ -209,6 +246,8 @@ function mensajeValidacion(errores: FastifySchemaValidationError[]): string {
         : `El dato "${campo}" es demasiado corto.`;
     case "maxLength":
       return `El dato "${campo}" es demasiado largo.`;
+    case "caracteres":
+      return `El dato "${campo}" tiene caracteres no permitidos.`;
     case "minimum":
     case "maximum":
     case "exclusiveMinimum":

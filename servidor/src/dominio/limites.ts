@@ -25,6 +25,15 @@ export function limitadorDeTransferencias(ajustes: Ajustes): LimitadorIngresos {
   return limitador(10, 30, ajustes.loginVentana);
 }
 
+/**
+ * Wrong current passwords of a signed-in account (changing the password, deleting the account),
+ * keyed by the account's id: the same allowance as signing in, so a stolen session cannot be
+ * used to guess the password without end.
+ */
+export function limitadorDeClaves(ajustes: Ajustes): LimitadorIngresos {
+  return limitadorDeIngresos(ajustes);
+}
+
 function limitador(maxPorCuenta: number, maxPorDireccion: number, ventanaS: number): LimitadorIngresos {
   const ventana = ventanaS * 1000;
   const fallos = new Map<string, number[]>();
