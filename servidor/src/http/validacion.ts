@@ -7,6 +7,7 @@ import type { FastifySchemaValidationError } from "fastify/types/schema";
  * return (which multi-line texts may hold), DEL, C1 controls, and UTF-16 halves without
  * their pair (with the u flag a well-formed pair is one code point and never matches).
  */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const PROHIBIDOS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\uD800-\uDFFF]/u;
 
 export function textoAdmitido(texto: string): boolean {
