@@ -112,6 +112,76 @@ describe("forma de los errores", () => {
     }
   });
 
+  describe("pedidos que llegan a cuentagotas", () => {
+    let app: FastifyInstance;
+    let puerto: number;
+    beforeAll(async () => {
+      const db = abrirBaseDatos(":memory:");
+      await migrar(db);
+      app = await construirApp({ db, ajustes: ajustesDePrueba({ tiempoCabeceras: 1, tiempoPedido: 2 }) });
+      await app.listen({ port: 0, host: "127.0.0.1" });
+      puerto = (app.server.address() as AddressInfo).port;
+    });
+    afterAll(() => app.close());
+
+    /** Writes the parts one by one, `pausa` ms apart, and gives back what came and when the socket closed. */
+    const goteo = (partes: string[], pausa: number) =>
+      new Promise<{ respuesta: string; ms: number }>((ok, mal) => {
+        const inicio = Date.now();
+        const socket = connect(puerto, "127.0.0.1");
+        let respuesta = "";
+        const reloj = setInterval(() => {
+          const parte = partes.shift();
+          if (parte !== undefined && socket.writable) socket.write(parte);
+        }, pausa);
+        // Bounded whatever the server does.
+        const corte = setTimeout(() => socket.destroy(), 8000);
+        socket.on("data", (d) => (respuesta += d.toString("utf8")));
+        socket.on("close", () => {
+          clearInterval(reloj);
+          clearTimeout(corte);
+          ok({ respuesta, ms: Date.now() - inicio });
+        });
+        socket.on("error", mal);
+      });
+
+    it.each([
+      [
+        "las cabeceras",
+        ["GET /v1/config HTTP/1.1\r\n", "Host: x\r\n", ..."X-Lento: aaaaaaaaaaaaaaaaaaaaaaaaaaaaa".split("")],
+        1000,
+      ],
+      [
+        "el cuerpo",
+        [
+          "POST /v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n",
+          ...'{"email":"a@b.com","password":"xxxxxxxxxxxxxxxxxxxxxxx'.split(""),
+        ],
+        2000,
+      ],
+    ])("%s de a un byte se cortan con 408 al vencer su plazo", async (_caso, partes, plazo) => {
+      const { respuesta, ms } = await goteo([...partes], 150);
+      expect(respuesta.split("\r\n")[0]).toBe("HTTP/1.1 408 Request Timeout");
+      expect(JSON.parse(respuesta.split("\r\n\r\n")[1]).error.codigo).toBe("tiempo_agotado");
+      expect(ms).toBeGreaterThanOrEqual(plazo - 100);
+      expect(ms).toBeLessThan(plazo + 2000);
+    });
+
+    it("un pedido lento pero dentro del plazo se atiende", async () => {
+      const cuerpo = JSON.stringify({ email: "nadie@prueba.com.ar", password: "clave-larga-1" });
+      const { respuesta } = await goteo(
+        [
+          `POST /v1/auth/login HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/json\r\n`,
+          `Content-Length: ${cuerpo.length}\r\n\r\n`,
+          cuerpo.slice(0, 20),
+          cuerpo.slice(20),
+        ],
+        300,
+      );
+      expect(respuesta.split("\r\n")[0]).toBe("HTTP/1.1 401 Unauthorized");
+    });
+  });
+
   it.each([
     [{ password: "clave-larga-1" }, 'Falta el dato "email".'],
     [
