@@ -1,7 +1,5 @@
-import { createContext, useContext, useEffect, type ReactNode } from "react";
+import { createContext, lazy, Suspense, useContext, useEffect, useRef, type ReactNode } from "react";
 import Box from "@mui/material/Box";
-import Dialog from "@mui/material/Dialog";
-import Drawer from "@mui/material/Drawer";
 import { Valor } from "./notificador";
 import { useValor } from "./hooks";
 
@@ -138,7 +136,44 @@ function alMoverHistoria(evento: PopStateEvent): void {
   if (destino < 0) marcar(0);
 }
 
-/** Renders the root page and every entry of the stack above it. */
+const CapaHoja = lazy(() => import("./capas").then((m) => ({ default: m.CapaHoja })));
+const CapaDialogo = lazy(() => import("./capas").then((m) => ({ default: m.CapaDialogo })));
+
+/** A pushed page takes the focus when it opens and gives it back to its opener when it closes. */
+function CapaPagina({ nivel, inerte, children }: { nivel: number; inerte: boolean; children: ReactNode }) {
+  const caja = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    caja.current?.focus({ preventScroll: true });
+    return () => {
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, []);
+  return (
+    <Box
+      ref={caja}
+      tabIndex={-1}
+      inert={inerte}
+      sx={{
+        position: "absolute",
+        inset: 0,
+        zIndex: 1100 + nivel,
+        bgcolor: "background.default",
+        display: "flex",
+        flexDirection: "column",
+        overflow: "hidden",
+        outline: "none",
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/**
+ * Renders the root page and every entry of the stack above it. Whatever lies under the top
+ * entry is inert: screen readers, taps and the keyboard reach only the top one.
+ */
 export function Navegador({ children }: { children: ReactNode }) {
   const entradas = useValor(pila);
 
@@ -150,50 +185,29 @@ export function Navegador({ children }: { children: ReactNode }) {
     return () => window.removeEventListener("popstate", alMoverHistoria);
   }, []);
 
+  const tope = entradas.length - 1;
   return (
     <>
-      {children}
+      <Box inert={entradas.length > 0} sx={{ height: "100%" }}>
+        {children}
+      </Box>
       {entradas.map((e, i) => (
         <EntradaContext.Provider key={e.id} value={e.id}>
           {e.tipo === "pagina" && (
-            <Box
-              sx={{
-                position: "absolute",
-                inset: 0,
-                zIndex: 1100 + i,
-                bgcolor: "background.default",
-                display: "flex",
-                flexDirection: "column",
-                overflow: "hidden",
-              }}
-            >
+            <CapaPagina nivel={i} inerte={i < tope}>
               {e.elemento}
-            </Box>
+            </CapaPagina>
           )}
-          {e.tipo === "hoja" && (
-            <Drawer
-              anchor="bottom"
-              open
-              onClose={() => cerrarEntrada(e.id)}
-              slotProps={{
-                paper: {
-                  sx: {
-                    maxHeight: e.completa ? "100dvh" : "90dvh",
-                    maxWidth: 480,
-                    mx: "auto",
-                    borderTopLeftRadius: 28,
-                    borderTopRightRadius: 28,
-                  },
-                },
-              }}
-            >
-              {e.elemento}
-            </Drawer>
-          )}
-          {e.tipo === "dialogo" && (
-            <Dialog open onClose={() => cerrarEntrada(e.id)} fullWidth maxWidth="xs">
-              {e.elemento}
-            </Dialog>
+          {e.tipo !== "pagina" && (
+            <Suspense fallback={null}>
+              {e.tipo === "hoja" ? (
+                <CapaHoja completa={e.completa} alCerrar={() => cerrarEntrada(e.id)}>
+                  {e.elemento}
+                </CapaHoja>
+              ) : (
+                <CapaDialogo alCerrar={() => cerrarEntrada(e.id)}>{e.elemento}</CapaDialogo>
+              )}
+            </Suspense>
           )}
         </EntradaContext.Provider>
       ))}

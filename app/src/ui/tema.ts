@@ -2,13 +2,12 @@ import type { CSSProperties } from "react";
 import type { TypographyVariantsOptions } from "@mui/material/styles";
 import { createTheme, type Theme } from "@mui/material/styles";
 import { esES } from "@mui/material/locale";
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-  type DynamicColor,
-} from "@material/material-color-utilities";
+import type { RolesM3 } from "./roles_m3";
+
+export type { RolM3, RolesM3 } from "./roles_m3";
+
+// Generating the scheme is costly and needs a large library: the build does it once.
+declare const __ROLES_M3__: { claro: RolesM3; oscuro: RolesM3 };
 
 /** Colours that carry meaning across the app. */
 export const colores = {
@@ -20,8 +19,6 @@ export const colores = {
   gris: "#8A94A0",
 } as const;
 
-const SEMILLA = 0xff178ede;
-
 /** A colour as CSS: 32-bit ARGB numbers (0xFFDE6717) become rgba(); strings pass through. */
 export function aCss(color: number | string): string {
   if (typeof color === "string") return color;
@@ -31,50 +28,6 @@ export function aCss(color: number | string): string {
   const b = color & 0xff;
   return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
 }
-
-const ROLES = [
-  "primary",
-  "onPrimary",
-  "primaryContainer",
-  "onPrimaryContainer",
-  "inversePrimary",
-  "secondary",
-  "onSecondary",
-  "secondaryContainer",
-  "onSecondaryContainer",
-  "tertiary",
-  "onTertiary",
-  "tertiaryContainer",
-  "onTertiaryContainer",
-  "error",
-  "onError",
-  "errorContainer",
-  "onErrorContainer",
-  "background",
-  "onBackground",
-  "surface",
-  "onSurface",
-  "surfaceVariant",
-  "onSurfaceVariant",
-  "surfaceDim",
-  "surfaceBright",
-  "surfaceContainerLowest",
-  "surfaceContainerLow",
-  "surfaceContainer",
-  "surfaceContainerHigh",
-  "surfaceContainerHighest",
-  "inverseSurface",
-  "inverseOnSurface",
-  "outline",
-  "outlineVariant",
-  "shadow",
-  "scrim",
-  "surfaceTint",
-] as const;
-
-export type RolM3 = (typeof ROLES)[number];
-/** The Material 3 colour roles, as CSS hex colours. */
-export type RolesM3 = Record<RolM3, string>;
 
 /** The type scale, sizes in px at a text scale of 1 (rendered in rem). */
 const ESCALA = {
@@ -148,16 +101,9 @@ declare module "@mui/material/Typography" {
   }
 }
 
-/** The M3 roles generated from the brand seed, with the brand's primary and accent laid over. */
+/** The M3 roles from the brand seed, with the brand's primary and accent laid over (computed at build). */
 export function rolesM3(oscuro: boolean): RolesM3 {
-  const esquema = new SchemeTonalSpot(Hct.fromInt(SEMILLA), oscuro, 0);
-  const colores = MaterialDynamicColors as unknown as Record<RolM3, DynamicColor>;
-  const roles = Object.fromEntries(
-    ROLES.map((r) => [r, hexFromArgb(colores[r].getArgb(esquema))]),
-  ) as RolesM3;
-  roles.primary = "#178EDE";
-  roles.tertiary = "#DE6717";
-  return roles;
+  return oscuro ? __ROLES_M3__.oscuro : __ROLES_M3__.claro;
 }
 
 const rem = (px: number) => `${px / 16}rem`;
