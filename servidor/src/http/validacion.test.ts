@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bearer, crearAppDePrueba, registrarUsuario, type AppDePrueba, type Ingreso } from "../prueba";
-import { textoRechazado } from "./validacion";
+import { datoRechazado } from "./validacion";
 
 let t: AppDePrueba;
 let yo: Ingreso;
@@ -92,6 +92,21 @@ describe("los cuerpos JSON no se convierten de tipo", () => {
   });
 });
 
+describe("números sin fin en la consulta", () => {
+  // Ajv turns the text into Infinity and its range checks let it through.
+  it.each(["lat=1e999&lng=0", "lat=0&lng=-1e999", "lat=0&lng=0&radio_km=1e400"])(
+    "%s responde 400",
+    async (consulta) => {
+      const res = await pedir("GET", `/proveedores?${consulta}`);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().error.codigo).toBe("datos_invalidos");
+      expect(res.json().error.mensaje).toMatch(
+        /^El dato "(lat|lng|radio_km)" no tiene el formato correcto\.$/,
+      );
+    },
+  );
+});
+
 describe("caracteres de control y mitades de pares en los textos", () => {
   it.each([
     ["NUL", "Pau\u0000la"],
@@ -142,6 +157,6 @@ describe("caracteres de control y mitades de pares en los textos", () => {
 
   it("un cuerpo anidado a gran profundidad no agota la pila", () => {
     const hondo = JSON.parse("[".repeat(100_000) + '"\\u0000"' + "]".repeat(100_000));
-    expect(textoRechazado(hondo)).toBe("/0".repeat(100_000));
+    expect(datoRechazado(hondo)).toEqual({ ruta: "/0".repeat(100_000), motivo: "caracteres" });
   });
 });

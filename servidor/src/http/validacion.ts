@@ -22,22 +22,32 @@ interface ErrorDeValidacion {
   message: string;
 }
 
+export interface Rechazo {
+  ruta: string;
+  /** "caracteres": a refused character; "type": a number that is not finite. */
+  motivo: "caracteres" | "type";
+}
+
 /**
- * The path of the first text (a member name or a string) holding a refused character, or null.
+ * The first text (a member name or a string) holding a refused character, or number that is
+ * not finite, with its path; null when there is none. Ajv's coercion turns "1e999" in a query
+ * string into Infinity and lets it through its range checks.
  * Walked with a list instead of recursion: a deeply nested body must not exhaust the stack.
  */
-export function textoRechazado(dato: unknown): string | null {
+export function datoRechazado(dato: unknown): Rechazo | null {
   const pendientes: Array<[unknown, string]> = [[dato, ""]];
   while (pendientes.length) {
     const [valor, ruta] = pendientes.pop()!;
     if (typeof valor === "string") {
-      if (!textoAdmitido(valor)) return ruta;
+      if (!textoAdmitido(valor)) return { ruta, motivo: "caracteres" };
+    } else if (typeof valor === "number") {
+      if (!Number.isFinite(valor)) return { ruta, motivo: "type" };
     } else if (Array.isArray(valor)) {
       valor.forEach((v, i) => pendientes.push([v, `${ruta}/${i}`]));
     } else if (valor !== null && typeof valor === "object") {
       for (const [clave, v] of Object.entries(valor)) {
         const hija = `${ruta}/${clave.replaceAll("~", "~0").replaceAll("/", "~1")}`;
-        if (!textoAdmitido(clave)) return hija;
+        if (!textoAdmitido(clave)) return { ruta: hija, motivo: "caracteres" };
         pendientes.push([v, hija]);
       }
     }
@@ -59,7 +69,7 @@ const base = { allErrors: false };
 const conConversion = fabrica({}, { customOptions: { ...base, coerceTypes: "array" } });
 const sinConversion = fabrica({}, { customOptions: { ...base, coerceTypes: false } });
 
-/** Every route's schemas: bodies without type coercion, and no refused characters anywhere. */
+/** Every route's schemas: bodies without type coercion, no refused characters or endless numbers. */
 export function validacionEstricta(app: FastifyInstance): void {
   app.setValidatorCompiler<FastifySchema>(({ schema, method, url, httpPart }) => {
     const compilar = httpPart === "body" ? sinConversion : conConversion;
@@ -67,14 +77,14 @@ export function validacionEstricta(app: FastifyInstance): void {
     if (httpPart === "headers") return validar;
     const envuelto: Validador = (dato, contexto) => {
       if (!validar(dato, contexto)) return { error: validar.errors ?? [] };
-      const ruta = textoRechazado(dato);
-      if (ruta === null) return true;
+      const rechazo = datoRechazado(dato);
+      if (rechazo === null) return true;
       const error: ErrorDeValidacion = {
-        keyword: "caracteres",
-        instancePath: ruta,
+        keyword: rechazo.motivo,
+        instancePath: rechazo.ruta,
         schemaPath: "",
         params: {},
-        message: "caracteres no admitidos",
+        message: rechazo.motivo,
       };
       return { error: [error] };
     };
