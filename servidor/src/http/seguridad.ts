@@ -2,12 +2,13 @@ import type { FastifyInstance } from "fastify";
 import type { Ajustes } from "../ajustes";
 
 // What Firebase's Google popup needs: its loader script, the token endpoints and the frame of
-// the project's auth domain.
+// the project's auth domain; plus Google's revocation endpoint, called when an account is deleted.
 const SCRIPTS_GOOGLE = ["https://apis.google.com", "https://accounts.google.com"];
 const CONEXIONES_FIREBASE = [
   "https://identitytoolkit.googleapis.com",
   "https://securetoken.googleapis.com",
   "https://www.googleapis.com",
+  "https://oauth2.googleapis.com",
 ];
 const MARCOS_GOOGLE = ["https://accounts.google.com"];
 
