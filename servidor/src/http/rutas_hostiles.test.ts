@@ -393,8 +393,21 @@ const valorDeParametro = fc.oneof(
   { weight: 1, arbitrary: fc.constantFrom("%00", "%zz", "..%2F..%2F", "%ED%A0%80", "a/b", "") },
 );
 
+// Headers a route may read, or that change how the body is read.
+const CABECERAS_RARAS: Array<[string, string]> = [
+  ["content-encoding", "gzip"],
+  ["content-encoding", "br"],
+  ["content-encoding", "xyz"],
+  ["idempotency-key", "' OR 1=1 --"],
+  ["idempotency-key", "x".repeat(2000)],
+  ["idempotency-key", ""],
+  ["x-forwarded-for", "10.0.0.1, 127.0.0.1"],
+  ["content-length", "999999999"],
+];
+
 interface Pedido {
   credencial: string;
+  cabecera: [string, string] | null;
   params: Record<string, string>;
   consulta: string;
   cuerpo: { tipo: string | null; texto: string } | null;
@@ -457,7 +470,14 @@ function pedidoPara(ruta: RouteOptions, metodo: string): fc.Arbitrary<Pedido> {
     { weight: 6, arbitrary: fc.constant("propio") },
     { weight: 4, arbitrary: fc.constantFrom(...Object.keys(credenciales)) },
   );
-  return fc.record({ credencial, params, consulta, cuerpo });
+  const cabecera = fc.option(
+    fc.oneof(
+      fc.constantFrom(...CABECERAS_RARAS),
+      fc.uuid().map((u) => ["idempotency-key", u] as [string, string]),
+    ),
+    { freq: 4 },
+  );
+  return fc.record({ credencial, cabecera, params, consulta, cuerpo });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -547,6 +567,7 @@ describe("rutas ante pedidos hostiles", () => {
         const headers: Record<string, string> = {};
         if (autorizacion) headers.authorization = autorizacion;
         if (pedido.cuerpo?.tipo) headers["content-type"] = pedido.cuerpo.tipo;
+        if (pedido.cabecera) headers[pedido.cabecera[0]] = pedido.cabecera[1];
         total += 1;
         const res = await t.app.inject({
           method: metodo,
