@@ -1,5 +1,6 @@
 import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
+import fastifyCompress from "@fastify/compress";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -25,7 +26,6 @@ import { ErrorNuvel, noAutenticado, prohibido } from "./errores";
 import { rutasAuth } from "./http/auth";
 import { rutasCatalogo } from "./http/catalogo";
 import { rutasConfig } from "./http/config";
-import fastifyCompress from "@fastify/compress";
 import { servirApp } from "./http/estaticos";
 import { rutasLegal } from "./http/legal";
 import { rutasLugares } from "./http/lugares";
@@ -227,9 +227,9 @@ function mensajeValidacion(errores: FastifySchemaValidationError[]): string {
   const nombre = e.keyword === "required" ? [ruta, params.missingProperty].filter(Boolean).join(".") : ruta;
   // The name may come from the request itself: never echo a refused character or a whole essay.
   const campo = [...nombre]
+    .slice(0, 60)
     .map((c) => (textoAdmitido(c) ? c : "\uFFFD"))
-    .join("")
-    .slice(0, 60);
+    .join("");
   if (!campo) {
     return e.keyword === "caracteres"
       ? "Los datos enviados tienen caracteres no permitidos."
