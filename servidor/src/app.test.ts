@@ -256,14 +256,16 @@ describe("cliente compilado", () => {
   let app: FastifyInstance;
   const archivos: Record<string, string> = {
     "index.html": "<!doctype html><title>Nuvel</title>",
-    "assets/index-abc123.js": "console.log('nuvel');".repeat(50),
+    "assets/index-Bx3kQ9aZ.js": "console.log('nuvel');".repeat(50),
     "sw.js": "self.addEventListener('fetch', () => {});",
     "manifest.webmanifest": JSON.stringify({ name: "Nuvel", start_url: "/" }),
     "robots.txt": "User-agent: *\nAllow: /\n",
+    // Copied from public/ as it is: no hash in the name.
+    "assets/logo/nuvel.svg": "<svg xmlns='http://www.w3.org/2000/svg'/>",
   };
   beforeAll(async () => {
     const dir = mkdtempSync(join(tmpdir(), "nuvel-dist-"));
-    mkdirSync(join(dir, "assets"));
+    mkdirSync(join(dir, "assets", "logo"), { recursive: true });
     // As the build leaves them: each text file with its brotli and gzip copies beside it.
     for (const [nombre, contenido] of Object.entries(archivos)) {
       writeFileSync(join(dir, nombre), contenido);
@@ -291,7 +293,7 @@ describe("cliente compilado", () => {
     [undefined, undefined],
   ])("con Accept-Encoding %s manda la copia %s del archivo", async (aceptadas, codificacion) => {
     for (const [url, nombre] of [
-      ["/assets/index-abc123.js", "assets/index-abc123.js"],
+      ["/assets/index-Bx3kQ9aZ.js", "assets/index-Bx3kQ9aZ.js"],
       ["/", "index.html"],
     ]) {
       const res = await pedir(url, aceptadas);
@@ -306,9 +308,10 @@ describe("cliente compilado", () => {
     ["/", "no-cache", "text/html"],
     ["/cuenta/lugares", "no-cache", "text/html"],
     ["/sw.js", "no-cache", "application/javascript"],
-    ["/assets/index-abc123.js", "public, max-age=31536000, immutable", "application/javascript"],
+    ["/assets/index-Bx3kQ9aZ.js", "public, max-age=31536000, immutable", "application/javascript"],
     ["/manifest.webmanifest", "public, max-age=3600", "application/manifest+json"],
     ["/robots.txt", "public, max-age=3600", "text/plain"],
+    ["/assets/logo/nuvel.svg", "public, max-age=3600", "image/svg+xml"],
   ])("%s: caché %s y tipo %s, comprimido o no", async (url, cache, tipo) => {
     for (const aceptadas of ["br", undefined]) {
       const res = await pedir(url, aceptadas);

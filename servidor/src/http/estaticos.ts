@@ -6,6 +6,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 export type RespuestaSpa = (req: FastifyRequest, reply: FastifyReply) => FastifyReply | null;
 
 const INMUTABLE = "public, max-age=31536000, immutable";
+// Vite names what it emits under assets/ "name-<8 character content hash>.ext"; the pictures
+// copied from public/assets/ keep their names and may change under them.
+const CON_HASH = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 // Files whose name never changes between builds: the browser must ask again every time.
 const REVALIDAR = new Set(["index.html", "sw.js"]);
 
@@ -38,9 +41,9 @@ export async function servirApp(app: FastifyInstance, dir: string): Promise<Resp
     setHeaders(res, ruta) {
       // The path is that of the copy sent ("index.html.br"); the rules are the original's.
       const original = ruta.replace(/\.(br|gz)$/, "");
-      // Vite puts a content hash in every file name under assets/, so they never change.
-      if (original.startsWith(assets)) res.setHeader("Cache-Control", INMUTABLE);
-      else if (REVALIDAR.has(basename(original))) res.setHeader("Cache-Control", "no-cache");
+      if (original.startsWith(assets) && CON_HASH.test(basename(original))) {
+        res.setHeader("Cache-Control", INMUTABLE);
+      } else if (REVALIDAR.has(basename(original))) res.setHeader("Cache-Control", "no-cache");
       else res.setHeader("Cache-Control", "public, max-age=3600");
       res.setHeader("Vary", "Accept-Encoding");
     },
