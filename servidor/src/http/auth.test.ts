@@ -170,6 +170,16 @@ describe("ingreso", () => {
 describe("renovación de tokens", () => {
   const renovar = (refresh: string) => post("/auth/refresh", { refresh_token: refresh });
   const yo = (token: string) => t.app.inject({ method: "GET", url: "/v1/yo", headers: bearer(token) });
+  /** Hashes of the account's refresh tokens that still renew. */
+  const vivosDe = (cuentaId: number) =>
+    t.db
+      .selectFrom("tokens_refresco as r")
+      .innerJoin("sesiones as s", "s.id", "r.sesion_id")
+      .select("r.hash")
+      .where("s.cuenta_id", "=", cuentaId)
+      .where("r.usado_en", "is", null)
+      .where("r.anulado_en", "is", null)
+      .execute();
 
   it("rota el refresh token en cada uso y el nuevo access token sirve", async () => {
     const { refresh } = await registrarUsuario(t.app);
@@ -221,6 +231,18 @@ describe("renovación de tokens", () => {
     expect((await renovar(nuevo.refresh_token)).statusCode).toBe(401);
   });
 
+  it("el par reemplazado, presentado dentro del margen, reemplaza a su vez al otro: sigue habiendo uno", async () => {
+    const { refresh, cuentaId } = await registrarUsuario(t.app);
+    const primero = (await renovar(refresh)).json();
+    const segundo = (await renovar(refresh)).json();
+    const tercero = await renovar(primero.refresh_token);
+    expect(tercero.statusCode).toBe(200);
+    expect((await yo(segundo.access_token)).statusCode).toBe(401);
+    expect((await yo(tercero.json().access_token)).statusCode).toBe(200);
+    const vivos = await vivosDe(cuentaId);
+    expect(vivos.map((v) => v.hash)).toEqual([hashToken(tercero.json().refresh_token)]);
+  });
+
   it("100 renovaciones en paralelo de un token dejan un solo refresh token vivo", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     const { refresh, cuentaId } = await registrarUsuario(t.app);
@@ -229,14 +251,7 @@ describe("renovación de tokens", () => {
     const pares = respuestas.map((r) => r.json());
     expect(new Set(pares.map((p) => p.refresh_token)).size).toBe(100);
 
-    const vivos = await t.db
-      .selectFrom("tokens_refresco as r")
-      .innerJoin("sesiones as s", "s.id", "r.sesion_id")
-      .select("r.hash")
-      .where("s.cuenta_id", "=", cuentaId)
-      .where("r.usado_en", "is", null)
-      .where("r.anulado_en", "is", null)
-      .execute();
+    const vivos = await vivosDe(cuentaId);
     expect(vivos).toHaveLength(1);
     const vivo = pares.find((p) => hashToken(p.refresh_token) === vivos[0].hash);
     expect(vivo).toBeDefined();
