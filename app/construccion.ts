@@ -47,7 +47,7 @@ export function prepararTrabajador(dist: string): string[] {
   for (const f of lista) huella.update(f).update(readFileSync(join(dist, f === "/" ? "index.html" : f)));
   const ruta = join(dist, "sw.js");
   const fuente = readFileSync(ruta, "utf8");
-  const marcas = ['"__VERSION__"', "[] /* __RECURSOS__ */"];
+  const marcas = ['"__VERSION__"', '["__RECURSOS__"]'];
   for (const m of marcas) if (!fuente.includes(m)) throw new Error(`sw.js no tiene la marca ${m}`);
   writeFileSync(
     ruta,

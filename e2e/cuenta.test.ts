@@ -15,6 +15,7 @@ import {
   omitirGuia,
   personaNueva,
   registrarse,
+  revisarAccesibilidad,
   test,
 } from "./pasos";
 
@@ -86,6 +87,7 @@ test("el tema y los márgenes del planificador sobreviven a recargar la página"
     const menu = await abrirMenu(page);
     await menu.getByText("Configuración", { exact: true }).click();
     await expect(page.getByRole("heading", { name: "Configuración" })).toBeVisible();
+    await revisarAccesibilidad(page);
   };
   await irAConfiguracion();
 
@@ -116,6 +118,7 @@ test("eliminar la cuenta vuelve al ingreso y deja registrar el mismo email", asy
   const p = await conductorNuevo(page);
   await boton(page, "Mi cuenta").click();
   await expect(page.getByRole("heading", { name: "Mi cuenta" })).toBeVisible();
+  await revisarAccesibilidad(page);
   await boton(page, "Eliminar mi cuenta").click();
   await expect(page.getByText("Esta acción no se puede deshacer.")).toBeVisible();
 

@@ -2,7 +2,7 @@
 // tiles always go to the network: they are the user's data and change by the minute.
 // The build writes VERSION and RECURSOS (app/construccion.ts).
 const VERSION = "__VERSION__";
-const RECURSOS = []; /* __RECURSOS__ */
+const RECURSOS = ["__RECURSOS__"];
 const CACHE = `nuvel-${VERSION}`;
 
 self.addEventListener("install", (evento) => {

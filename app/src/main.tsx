@@ -20,6 +20,7 @@ import Bolt from "@mui/icons-material/Bolt";
 import { ajustes, type Ajustes } from "@/ajustes";
 import { loginSocial } from "@/login_social";
 import { canalSesion } from "@/plataforma/canal_sesion";
+import { registrarTrabajador } from "@/plataforma/trabajador";
 import { session, type Session } from "@/session";
 import { Avisos } from "@/ui/avisos";
 import { useNotificador } from "@/ui/hooks";
@@ -50,7 +51,10 @@ export function rutaRaiz(
 
 export function _Splash() {
   return (
-    <Box sx={{ height: "100%", bgcolor: colores.azul, display: "grid", placeItems: "center" }}>
+    <Box
+      component="main"
+      sx={{ height: "100%", bgcolor: colores.azul, display: "grid", placeItems: "center" }}
+    >
       <Bolt sx={{ fontSize: 72, color: colores.naranja }} />
     </Box>
   );
@@ -196,6 +200,7 @@ async function main(raiz: HTMLElement): Promise<void> {
   );
   // Not awaited: the splash stays until the session says it has started.
   void session.iniciar();
+  registrarTrabajador();
 }
 
 // Only the real page has the root element; tests import the pieces without starting the app.

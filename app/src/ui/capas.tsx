@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useEffect, useId, useState, type ReactNode } from "react";
 import Dialog from "@mui/material/Dialog";
 import Drawer from "@mui/material/Drawer";
 
@@ -14,6 +14,26 @@ export function CapaHoja({
   alCerrar: () => void;
   children: ReactNode;
 }) {
+  // The paper mounts after the sheet (through a portal): a callback ref tells when it exists.
+  const [p, setPapel] = useState<HTMLDivElement | null>(null);
+  const id = useId();
+  useEffect(() => {
+    if (!p) return;
+    // The sheet is named by its first heading, which may arrive after it opens.
+    const nombrar = () => {
+      const titulo = p.querySelector<HTMLElement>("h1, h2, h3, [role=heading]");
+      if (!titulo) return false;
+      if (!titulo.id) titulo.id = `${id}-titulo`;
+      p.setAttribute("aria-labelledby", titulo.id);
+      return true;
+    };
+    if (nombrar()) return;
+    const observador = new MutationObserver(() => {
+      if (nombrar()) observador.disconnect();
+    });
+    observador.observe(p, { childList: true, subtree: true });
+    return () => observador.disconnect();
+  }, [p, id]);
   return (
     <Drawer
       anchor="bottom"
@@ -21,6 +41,7 @@ export function CapaHoja({
       onClose={alCerrar}
       slotProps={{
         paper: {
+          ref: setPapel,
           sx: {
             maxHeight: completa ? "100dvh" : "90dvh",
             maxWidth: 480,

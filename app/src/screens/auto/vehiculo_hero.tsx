@@ -322,7 +322,6 @@ export function Stat({
         e.stopPropagation();
         onTap();
       }}
-      aria-label={`${etiqueta}: ${valor}${unidad ? ` ${unidad}` : ""}`}
       sx={{ width: "100%", borderRadius: "14px", display: "block", color: "inherit" }}
     >
       {cuerpo}

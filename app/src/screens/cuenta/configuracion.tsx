@@ -236,13 +236,15 @@ export default function ConfiguracionScreen({
 
         {_seccion("Aplicación")}
         <List disablePadding>
-          <ListItemButton onClick={() => abrirLegal(session)}>
-            <ListItemIcon sx={{ minWidth: 44, color: colores.naranja }}>
-              <Description />
-            </ListItemIcon>
-            <ListItemText primary="Términos y política de privacidad" />
-            <ChevronRight sx={{ color: "text.secondary" }} />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => abrirLegal(session)}>
+              <ListItemIcon sx={{ minWidth: 44, color: colores.naranja }}>
+                <Description />
+              </ListItemIcon>
+              <ListItemText primary="Términos y política de privacidad" />
+              <ChevronRight sx={{ color: "text.secondary" }} />
+            </ListItemButton>
+          </ListItem>
           <ListItem>
             <ListItemIcon sx={{ minWidth: 44, color: colores.naranja }}>
               <Info />

@@ -18,7 +18,7 @@ import { loginSocial } from "@/login_social";
 import type { Session } from "@/session";
 import { useAcciones } from "@/ui/acciones";
 import { CampoTexto } from "@/ui/campo";
-import { colores } from "@/ui/tema";
+import { fondosConBlanco } from "@/ui/tema";
 import { registrar } from "@/util/registro";
 
 const blanco = "#FFFFFF";
@@ -84,7 +84,10 @@ export default function LoginScreen({ session }: { session: Session }) {
   } as const;
 
   return (
-    <Box sx={{ height: "100%", overflowY: "auto", bgcolor: colores.azul, color: blanco }}>
+    <Box
+      component="main"
+      sx={{ height: "100%", overflowY: "auto", bgcolor: fondosConBlanco.azul, color: blanco }}
+    >
       <Stack
         sx={{
           minHeight: "100%",
@@ -202,7 +205,7 @@ export default function LoginScreen({ session }: { session: Session }) {
         </Card>
 
         <Stack sx={{ gap: 1, alignItems: "center" }}>
-          <Typography variant="bodySmall" sx={{ textAlign: "center", opacity: 0.9 }}>
+          <Typography variant="bodySmall" sx={{ textAlign: "center" }}>
             Modo demostración
           </Typography>
           <Stack direction="row" sx={{ gap: 1.5, alignSelf: "stretch" }}>

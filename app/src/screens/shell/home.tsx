@@ -93,7 +93,7 @@ export default function HomeScreen({ session }: { session: Session }) {
         </Toolbar>
       </AppBar>
 
-      <Box sx={{ position: "relative", flex: 1, minHeight: 0 }}>
+      <Box component="main" sx={{ position: "relative", flex: 1, minHeight: 0 }}>
         {paginas.map((pagina, i) => (
           <Box
             key={i}
