@@ -124,11 +124,11 @@ describe("forma de los errores", () => {
     });
     afterAll(() => app.close());
 
-    /** Writes the parts one by one, `pausa` ms apart, and gives back what came and when the socket closed. */
+    /** Writes the parts one by one, the first at once and the rest `pausa` ms apart, and gives back what came and when the socket closed. */
     const goteo = (partes: string[], pausa: number) =>
       new Promise<{ respuesta: string; ms: number }>((ok, mal) => {
         const inicio = Date.now();
-        const socket = connect(puerto, "127.0.0.1");
+        const socket = connect(puerto, "127.0.0.1", () => socket.write(partes.shift()!));
         let respuesta = "";
         const reloj = setInterval(() => {
           const parte = partes.shift();
@@ -171,12 +171,13 @@ describe("forma de los errores", () => {
       const cuerpo = JSON.stringify({ email: "nadie@prueba.com.ar", password: "clave-larga-1" });
       const { respuesta } = await goteo(
         [
-          `POST /v1/auth/login HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/json\r\n`,
-          `Content-Length: ${cuerpo.length}\r\n\r\n`,
+          `POST /v1/auth/login HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/json\r\n` +
+            `Content-Length: ${cuerpo.length}\r\n\r\n`,
           cuerpo.slice(0, 20),
-          cuerpo.slice(20),
+          cuerpo.slice(20, 40),
+          cuerpo.slice(40),
         ],
-        300,
+        400,
       );
       expect(respuesta.split("\r\n")[0]).toBe("HTTP/1.1 401 Unauthorized");
     });
