@@ -107,6 +107,8 @@ describe("forma de los errores", () => {
       expect(Number(/content-length: (\d+)/i.exec(cabecera)?.[1])).toBe(Buffer.byteLength(cuerpo));
       expect(JSON.parse(cuerpo).error.codigo).toBe(codigo);
       expect(JSON.parse(cuerpo).error.mensaje).toMatch(/^[A-ZÁÉÍÓÚ].*\.$/);
+      expect(cabecera).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+      expect(cabecera).toMatch(/\r\ncontent-security-policy: default-src 'self';/i);
     } finally {
       await app.close();
     }

@@ -30,7 +30,7 @@ import { servirApp } from "./http/estaticos";
 import { rutasLegal } from "./http/legal";
 import { rutasLugares } from "./http/lugares";
 import { rutasProveedores } from "./http/proveedores";
-import { cabecerasDeSeguridad } from "./http/seguridad";
+import { ponerCabecerasDeSeguridad, cabecerasSeguridad } from "./http/seguridad";
 import { textoAdmitido, validacionEstricta } from "./http/validacion";
 import { rutasVehiculos } from "./http/vehiculos";
 import { rutasYo } from "./http/yo";
@@ -92,6 +92,9 @@ const ERROR_INTERNO = "Algo salió mal en el servidor. Probá de nuevo.";
 export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstance> {
   const { ajustes } = opciones;
   const pedido = ajustes.tiempoPedido * 1000;
+  const seguridad = Object.entries(cabecerasSeguridad(ajustes))
+    .map(([nombre, valor]) => `${nombre}: ${valor}\r\n`)
+    .join("");
   const app = Fastify({
     logger: opciones.registro ?? false,
     bodyLimit: LIMITE_CUERPO,
@@ -107,7 +110,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     // Refusals before routing (a broken URL, an over-long path segment) and at the socket
     // (a malformed request, oversized headers) would otherwise answer Fastify's English shape.
     frameworkErrors: (error, _req, reply) => responderError(error, reply),
-    clientErrorHandler: errorDeCliente,
+    clientErrorHandler: (error, socket) => errorDeCliente(error, socket, seguridad),
   });
 
   app.decorate("db", opciones.db);
@@ -148,7 +151,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
 
   if (opciones.alRegistrarRuta) app.addHook("onRoute", opciones.alRegistrarRuta);
   validacionEstricta(app);
-  cabecerasDeSeguridad(app, ajustes);
+  ponerCabecerasDeSeguridad(app, ajustes);
   // JSON answers from about a kilobyte up; the client's files come already compressed.
   await app.register(fastifyCompress, { threshold: 1024, encodings: ["br", "gzip"] });
 
@@ -175,7 +178,7 @@ function responderError(error: FastifyError, reply: FastifyReply): FastifyReply 
 }
 
 /** A request that never became one (unparseable HTTP): answered on the socket itself. */
-function errorDeCliente(error: Error & { code?: string }, socket: Socket): void {
+function errorDeCliente(error: Error & { code?: string }, socket: Socket, seguridad: string): void {
   if (error.code === "ECONNRESET" || socket.destroyed) return;
   const [status, codigo, mensaje] =
     error.code === "ERR_HTTP_REQUEST_TIMEOUT"
@@ -187,7 +190,7 @@ function errorDeCliente(error: Error & { code?: string }, socket: Socket): void 
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(cuerpo)}\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${cuerpo}`,
+        `Content-Type: application/json; charset=utf-8\r\n${seguridad}Connection: close\r\n\r\n${cuerpo}`,
     );
   }
   socket.destroy(error);

@@ -72,9 +72,9 @@ export function politicaDeContenido(cliente: Ajustes["cliente"]): string {
   return directivas.map(([nombre, fuentes]) => `${nombre} ${fuentes.join(" ")}`).join("; ");
 }
 
-/** Sets the security headers on every answer, API and files alike. */
-export function cabecerasDeSeguridad(app: FastifyInstance, ajustes: Ajustes): void {
-  const cabeceras = {
+/** The security headers of every answer. */
+export function cabecerasSeguridad(ajustes: Ajustes): Record<string, string> {
+  return {
     "content-security-policy": politicaDeContenido(ajustes.cliente),
     "x-content-type-options": "nosniff",
     // Cross-origin requests (the tile server, whose usage policy asks for it) learn our origin
@@ -82,6 +82,11 @@ export function cabecerasDeSeguridad(app: FastifyInstance, ajustes: Ajustes): vo
     "referrer-policy": "strict-origin-when-cross-origin",
     "permissions-policy": PERMISOS,
   };
+}
+
+/** Sets the security headers on every answer, API and files alike. */
+export function ponerCabecerasDeSeguridad(app: FastifyInstance, ajustes: Ajustes): void {
+  const cabeceras = cabecerasSeguridad(ajustes);
   // onSend also runs for refusals and errors, which may have replaced the headers set earlier.
   app.addHook("onSend", async (_req, reply, payload) => {
     void reply.headers(cabeceras);
