@@ -78,6 +78,15 @@ test("sin conexión, una segunda visita abre la app con su aviso en vez del erro
   expect(guardado.some((u) => /^\/assets\/index-[\w-]+\.js$/.test(u))).toBe(true);
   expect(guardado.filter((u) => u.startsWith("/v1/") || u.startsWith("/tiles/"))).toEqual([]);
 
+  // Online, the page itself still comes from the network first: a new build shows on the next visit.
+  const delTrabajador: string[] = [];
+  context.on("request", (r) => {
+    if (r.serviceWorker()) delTrabajador.push(new URL(r.url()).pathname);
+  });
+  await page.reload();
+  await enLogin(page);
+  expect(delTrabajador).toContain("/");
+
   await context.setOffline(true);
   await page.reload();
   await enLogin(page);
