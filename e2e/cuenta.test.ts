@@ -103,6 +103,8 @@ test("el tema y los márgenes del planificador sobreviven a recargar la página"
   await page.keyboard.press("ArrowRight");
   await expect(page.getByText("Llegar a cada parada con al menos 25%")).toBeVisible();
   await expect(page.getByText("Cargar hasta 90%")).toBeVisible();
+  // With the focus on a slider its value bubble shows.
+  await revisarAccesibilidad(page);
 
   await page.reload();
   await enInicio(page);
