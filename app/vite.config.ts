@@ -33,6 +33,8 @@ export default defineConfig({
   test: {
     environment: "jsdom",
     setupFiles: ["./vitest.setup.ts"],
+    // Screens with several dialogs take seconds when other builds share the machine.
+    testTimeout: 15_000,
     include: ["src/**/*.test.{ts,tsx}", "construccion.test.ts"],
   },
 });
