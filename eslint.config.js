@@ -23,6 +23,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ["app/public/sw.js"],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
     // Layering: the transport and the device layer never reach the screens.
     files: ["app/src/api.ts", "app/src/plataforma/**"],
     rules: {

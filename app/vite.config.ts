@@ -3,26 +3,38 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { nuvelDist } from "./construccion";
+import { generarRolesM3 } from "./src/ui/roles_m3";
 
 // The demo accounts come from the same defaults and settings as the servidor's seed.
-const demo = JSON.parse(readFileSync(new URL("../demo.json", import.meta.url), "utf8")) as Record<string, string>;
+const demo = JSON.parse(readFileSync(new URL("../demo.json", import.meta.url), "utf8")) as Record<
+  string,
+  string
+>;
 const env = process.env;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), nuvelDist()],
   resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
   define: {
-    "import.meta.env.VITE_DEMO_DUENO": JSON.stringify(env.VITE_DEMO_DUENO ?? env.NUVEL_DEMO_DUENO ?? demo.dueno),
-    "import.meta.env.VITE_DEMO_TALLER": JSON.stringify(env.VITE_DEMO_TALLER ?? env.NUVEL_DEMO_TALLER ?? demo.taller),
-    "import.meta.env.VITE_DEMO_CLAVE": JSON.stringify(env.VITE_DEMO_CLAVE ?? env.NUVEL_DEMO_CLAVE ?? demo.clave),
+    __ROLES_M3__: JSON.stringify({ claro: generarRolesM3(false), oscuro: generarRolesM3(true) }),
+    "import.meta.env.VITE_DEMO_DUENO": JSON.stringify(
+      env.VITE_DEMO_DUENO ?? env.NUVEL_DEMO_DUENO ?? demo.dueno,
+    ),
+    "import.meta.env.VITE_DEMO_TALLER": JSON.stringify(
+      env.VITE_DEMO_TALLER ?? env.NUVEL_DEMO_TALLER ?? demo.taller,
+    ),
+    "import.meta.env.VITE_DEMO_CLAVE": JSON.stringify(
+      env.VITE_DEMO_CLAVE ?? env.NUVEL_DEMO_CLAVE ?? demo.clave,
+    ),
   },
   server: { proxy: { "/v1": "http://localhost:8080", "/tiles": "http://localhost:8080" } },
   build: { target: "es2022", chunkSizeWarningLimit: 900, manifest: true },
   test: {
     environment: "jsdom",
     setupFiles: ["./vitest.setup.ts"],
-    include: ["src/**/*.test.{ts,tsx}"],
     // Screens driven through the toolkit take seconds under a loaded machine, not a hang.
     testTimeout: 20_000,
+    include: ["src/**/*.test.{ts,tsx}", "construccion.test.ts"],
   },
 });

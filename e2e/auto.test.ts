@@ -10,6 +10,7 @@ import {
   expect,
   heroe,
   irAMiAuto,
+  revisarAccesibilidad,
   test,
 } from "./pasos";
 
@@ -42,6 +43,7 @@ test("agregar un auto del catálogo: clase, marca, modelo y versión", async ({ 
   await expect(h.getByText("Utilitario", { exact: true })).toBeVisible();
   await expect(h.getByText("Motorización")).toBeVisible();
   await expect(page.getByText("Empezá tu historia")).toBeVisible();
+  await revisarAccesibilidad(page);
 });
 
 test("agregar un auto a mano, declarar el kilometraje inicial y actualizarlo", async ({ page }) => {
@@ -75,6 +77,7 @@ test("agregar un auto a mano, declarar el kilometraje inicial y actualizarlo", a
   await h.getByText("Kilometraje", { exact: true }).click();
   const d = dialogo(page, "Kilometraje actual");
   await expect(d.getByText("Lo usamos para avisarte cuándo te toca cada control.")).toBeVisible();
+  await revisarAccesibilidad(page);
   await expect(d.getByRole("textbox", { name: "Kilometraje" })).toHaveValue("12000");
   await d.getByRole("textbox", { name: "Kilometraje" }).fill("15250");
   await boton(d, "Guardar").click();
@@ -97,6 +100,7 @@ test("con dos autos aparece la tira de chips y cada chip muestra su auto", async
   await expect(segundo).toHaveAttribute("aria-pressed", "true");
   await expect(primero).toHaveAttribute("aria-pressed", "false");
   await expect(heroe(page).getByText("Hilux")).toBeVisible();
+  await revisarAccesibilidad(page);
 
   await primero.click();
   await expect(heroe(page).getByText("Kwid E-Tech")).toBeVisible();
@@ -121,6 +125,7 @@ test("el auto del dueño de demostración tiene la historia íntegra y el códig
     d.getByText("Mostrale este código al taller para que registre el servicio en la historia de tu auto."),
   ).toBeVisible();
   await expect(d.locator("canvas, img, svg").first()).toBeVisible();
+  await revisarAccesibilidad(page);
   const codigo = d.getByText(/^veh_[0-9a-f]{32}$/);
   await expect(codigo).toBeVisible();
   const token = (await codigo.innerText()).trim();

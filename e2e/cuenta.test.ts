@@ -15,6 +15,7 @@ import {
   omitirGuia,
   personaNueva,
   registrarse,
+  revisarAccesibilidad,
   test,
 } from "./pasos";
 
@@ -86,6 +87,7 @@ test("el tema y los márgenes del planificador sobreviven a recargar la página"
     const menu = await abrirMenu(page);
     await menu.getByText("Configuración", { exact: true }).click();
     await expect(page.getByRole("heading", { name: "Configuración" })).toBeVisible();
+    await revisarAccesibilidad(page);
   };
   await irAConfiguracion();
 
@@ -101,6 +103,8 @@ test("el tema y los márgenes del planificador sobreviven a recargar la página"
   await page.keyboard.press("ArrowRight");
   await expect(page.getByText("Llegar a cada parada con al menos 25%")).toBeVisible();
   await expect(page.getByText("Cargar hasta 90%")).toBeVisible();
+  // With the focus on a slider its value bubble shows.
+  await revisarAccesibilidad(page);
 
   await page.reload();
   await enInicio(page);
@@ -116,6 +120,7 @@ test("eliminar la cuenta vuelve al ingreso y deja registrar el mismo email", asy
   const p = await conductorNuevo(page);
   await boton(page, "Mi cuenta").click();
   await expect(page.getByRole("heading", { name: "Mi cuenta" })).toBeVisible();
+  await revisarAccesibilidad(page);
   await boton(page, "Eliminar mi cuenta").click();
   await expect(page.getByText("Esta acción no se puede deshacer.")).toBeVisible();
 

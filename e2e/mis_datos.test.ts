@@ -9,6 +9,7 @@ import {
   enLogin,
   expect,
   ingresar,
+  revisarAccesibilidad,
   test,
 } from "./pasos";
 import type { Page } from "@playwright/test";
@@ -16,6 +17,7 @@ import type { Page } from "@playwright/test";
 async function abrirCuenta(page: Page): Promise<void> {
   await boton(page, "Mi cuenta").click();
   await expect(page.getByRole("heading", { name: "Mi cuenta" })).toBeVisible();
+  await revisarAccesibilidad(page);
 }
 
 test("editar nombre, teléfono y país, cambiar la contraseña y entrar con la nueva", async ({ page }) => {
@@ -74,6 +76,7 @@ test("los términos se leen desde el menú, el interruptor del mapa queda guarda
   let menu = await abrirMenu(page);
   await menu.getByText("Términos y privacidad", { exact: true }).click();
   await expect(page.getByRole("heading", { name: "Términos y privacidad" })).toBeVisible();
+  await revisarAccesibilidad(page);
   await expect(page.getByText(/^Los aceptaste el /)).toBeVisible();
   await expect(page.getByRole("checkbox")).toHaveCount(0);
   await page.getByRole("button", { name: /Política de privacidad/ }).click();

@@ -1,6 +1,9 @@
 // What a person does in the app, step by step, shared by the journeys.
 import { test as base, expect, type Browser, type Locator, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
+import { revisarAccesibilidad } from "./accesibilidad";
+
+export { revisarAccesibilidad };
 
 const demo = JSON.parse(readFileSync(new URL("../demo.json", import.meta.url), "utf8")) as {
   dueno: string;
@@ -34,6 +37,13 @@ export const test = base.extend<{
   otroTelefono: () => Promise<Page>;
 }>({
   servidor: ["principal", { option: true }],
+  // Every journey ends with the accessibility gate on the screen it left.
+  page: async ({ page }, use, info) => {
+    await use(page);
+    if (info.status === info.expectedStatus && info.status === "passed" && !page.isClosed()) {
+      await revisarAccesibilidad(page);
+    }
+  },
   baseURL: async ({ servidor }, use) => {
     const url = servidor === "corto" ? process.env.NUVEL_E2E_URL_CORTO : process.env.NUVEL_E2E_URL;
     if (!url)
@@ -73,6 +83,7 @@ export function boton(page: Page | Locator, nombre: string | RegExp): Locator {
 export async function enLogin(page: Page): Promise<void> {
   await expect(page.getByText("Todo para tu auto eléctrico, en un solo lugar.")).toBeVisible();
   await expect(boton(page, "Ingresar")).toBeVisible();
+  await revisarAccesibilidad(page, "ingreso");
 }
 
 export async function abrirApp(page: Page): Promise<void> {
@@ -90,11 +101,13 @@ export async function registrarse(page: Page, p: Persona): Promise<void> {
   await abrirApp(page);
   await boton(page, "No tengo cuenta, quiero registrarme").click();
   await expect(page.getByText("Crear cuenta").first()).toBeVisible();
+  await revisarAccesibilidad(page, "registro");
   await page.getByLabel("Nombre", { exact: true }).fill(p.nombre);
   await page.getByLabel("Email", { exact: true }).fill(p.email);
   await page.getByLabel("Contraseña", { exact: true }).fill(p.clave);
   await boton(page, "Crear cuenta").click();
   await expect(page.getByText("Antes de empezar")).toBeVisible();
+  await revisarAccesibilidad(page, "términos");
 }
 
 export async function aceptarTerminos(page: Page): Promise<void> {
@@ -115,6 +128,7 @@ export async function omitirGuia(page: Page): Promise<void> {
 export async function enInicio(page: Page): Promise<void> {
   await expect(boton(page, "Mi cuenta")).toBeVisible();
   await expect(boton(page, "Mapa de cargadores")).toBeVisible();
+  await revisarAccesibilidad(page, "inicio");
 }
 
 /** A brand-new driver with terms accepted and the guide skipped, standing on the home shell. */
@@ -141,6 +155,7 @@ export async function abrirMenu(page: Page): Promise<Locator> {
   await page.getByRole("banner").getByRole("button", { name: "Menú" }).click();
   const menu = menuLateral(page);
   await expect(menu).toBeVisible();
+  await revisarAccesibilidad(page, "menú lateral");
   return menu;
 }
 
@@ -165,6 +180,7 @@ export interface AutoAMano {
 export async function irAMiAuto(page: Page): Promise<void> {
   await irAPestana(page, "Mi auto");
   await expect(page.getByText("Mi auto", { exact: true }).first()).toBeVisible();
+  await revisarAccesibilidad(page, "mi auto");
 }
 
 /** The open "Agregar mi auto" sheet. */
@@ -179,6 +195,7 @@ export async function abrirAgregarAuto(page: Page): Promise<Locator> {
   else await boton(page, "Agregar otro auto").click();
   const hoja = hojaAuto(page);
   await expect(hoja).toBeVisible();
+  await revisarAccesibilidad(page, "agregar auto");
   return hoja;
 }
 

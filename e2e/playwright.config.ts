@@ -25,6 +25,8 @@ export default defineConfig({
     timezoneId: "America/Argentina/Buenos_Aires",
     permissions: ["geolocation"],
     geolocation: { latitude: -34.6037, longitude: -58.3816 },
+    // The service worker's journeys allow it; elsewhere it would only add downloads.
+    serviceWorkers: "block",
     trace: "retain-on-failure",
     screenshot: "only-on-failure",
   },

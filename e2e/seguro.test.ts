@@ -7,6 +7,7 @@ import {
   elegirOpcion,
   expect,
   irAMiAuto,
+  revisarAccesibilidad,
   test,
 } from "./pasos";
 
@@ -21,6 +22,7 @@ test("cargar, editar y quitar el seguro del auto", async ({ page }) => {
     .locator(".MuiDrawer-paper")
     .filter({ has: page.getByText("Seguro del auto", { exact: true }) });
   await expect(hoja).toBeVisible();
+  await revisarAccesibilidad(page);
 
   // Without a date the form refuses to save.
   await hoja.getByRole("textbox", { name: "Nombre de la aseguradora" }).fill("La Previsora");
@@ -43,6 +45,7 @@ test("cargar, editar y quitar el seguro del auto", async ({ page }) => {
 
   await boton(page, "Editar seguro").click();
   await expect(hoja).toBeVisible();
+  await revisarAccesibilidad(page);
   await expect(hoja.getByLabel("Número de póliza (opcional)")).toHaveValue("PZ-4471");
   await hoja.getByLabel("Número de póliza (opcional)").fill("PZ-9000");
   await boton(hoja, "Terceros completo").click();

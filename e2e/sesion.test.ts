@@ -1,5 +1,14 @@
 import { TTL_CORTO_S } from "./harness";
-import { boton, conductorNuevo, dialogo, enInicio, enLogin, expect, test } from "./pasos";
+import {
+  boton,
+  conductorNuevo,
+  dialogo,
+  enInicio,
+  enLogin,
+  expect,
+  revisarAccesibilidad,
+  test,
+} from "./pasos";
 
 test.use({ servidor: "corto" });
 
@@ -13,6 +22,7 @@ test("un token de acceso vencido se renueva sin que la persona lo note", async (
 
   await boton(page, "Mi cuenta").click();
   await expect(page.getByRole("heading", { name: "Mi cuenta" })).toBeVisible();
+  await revisarAccesibilidad(page);
   await page.getByText("Nombre", { exact: true }).click();
   const d = dialogo(page, "Tu nombre");
   await d.getByLabel("Nombre").fill("Marta Ríos Paz");
@@ -40,6 +50,7 @@ test("dos pestañas comparten la sesión: renuevan sin cerrarse y salir en una c
   await Promise.all([boton(page, "Mi cuenta").click(), boton(otra, "Mi cuenta").click()]);
   for (const p of [page, otra]) {
     await expect(p.getByRole("heading", { name: "Mi cuenta" })).toBeVisible();
+    await revisarAccesibilidad(p);
     await expect(p.getByText("Inés Paz").first()).toBeVisible();
   }
   await Promise.all(
@@ -54,6 +65,7 @@ test("dos pestañas comparten la sesión: renuevan sin cerrarse y salir en una c
   for (const p of [page, otra]) {
     await expect(p.getByText("Tu sesión venció. Iniciá sesión de nuevo.")).toHaveCount(0);
     await expect(p.getByRole("heading", { name: "Mi cuenta" })).toBeVisible();
+    await revisarAccesibilidad(p);
   }
 
   // Signing out in one tab brings the other back to the login page too.

@@ -7,6 +7,7 @@ import {
   expect,
   heroe,
   irAMiAuto,
+  revisarAccesibilidad,
   test,
 } from "./pasos";
 
@@ -21,9 +22,11 @@ test("transferir un auto a otra cuenta y recibirlo allá con su historia", async
   await boton(page, "Transferir").click();
   const confirmar = dialogo(page, "Transferir el auto");
   await expect(confirmar.getByText(/Vas a generar un código de un solo uso/)).toBeVisible();
+  await revisarAccesibilidad(page);
   await boton(confirmar, "Generar código").click();
   const entrega = dialogo(page, "Código de transferencia");
   await expect(entrega.getByText(/^Vale \d+ horas y se puede usar una sola vez\.$/)).toBeVisible();
+  await revisarAccesibilidad(page);
   const codigo = await codigoDe(entrega);
   await boton(entrega, "Listo").click();
   await expect(entrega).toBeHidden();
@@ -39,6 +42,7 @@ test("transferir un auto a otra cuenta y recibirlo allá con su historia", async
   await boton(recibir, "Aceptar").click();
   await expect(aviso(comprador, "¡Listo! El auto ahora es tuyo, con toda su historia.")).toBeVisible();
   await expect(heroe(comprador).getByText("208 · 2019")).toBeVisible();
+  await revisarAccesibilidad(comprador);
   await expect(comprador.getByText(/^Kilometraje inicial/).first()).toBeVisible();
 
   // The seller no longer sees it.

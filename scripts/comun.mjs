@@ -39,9 +39,18 @@ function ultimaModificacion(ruta) {
 }
 
 const APP = join(RAIZ, "app");
-const FUENTES_APP = ["src", "public", "index.html", "vite.config.ts", "package.json", "tsconfig.json"].map(
-  (f) => join(APP, f),
-);
+const FUENTES_APP = [
+  ...[
+    "src",
+    "public",
+    "index.html",
+    "vite.config.ts",
+    "construccion.ts",
+    "package.json",
+    "tsconfig.json",
+  ].map((f) => join(APP, f)),
+  join(RAIZ, "scripts", "presupuesto.mjs"),
+];
 
 /** True when app/dist is missing or older than anything it is built from. */
 export function clienteDesactualizado() {

@@ -1,14 +1,17 @@
-// npm run medir: what the login page costs to load, and the size of two lazy chunks. Not a test.
+// npm run medir: what the login page costs to load (bytes, time, Lighthouse), and the size of two
+// lazy chunks. Not a test.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { gzipSync } from "node:zlib";
+import { pathToFileURL } from "node:url";
 import { ARGUMENTOS_CHROMIUM, asegurarChromium } from "./chromium.mjs";
 import { RAIZ, arrancarServidor, construirSiHaceFalta, instalarSiFalta } from "./comun.mjs";
+import { PRESUPUESTO_INGRESO, gzipDe, jsInicial } from "./presupuesto.mjs";
 
 const DIST = join(RAIZ, "app", "dist");
 const MANIFIESTO = join(DIST, ".vite", "manifest.json");
 const CARGAS = 5;
+const CORRIDAS_LIGHTHOUSE = 3;
 
 function fallar(motivo) {
   console.error(`medir: no pude medir: ${motivo}`);
@@ -16,31 +19,7 @@ function fallar(motivo) {
 }
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
-const gz = (archivo) => gzipSync(readFileSync(join(DIST, archivo)), { level: 9 }).length;
-
-/** The entry chunk and everything it imports statically (what the login page must fetch). */
-function inicialesDelManifiesto(manifiesto) {
-  const entrada = Object.entries(manifiesto).find(([, c]) => c.isEntry);
-  if (!entrada) fallar("el manifiesto no tiene chunk de entrada");
-  const vistos = new Set();
-  const visitar = (clave) => {
-    const c = manifiesto[clave];
-    if (!c || vistos.has(c.file)) return;
-    vistos.add(c.file);
-    for (const i of c.imports ?? []) visitar(i);
-  };
-  visitar(entrada[0]);
-  return vistos;
-}
-
-/** What index.html itself loads: the module script and the modulepreloads. */
-function inicialesDelHtml() {
-  const html = readFileSync(join(DIST, "index.html"), "utf8");
-  const archivos = new Set();
-  for (const m of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) archivos.add(m[1]);
-  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) archivos.add(m[1]);
-  return [...archivos].map((a) => a.replace(/^\//, ""));
-}
+const gz = (archivo) => gzipDe(join(DIST, archivo));
 
 function chunkPropio(manifiesto, clave) {
   const c = manifiesto[clave];
@@ -93,22 +72,72 @@ async function tiempoHastaLogin(url, ejecutable) {
   return { mediana: tiempos[Math.floor(tiempos.length / 2)], tiempos };
 }
 
+/** Lighthouse 12's mobile preset (simulated slow 4G and a 4x slower CPU) on the login page. */
+async function lighthouseMovil(url, ejecutable) {
+  let lighthouse;
+  let lanzador;
+  try {
+    lighthouse = (await import("lighthouse")).default;
+    lanzador = await import("chrome-launcher");
+  } catch {
+    fallar("falta lighthouse (npm install)");
+  }
+  const chrome = await lanzador.launch({
+    chromePath: ejecutable,
+    // As root Chromium starts only without its sandbox (Playwright adds the same flag).
+    chromeFlags: [
+      "--headless=new",
+      ...ARGUMENTOS_CHROMIUM,
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
+  });
+  const corridas = [];
+  try {
+    for (let i = 0; i < CORRIDAS_LIGHTHOUSE; i++) {
+      const r = await lighthouse(url, {
+        port: chrome.port,
+        onlyCategories: ["performance"],
+        logLevel: "error",
+      });
+      const a = r.lhr.audits;
+      corridas.push({
+        puntaje: Math.round((r.lhr.categories.performance.score ?? 0) * 100),
+        fcp: a["first-contentful-paint"].numericValue,
+        lcp: a["largest-contentful-paint"].numericValue,
+        tbt: a["total-blocking-time"].numericValue,
+        cls: a["cumulative-layout-shift"].numericValue,
+      });
+    }
+  } finally {
+    await chrome.kill();
+  }
+  // The run with the median score stands for all of them.
+  corridas.sort((x, y) => x.puntaje - y.puntaje);
+  return { mediana: corridas[Math.floor(corridas.length / 2)], puntajes: corridas.map((c) => c.puntaje) };
+}
+
 async function principal() {
   instalarSiFalta();
   construirSiHaceFalta();
   if (!existsSync(MANIFIESTO)) fallar(`no está ${MANIFIESTO}: activá build.manifest en app/vite.config.ts`);
-  const manifiesto = JSON.parse(readFileSync(MANIFIESTO, "utf8"));
-
-  const iniciales = new Set([...inicialesDelManifiesto(manifiesto), ...inicialesDelHtml()]);
-  const js = [...iniciales].filter((f) => f.endsWith(".js"));
-  const totalInicial = js.reduce((s, f) => s + gz(f), 0);
+  const { archivos: js, total: totalInicial, iniciales, manifiesto } = jsInicial(DIST);
 
   const carpeta = mkdtempSync(join(tmpdir(), "nuvel-medir-"));
   let servidor;
   let carga;
+  let faro;
+  let mapa = null;
   try {
     servidor = await arrancarServidor({ datos: join(carpeta, "datos"), log: join(carpeta, "servidor.log") });
     carga = await tiempoHastaLogin(servidor.url, asegurarChromium());
+    faro = await lighthouseMovil(`${servidor.url}/`, asegurarChromium());
+    // The map's own figures (scripts/medir_mapa.mjs, when present): `medirMapa` gets the running
+    // servidor and yields the lines to print.
+    const guion = join(RAIZ, "scripts", "medir_mapa.mjs");
+    if (existsSync(guion)) {
+      const { medirMapa } = await import(pathToFileURL(guion).href);
+      mapa = await medirMapa({ url: servidor.url, dist: DIST, chromium: asegurarChromium(), manifiesto });
+    }
   } finally {
     await servidor?.parar();
     rmSync(carpeta, { recursive: true, force: true });
@@ -119,9 +148,10 @@ async function principal() {
 
   console.log("Nuvel · medidas del cliente construido (gzip nivel 9)");
   console.log(
-    `  JavaScript inicial del ingreso: ${totalInicial} B (${kb(totalInicial)}) en ${js.length} archivos`,
+    `  JavaScript inicial del ingreso: ${totalInicial} B (${kb(totalInicial)}) en ${js.length} archivos ` +
+      `(presupuesto ${PRESUPUESTO_INGRESO} B)`,
   );
-  for (const f of js) console.log(`    ${f}: ${gz(f)} B`);
+  for (const f of js) console.log(`    ${f.file}: ${f.gzip} B`);
   console.log(
     `  Hasta ver el formulario de ingreso: ${Math.round(carga.mediana)} ms (mediana de ${CARGAS} cargas en frío: ` +
       `${carga.tiempos.map((t) => Math.round(t)).join(", ")} ms)`,
@@ -129,13 +159,23 @@ async function principal() {
   if (auto && !iniciales.has(auto))
     console.log(`  Chunk de «Mi auto» (${auto}): ${gz(auto)} B (${kb(gz(auto))})`);
   else if (auto) console.log(`  «Mi auto» no tiene chunk propio: va en la carga inicial (${auto})`);
-  else console.log("  «Mi auto» (src/screens/auto/auto.tsx) no aparece en el manifiesto: va dentro de otro chunk");
+  else
+    console.log(
+      "  «Mi auto» (src/screens/auto/auto.tsx) no aparece en el manifiesto: va dentro de otro chunk",
+    );
   if (qr) {
     const inicial = iniciales.has(qr.file) ? " ¡en la carga inicial!" : "";
     console.log(
       `  Chunk del QR (${qr.file}, por ${qr.como}): ${gz(qr.file)} B (${kb(gz(qr.file))})${inicial}`,
     );
   } else console.log("  QR: qrcode no aparece en ningún chunk");
+  const m = faro.mediana;
+  console.log(
+    `  Lighthouse 12 móvil (mediana de ${CORRIDAS_LIGHTHOUSE}: ${faro.puntajes.join(", ")}): rendimiento ${m.puntaje}, ` +
+      `FCP ${(m.fcp / 1000).toFixed(1)} s, LCP ${(m.lcp / 1000).toFixed(1)} s, TBT ${Math.round(m.tbt)} ms, ` +
+      `CLS ${m.cls.toFixed(3)}`,
+  );
+  for (const linea of mapa ?? []) console.log(`  ${linea}`);
 }
 
 principal().catch((e) => fallar(e instanceof Error ? e.message : String(e)));

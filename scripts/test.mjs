@@ -30,10 +30,7 @@ const pasos = [
   ["tipos de e2e", () => correr(bin("tsc"), ["-p", "e2e", "--noEmit"])],
   ["lint", () => correr(bin("eslint"), ["."])],
   ["vitest app", () => correr(bin("vitest"), ["run"], { cwd: join(RAIZ, "app") })],
-  [
-    "vitest servidor",
-    () => correr(bin("vitest"), ["run"], { cwd: join(RAIZ, "servidor") }),
-  ],
+  ["vitest servidor", () => correr(bin("vitest"), ["run"], { cwd: join(RAIZ, "servidor") })],
   [
     "construir el cliente",
     () => {

@@ -1,4 +1,13 @@
-import { lazy, StrictMode, Suspense, useEffect, useRef, type ReactNode } from "react";
+import {
+  lazy,
+  startTransition,
+  StrictMode,
+  Suspense,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  type ReactNode,
+} from "react";
 import { createRoot } from "react-dom/client";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -11,6 +20,7 @@ import Bolt from "@mui/icons-material/Bolt";
 import { ajustes, type Ajustes } from "@/ajustes";
 import { loginSocial } from "@/login_social";
 import { canalSesion } from "@/plataforma/canal_sesion";
+import { registrarTrabajador } from "@/plataforma/trabajador";
 import { session, type Session } from "@/session";
 import { Avisos } from "@/ui/avisos";
 import { useNotificador } from "@/ui/hooks";
@@ -42,7 +52,10 @@ export function rutaRaiz(
 
 export function _Splash() {
   return (
-    <Box sx={{ height: "100%", bgcolor: colores.azul, display: "grid", placeItems: "center" }}>
+    <Box
+      component="main"
+      sx={{ height: "100%", bgcolor: colores.azul, display: "grid", placeItems: "center" }}
+    >
       <Bolt sx={{ fontSize: 72, color: colores.naranja }} />
     </Box>
   );
@@ -99,7 +112,9 @@ function _InicioProveedor({ session }: { session: Session }) {
 /** The page at the bottom of the navigation stack, chosen again on every session change. */
 export function RaizPagina({ session }: { session: Session }) {
   useNotificador(session);
-  const ruta = rutaRaiz(session);
+  // A new root page is drawn in slices the browser can interrupt, so taps and paints never wait
+  // for the whole page; the previous one stays until it is ready.
+  const ruta = useDeferredValue(rutaRaiz(session));
   const anterior = useRef(ruta);
   useEffect(() => {
     // Pages pushed over a root page belong to it: when the root changes (sign-out, an expired
@@ -176,13 +191,17 @@ async function main(raiz: HTMLElement): Promise<void> {
   canalSesion.escuchar(() => window.location.reload());
   await ajustes.cargar();
   await loginSocial.iniciar();
-  createRoot(raiz).render(
-    <StrictMode>
-      <NuvelApp />
-    </StrictMode>,
+  const root = createRoot(raiz);
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <NuvelApp />
+      </StrictMode>,
+    ),
   );
   // Not awaited: the splash stays until the session says it has started.
   void session.iniciar();
+  registrarTrabajador();
 }
 
 // Only the real page has the root element; tests import the pieces without starting the app.

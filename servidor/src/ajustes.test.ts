@@ -10,7 +10,14 @@ describe("ajustes", () => {
   it("sin variables usa los valores por omisión y las cuentas de demo.json", () => {
     const demo = JSON.parse(readFileSync(join(dirRepo(), "demo.json"), "utf8"));
     const a = leerAjustes({ NUVEL_DATOS: carpeta() });
-    expect(a).toMatchObject({ puerto: 8080, accessTtl: 900, graciaRefresh: 60, firebaseProyecto: null });
+    expect(a).toMatchObject({
+      puerto: 8080,
+      accessTtl: 900,
+      graciaRefresh: 10,
+      tiempoCabeceras: 15,
+      tiempoPedido: 60,
+      firebaseProyecto: null,
+    });
     expect(a.demo).toEqual({ dueno: demo.dueno, taller: demo.taller, clave: demo.clave });
   });
 
@@ -31,6 +38,31 @@ describe("ajustes", () => {
     });
     expect(a.demo.dueno).toBe("otra@nuvel.com.ar");
   });
+
+  it("lee los plazos de los pedidos y los ajustes del cliente que decide la política de contenido", () => {
+    const a = leerAjustes({
+      NUVEL_DATOS: carpeta(),
+      NUVEL_TIEMPO_CABECERAS: "5",
+      NUVEL_TIEMPO_PEDIDO: "30",
+      NUVEL_REFRESH_GRACIA: "3",
+      VITE_FIREBASE_CONFIG: '{"apiKey":"x","authDomain":"nuvel.firebaseapp.com"}',
+      VITE_TILES_URL: "https://tiles.example.org/{z}/{x}/{y}.png",
+    });
+    expect(a).toMatchObject({ tiempoCabeceras: 5, tiempoPedido: 30, graciaRefresh: 3 });
+    expect(a.cliente).toEqual({
+      firebase: { apiKey: "x", authDomain: "nuvel.firebaseapp.com" },
+      tilesUrl: "https://tiles.example.org/{z}/{x}/{y}.png",
+    });
+  });
+
+  it.each([["no es json"], ["[1, 2]"], ['"texto"'], ["  "]])(
+    "una configuración de Firebase %j que no es un objeto JSON cuenta como ausente",
+    (valor) => {
+      expect(
+        leerAjustes({ NUVEL_DATOS: carpeta(), VITE_FIREBASE_CONFIG: valor }).cliente.firebase,
+      ).toBeNull();
+    },
+  );
 
   // The client appends the number to WhatsApp's click-to-chat address as it comes.
   it.each([

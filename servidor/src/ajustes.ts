@@ -13,12 +13,18 @@ export interface Ajustes {
   accessTtl: number;
   /** Refresh token lifetime, seconds. */
   refreshTtl: number;
-  /** How long an already rotated refresh token still renews (two tabs sharing tokens), seconds. */
+  /**
+   * How long a spent refresh token may be presented again (an answer lost on the way), seconds.
+   * Each such renewal replaces the pair handed out before it; later, it ends the session.
+   */
   graciaRefresh: number;
   loginMaxPorCuenta: number;
   loginMaxPorDireccion: number;
   /** Window of the sign-in limits, seconds. */
   loginVentana: number;
+  /** Time allowed to receive a request's headers, and the whole request, seconds. */
+  tiempoCabeceras: number;
+  tiempoPedido: number;
   firebaseProyecto: string | null;
   firebaseJwksUrl: string;
   demo: { dueno: string; taller: string; clave: string };
@@ -31,6 +37,8 @@ export interface Ajustes {
   appId: string;
   /** The tile server behind /tiles and how the proxy treats it. */
   tiles: { upstream: string; agente: string; esperaMs: number; pausaMs: number };
+  /** The client build's settings that decide what the page may load (its security policy). */
+  cliente: { firebase: Record<string, unknown> | null; tilesUrl: string | null };
 }
 
 const raiz = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -77,6 +85,17 @@ function numeroWhatsapp(valor: string | undefined): string | null {
   return digitos ? digitos : null;
 }
 
+function objetoJson(valor: string | undefined): Record<string, unknown> | null {
+  const t = texto(valor);
+  if (!t) return null;
+  try {
+    const v: unknown = JSON.parse(t);
+    return v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The JWT secret comes from the environment or is generated once per data folder and kept
  * there with owner-only permissions, so tokens survive restarts without a secret in the code.
@@ -104,10 +123,12 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     jwtSecreto: texto(env.NUVEL_JWT_SECRETO) ?? secretoPersistido(dirDatos),
     accessTtl: entero(env.NUVEL_ACCESS_TTL, 900) || 900,
     refreshTtl: entero(env.NUVEL_REFRESH_TTL, 60 * 60 * 24 * 30),
-    graciaRefresh: entero(env.NUVEL_REFRESH_GRACIA, 60),
+    graciaRefresh: entero(env.NUVEL_REFRESH_GRACIA, 10),
     loginMaxPorCuenta: entero(env.NUVEL_LOGIN_MAX_CUENTA, 5),
     loginMaxPorDireccion: entero(env.NUVEL_LOGIN_MAX_DIRECCION, 20),
     loginVentana: entero(env.NUVEL_LOGIN_VENTANA, 15 * 60),
+    tiempoCabeceras: entero(env.NUVEL_TIEMPO_CABECERAS, 15) || 15,
+    tiempoPedido: entero(env.NUVEL_TIEMPO_PEDIDO, 60) || 60,
     firebaseProyecto: texto(env.NUVEL_FIREBASE_PROYECTO),
     firebaseJwksUrl:
       texto(env.NUVEL_FIREBASE_JWKS) ??
@@ -134,5 +155,10 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     geocoderUrl: texto(env.NUVEL_GEOCODER_URL)?.replace(/\/+$/, "") ?? null,
     osrmUrl: texto(env.NUVEL_OSRM_URL)?.replace(/\/+$/, "") ?? null,
     appId: texto(env.NUVEL_APP_ID) ?? "ar.nuvel.app",
+    // npm start builds the client in this same environment, so these are the build's values.
+    cliente: {
+      firebase: objetoJson(env.VITE_FIREBASE_CONFIG),
+      tilesUrl: texto(env.VITE_TILES_URL),
+    },
   };
 }

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { connect, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -106,9 +107,82 @@ describe("forma de los errores", () => {
       expect(Number(/content-length: (\d+)/i.exec(cabecera)?.[1])).toBe(Buffer.byteLength(cuerpo));
       expect(JSON.parse(cuerpo).error.codigo).toBe(codigo);
       expect(JSON.parse(cuerpo).error.mensaje).toMatch(/^[A-ZÁÉÍÓÚ].*\.$/);
+      expect(cabecera).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+      expect(cabecera).toMatch(/\r\ncontent-security-policy: default-src 'self';/i);
     } finally {
       await app.close();
     }
+  });
+
+  describe("pedidos que llegan a cuentagotas", () => {
+    let app: FastifyInstance;
+    let puerto: number;
+    beforeAll(async () => {
+      const db = abrirBaseDatos(":memory:");
+      await migrar(db);
+      app = await construirApp({ db, ajustes: ajustesDePrueba({ tiempoCabeceras: 1, tiempoPedido: 2 }) });
+      await app.listen({ port: 0, host: "127.0.0.1" });
+      puerto = (app.server.address() as AddressInfo).port;
+    });
+    afterAll(() => app.close());
+
+    /** Writes the parts one by one, the first at once and the rest `pausa` ms apart, and gives back what came and when the socket closed. */
+    const goteo = (partes: string[], pausa: number) =>
+      new Promise<{ respuesta: string; ms: number }>((ok, mal) => {
+        const inicio = Date.now();
+        const socket = connect(puerto, "127.0.0.1", () => socket.write(partes.shift()!));
+        let respuesta = "";
+        const reloj = setInterval(() => {
+          const parte = partes.shift();
+          if (parte !== undefined && socket.writable) socket.write(parte);
+        }, pausa);
+        // Bounded whatever the server does.
+        const corte = setTimeout(() => socket.destroy(), 8000);
+        socket.on("data", (d) => (respuesta += d.toString("utf8")));
+        socket.on("close", () => {
+          clearInterval(reloj);
+          clearTimeout(corte);
+          ok({ respuesta, ms: Date.now() - inicio });
+        });
+        socket.on("error", mal);
+      });
+
+    it.each([
+      [
+        "las cabeceras",
+        ["GET /v1/config HTTP/1.1\r\n", "Host: x\r\n", ..."X-Lento: aaaaaaaaaaaaaaaaaaaaaaaaaaaaa".split("")],
+        1000,
+      ],
+      [
+        "el cuerpo",
+        [
+          "POST /v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n",
+          ...'{"email":"a@b.com","password":"xxxxxxxxxxxxxxxxxxxxxxx'.split(""),
+        ],
+        2000,
+      ],
+    ])("%s de a un byte se cortan con 408 al vencer su plazo", async (_caso, partes, plazo) => {
+      const { respuesta, ms } = await goteo([...partes], 150);
+      expect(respuesta.split("\r\n")[0]).toBe("HTTP/1.1 408 Request Timeout");
+      expect(JSON.parse(respuesta.split("\r\n\r\n")[1]).error.codigo).toBe("tiempo_agotado");
+      expect(ms).toBeGreaterThanOrEqual(plazo - 100);
+      expect(ms).toBeLessThan(plazo + 2000);
+    });
+
+    it("un pedido lento pero dentro del plazo se atiende", async () => {
+      const cuerpo = JSON.stringify({ email: "nadie@prueba.com.ar", password: "clave-larga-1" });
+      const { respuesta } = await goteo(
+        [
+          `POST /v1/auth/login HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/json\r\n` +
+            `Content-Length: ${cuerpo.length}\r\n\r\n`,
+          cuerpo.slice(0, 20),
+          cuerpo.slice(20, 40),
+          cuerpo.slice(40),
+        ],
+        400,
+      );
+      expect(respuesta.split("\r\n")[0]).toBe("HTTP/1.1 401 Unauthorized");
+    });
   });
 
   it.each([
@@ -183,39 +257,125 @@ describe("/config", () => {
 
 describe("cliente compilado", () => {
   let app: FastifyInstance;
+  const archivos: Record<string, string> = {
+    "index.html": "<!doctype html><title>Nuvel</title>",
+    "assets/index-Bx3kQ9aZ.js": "console.log('nuvel');".repeat(50),
+    "sw.js": "self.addEventListener('fetch', () => {});",
+    "manifest.webmanifest": JSON.stringify({ name: "Nuvel", start_url: "/" }),
+    "robots.txt": "User-agent: *\nAllow: /\n",
+    // Copied from public/ as it is: no hash in the name.
+    "assets/logo/nuvel.svg": "<svg xmlns='http://www.w3.org/2000/svg'/>",
+  };
   beforeAll(async () => {
     const dir = mkdtempSync(join(tmpdir(), "nuvel-dist-"));
-    mkdirSync(join(dir, "assets"));
-    writeFileSync(join(dir, "index.html"), "<!doctype html><title>Nuvel</title>");
-    writeFileSync(join(dir, "assets", "index-abc123.js"), "console.log(1)");
+    mkdirSync(join(dir, "assets", "logo"), { recursive: true });
+    // As the build leaves them: each text file with its brotli and gzip copies beside it.
+    for (const [nombre, contenido] of Object.entries(archivos)) {
+      writeFileSync(join(dir, nombre), contenido);
+      writeFileSync(join(dir, `${nombre}.br`), brotliCompressSync(contenido));
+      writeFileSync(join(dir, `${nombre}.gz`), gzipSync(contenido));
+    }
     const db = abrirBaseDatos(":memory:");
     await migrar(db);
     app = await construirApp({ db, ajustes: ajustesDePrueba(), dirApp: dir });
   });
   afterAll(() => app.close());
 
-  it("sirve index.html en / y en las rutas del cliente, sin caché", async () => {
-    for (const url of ["/", "/cuenta/lugares"]) {
-      const res = await app.inject({ method: "GET", url });
+  const pedir = (url: string, aceptadas?: string) =>
+    app.inject({ method: "GET", url, headers: aceptadas ? { "accept-encoding": aceptadas } : {} });
+  const descomprimir = (cuerpo: Buffer, codificacion: string | undefined) =>
+    codificacion === "br"
+      ? brotliDecompressSync(cuerpo).toString("utf8")
+      : codificacion === "gzip"
+        ? gunzipSync(cuerpo).toString("utf8")
+        : cuerpo.toString("utf8");
+
+  it.each([
+    ["gzip, deflate, br", "br"],
+    ["gzip", "gzip"],
+    [undefined, undefined],
+  ])("con Accept-Encoding %s manda la copia %s del archivo", async (aceptadas, codificacion) => {
+    for (const [url, nombre] of [
+      ["/assets/index-Bx3kQ9aZ.js", "assets/index-Bx3kQ9aZ.js"],
+      ["/", "index.html"],
+    ]) {
+      const res = await pedir(url, aceptadas);
       expect(res.statusCode).toBe(200);
-      expect(res.body).toContain("<title>Nuvel</title>");
-      expect(res.headers["cache-control"]).toBe("no-cache");
+      expect(res.headers["content-encoding"]).toBe(codificacion);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(descomprimir(res.rawPayload, codificacion)).toBe(archivos[nombre]);
     }
   });
 
-  it("los archivos con hash de /assets se guardan en caché por mucho tiempo", async () => {
-    const res = await app.inject({ method: "GET", url: "/assets/index-abc123.js" });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers["cache-control"]).toContain("immutable");
+  it.each([
+    ["/", "no-cache", "text/html"],
+    ["/cuenta/lugares", "no-cache", "text/html"],
+    ["/sw.js", "no-cache", "application/javascript"],
+    ["/assets/index-Bx3kQ9aZ.js", "public, max-age=31536000, immutable", "application/javascript"],
+    ["/manifest.webmanifest", "public, max-age=3600", "application/manifest+json"],
+    ["/robots.txt", "public, max-age=3600", "text/plain"],
+    ["/assets/logo/nuvel.svg", "public, max-age=3600", "image/svg+xml"],
+  ])("%s: caché %s y tipo %s, comprimido o no", async (url, cache, tipo) => {
+    for (const aceptadas of ["br", undefined]) {
+      const res = await pedir(url, aceptadas);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["cache-control"]).toBe(cache);
+      expect(String(res.headers["content-type"]).split(";")[0]).toBe(tipo);
+    }
   });
 
-  it.each(["/v1/no-existe", "/assets/no-existe.js"])("%s sigue siendo un 404 JSON", async (url) => {
-    const res = await app.inject({ method: "GET", url });
+  it("las rutas del cliente reciben index.html", async () => {
+    const res = await pedir("/vehiculos/12/historia", "br");
+    expect(descomprimir(res.rawPayload, res.headers["content-encoding"] as string)).toContain(
+      "<title>Nuvel</title>",
+    );
+  });
+
+  it.each([
+    "/v1/no-existe",
+    "/assets/no-existe.js",
+    "/favicon.ico",
+    "/cuenta/foto.png",
+    "/assets/sin-extension",
+  ])("%s, un archivo que no está, es un 404 JSON", async (url) => {
+    const res = await pedir(url);
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual(SIN_RUTA);
   });
 
   it("la API sigue respondiendo", async () => {
     expect((await app.inject({ method: "GET", url: "/v1/legal" })).statusCode).toBe(200);
+  });
+});
+
+describe("compresión de las respuestas JSON", () => {
+  it("comprime una respuesta grande con lo que el navegador acepta y deja igual una chica", async () => {
+    const { token } = await registrarUsuario(t.app);
+    const plano = await t.app.inject({
+      method: "GET",
+      url: "/v1/catalogo/vehiculos",
+      headers: bearer(token),
+    });
+    expect(plano.headers["content-encoding"]).toBeUndefined();
+    expect(plano.rawPayload.length).toBeGreaterThan(1024);
+    for (const codificacion of ["br", "gzip"]) {
+      const res = await t.app.inject({
+        method: "GET",
+        url: "/v1/catalogo/vehiculos",
+        headers: { ...bearer(token), "accept-encoding": codificacion },
+      });
+      expect(res.headers["content-encoding"]).toBe(codificacion);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.rawPayload.length).toBeLessThan(plano.rawPayload.length / 2);
+      const texto = codificacion === "br" ? brotliDecompressSync(res.rawPayload) : gunzipSync(res.rawPayload);
+      expect(JSON.parse(texto.toString("utf8"))).toEqual(plano.json());
+    }
+    const chica = await t.app.inject({
+      method: "GET",
+      url: "/v1/yo",
+      headers: { ...bearer(token), "accept-encoding": "br" },
+    });
+    expect(chica.rawPayload.length).toBeLessThan(1024);
+    expect(chica.headers["content-encoding"]).toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
+import fastifyCompress from "@fastify/compress";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -7,13 +8,19 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  type RouteOptions,
 } from "fastify";
 import type { FastifySchemaValidationError } from "fastify/types/schema";
 import type { JWTVerifyGetKey } from "jose";
 import type { Kysely } from "kysely";
 import type { Ajustes } from "./ajustes";
 import type { BaseDatos } from "./db/esquema";
-import { limitadorDeIngresos, limitadorDeTransferencias, type LimitadorIngresos } from "./dominio/limites";
+import {
+  limitadorDeClaves,
+  limitadorDeIngresos,
+  limitadorDeTransferencias,
+  type LimitadorIngresos,
+} from "./dominio/limites";
 import { type CuentaAutenticada, verificarAcceso } from "./dominio/sesiones";
 import { ErrorNuvel, noAutenticado, prohibido } from "./errores";
 import { rutasAuth } from "./http/auth";
@@ -29,6 +36,8 @@ import { rutasPromociones } from "./http/promociones";
 import { rutasProveedores } from "./http/proveedores";
 import { rutasTiles } from "./http/tiles";
 import { rutasViajes } from "./http/rutas";
+import { ponerCabecerasDeSeguridad, cabecerasSeguridad } from "./http/seguridad";
+import { textoAdmitido, validacionEstricta } from "./http/validacion";
 import { rutasVehiculos } from "./http/vehiculos";
 import { rutasYo } from "./http/yo";
 
@@ -49,6 +58,8 @@ declare module "fastify" {
     limitesIngreso: LimitadorIngresos;
     /** Wrong transfer codes, keyed by the receiving account's id. */
     limitesTransferencia: LimitadorIngresos;
+    /** Wrong current passwords of a signed-in account, keyed by its id. */
+    limitesClave: LimitadorIngresos;
   }
   interface FastifyRequest {
     /** Set by `autenticar`; read it only on routes guarded by it. */
@@ -64,6 +75,8 @@ export interface OpcionesApp {
   /** Fastify logger settings; off when not given (tests). */
   registro?: FastifyServerOptions["logger"];
   clavesFirebase?: JWTVerifyGetKey;
+  /** Told of every route as it is registered (the tests that probe all of them). */
+  alRegistrarRuta?: (ruta: RouteOptions) => void;
 }
 
 // Every API module, each mounted under /v1.
@@ -88,16 +101,27 @@ export const LIMITE_CUERPO = 1024 * 1024;
 const ERROR_INTERNO = "Algo salió mal en el servidor. Probá de nuevo.";
 
 export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstance> {
+  const { ajustes } = opciones;
+  const pedido = ajustes.tiempoPedido * 1000;
+  const seguridad = Object.entries(cabecerasSeguridad(ajustes))
+    .map(([nombre, valor]) => `${nombre}: ${valor}\r\n`)
+    .join("");
   const app = Fastify({
     logger: opciones.registro ?? false,
     bodyLimit: LIMITE_CUERPO,
     trustProxy: false,
-    // Ajv's own texts are English; the error handler writes the Spanish one.
-    ajv: { customOptions: { allErrors: false } },
+    // A phone on a poor network still sends a request in this time; a client that trickles
+    // its headers or body to hold the connection open is cut off.
+    requestTimeout: pedido,
+    http: {
+      headersTimeout: Math.min(ajustes.tiempoCabeceras * 1000, pedido),
+      // How often Node looks for connections past those limits (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, pedido),
+    },
     // Refusals before routing (a broken URL, an over-long path segment) and at the socket
     // (a malformed request, oversized headers) would otherwise answer Fastify's English shape.
     frameworkErrors: (error, _req, reply) => responderError(error, reply),
-    clientErrorHandler: errorDeCliente,
+    clientErrorHandler: (error, socket) => errorDeCliente(error, socket, seguridad),
   });
 
   app.decorate("db", opciones.db);
@@ -105,6 +129,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
   app.decorate("clavesFirebase", opciones.clavesFirebase ?? null);
   app.decorate("limitesIngreso", limitadorDeIngresos(opciones.ajustes));
   app.decorate("limitesTransferencia", limitadorDeTransferencias(opciones.ajustes));
+  app.decorate("limitesClave", limitadorDeClaves(opciones.ajustes));
   app.decorateRequest("cuenta", null as unknown as CuentaAutenticada);
 
   const autenticar: Guardia = async (req) => {
@@ -135,6 +160,12 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     return responderError(error, reply);
   });
 
+  if (opciones.alRegistrarRuta) app.addHook("onRoute", opciones.alRegistrarRuta);
+  validacionEstricta(app);
+  ponerCabecerasDeSeguridad(app, ajustes);
+  // JSON answers from about a kilobyte up; the client's files come already compressed.
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ["br", "gzip"] });
+
   for (const modulo of modulosApi) await app.register(modulo, { prefix: "/v1" });
   await app.register(rutasTiles);
 
@@ -159,7 +190,7 @@ function responderError(error: FastifyError, reply: FastifyReply): FastifyReply 
 }
 
 /** A request that never became one (unparseable HTTP): answered on the socket itself. */
-function errorDeCliente(error: Error & { code?: string }, socket: Socket): void {
+function errorDeCliente(error: Error & { code?: string }, socket: Socket, seguridad: string): void {
   if (error.code === "ECONNRESET" || socket.destroyed) return;
   const [status, codigo, mensaje] =
     error.code === "ERR_HTTP_REQUEST_TIMEOUT"
@@ -171,7 +202,7 @@ function errorDeCliente(error: Error & { code?: string }, socket: Socket): void 
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(cuerpo)}\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${cuerpo}`,
+        `Content-Type: application/json; charset=utf-8\r\n${seguridad}Connection: close\r\n\r\n${cuerpo}`,
     );
   }
   socket.destroy(error);
@@ -208,8 +239,17 @@ function mensajeValidacion(errores: FastifySchemaValidationError[]): string {
   if (!e) return "Los datos enviados no son válidos.";
   const params = e.params as Record<string, unknown>;
   const ruta = e.instancePath.replace(/^\//, "").replaceAll("/", ".");
-  const campo = e.keyword === "required" ? [ruta, params.missingProperty].filter(Boolean).join(".") : ruta;
-  if (!campo) return "Los datos enviados no son válidos.";
+  const nombre = e.keyword === "required" ? [ruta, params.missingProperty].filter(Boolean).join(".") : ruta;
+  // The name may come from the request itself: never echo a refused character or a whole essay.
+  const campo = [...nombre]
+    .slice(0, 60)
+    .map((c) => (textoAdmitido(c) ? c : "\uFFFD"))
+    .join("");
+  if (!campo) {
+    return e.keyword === "caracteres"
+      ? "Los datos enviados tienen caracteres no permitidos."
+      : "Los datos enviados no son válidos.";
+  }
   switch (e.keyword) {
     case "required":
       return `Falta el dato "${campo}".`;
@@ -221,6 +261,8 @@ function mensajeValidacion(errores: FastifySchemaValidationError[]): string {
         : `El dato "${campo}" es demasiado corto.`;
     case "maxLength":
       return `El dato "${campo}" es demasiado largo.`;
+    case "caracteres":
+      return `El dato "${campo}" tiene caracteres no permitidos.`;
     case "minimum":
     case "maximum":
     case "exclusiveMinimum":

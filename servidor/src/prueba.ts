@@ -7,7 +7,7 @@ import type { FastifyInstance } from "fastify";
 import type { JWTVerifyGetKey } from "jose";
 import type { Kysely } from "kysely";
 import { leerAjustes, type Ajustes } from "./ajustes";
-import { construirApp } from "./app";
+import { construirApp, type OpcionesApp } from "./app";
 import { abrirBaseDatos } from "./db/base";
 import type { BaseDatos } from "./db/esquema";
 import { migrar } from "./db/migraciones";
@@ -24,6 +24,9 @@ export interface OpcionesPrueba {
   clavesFirebase?: JWTVerifyGetKey;
   /** Skip the demo seed (an empty database). */
   sinSemilla?: boolean;
+  /** Folder of a built client to serve at "/". */
+  dirApp?: string;
+  alRegistrarRuta?: OpcionesApp["alRegistrarRuta"];
 }
 
 export function ajustesDePrueba(cambios: Partial<Ajustes> = {}): Ajustes {
@@ -39,7 +42,13 @@ export async function crearAppDePrueba(opciones: OpcionesPrueba = {}): Promise<A
   const db = abrirBaseDatos(":memory:");
   await migrar(db);
   if (!opciones.sinSemilla) await sembrarSiVacia(db, ajustes);
-  const app = await construirApp({ db, ajustes, clavesFirebase: opciones.clavesFirebase });
+  const app = await construirApp({
+    db,
+    ajustes,
+    clavesFirebase: opciones.clavesFirebase,
+    dirApp: opciones.dirApp,
+    alRegistrarRuta: opciones.alRegistrarRuta,
+  });
   app.addHook("onClose", async () => db.destroy());
   await app.ready();
   return { app, db, ajustes };

@@ -103,3 +103,54 @@ describe("Navegador", () => {
     expect(await screen.findByRole("dialog", { name: "Cargador Obelisco" })).toBeInTheDocument();
   });
 });
+
+describe("Navegador: what lies under the top entry", () => {
+  function Pagina() {
+    const cerrar = useCerrar();
+    return <Button onClick={() => cerrar()}>Cerrar página</Button>;
+  }
+
+  function Raiz() {
+    return (
+      <>
+        <Button onClick={() => void abrirPagina(<Pagina />)}>Abrir página</Button>
+        <Button onClick={() => void pedir(<Dialogo />)}>Abrir diálogo</Button>
+      </>
+    );
+  }
+
+  const contenedorDe = (texto: string) => screen.getByText(texto).closest("[inert]");
+
+  it.each([
+    { caso: "a page", abrir: "Abrir página", cerrar: "Cerrar página" },
+    { caso: "a dialog", abrir: "Abrir diálogo", cerrar: "Elegir" },
+  ])("$caso makes the root inert, takes the focus, and gives both back when it closes", async (c) => {
+    render(
+      <Navegador>
+        <Raiz />
+      </Navegador>,
+    );
+    const opener = screen.getByRole("button", { name: c.abrir });
+    await userEvent.click(opener);
+    const cerrar = await screen.findByRole("button", { name: c.cerrar });
+    expect(contenedorDe(c.abrir)).not.toBeNull();
+    expect(contenedorDe(c.cerrar)).toBeNull();
+    // The focus is in what opened: neither on the page's body nor under the inert root.
+    await waitFor(() => expect(document.activeElement).not.toBe(opener));
+    expect(document.activeElement).not.toBe(document.body);
+    expect(document.activeElement?.closest("[inert]")).toBeNull();
+    await userEvent.click(cerrar);
+    await waitFor(() => expect(alturaPila()).toBe(0));
+    expect(contenedorDe(c.abrir)).toBeNull();
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+
+  it("a page under another page is inert too; the top one is not", async () => {
+    montar();
+    act(() => void abrirPagina(<p>primera</p>));
+    act(() => void abrirPagina(<p>segunda</p>));
+    expect(contenedorDe("raíz")).not.toBeNull();
+    expect(contenedorDe("primera")).not.toBeNull();
+    expect(contenedorDe("segunda")).toBeNull();
+  });
+});

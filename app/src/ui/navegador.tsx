@@ -1,8 +1,6 @@
-import { createContext, useContext, useEffect, useRef, type ReactNode } from "react";
+import { createContext, lazy, Suspense, useContext, useEffect, useRef, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import Box from "@mui/material/Box";
-import Dialog from "@mui/material/Dialog";
-import Drawer from "@mui/material/Drawer";
 import { Valor } from "./notificador";
 import { useValor } from "./hooks";
 
@@ -139,6 +137,9 @@ function alMoverHistoria(evento: PopStateEvent): void {
   if (destino < 0) marcar(0);
 }
 
+const CapaHoja = lazy(() => import("./capas").then((m) => ({ default: m.CapaHoja })));
+const CapaDialogo = lazy(() => import("./capas").then((m) => ({ default: m.CapaDialogo })));
+
 /**
  * Each entry stands above the ones under it, whatever its kind: a page opened from a sheet (the
  * point picker from a place field) covers the sheet. Menus, notices and tooltips stay on top.
@@ -147,45 +148,30 @@ function capa(indice: number): number {
   return 1200 + indice;
 }
 
-/**
- * Sheets are announced by their first heading: the sheet's own content draws it, so the name is
- * taken from the page once it is there (sheets that load their data draw it later).
- */
-function NombrarPorTitulo() {
-  const ancla = useRef<HTMLSpanElement>(null);
+/** A pushed page takes the focus when it opens and gives it back to its opener when it closes. */
+function CapaPagina({ nivel, inerte, children }: { nivel: number; inerte: boolean; children: ReactNode }) {
+  const caja = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const hoja = ancla.current?.closest<HTMLElement>('[role="dialog"]');
-    if (!hoja || hoja.hasAttribute("aria-label")) return;
-    const nombrar = () => {
-      const titulo = hoja.querySelector<HTMLElement>("h1, h2, h3");
-      if (!titulo) return false;
-      titulo.id ||= `hoja-${++siguienteTitulo}`;
-      hoja.setAttribute("aria-labelledby", titulo.id);
-      return true;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    caja.current?.focus({ preventScroll: true });
+    return () => {
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
     };
-    if (nombrar()) return;
-    const obs = new MutationObserver(() => {
-      if (nombrar()) obs.disconnect();
-    });
-    obs.observe(hoja, { childList: true, subtree: true });
-    return () => obs.disconnect();
   }, []);
-  return <span ref={ancla} hidden />;
-}
-let siguienteTitulo = 0;
-
-function _Pagina({ indice, children }: { indice: number; children: ReactNode }) {
   return (
     <Box
-      data-entrada={indice}
+      ref={caja}
+      tabIndex={-1}
+      inert={inerte}
       sx={{
         position: "absolute",
         inset: 0,
-        zIndex: capa(indice),
+        zIndex: capa(nivel),
         bgcolor: "background.default",
         display: "flex",
         flexDirection: "column",
         overflow: "hidden",
+        outline: "none",
       }}
     >
       {children}
@@ -193,7 +179,10 @@ function _Pagina({ indice, children }: { indice: number; children: ReactNode }) 
   );
 }
 
-/** Renders the root page and every entry of the stack above it. */
+/**
+ * Renders the root page and every entry of the stack above it. Whatever lies under the top
+ * entry is inert: screen readers, taps and the keyboard reach only the top one.
+ */
 export function Navegador({ children }: { children: ReactNode }) {
   const entradas = useValor(pila);
 
@@ -205,15 +194,17 @@ export function Navegador({ children }: { children: ReactNode }) {
     return () => window.removeEventListener("popstate", alMoverHistoria);
   }, []);
 
-  // Modal sheets and dialogs hide the app from screen readers and keep the focus inside them. A
-  // page pushed above one (the point picker from a place field) therefore lives next to them, at
-  // the body, and the covered ones let it have the focus.
+  const tope = entradas.length - 1;
+  // Modal sheets and dialogs hide the rest of the page from screen readers and keep the focus
+  // inside them. A page pushed above one therefore lives next to them, at the body, and the
+  // covered ones let it have the focus.
   const modalDebajo = (i: number) => entradas.slice(0, i).some((e) => e.tipo !== "pagina");
   const paginaEncima = (i: number) => entradas.slice(i + 1).some((e) => e.tipo === "pagina");
-
   return (
     <>
-      {children}
+      <Box inert={entradas.length > 0} sx={{ height: "100%" }}>
+        {children}
+      </Box>
       {entradas.map((e, i) => (
         <EntradaContext.Provider key={e.id} value={e.id}>
           {e.tipo === "pagina" &&
@@ -229,49 +220,40 @@ export function Navegador({ children }: { children: ReactNode }) {
                     display: "flex",
                   }}
                 >
-                  <_Pagina indice={i}>{e.elemento}</_Pagina>
+                  <CapaPagina nivel={i} inerte={i < tope}>
+                    {e.elemento}
+                  </CapaPagina>
                 </Box>,
                 document.body,
               )
             ) : (
-              <_Pagina indice={i}>{e.elemento}</_Pagina>
+              <CapaPagina nivel={i} inerte={i < tope}>
+                {e.elemento}
+              </CapaPagina>
             ))}
-          {e.tipo === "hoja" && (
-            <Drawer
-              anchor="bottom"
-              open
-              onClose={() => cerrarEntrada(e.id)}
-              disableEnforceFocus={paginaEncima(i)}
-              inert={paginaEncima(i)}
-              sx={{ zIndex: capa(i) }}
-              slotProps={{
-                paper: {
-                  sx: {
-                    maxHeight: e.completa ? "100dvh" : "90dvh",
-                    maxWidth: 480,
-                    mx: "auto",
-                    borderTopLeftRadius: 28,
-                    borderTopRightRadius: 28,
-                  },
-                },
-              }}
-            >
-              <NombrarPorTitulo />
-              {e.elemento}
-            </Drawer>
-          )}
-          {e.tipo === "dialogo" && (
-            <Dialog
-              open
-              onClose={() => cerrarEntrada(e.id)}
-              fullWidth
-              maxWidth="xs"
-              disableEnforceFocus={paginaEncima(i)}
-              inert={paginaEncima(i)}
-              sx={{ zIndex: capa(i) }}
-            >
-              {e.elemento}
-            </Dialog>
+          {e.tipo !== "pagina" && (
+            <Suspense fallback={null}>
+              {e.tipo === "hoja" ? (
+                <CapaHoja
+                  completa={e.completa}
+                  nivel={capa(i)}
+                  cubierta={paginaEncima(i)}
+                  inerte={i < tope}
+                  alCerrar={() => cerrarEntrada(e.id)}
+                >
+                  {e.elemento}
+                </CapaHoja>
+              ) : (
+                <CapaDialogo
+                  nivel={capa(i)}
+                  cubierta={paginaEncima(i)}
+                  inerte={i < tope}
+                  alCerrar={() => cerrarEntrada(e.id)}
+                >
+                  {e.elemento}
+                </CapaDialogo>
+              )}
+            </Suspense>
           )}
         </EntradaContext.Provider>
       ))}

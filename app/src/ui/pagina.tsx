@@ -39,7 +39,9 @@ export function Pagina({
           {acciones}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: "auto", minHeight: 0 }}>{children}</Box>
+      <Box component="main" sx={{ flex: 1, overflowY: "auto", minHeight: 0 }}>
+        {children}
+      </Box>
     </Box>
   );
 }

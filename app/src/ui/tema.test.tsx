@@ -4,7 +4,18 @@ import Alert from "@mui/material/Alert";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import { ThemeProvider } from "@mui/material/styles";
-import { aCss, crearTema, rolesM3 } from "./tema";
+import {
+  aCss,
+  colores,
+  contraste,
+  crearTema,
+  fondosConBlanco,
+  rolesM3,
+  sobre,
+  tintaSobreTinte,
+  tintaTexto,
+  tonoLegible,
+} from "./tema";
 
 const luminancia = (hex: string) => {
   const n = parseInt(hex.slice(1), 16);
@@ -64,7 +75,7 @@ describe("crearTema", () => {
     expect(t[propio].letterSpacing).toBe(t[estilo].letterSpacing);
   });
 
-  it("filled buttons are orange, white, full width, at least 48 high; error buttons keep their colour", () => {
+  it("filled buttons are orange darkened until white reads at 4.5:1, full width, at least 48 high; error buttons keep their colour", () => {
     render(
       <ThemeProvider theme={crearTema(false)}>
         <Button variant="contained">Ingresar</Button>
@@ -75,13 +86,14 @@ describe("crearTema", () => {
       </ThemeProvider>,
     );
     const lleno = getComputedStyle(screen.getByRole("button", { name: "Ingresar" }));
-    expect(lleno.backgroundColor).toBe("rgb(222, 103, 23)");
+    expect(lleno.backgroundColor).toBe("rgb(190, 88, 20)");
+    expect(contraste(fondosConBlanco.naranja, "#FFFFFF")).toBeGreaterThanOrEqual(4.5);
     expect(lleno.color).toBe("rgb(255, 255, 255)");
     expect(lleno.width).toBe("100%");
     expect(lleno.minHeight).toBe("48px");
     expect(lleno.borderRadius).toBe("12px");
     expect(getComputedStyle(screen.getByRole("button", { name: "Borrar" })).backgroundColor).not.toBe(
-      "rgb(222, 103, 23)",
+      "rgb(190, 88, 20)",
     );
     expect(getComputedStyle(screen.getByText("tarjeta")).borderRadius).toBe("16px");
   });
@@ -123,5 +135,60 @@ describe("aCss", () => {
     ["#178EDE", "#178EDE"],
   ])("%s → %s", (entrada, css) => {
     expect(aCss(entrada)).toBe(css);
+  });
+});
+
+/** Hue in degrees and saturation of "#RRGGBB", to check that a tone kept its colour. */
+function tonoYSaturacion(hex: string): [number, number] {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const d = max - min;
+  const l = (max + min) / 2;
+  const s = d === 0 ? 0 : d / (1 - Math.abs(2 * l - 1));
+  const h = d === 0 ? 0 : max === r ? ((g - b) / d + 6) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return [h * 60, s];
+}
+
+describe("legible tones of the meaning colours", () => {
+  it.each([
+    { caso: "a colour that already reads is kept", color: "#1FAA59", fondo: "#101418", igual: true },
+    { caso: "green text on a light card", color: "#1FAA59", fondo: "#F2F3F9", igual: false },
+    { caso: "amber text on a light card", color: "#F2A100", fondo: "#F2F3F9", igual: false },
+    { caso: "red text on a dark dialog", color: "#D64545", fondo: "#272A2F", igual: false },
+    { caso: "the brand blue under white text", color: "#178EDE", fondo: "#FFFFFF", igual: false },
+  ])("$caso: reads at 4.5:1 with the same hue and saturation", ({ color, fondo, igual }) => {
+    const t = tonoLegible(color, fondo);
+    expect(contraste(t, fondo)).toBeGreaterThanOrEqual(4.5);
+    expect(t === color).toBe(igual);
+    const [h0, s0] = tonoYSaturacion(color);
+    const [h1, s1] = tonoYSaturacion(t);
+    expect(Math.abs(h1 - h0)).toBeLessThan(2);
+    expect(Math.abs(s1 - s0)).toBeLessThan(0.03);
+  });
+
+  it.each([false, true])(
+    "dark %s: every meaning colour as text and on its own tint reads at 4.5:1",
+    (oscuro) => {
+      const tema = crearTema(oscuro);
+      const m = tema.palette.m3;
+      for (const color of Object.values(colores)) {
+        for (const fondo of [m.surface, m.surfaceContainerLow, m.surfaceContainerHigh]) {
+          expect(contraste(tintaTexto(tema, color), fondo)).toBeGreaterThanOrEqual(4.5);
+        }
+        for (const fondo of [m.surface, m.surfaceContainerLow]) {
+          const pastilla = sobre(color, 0.14, fondo);
+          expect(contraste(tintaSobreTinte(tema, color, 0.14), pastilla)).toBeGreaterThanOrEqual(4.5);
+        }
+      }
+    },
+  );
+
+  it("white reads at 4.5:1 on the brand fills that carry it, and they keep their hue", () => {
+    for (const [clave, fondo] of Object.entries(fondosConBlanco)) {
+      expect(contraste(fondo, "#FFFFFF"), clave).toBeGreaterThanOrEqual(4.5);
+      const original = clave === "azul" ? colores.azul : colores.naranja;
+      expect(Math.abs(tonoYSaturacion(fondo)[0] - tonoYSaturacion(original)[0])).toBeLessThan(2);
+    }
   });
 });

@@ -2,13 +2,12 @@ import type { CSSProperties } from "react";
 import type { TypographyVariantsOptions } from "@mui/material/styles";
 import { createTheme, type Theme } from "@mui/material/styles";
 import { esES } from "@mui/material/locale";
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-  type DynamicColor,
-} from "@material/material-color-utilities";
+import type { RolesM3 } from "./roles_m3";
+
+export type { RolM3, RolesM3 } from "./roles_m3";
+
+// Generating the scheme is costly and needs a large library: the build does it once.
+declare const __ROLES_M3__: { claro: RolesM3; oscuro: RolesM3 };
 
 /** Colours that carry meaning across the app. */
 export const colores = {
@@ -20,8 +19,6 @@ export const colores = {
   gris: "#8A94A0",
 } as const;
 
-const SEMILLA = 0xff178ede;
-
 /** A colour as CSS: 32-bit ARGB numbers (0xFFDE6717) become rgba(); strings pass through. */
 export function aCss(color: number | string): string {
   if (typeof color === "string") return color;
@@ -32,49 +29,113 @@ export function aCss(color: number | string): string {
   return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
 }
 
-const ROLES = [
-  "primary",
-  "onPrimary",
-  "primaryContainer",
-  "onPrimaryContainer",
-  "inversePrimary",
-  "secondary",
-  "onSecondary",
-  "secondaryContainer",
-  "onSecondaryContainer",
-  "tertiary",
-  "onTertiary",
-  "tertiaryContainer",
-  "onTertiaryContainer",
-  "error",
-  "onError",
-  "errorContainer",
-  "onErrorContainer",
-  "background",
-  "onBackground",
-  "surface",
-  "onSurface",
-  "surfaceVariant",
-  "onSurfaceVariant",
-  "surfaceDim",
-  "surfaceBright",
-  "surfaceContainerLowest",
-  "surfaceContainerLow",
-  "surfaceContainer",
-  "surfaceContainerHigh",
-  "surfaceContainerHighest",
-  "inverseSurface",
-  "inverseOnSurface",
-  "outline",
-  "outlineVariant",
-  "shadow",
-  "scrim",
-  "surfaceTint",
-] as const;
+// ---- legibility: text in a meaning colour gets a tone of the same hue that reads at 4.5:1 ----
 
-export type RolM3 = (typeof ROLES)[number];
-/** The Material 3 colour roles, as CSS hex colours. */
-export type RolesM3 = Record<RolM3, string>;
+function aRgb(color: string): [number, number, number] {
+  const partes = /^rgba?\(([^)]+)\)/.exec(color);
+  if (partes) {
+    const [r, g, b] = partes[1].split(",").map((x) => Number(x.trim()));
+    return [r, g, b];
+  }
+  const n = parseInt(color.replace("#", "").slice(0, 6), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+const aHex = (rgb: number[]) =>
+  `#${rgb
+    .map((c) =>
+      Math.round(Math.min(255, Math.max(0, c)))
+        .toString(16)
+        .padStart(2, "0"),
+    )
+    .join("")}`.toUpperCase();
+
+/** WCAG relative luminance of "#RRGGBB" (or "rgb(r, g, b)"). */
+export function luminancia(hex: string): number {
+  const [r, g, b] = aRgb(hex).map((c) => {
+    const v = c / 255;
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** WCAG contrast ratio of two "#RRGGBB" colours. */
+export function contraste(a: string, b: string): number {
+  const [x, y] = [luminancia(a), luminancia(b)].sort((m, n) => n - m);
+  return (x + 0.05) / (y + 0.05);
+}
+
+/** `color` at opacity `alfa` laid over the opaque `fondo`. */
+export function sobre(color: string, alfa: number, fondo: string): string {
+  const c = aRgb(color);
+  const f = aRgb(fondo);
+  return aHex(c.map((v, i) => v * alfa + f[i] * (1 - alfa)));
+}
+
+function aHsl([r, g, b]: [number, number, number]): [number, number, number] {
+  const [x, y, z] = [r / 255, g / 255, b / 255];
+  const max = Math.max(x, y, z);
+  const min = Math.min(x, y, z);
+  const l = (max + min) / 2;
+  if (max === min) return [0, 0, l];
+  const d = max - min;
+  const s = l > 0.5 ? d / (2 - max - min) : d / (max + min);
+  const h = max === x ? (y - z) / d + (y < z ? 6 : 0) : max === y ? (z - x) / d + 2 : (x - y) / d + 4;
+  return [h / 6, s, l];
+}
+
+function deHsl(h: number, s: number, l: number): number[] {
+  if (s === 0) return [l * 255, l * 255, l * 255];
+  const q = l < 0.5 ? l * (1 + s) : l + s - l * s;
+  const p = 2 * l - q;
+  const canal = (t: number) => {
+    const u = t < 0 ? t + 1 : t > 1 ? t - 1 : t;
+    if (u < 1 / 6) return p + (q - p) * 6 * u;
+    if (u < 1 / 2) return q;
+    if (u < 2 / 3) return p + (q - p) * (2 / 3 - u) * 6;
+    return p;
+  };
+  return [canal(h + 1 / 3), canal(h), canal(h - 1 / 3)].map((v) => v * 255);
+}
+
+/**
+ * `color` itself when it reads at `minimo` against every colour of `fondos`; else the nearest
+ * tone of the same hue and saturation, darker on light backgrounds and lighter on dark ones.
+ */
+export function tonoLegible(color: string, fondos: string | string[], minimo = 4.5): string {
+  const lista = Array.isArray(fondos) ? fondos : [fondos];
+  const lee = (c: string) => lista.every((f) => contraste(c, f) >= minimo);
+  if (lee(color)) return color;
+  const [h, s, l] = aHsl(aRgb(color));
+  const paso = luminancia(lista[0]) > 0.18 ? -0.005 : 0.005;
+  for (let t = l + paso; t >= 0 && t <= 1; t += paso) {
+    const candidato = aHex(deHsl(h, s, t));
+    if (lee(candidato)) return candidato;
+  }
+  return paso < 0 ? "#000000" : "#FFFFFF";
+}
+
+const BLANCO = "#FFFFFF";
+
+/** Brand fills that carry white text: the brand colours darkened only as far as white text needs. */
+export const fondosConBlanco = {
+  azul: tonoLegible(colores.azul, BLANCO),
+  naranja: tonoLegible(colores.naranja, BLANCO),
+  /** Under the pointer: a step darker than `naranja`, as before. */
+  naranjaEncima: tonoLegible(colores.naranja, BLANCO, 5.3),
+} as const;
+
+/** Text in a meaning colour on the theme's page, card and dialog surfaces. */
+export function tintaTexto(tema: Theme, color: string): string {
+  const m = tema.palette.m3;
+  return tonoLegible(color, [m.surface, m.surfaceContainerLow, m.surfaceContainerHigh]);
+}
+
+/** Text in a meaning colour on a pill of the same colour at `alfa` over the theme's surfaces. */
+export function tintaSobreTinte(tema: Theme, color: string, alfa: number): string {
+  const m = tema.palette.m3;
+  return tonoLegible(color, [sobre(color, alfa, m.surface), sobre(color, alfa, m.surfaceContainerLow)]);
+}
 
 /** The type scale, sizes in px at a text scale of 1 (rendered in rem). */
 const ESCALA = {
@@ -148,16 +209,9 @@ declare module "@mui/material/Typography" {
   }
 }
 
-/** The M3 roles generated from the brand seed, with the brand's primary and accent laid over. */
+/** The M3 roles from the brand seed, with the brand's primary and accent laid over (computed at build). */
 export function rolesM3(oscuro: boolean): RolesM3 {
-  const esquema = new SchemeTonalSpot(Hct.fromInt(SEMILLA), oscuro, 0);
-  const colores = MaterialDynamicColors as unknown as Record<RolM3, DynamicColor>;
-  const roles = Object.fromEntries(
-    ROLES.map((r) => [r, hexFromArgb(colores[r].getArgb(esquema))]),
-  ) as RolesM3;
-  roles.primary = "#178EDE";
-  roles.tertiary = "#DE6717";
-  return roles;
+  return oscuro ? __ROLES_M3__.oscuro : __ROLES_M3__.claro;
 }
 
 const rem = (px: number) => `${px / 16}rem`;
@@ -196,6 +250,14 @@ const MAPEO: Record<Estilo, string> = {
 /** Same recipe for both brightnesses. */
 export function crearTema(oscuro: boolean): Theme {
   const m3 = rolesM3(oscuro);
+  // The brand blue stays for fills, borders and icons; its text gets the legible tone.
+  const superficies = [m3.surface, m3.surfaceContainerLow, m3.surfaceContainerHigh];
+  // The brand blue stays for fills, borders and icons; its text gets the legible tone, also over
+  // the blue tint a focused text button (0.12) or a selected toggle (up to 0.2) lays under it.
+  const tonoSobre = (alfa: number) =>
+    tonoLegible(colores.azul, [...superficies, ...superficies.map((f) => sobre(colores.azul, alfa, f))]);
+  const azulTexto = tonoSobre(0.12);
+  const azulElegido = tonoSobre(0.2);
   const escala = tipografia();
   const propio = (estilo: Estilo) => escala[estilo] as TypographyVariantsOptions["body1"];
   return createTheme(
@@ -260,11 +322,13 @@ export function crearTema(oscuro: boolean): Theme {
             {
               props: { variant: "contained", color: "primary" },
               style: {
-                backgroundColor: colores.naranja,
-                color: "#FFFFFF",
-                "&:hover": { backgroundColor: "#C45A12" },
+                backgroundColor: fondosConBlanco.naranja,
+                color: BLANCO,
+                "&:hover": { backgroundColor: fondosConBlanco.naranjaEncima },
               },
             },
+            { props: { variant: "text", color: "primary" }, style: { color: azulTexto } },
+            { props: { variant: "outlined", color: "primary" }, style: { color: azulTexto } },
           ],
         },
         // In dialogs the filled button sits beside "Cancelar", not across the row.
@@ -278,6 +342,18 @@ export function crearTema(oscuro: boolean): Theme {
         MuiCard: {
           defaultProps: { elevation: 0 },
           styleOverrides: { root: { borderRadius: 16, backgroundColor: m3.surfaceContainerLow } },
+        },
+        MuiToggleButton: {
+          styleOverrides: {
+            root: {
+              color: m3.onSurfaceVariant,
+              "&.Mui-selected, &.Mui-selected:hover": { color: azulElegido },
+            },
+          },
+        },
+        MuiFormLabel: { styleOverrides: { root: { "&.Mui-focused": { color: azulTexto } } } },
+        MuiChip: {
+          styleOverrides: { colorPrimary: { backgroundColor: fondosConBlanco.azul, color: BLANCO } },
         },
         MuiDivider: { styleOverrides: { root: { borderColor: m3.outlineVariant } } },
         MuiTooltip: { defaultProps: { enterTouchDelay: 400 } },

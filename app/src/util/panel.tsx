@@ -4,7 +4,7 @@ import Typography from "@mui/material/Typography";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
 import type { SxProps, Theme } from "@mui/material/styles";
 import { alpha } from "@mui/material/styles";
-import { aCss } from "@/ui/tema";
+import { aCss, tintaSobreTinte } from "@/ui/tema";
 
 type Color = number | string;
 
@@ -55,6 +55,8 @@ export function Dato({ valor, etiqueta }: { valor: ReactNode; etiqueta: ReactNod
   );
 }
 
+const TINTE = 0.14;
+
 /** The app's standard tag: a pill tinted with `color`, icon first when given. */
 export function Etiqueta({
   texto,
@@ -83,13 +85,18 @@ export function Etiqueta({
         px: 1,
         py: 0.25,
         borderRadius: "999px",
-        bgcolor: alpha(tinta, 0.14),
+        bgcolor: alpha(tinta, TINTE),
         color: tinta,
         maxWidth: "100%",
       }}
     >
       {dibujo}
-      <Typography variant="labelMedium" component="span" noWrap>
+      <Typography
+        variant="labelMedium"
+        component="span"
+        noWrap
+        sx={(t) => ({ color: tintaSobreTinte(t, tinta, TINTE) })}
+      >
         {texto}
       </Typography>
     </Box>

@@ -6,6 +6,7 @@ import * as mapa from "./migraciones/004_mapa";
 import * as localidades from "./migraciones/005_localidades";
 import * as cuidado from "./migraciones/006_cuidado";
 import * as promociones from "./migraciones/007_promociones";
+import * as tokensAnulados from "./migraciones/008_tokens_anulados";
 
 export interface Migracion {
   nombre: string;
@@ -22,6 +23,7 @@ export const migraciones: Migracion[] = [
   { nombre: "005_localidades", subir: localidades.subir },
   { nombre: "006_cuidado", subir: cuidado.subir },
   { nombre: "007_promociones", subir: promociones.subir },
+  { nombre: "008_tokens_anulados", subir: tokensAnulados.subir },
 ];
 
 /** Applies the pending migrations, recording the applied names in the database. */
@@ -29,7 +31,13 @@ export const migraciones: Migracion[] = [
 export async function migrar(db: Kysely<any>): Promise<void> {
   const lista: Record<string, Migration> = {};
   for (const m of migraciones) lista[m.nombre] = { up: (d) => m.subir(d) };
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => lista } });
+  // Branches add their migrations side by side: a database that already has a later one
+  // still takes an earlier one that arrives afterwards.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => lista },
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const fallida = results?.find((r) => r.status === "Error")?.migrationName;

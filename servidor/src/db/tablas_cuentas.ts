@@ -58,6 +58,8 @@ export interface TablaTokensRefresco {
   vence_en: string;
   /** When it was exchanged for a new pair; a later exchange is a replay. */
   usado_en: string | null;
+  /** When a replay of an older token replaced this pair (its access token stops working too). */
+  anulado_en: string | null;
 }
 
 export interface TablaIdentidades {

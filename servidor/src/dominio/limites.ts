@@ -25,6 +25,16 @@ export function limitadorDeTransferencias(ajustes: Ajustes): LimitadorIngresos {
   return limitador(10, 30, ajustes.loginVentana);
 }
 
+/**
+ * Wrong current passwords of a signed-in account (changing the password, deleting the account),
+ * keyed by the account's id: the allowance of signing in, so a stolen session cannot be used to
+ * guess the password without end. Only per account: each guesser needs a session of its own,
+ * and people behind one address must not hold each other back.
+ */
+export function limitadorDeClaves(ajustes: Ajustes): LimitadorIngresos {
+  return limitador(ajustes.loginMaxPorCuenta, Number.POSITIVE_INFINITY, ajustes.loginVentana);
+}
+
 function limitador(maxPorCuenta: number, maxPorDireccion: number, ventanaS: number): LimitadorIngresos {
   const ventana = ventanaS * 1000;
   const fallos = new Map<string, number[]>();

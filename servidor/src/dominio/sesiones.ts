@@ -49,7 +49,7 @@ async function emitirPar(
 ): Promise<RespuestaTokens> {
   const ahora = new Date();
   const refresh = randomBytes(32).toString("base64url");
-  await db
+  const fila = await db
     .insertInto("tokens_refresco")
     .values({
       sesion_id: sesionId,
@@ -57,9 +57,12 @@ async function emitirPar(
       creado_en: ahora.toISOString(),
       vence_en: enSegundos(ahora, ajustes.refreshTtl),
       usado_en: null,
+      anulado_en: null,
     })
-    .execute();
-  const access = await new SignJWT({ sid: sesionId })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  // "tid" ties the access token to its refresh token, so replacing the pair ends both.
+  const access = await new SignJWT({ sid: sesionId, tid: fila.id })
     .setProtectedHeader({ alg: "HS256" })
     .setSubject(String(cuentaId))
     .setIssuer(EMISOR)
@@ -91,51 +94,63 @@ export async function abrirSesion(
 }
 
 /**
- * Exchanges a refresh token for a new pair. A token is good once; presenting it again is a
- * replay and ends the whole family, except shortly after its exchange: two tabs of one browser
- * share the stored tokens and may both renew with the same one.
+ * Exchanges a refresh token for a new pair. A session has one live refresh token at a time.
+ * A token is good once; presented again shortly after it stopped being good (its answer was
+ * lost on the way), it gets a new pair that replaces the one handed out before; later, it is
+ * a replay and ends the whole family. The tabs of one browser take turns to renew and never
+ * present a spent token.
  */
 export async function renovarSesion(
   db: Kysely<BaseDatos>,
   ajustes: Ajustes,
   refresh: string,
 ): Promise<RespuestaTokens> {
-  const fila = await db
-    .selectFrom("tokens_refresco as t")
-    .innerJoin("sesiones as s", "s.id", "t.sesion_id")
-    .innerJoin("cuentas as c", "c.id", "s.cuenta_id")
-    .select([
-      "t.id",
-      "t.usado_en",
-      "t.vence_en",
-      "s.id as sesion_id",
-      "s.revocada_en",
-      "c.id as cuenta_id",
-      "c.eliminada_en",
-    ])
-    .where("t.hash", "=", hashToken(refresh))
-    .executeTakeFirst();
-  const ahora = new Date();
-  if (!fila || fila.revocada_en || fila.eliminada_en || fila.vence_en <= ahora.toISOString()) {
-    throw sesionVencida();
-  }
-  if (!fila.usado_en) {
-    const marcado = await db
-      .updateTable("tokens_refresco")
-      .set({ usado_en: ahora.toISOString() })
-      .where("id", "=", fila.id)
-      .where("usado_en", "is", null)
+  // One transaction: parallel renewals of one token are decided one after the other.
+  const resultado = await db.transaction().execute(async (trx) => {
+    const fila = await trx
+      .selectFrom("tokens_refresco as t")
+      .innerJoin("sesiones as s", "s.id", "t.sesion_id")
+      .innerJoin("cuentas as c", "c.id", "s.cuenta_id")
+      .select([
+        "t.id",
+        "t.usado_en",
+        "t.anulado_en",
+        "t.vence_en",
+        "s.id as sesion_id",
+        "s.revocada_en",
+        "c.id as cuenta_id",
+        "c.eliminada_en",
+      ])
+      .where("t.hash", "=", hashToken(refresh))
       .executeTakeFirst();
-    // Lost a race with another renewal of the same token: that one counts as the first use.
-    if (Number(marcado.numUpdatedRows) === 0) return renovarSesion(db, ajustes, refresh);
-    return emitirPar(db, ajustes, fila.cuenta_id, fila.sesion_id);
-  }
-  const usado = Date.parse(fila.usado_en);
-  if (ahora.getTime() - usado <= ajustes.graciaRefresh * 1000) {
-    return emitirPar(db, ajustes, fila.cuenta_id, fila.sesion_id);
-  }
-  await revocarSesion(db, fila.sesion_id);
-  throw sesionVencida();
+    const ahora = new Date();
+    if (!fila || fila.revocada_en || fila.eliminada_en || fila.vence_en <= ahora.toISOString()) {
+      return null;
+    }
+    const dejoDeServir = fila.anulado_en ?? fila.usado_en;
+    if (dejoDeServir && ahora.getTime() - Date.parse(dejoDeServir) > ajustes.graciaRefresh * 1000) {
+      await revocarSesion(trx, fila.sesion_id);
+      return null;
+    }
+    if (!fila.usado_en) {
+      await trx
+        .updateTable("tokens_refresco")
+        .set({ usado_en: ahora.toISOString() })
+        .where("id", "=", fila.id)
+        .execute();
+    }
+    // Whatever else of this session still renews (the pair this repetition replaces) stops.
+    await trx
+      .updateTable("tokens_refresco")
+      .set({ anulado_en: ahora.toISOString() })
+      .where("sesion_id", "=", fila.sesion_id)
+      .where("usado_en", "is", null)
+      .where("anulado_en", "is", null)
+      .execute();
+    return emitirPar(trx, ajustes, fila.cuenta_id, fila.sesion_id);
+  });
+  if (!resultado) throw sesionVencida();
+  return resultado;
 }
 
 export async function revocarSesion(db: Kysely<BaseDatos>, sesionId: number): Promise<void> {
@@ -169,6 +184,7 @@ export async function verificarAcceso(
   token: string,
 ): Promise<CuentaAutenticada | null> {
   let sid: unknown;
+  let tid: unknown;
   let sub: string | undefined;
   try {
     const { payload } = await jwtVerify(token, claveJwt(ajustes), {
@@ -177,19 +193,33 @@ export async function verificarAcceso(
       audience: AUDIENCIA,
     });
     sid = payload.sid;
+    tid = payload.tid;
     sub = payload.sub;
   } catch {
     return null;
   }
   if (typeof sid !== "number" || !sub) return null;
-  const fila = await db
+  // Tokens signed before "tid" existed carry only the session.
+  if (tid !== undefined && typeof tid !== "number") return null;
+  let consulta = db
     .selectFrom("sesiones as s")
     .innerJoin("cuentas as c", "c.id", "s.cuenta_id")
     .select(["c.id", "c.tipo", "c.proveedor_id"])
     .where("s.id", "=", sid)
     .where("s.revocada_en", "is", null)
-    .where("c.eliminada_en", "is", null)
-    .executeTakeFirst();
+    .where("c.eliminada_en", "is", null);
+  if (typeof tid === "number") {
+    consulta = consulta.where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom("tokens_refresco as t")
+          .select("t.id")
+          .where("t.id", "=", tid as number)
+          .whereRef("t.sesion_id", "=", "s.id")
+          .where("t.anulado_en", "is", null),
+      ),
+    );
+  }
+  const fila = await consulta.executeTakeFirst();
   if (!fila || String(fila.id) !== sub) return null;
   return { id: fila.id, tipo: fila.tipo, proveedorId: fila.proveedor_id, sesionId: sid };
 }

@@ -1,6 +1,7 @@
 import { exportJWK, generateKeyPair, createLocalJWKSet, SignJWT, type JWTPayload } from "jose";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { bearer, crearAppDePrueba, ingresar, registrarUsuario, type AppDePrueba } from "../prueba";
+import { hashToken } from "../dominio/sesiones";
 
 let t: AppDePrueba;
 beforeAll(async () => {
@@ -169,6 +170,16 @@ describe("ingreso", () => {
 describe("renovación de tokens", () => {
   const renovar = (refresh: string) => post("/auth/refresh", { refresh_token: refresh });
   const yo = (token: string) => t.app.inject({ method: "GET", url: "/v1/yo", headers: bearer(token) });
+  /** Hashes of the account's refresh tokens that still renew. */
+  const vivosDe = (cuentaId: number) =>
+    t.db
+      .selectFrom("tokens_refresco as r")
+      .innerJoin("sesiones as s", "s.id", "r.sesion_id")
+      .select("r.hash")
+      .where("s.cuenta_id", "=", cuentaId)
+      .where("r.usado_en", "is", null)
+      .where("r.anulado_en", "is", null)
+      .execute();
 
   it("rota el refresh token en cada uso y el nuevo access token sirve", async () => {
     const { refresh } = await registrarUsuario(t.app);
@@ -196,15 +207,62 @@ describe("renovación de tokens", () => {
     expect((await yo(nuevo.access_token)).statusCode).toBe(401);
   });
 
-  it("dentro del margen, el mismo refresh token da otro par de la misma familia sin revocar", async () => {
+  it("la rotación normal deja andar el access token anterior hasta que vence", async () => {
+    const { token, refresh } = await registrarUsuario(t.app);
+    expect((await renovar(refresh)).statusCode).toBe(200);
+    expect((await yo(token)).statusCode).toBe(200);
+  });
+
+  it("dentro del margen, repetir el refresh token da un par nuevo y anula el entregado antes", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
     const { refresh } = await registrarUsuario(t.app);
-    const pestana1 = (await renovar(refresh)).json();
-    const pestana2 = await renovar(refresh);
-    expect(pestana2.statusCode).toBe(200);
-    expect(pestana2.json().refresh_token).not.toBe(pestana1.refresh_token);
-    expect((await yo(pestana1.access_token)).statusCode).toBe(200);
-    expect((await renovar(pestana1.refresh_token)).statusCode).toBe(200);
-    expect((await renovar(pestana2.json().refresh_token)).statusCode).toBe(200);
+    const perdido = (await renovar(refresh)).json(); // the answer that never arrived
+    vi.setSystemTime(Date.now() + 9_000);
+    const reintento = await renovar(refresh);
+    expect(reintento.statusCode).toBe(200);
+    const nuevo = reintento.json();
+    expect(nuevo.refresh_token).not.toBe(perdido.refresh_token);
+    expect((await yo(perdido.access_token)).statusCode).toBe(401);
+    expect((await yo(nuevo.access_token)).statusCode).toBe(200);
+    // The replaced refresh token, presented once the margin is over, ends the session.
+    vi.setSystemTime(Date.now() + 11_000);
+    expect((await renovar(perdido.refresh_token)).statusCode).toBe(401);
+    expect((await yo(nuevo.access_token)).statusCode).toBe(401);
+    expect((await renovar(nuevo.refresh_token)).statusCode).toBe(401);
+  });
+
+  it("el par reemplazado, presentado dentro del margen, reemplaza a su vez al otro: sigue habiendo uno", async () => {
+    const { refresh, cuentaId } = await registrarUsuario(t.app);
+    const primero = (await renovar(refresh)).json();
+    const segundo = (await renovar(refresh)).json();
+    const tercero = await renovar(primero.refresh_token);
+    expect(tercero.statusCode).toBe(200);
+    expect((await yo(segundo.access_token)).statusCode).toBe(401);
+    expect((await yo(tercero.json().access_token)).statusCode).toBe(200);
+    const vivos = await vivosDe(cuentaId);
+    expect(vivos.map((v) => v.hash)).toEqual([hashToken(tercero.json().refresh_token)]);
+  });
+
+  it("100 renovaciones en paralelo de un token dejan un solo refresh token vivo", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const { refresh, cuentaId } = await registrarUsuario(t.app);
+    const respuestas = await Promise.all(Array.from({ length: 100 }, () => renovar(refresh)));
+    expect(respuestas.map((r) => r.statusCode)).toEqual(Array(100).fill(200));
+    const pares = respuestas.map((r) => r.json());
+    expect(new Set(pares.map((p) => p.refresh_token)).size).toBe(100);
+
+    const vivos = await vivosDe(cuentaId);
+    expect(vivos).toHaveLength(1);
+    const vivo = pares.find((p) => hashToken(p.refresh_token) === vivos[0].hash);
+    expect(vivo).toBeDefined();
+    const accesos = await Promise.all(pares.map((p) => yo(p.access_token)));
+    expect(accesos.filter((r) => r.statusCode === 200)).toHaveLength(1);
+
+    // Any other branch presented after the margin ends the session, the live one included.
+    vi.setSystemTime(Date.now() + 11_000);
+    const otro = pares.find((p) => p !== vivo)!;
+    expect((await renovar(otro.refresh_token)).statusCode).toBe(401);
+    expect((await renovar(vivo!.refresh_token)).statusCode).toBe(401);
   });
 
   it("rechaza un refresh token desconocido", async () => {

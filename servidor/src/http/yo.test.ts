@@ -365,3 +365,50 @@ describe("POST /yo/eliminar", () => {
     });
   });
 });
+
+describe("contraseñas actuales equivocadas", () => {
+  const intentos: Array<[string, (clave: string) => object]> = [
+    ["/yo/password", (clave) => ({ actual: clave, nueva: "otra-clave-nueva-1" })],
+    ["/yo/eliminar", (clave) => ({ confirmacion: "ELIMINAR", password: clave })],
+  ];
+
+  it.each(intentos)(
+    "%s: pasado el límite responde 429 con Retry-After, aun con la correcta",
+    async (url, cuerpo) => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      try {
+        const yo = await registrarUsuario(t.app, { password: "la-de-verdad-1" });
+        const otra = await registrarUsuario(t.app, { password: "la-de-verdad-2" });
+        for (let i = 0; i < t.ajustes.loginMaxPorCuenta; i++) {
+          expect((await pedir("POST", url, yo.token, cuerpo(`equivocada-${i}`))).statusCode).toBe(403);
+        }
+        const frenada = await pedir("POST", url, yo.token, cuerpo("la-de-verdad-1"));
+        expect(frenada.statusCode).toBe(429);
+        expect(frenada.json().error.codigo).toBe("demasiados_intentos");
+        expect(Number(frenada.headers["retry-after"])).toBeGreaterThan(0);
+        expect(Number(frenada.headers["retry-after"])).toBeLessThanOrEqual(t.ajustes.loginVentana);
+        // The count is per account: another one is not held back.
+        expect((await pedir("POST", url, otra.token, cuerpo("equivocada"))).statusCode).toBe(403);
+
+        // By then the access token expired too.
+        vi.setSystemTime(Date.now() + (t.ajustes.loginVentana + 1) * 1000);
+        const otraVez = await ingresar(t.app, yo.email, "la-de-verdad-1");
+        expect((await pedir("POST", url, otraVez.token, cuerpo("la-de-verdad-1"))).statusCode).toBe(200);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it("un acierto vuelve a empezar la cuenta", async () => {
+    const yo = await registrarUsuario(t.app, { password: "la-de-verdad-3" });
+    const cambiar = (actual: string, nueva: string) =>
+      pedir("POST", "/yo/password", yo.token, { actual, nueva });
+    for (let i = 0; i < t.ajustes.loginMaxPorCuenta - 1; i++) await cambiar("equivocada", "no-importa-99");
+    expect((await cambiar("la-de-verdad-3", "la-de-verdad-4")).statusCode).toBe(200);
+    for (let i = 0; i < t.ajustes.loginMaxPorCuenta - 1; i++) {
+      expect((await cambiar("equivocada", "no-importa-99")).statusCode).toBe(403);
+    }
+    expect((await cambiar("la-de-verdad-4", "la-de-verdad-5")).statusCode).toBe(200);
+  });
+});

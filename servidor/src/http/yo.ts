@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import {
   actualizarPerfil,
   cambiarClave,
@@ -12,7 +12,7 @@ import {
 import { verificarTokenFirebase } from "../dominio/firebase";
 import { aceptarDocumentos } from "../dominio/legal";
 import { revocarOtrasSesiones } from "../dominio/sesiones";
-import { datosInvalidos, ErrorNuvel } from "../errores";
+import { datosInvalidos, demasiadosIntentos, ErrorNuvel } from "../errores";
 import { dispositivo, esquemaLegal, esquemaYo, respuestaOk } from "./esquemas";
 
 interface CuerpoEliminar {
@@ -24,6 +24,22 @@ interface CuerpoEliminar {
 export const rutasYo: FastifyPluginAsync = async (app) => {
   const { db, ajustes } = app;
   const conCuenta = { preHandler: app.autenticar };
+
+  /** Runs a step that checks the current password, counting wrong ones like sign-in does. */
+  const probandoClave = async <T>(req: FastifyRequest, paso: () => Promise<T>): Promise<T> => {
+    const limites = app.limitesClave;
+    const quien = String(req.cuenta.id);
+    const espera = limites.espera(quien, req.ip);
+    if (espera > 0) throw demasiadosIntentos(espera);
+    try {
+      const resultado = await paso();
+      limites.registrarExito(quien);
+      return resultado;
+    } catch (e) {
+      if (e instanceof ErrorNuvel && e.codigo === "clave_incorrecta") limites.registrarFallo(quien, req.ip);
+      throw e;
+    }
+  };
 
   app.get("/yo", { ...conCuenta, schema: { response: { 200: esquemaYo } } }, async (req) =>
     yo(db, req.cuenta.id),
@@ -81,7 +97,7 @@ export const rutasYo: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      await cambiarClave(db, req.cuenta.id, req.body.actual, req.body.nueva);
+      await probandoClave(req, () => cambiarClave(db, req.cuenta.id, req.body.actual, req.body.nueva));
       // Whoever may have learnt the old password loses every other session.
       await revocarOtrasSesiones(db, req.cuenta.id, req.cuenta.sesionId);
       return { ok: true };
@@ -110,8 +126,11 @@ export const rutasYo: FastifyPluginAsync = async (app) => {
         throw datosInvalidos("Escribí ELIMINAR para confirmar.");
       }
       const cuenta = await cuentaViva(db, req.cuenta.id);
-      if (cuenta.clave_hash !== null) {
-        if (!(await verificarClave(req.body.password ?? "", cuenta.clave_hash))) throw claveIncorrecta();
+      const claveHash = cuenta.clave_hash;
+      if (claveHash !== null) {
+        await probandoClave(req, async () => {
+          if (!(await verificarClave(req.body.password ?? "", claveHash))) throw claveIncorrecta();
+        });
       } else {
         if (!req.body.id_token) {
           throw new ErrorNuvel(

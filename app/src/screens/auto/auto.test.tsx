@@ -105,7 +105,7 @@ describe("AutoScreen", () => {
     const v = crearVehiculo({ id: 1, km_actual: 100 });
     pantalla([v], detalle({ ...v, km_actual: 2500 }));
     await cargado();
-    expect(screen.getByRole("button", { name: "Kilometraje: 2.500 km" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "2.500 km Kilometraje" })).toBeInTheDocument();
   });
 
   it("with two cars switching rebuilds the detail for the other car", async () => {

@@ -102,7 +102,7 @@ describe("editarKm", () => {
     { km_actual: null, resumen: null, inicial: "" },
   ])("opens with the mileage rounded ($km_actual → $inicial)", async ({ km_actual, resumen, inicial }) => {
     mostrar(crearVehiculo({ km_actual, resumen }));
-    await userEvent.click(screen.getByRole("button", { name: /^Kilometraje/ }));
+    await userEvent.click(screen.getByRole("button", { name: /Kilometraje$/ }));
     const dialogo = await screen.findByRole("dialog", { name: "Kilometraje actual" });
     expect(within(dialogo).getByLabelText("Kilometraje")).toHaveValue(inicial);
     expect(within(dialogo).getByLabelText("Kilometraje")).toHaveFocus();
@@ -116,7 +116,7 @@ describe("editarKm", () => {
       backend.rutas["POST /vehiculos/7/km"] = {};
       backend.rutas["GET /vehiculos"] = { vehiculos: [{ ...v, km_actual: 150 }] };
       const antes = sesion.cambios.value;
-      await userEvent.click(screen.getByRole("button", { name: /^Kilometraje/ }));
+      await userEvent.click(screen.getByRole("button", { name: /Kilometraje$/ }));
       const campo = await screen.findByLabelText("Kilometraje");
       await userEvent.clear(campo);
       await userEvent.type(campo, texto);
@@ -130,7 +130,7 @@ describe("editarKm", () => {
 
   it.each(["12,5", "abc", ""])("closes without a request for %j", async (texto) => {
     const { backend } = mostrar(crearVehiculo());
-    await userEvent.click(screen.getByRole("button", { name: /^Kilometraje/ }));
+    await userEvent.click(screen.getByRole("button", { name: /Kilometraje$/ }));
     const campo = await screen.findByLabelText("Kilometraje");
     await userEvent.clear(campo);
     if (texto) await userEvent.type(campo, texto);
@@ -143,7 +143,7 @@ describe("editarKm", () => {
     const v = crearVehiculo({ id: 3 });
     const { sesion, backend } = mostrar(v);
     backend.rutas["POST /vehiculos/3/km"] = falla(400, "El kilometraje no puede bajar.");
-    await userEvent.click(screen.getByRole("button", { name: /^Kilometraje/ }));
+    await userEvent.click(screen.getByRole("button", { name: /Kilometraje$/ }));
     const campo = await screen.findByLabelText("Kilometraje");
     await userEvent.clear(campo);
     await userEvent.type(campo, "5");
@@ -165,7 +165,7 @@ describe("VehiculoHero on the home screen", () => {
 
   it("still opens the mileage dialog from the figure, without switching tabs", async () => {
     const { sesion } = mostrar(crearVehiculo(), true);
-    await userEvent.click(screen.getByRole("button", { name: /^Kilometraje/ }));
+    await userEvent.click(screen.getByRole("button", { name: /Kilometraje$/ }));
     expect(await screen.findByRole("dialog", { name: "Kilometraje actual" })).toBeInTheDocument();
     expect(sesion.pestana.value).toBe(0);
   });

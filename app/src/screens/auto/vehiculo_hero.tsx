@@ -28,6 +28,7 @@ import type { Json, Session } from "@/session";
 import { useAcciones, type Acciones } from "@/ui/acciones";
 import { useNotificador } from "@/ui/hooks";
 import { pedir, useCerrar } from "@/ui/navegador";
+import { tonoLegible } from "@/ui/tema";
 import { aDouble, leerEntero, num1 } from "@/util/formato";
 import { motorCorto, motorSeCarga, motorTieneBateria, textoMotor } from "@/util/vocabulario";
 import { registrar } from "@/util/registro";
@@ -56,13 +57,21 @@ function redondear(n: number): number {
   return Math.sign(n) * Math.round(Math.abs(n));
 }
 
+// White text reads at 4.5:1 on the card: each stop darkened only as far as that needs; the
+// tinted strips on it darken rather than lighten.
+const conBlanco = (desde: string, hasta: string): [string, string] => [
+  tonoLegible(desde, "#FFFFFF"),
+  tonoLegible(hasta, "#FFFFFF"),
+];
+const ELECTRICO = conBlanco("#1FAA59", "#35BD6D");
+const HIBRIDO = conBlanco("#178EDE", "#2F9FE9");
 const FONDOS: Record<string, [string, string]> = {
-  BEV: ["#1FAA59", "#35BD6D"],
-  PHEV: ["#178EDE", "#2F9FE9"],
-  HEV: ["#178EDE", "#2F9FE9"],
-  MHEV: ["#178EDE", "#2F9FE9"],
+  BEV: ELECTRICO,
+  PHEV: HIBRIDO,
+  HEV: HIBRIDO,
+  MHEV: HIBRIDO,
 };
-const FONDO_COMBUSTION: [string, string] = ["#DE6717", "#EE7F2E"];
+const FONDO_COMBUSTION = conBlanco("#DE6717", "#EE7F2E");
 
 function _coloresFondo(motor: unknown): [string, string] {
   return FONDOS[String(motor)] ?? FONDO_COMBUSTION;
@@ -303,13 +312,13 @@ export function Stat({
         )}
       </Box>
       <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, maxWidth: "100%" }}>
-        <Typography variant="labelSmall" noWrap sx={{ opacity: 0.9, color: "inherit" }}>
+        <Typography variant="labelSmall" noWrap sx={{ color: "inherit" }}>
           {etiqueta}
         </Typography>
         {editable && <Edit aria-hidden sx={{ fontSize: "0.8rem", opacity: 0.9 }} />}
       </Box>
       {extra && (
-        <Typography variant="labelSmall" noWrap sx={{ opacity: 0.85, color: "inherit", maxWidth: "100%" }}>
+        <Typography variant="labelSmall" noWrap sx={{ color: "inherit", maxWidth: "100%" }}>
           {extra}
         </Typography>
       )}
@@ -322,7 +331,6 @@ export function Stat({
         e.stopPropagation();
         onTap();
       }}
-      aria-label={`${etiqueta}: ${valor}${unidad ? ` ${unidad}` : ""}`}
       sx={{ width: "100%", borderRadius: "14px", display: "block", color: "inherit" }}
     >
       {cuerpo}
@@ -340,7 +348,7 @@ export function ChipHero({ texto, icono: I }: { texto: string; icono: Icono }) {
         px: 1,
         py: 0.25,
         borderRadius: "999px",
-        bgcolor: "rgba(255,255,255,0.2)",
+        bgcolor: "rgba(0,0,0,0.16)",
         fontSize: "0.75rem",
         fontWeight: 600,
         lineHeight: 1.5,
@@ -452,7 +460,7 @@ export function VehiculoHero({
           <Typography
             variant="labelLarge"
             component="div"
-            sx={{ color: "inherit", opacity: 0.9, letterSpacing: 1.2, textTransform: "uppercase" }}
+            sx={{ color: "inherit", letterSpacing: 1.2, textTransform: "uppercase" }}
           >
             {vehiculo.marca ?? ""}
           </Typography>
@@ -483,7 +491,7 @@ export function VehiculoHero({
               px: 1.25,
               py: 0.5,
               borderRadius: "999px",
-              bgcolor: "rgba(255,255,255,0.22)",
+              bgcolor: "rgba(0,0,0,0.16)",
               fontWeight: 700,
             }}
           >
@@ -496,7 +504,7 @@ export function VehiculoHero({
               size="small"
               aria-label="Editar datos"
               onClick={() => void _editarDatos(session, vehiculo)}
-              sx={{ color: "inherit", bgcolor: "rgba(255,255,255,0.18)" }}
+              sx={{ color: "inherit", bgcolor: "rgba(0,0,0,0.14)" }}
             >
               <Edit fontSize="small" />
             </IconButton>
@@ -514,7 +522,7 @@ export function VehiculoHero({
         sx={{
           display: "flex",
           borderRadius: "18px",
-          bgcolor: "rgba(255,255,255,0.16)",
+          bgcolor: "rgba(0,0,0,0.12)",
           border: "1px solid rgba(255,255,255,0.22)",
         }}
       >

@@ -27,7 +27,7 @@ import { confirmar } from "@/ui/dialogos";
 import { useNotificador } from "@/ui/hooks";
 import { abrirPagina } from "@/ui/navegador";
 import { Pagina } from "@/ui/pagina";
-import { colores } from "@/ui/tema";
+import { colores, fondosConBlanco } from "@/ui/tema";
 import { Panel } from "@/util/panel";
 import { abrirLegal } from "./legal";
 
@@ -88,7 +88,13 @@ function Margen({
         getAriaValueText={(n) => `${n}%`}
         aria-labelledby={id}
         onChange={(_e, n) => alCambiar(Math.round(Array.isArray(n) ? n[0] : n))}
-        sx={{ color: colores.naranja, mx: 1, width: "calc(100% - 16px)" }}
+        sx={{
+          color: colores.naranja,
+          mx: 1,
+          width: "calc(100% - 16px)",
+          // The bubble carries white text: the orange tone white reads on.
+          "& .MuiSlider-valueLabel": { bgcolor: fondosConBlanco.naranja, color: "#FFFFFF" },
+        }}
       />
       <Typography variant="bodySmall" color="text.secondary">
         {ayuda}
@@ -236,13 +242,15 @@ export default function ConfiguracionScreen({
 
         {_seccion("Aplicación")}
         <List disablePadding>
-          <ListItemButton onClick={() => abrirLegal(session)}>
-            <ListItemIcon sx={{ minWidth: 44, color: colores.naranja }}>
-              <Description />
-            </ListItemIcon>
-            <ListItemText primary="Términos y política de privacidad" />
-            <ChevronRight sx={{ color: "text.secondary" }} />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => abrirLegal(session)}>
+              <ListItemIcon sx={{ minWidth: 44, color: colores.naranja }}>
+                <Description />
+              </ListItemIcon>
+              <ListItemText primary="Términos y política de privacidad" />
+              <ChevronRight sx={{ color: "text.secondary" }} />
+            </ListItemButton>
+          </ListItem>
           <ListItem>
             <ListItemIcon sx={{ minWidth: 44, color: colores.naranja }}>
               <Info />

@@ -149,10 +149,11 @@ describe("CuentaScreen: personal data", () => {
     expect(paisBusqueda.value).toBe("CL");
   });
 
-  it("the driver's missing phone hint is amber; a provider's is not", () => {
+  it("the driver's missing phone hint is amber, in a tone that reads on the page; a provider's is not", () => {
     mostrar();
     const hint = () => screen.getByText("Agregalo para que puedan llamarte en una asistencia");
-    expect(getComputedStyle(hint()).color).toBe("rgb(242, 161, 0)");
+    // The amber itself reads at 1.9:1 on the light surfaces: its darker tone of the same hue.
+    expect(getComputedStyle(hint()).color).toBe("rgb(143, 95, 0)");
   });
 
   it("a provider sees its kind, no country, no deletion, and its phone hint in the normal colour", async () => {

@@ -7,6 +7,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -36,7 +37,7 @@ import { confirmar } from "@/ui/dialogos";
 import { useNotificador } from "@/ui/hooks";
 import { abrirPagina, cerrarTodo, pedir, useCerrar } from "@/ui/navegador";
 import { Pagina } from "@/ui/pagina";
-import { colores } from "@/ui/tema";
+import { colores, tintaTexto } from "@/ui/tema";
 import { llamarA } from "@/util/enlaces";
 import { fechaCorta } from "@/util/formato";
 import { Etiqueta, Panel } from "@/util/panel";
@@ -67,20 +68,25 @@ function _fila(
 ) {
   const Icono = icono;
   return (
-    <ListItemButton onClick={accion} sx={{ px: 2, minHeight: 56 }}>
-      <ListItemIcon sx={{ minWidth: 44, color: colores.naranja }}>
-        <Icono />
-      </ListItemIcon>
-      <ListItemText
-        primary={titulo}
-        secondary={detalle || undefined}
-        slotProps={{
-          primary: { variant: "bodyLarge", component: "span" },
-          secondary: { variant: "bodyMedium", sx: colorDetalle ? { color: colorDetalle } : undefined },
-        }}
-      />
-      <ChevronRight sx={{ color: "text.secondary", ml: 1 }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={accion} sx={{ px: 2, minHeight: 56 }}>
+        <ListItemIcon sx={{ minWidth: 44, color: colores.naranja }}>
+          <Icono />
+        </ListItemIcon>
+        <ListItemText
+          primary={titulo}
+          secondary={detalle || undefined}
+          slotProps={{
+            primary: { variant: "bodyLarge", component: "span" },
+            secondary: {
+              variant: "bodyMedium",
+              sx: colorDetalle ? (t) => ({ color: tintaTexto(t, colorDetalle) }) : undefined,
+            },
+          }}
+        />
+        <ChevronRight sx={{ color: "text.secondary", ml: 1 }} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from "react";
+import { lazy, Suspense, useState, type FormEvent } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -6,9 +6,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
-import MenuItem from "@mui/material/MenuItem";
 import Stack from "@mui/material/Stack";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import Build from "@mui/icons-material/Build";
 import Person from "@mui/icons-material/Person";
@@ -17,19 +15,19 @@ import VisibilityOff from "@mui/icons-material/VisibilityOff";
 import { ApiException } from "@/api";
 import { config } from "@/config";
 import { loginSocial } from "@/login_social";
-import { paisesDisponibles } from "@/paises";
 import type { Session } from "@/session";
 import { useAcciones } from "@/ui/acciones";
-import { useValor } from "@/ui/hooks";
-import { colores } from "@/ui/tema";
+import { CampoTexto } from "@/ui/campo";
+import { fondosConBlanco } from "@/ui/tema";
 import { registrar } from "@/util/registro";
 
 const blanco = "#FFFFFF";
 
+const SelectorPaisRegistro = lazy(() => import("./login_pais"));
+
 /** Sign-in, registration, Google and the two demonstration accounts, on one page. */
 export default function LoginScreen({ session }: { session: Session }) {
   const { aviso, intentar, sigue } = useAcciones();
-  const paises = useValor(paisesDisponibles);
   const [registrando, setRegistrando] = useState(false);
   const [paisElegido, setPaisElegido] = useState("AR");
   const [ocupado, setOcupado] = useState(false);
@@ -86,7 +84,10 @@ export default function LoginScreen({ session }: { session: Session }) {
   } as const;
 
   return (
-    <Box sx={{ height: "100%", overflowY: "auto", bgcolor: colores.azul, color: blanco }}>
+    <Box
+      component="main"
+      sx={{ height: "100%", overflowY: "auto", bgcolor: fondosConBlanco.azul, color: blanco }}
+    >
       <Stack
         sx={{
           minHeight: "100%",
@@ -104,6 +105,8 @@ export default function LoginScreen({ session }: { session: Session }) {
             component="img"
             src="/assets/logo/nuvel.png"
             alt="Nuvel"
+            width={220}
+            height={66}
             sx={{ width: 220, maxWidth: "70%", height: "auto", display: "inline-block" }}
           />
           <Typography variant="bodyLarge" sx={{ mt: 0.5, textAlign: "center" }}>
@@ -147,65 +150,49 @@ export default function LoginScreen({ session }: { session: Session }) {
 
             {registrando && (
               <>
-                <TextField
-                  select
-                  label="País"
-                  value={paises.some((p) => p.codigo === paisElegido) ? paisElegido : ""}
-                  onChange={(e) => setPaisElegido(e.target.value)}
-                  sx={{ "& .MuiSelect-select": { whiteSpace: "pre" } }}
-                >
-                  {paises.map((p) => (
-                    <MenuItem key={p.codigo} value={p.codigo} sx={{ whiteSpace: "pre" }}>
-                      {`${p.bandera}  ${p.nombre}`}
-                    </MenuItem>
-                  ))}
-                </TextField>
-                <TextField
+                <Suspense fallback={<Box sx={{ height: 56 }} />}>
+                  <SelectorPaisRegistro valor={paisElegido} alCambiar={setPaisElegido} />
+                </Suspense>
+                <CampoTexto
                   label="Nombre"
                   value={nombre}
                   onChange={(e) => setNombre(e.target.value)}
-                  slotProps={{ htmlInput: { autoCapitalize: "words", autoComplete: "name" } }}
+                  inputProps={{ autoCapitalize: "words", autoComplete: "name" }}
                 />
               </>
             )}
 
-            <TextField
+            <CampoTexto
               label="Email"
               type="email"
               value={email}
               onChange={(e) => setEmail(e.target.value)}
-              slotProps={{
-                htmlInput: {
-                  inputMode: "email",
-                  autoCapitalize: "none",
-                  autoCorrect: "off",
-                  spellCheck: false,
-                  autoComplete: "email",
-                },
+              inputProps={{
+                inputMode: "email",
+                autoCapitalize: "none",
+                autoCorrect: "off",
+                spellCheck: false,
+                autoComplete: "email",
               }}
             />
-            <TextField
+            <CampoTexto
               label="Contraseña"
               type={verClave ? "text" : "password"}
               value={clave}
               onChange={(e) => setClave(e.target.value)}
               helperText={registrando ? "Al menos 8 caracteres" : undefined}
-              slotProps={{
-                htmlInput: { autoComplete: registrando ? "new-password" : "current-password" },
-                input: {
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <IconButton
-                        edge="end"
-                        aria-label={verClave ? "Ocultar contraseña" : "Mostrar contraseña"}
-                        onClick={() => setVerClave((v) => !v)}
-                      >
-                        {verClave ? <VisibilityOff /> : <Visibility />}
-                      </IconButton>
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              inputProps={{ autoComplete: registrando ? "new-password" : "current-password" }}
+              endAdornment={
+                <InputAdornment position="end">
+                  <IconButton
+                    edge="end"
+                    aria-label={verClave ? "Ocultar contraseña" : "Mostrar contraseña"}
+                    onClick={() => setVerClave((v) => !v)}
+                  >
+                    {verClave ? <VisibilityOff /> : <Visibility />}
+                  </IconButton>
+                </InputAdornment>
+              }
             />
 
             <Button type="submit" variant="contained" disabled={ocupado} aria-label={titulo}>
@@ -218,7 +205,7 @@ export default function LoginScreen({ session }: { session: Session }) {
         </Card>
 
         <Stack sx={{ gap: 1, alignItems: "center" }}>
-          <Typography variant="bodySmall" sx={{ textAlign: "center", opacity: 0.9 }}>
+          <Typography variant="bodySmall" sx={{ textAlign: "center" }}>
             Modo demostración
           </Typography>
           <Stack direction="row" sx={{ gap: 1.5, alignSelf: "stretch" }}>

@@ -73,7 +73,8 @@ export default function HomeScreen({ session }: { session: Session }) {
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static">
+      {/* Under the open side menu the shell is inert, as under any page or sheet. */}
+      <AppBar position="static" inert={menuAbierto}>
         <Toolbar sx={{ gap: 1 }}>
           <IconButton edge="start" aria-label="Menú" onClick={() => setMenuAbierto(true)}>
             <MenuIcon />
@@ -90,6 +91,8 @@ export default function HomeScreen({ session }: { session: Session }) {
                 component="img"
                 src="/assets/logo/nuvel.png"
                 alt=""
+                width={107}
+                height={32}
                 sx={{
                   height: 32,
                   width: "auto",
@@ -104,7 +107,7 @@ export default function HomeScreen({ session }: { session: Session }) {
         </Toolbar>
       </AppBar>
 
-      <Box sx={{ position: "relative", flex: 1, minHeight: 0 }}>
+      <Box component="main" inert={menuAbierto} sx={{ position: "relative", flex: 1, minHeight: 0 }}>
         {paginas.map((pagina, i) => (
           <Box
             key={i}

@@ -4,6 +4,7 @@ import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import Drawer from "@mui/material/Drawer";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -23,7 +24,7 @@ import SupportAgentOutlined from "@mui/icons-material/SupportAgentOutlined";
 import type { Session } from "@/session";
 import { confirmar } from "@/ui/dialogos";
 import { useNotificador, useValor } from "@/ui/hooks";
-import { colores } from "@/ui/tema";
+import { colores, fondosConBlanco } from "@/ui/tema";
 import { DESTINOS } from "./barra_flotante";
 import { abrirConfiguracion } from "@/screens/cuenta/configuracion";
 import { abrirCuenta, inicialDe } from "@/screens/cuenta/cuenta";
@@ -54,17 +55,19 @@ function _Entrada({
   onClick: () => void;
 }) {
   return (
-    <ListItemButton
-      selected={elegido}
-      onClick={onClick}
-      sx={{ borderRadius: "28px", mx: 1, minHeight: 48 }}
-      aria-current={elegido ? "page" : undefined}
-    >
-      <ListItemIcon sx={{ minWidth: 44, color: color ?? (elegido ? "primary.main" : "text.secondary") }}>
-        <Icono />
-      </ListItemIcon>
-      {_item(texto)}
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton
+        selected={elegido}
+        onClick={onClick}
+        sx={{ borderRadius: "28px", mx: 1, minHeight: 48 }}
+        aria-current={elegido ? "page" : undefined}
+      >
+        <ListItemIcon sx={{ minWidth: 44, color: color ?? (elegido ? "primary.main" : "text.secondary") }}>
+          <Icono />
+        </ListItemIcon>
+        {_item(texto)}
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -129,14 +132,14 @@ export function MenuLateral({
       }}
     >
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-        <Box sx={{ bgcolor: colores.azul, color: "#FFFFFF", px: 2.5, pt: 3, pb: 2.5 }}>
+        <Box sx={{ bgcolor: fondosConBlanco.azul, color: "#FFFFFF", px: 2.5, pt: 3, pb: 2.5 }}>
           <Avatar sx={{ bgcolor: colores.naranja, color: "#FFFFFF", width: 56, height: 56, fontWeight: 700 }}>
             {inicialDe(nombre)}
           </Avatar>
           <Typography variant="titleMedium" component="p" noWrap sx={{ mt: 1.5, fontWeight: 700 }}>
             {nombre}
           </Typography>
-          <Typography variant="bodyMedium" noWrap sx={{ opacity: 0.9 }}>
+          <Typography variant="bodyMedium" noWrap>
             {email}
           </Typography>
           {conductor && (
@@ -149,7 +152,8 @@ export function MenuLateral({
                 px: 1.25,
                 py: 0.25,
                 borderRadius: "999px",
-                bgcolor: "rgba(255,255,255,0.2)",
+                // Darkens rather than lightens: white text keeps its contrast.
+                bgcolor: "rgba(0,0,0,0.2)",
               }}
             >
               <Star sx={{ fontSize: "1rem", color: "#FFD54F" }} />
@@ -160,65 +164,71 @@ export function MenuLateral({
           )}
         </Box>
 
-        <List sx={{ flex: 1, overflowY: "auto", py: 1 }}>
-          <_Entrada
-            texto="Inicio"
-            icono={pestana === 0 ? Home : HomeOutlined}
-            elegido={pestana === 0}
-            onClick={() => _ir(0)}
-          />
-          {DESTINOS.map((d) => (
+        <Box sx={{ flex: 1, overflowY: "auto", py: 1 }}>
+          <List disablePadding>
             <_Entrada
-              key={d.indice}
-              texto={d.etiqueta}
-              icono={pestana === d.indice ? d.icono : d.iconoContorno}
-              elegido={pestana === d.indice}
-              onClick={() => _ir(d.indice)}
+              texto="Inicio"
+              icono={pestana === 0 ? Home : HomeOutlined}
+              elegido={pestana === 0}
+              onClick={() => _ir(0)}
             />
-          ))}
-          {conductor && (
-            <>
-              <_Entrada texto="Repuestos" icono={BuildCircleOutlined} onClick={luego(abrirRepuestos)} />
+            {DESTINOS.map((d) => (
               <_Entrada
-                texto="Asistencia al viajero"
-                icono={LuggageOutlined}
-                onClick={luego(abrirAsistenciaViajero)}
+                key={d.indice}
+                texto={d.etiqueta}
+                icono={pestana === d.indice ? d.icono : d.iconoContorno}
+                elegido={pestana === d.indice}
+                onClick={() => _ir(d.indice)}
               />
-            </>
-          )}
+            ))}
+            {conductor && (
+              <>
+                <_Entrada texto="Repuestos" icono={BuildCircleOutlined} onClick={luego(abrirRepuestos)} />
+                <_Entrada
+                  texto="Asistencia al viajero"
+                  icono={LuggageOutlined}
+                  onClick={luego(abrirAsistenciaViajero)}
+                />
+              </>
+            )}
+          </List>
           <Divider sx={{ my: 1 }} />
-          <_Entrada
-            texto="Mi cuenta"
-            icono={AccountCircleOutlined}
-            onClick={luego(() => abrirCuenta(session))}
-          />
-          {conductor && (
+          <List disablePadding>
             <_Entrada
-              texto="Mis lugares"
-              icono={HomeWorkOutlined}
-              onClick={luego(() => abrirMisLugares(session))}
+              texto="Mi cuenta"
+              icono={AccountCircleOutlined}
+              onClick={luego(() => abrirCuenta(session))}
             />
-          )}
-          <_Entrada
-            texto="Configuración"
-            icono={SettingsOutlined}
-            onClick={luego(() => abrirConfiguracion(session))}
-          />
-          <_Entrada
-            texto="Ayuda y contacto"
-            icono={SupportAgentOutlined}
-            onClick={luego(() => abrirCuenta(session))}
-          />
-          <_Entrada
-            texto="Términos y privacidad"
-            icono={DescriptionOutlined}
-            onClick={luego(() => abrirLegal(session))}
-          />
-        </List>
+            {conductor && (
+              <_Entrada
+                texto="Mis lugares"
+                icono={HomeWorkOutlined}
+                onClick={luego(() => abrirMisLugares(session))}
+              />
+            )}
+            <_Entrada
+              texto="Configuración"
+              icono={SettingsOutlined}
+              onClick={luego(() => abrirConfiguracion(session))}
+            />
+            <_Entrada
+              texto="Ayuda y contacto"
+              icono={SupportAgentOutlined}
+              onClick={luego(() => abrirCuenta(session))}
+            />
+            <_Entrada
+              texto="Términos y privacidad"
+              icono={DescriptionOutlined}
+              onClick={luego(() => abrirLegal(session))}
+            />
+          </List>
+        </Box>
 
         <Divider />
         <Box sx={{ py: 1, pb: "calc(env(safe-area-inset-bottom, 0px) + 8px)" }}>
-          <_Entrada texto="Cerrar sesión" icono={Logout} color="error.main" onClick={() => void _salir()} />
+          <List disablePadding>
+            <_Entrada texto="Cerrar sesión" icono={Logout} color="error.main" onClick={() => void _salir()} />
+          </List>
           <Typography variant="bodySmall" color="text.secondary" sx={{ px: 3, pt: 0.5 }}>
             Nuvel · versión 1.0.0
           </Typography>
