@@ -76,7 +76,9 @@ describe("Navegador", () => {
       while (e && !(e.style.zIndex || getComputedStyle(e).zIndex.match(/^\d+$/))) e = e.parentElement;
       return Number(e ? e.style.zIndex || getComputedStyle(e).zIndex : NaN);
     };
-    await waitFor(() => expect(screen.getByText("diálogo")).toBeInTheDocument());
+    // Sheets and dialogs are drawn by a layer that loads on demand.
+    for (const texto of ["hoja", "página", "diálogo"])
+      expect(await screen.findByText(texto)).toBeInTheDocument();
     expect(capa("hoja")).toBeLessThan(capa("página"));
     expect(capa("página")).toBeLessThan(capa("diálogo"));
   });

@@ -45,7 +45,7 @@ function mostrar(lugares: Json[], rutas: Record<string, Respuesta> = {}) {
 }
 
 const fila = (nombre: string | RegExp) => screen.getByRole("button", { name: nombre });
-const hoja = async () => within(await screen.findByRole("presentation"));
+const hoja = async () => within(await screen.findByRole("dialog"));
 
 beforeEach(() => {
   mostrarAviso("(ninguno)");
@@ -98,7 +98,7 @@ describe("EditorLugar", () => {
     });
     await user.click(fila(/^Casa/));
     const h = await hoja();
-    expect(h.getByRole("heading", { name: "Mi casa" })).toBeVisible();
+    expect(await h.findByRole("heading", { name: "Mi casa" })).toBeVisible();
     expect(h.queryByRole("textbox", { name: "Nombre" })).toBeNull();
     await user.click(h.getByRole("button", { name: "Usar mi ubicación" }));
     await waitFor(() =>
