@@ -42,7 +42,10 @@ describe("SelectorPais", () => {
   it("shows the search country and sets it from the menu", async () => {
     montar(<SelectorPais />);
     const user = userEvent.setup();
-    const boton = screen.getByRole("button", { name: "País de las direcciones" });
+    const boton = screen.getByRole("button", {
+      name: /^Buscar en .*Argentina$/,
+      description: "País de las direcciones",
+    });
     expect(boton).toHaveTextContent("Buscar en 🇦🇷 Argentina");
     await user.click(boton);
     expect(lineas()).toEqual(PAISES_INCLUIDOS.map((p) => `${p.bandera}  ${p.nombre}`));
@@ -53,7 +56,14 @@ describe("SelectorPais", () => {
 
   it("a new country list replaces the one in an open picker at once", async () => {
     montar(<SelectorPais />);
-    await userEvent.setup().click(screen.getByRole("button", { name: "País de las direcciones" }));
+    await userEvent
+      .setup()
+      .click(
+        screen.getByRole("button", {
+          name: /^Buscar en .*Argentina$/,
+          description: "País de las direcciones",
+        }),
+      );
     act(() => {
       paisesDisponibles.value = [
         new Pais("AR", "Argentina", "+54", "ARS"),

@@ -98,9 +98,9 @@ export function SelectorPais() {
   const pais = paisDe(codigo);
   return (
     <>
-      <Tooltip title="País de las direcciones">
+      {/* Named by what it shows ("Buscar en … Argentina"); the tooltip only describes it. */}
+      <Tooltip title="País de las direcciones" describeChild>
         <ButtonBase
-          aria-label="País de las direcciones"
           aria-haspopup="menu"
           onClick={(e) => setAncla(e.currentTarget)}
           sx={{ alignSelf: "flex-start", gap: 0.75, px: 1, py: 0.5, borderRadius: "8px" }}
