@@ -3,9 +3,9 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import { ARGUMENTOS_CHROMIUM, asegurarChromium } from "./chromium.mjs";
 import { RAIZ, arrancarServidor, construirSiHaceFalta, instalarSiFalta } from "./comun.mjs";
+import { lineasMapa, medirMapa } from "./medir_mapa.mjs";
 import { PRESUPUESTO_INGRESO, gzipDe, jsInicial } from "./presupuesto.mjs";
 
 const DIST = join(RAIZ, "app", "dist");
@@ -126,18 +126,13 @@ async function principal() {
   let servidor;
   let carga;
   let faro;
-  let mapa = null;
+  let mapa;
   try {
     servidor = await arrancarServidor({ datos: join(carpeta, "datos"), log: join(carpeta, "servidor.log") });
     carga = await tiempoHastaLogin(servidor.url, asegurarChromium());
     faro = await lighthouseMovil(`${servidor.url}/`, asegurarChromium());
-    // The map's own figures (scripts/medir_mapa.mjs, when present): `medirMapa` gets the running
-    // servidor and yields the lines to print.
-    const guion = join(RAIZ, "scripts", "medir_mapa.mjs");
-    if (existsSync(guion)) {
-      const { medirMapa } = await import(pathToFileURL(guion).href);
-      mapa = await medirMapa({ url: servidor.url, dist: DIST, chromium: asegurarChromium(), manifiesto });
-    }
+    // The map's own figures: chunk size and the longest task while 500 points are drawn and panned.
+    mapa = lineasMapa(await medirMapa({ url: servidor.url, ejecutable: asegurarChromium() }));
   } finally {
     await servidor?.parar();
     rmSync(carpeta, { recursive: true, force: true });
@@ -175,7 +170,7 @@ async function principal() {
       `FCP ${(m.fcp / 1000).toFixed(1)} s, LCP ${(m.lcp / 1000).toFixed(1)} s, TBT ${Math.round(m.tbt)} ms, ` +
       `CLS ${m.cls.toFixed(3)}`,
   );
-  for (const linea of mapa ?? []) console.log(`  ${linea}`);
+  for (const linea of mapa ?? []) console.log(linea);
 }
 
 principal().catch((e) => fallar(e instanceof Error ? e.message : String(e)));
