@@ -1,6 +1,6 @@
 // Saved places: the driver keeps home and work and finds them as trip shortcuts.
 import type { Page } from "@playwright/test";
-import { abrirMenu, boton, conductorNuevo, expect, test } from "./pasos";
+import { abrirMenu, boton, conductorNuevo, expect, revisarAccesibilidad, test } from "./pasos";
 
 function hoja(page: Page, titulo: string) {
   return page.getByRole("presentation").filter({ has: page.getByRole("heading", { name: titulo }) });
@@ -13,11 +13,14 @@ test("the driver saves home by searching and work on the map, and both become tr
   const menu = await abrirMenu(page);
   await boton(menu, "Mis lugares").click();
   await expect(page.getByRole("heading", { name: "Mis lugares", level: 1 })).toBeVisible();
+  await revisarAccesibilidad(page, "mis lugares");
 
   // Home, by searching its town.
   await page.getByRole("button", { name: "Casa Tocá para agregarlo" }).click();
   const casa = hoja(page, "Mi casa");
   const direccion = casa.getByRole("textbox", { name: "Dirección" });
+  await expect(direccion).toBeVisible();
+  await revisarAccesibilidad(page, "editor de lugar");
   await direccion.pressSequentially("Córdoba", { delay: 40 });
   const sugerencia = casa
     .getByRole("list", { name: "Sugerencias para Dirección" })
@@ -25,11 +28,13 @@ test("the driver saves home by searching and work on the map, and both become tr
     .first();
   const nombreCasa = (await sugerencia.textContent()) ?? "";
   expect(nombreCasa).toMatch(/^Córdoba/);
+  await revisarAccesibilidad(page, "sugerencias de dirección");
   await sugerencia.click();
   await expect(direccion).toHaveValue(nombreCasa);
   await boton(casa, "Guardar").click();
   await expect(casa).toBeHidden();
   await expect(page.getByRole("button", { name: `Casa ${nombreCasa}`, exact: true })).toBeVisible();
+  await revisarAccesibilidad(page, "mis lugares con casa");
 
   // Work, by picking the point on the map where the driver stands; the servidor names it.
   await page.getByRole("button", { name: "Trabajo Tocá para agregarlo" }).click();
@@ -37,6 +42,7 @@ test("the driver saves home by searching and work on the map, and both become tr
   await boton(trabajo, "Elegir en el mapa").click();
   await expect(page.getByRole("heading", { name: "Elegí el punto en el mapa" })).toBeVisible();
   await expect(page.locator(".leaflet-tile-loaded:visible").first()).toBeVisible();
+  await revisarAccesibilidad(page, "elegir punto");
   const inversa = page.waitForResponse((r) => r.url().includes("/v1/lugares/inversa"));
   await boton(page, "Usar este punto").click();
   const { nombre: nombreTrabajo } = (await (await inversa).json()) as { nombre: string };
@@ -56,6 +62,7 @@ test("the driver saves home by searching and work on the map, and both become tr
   const hasta = page.getByRole("list", { name: "Atajos para Hasta" });
   await expect(desde.getByRole("button")).toHaveText(["Mi ubicación", "Casa", "Trabajo"]);
   await expect(hasta.getByRole("button")).toHaveText(["Casa", "Trabajo"]);
+  await revisarAccesibilidad(page, "viaje con atajos");
   await boton(desde, "Casa").click();
   await expect(page.getByRole("textbox", { name: "Desde" })).toHaveValue(nombreCasa);
   await boton(hasta, "Trabajo").click();
@@ -76,13 +83,17 @@ test("another place needs a name, and deleting it from the list asks first", asy
   await otro.getByRole("list", { name: "Sugerencias para Dirección" }).getByRole("button").first().click();
   await boton(otro, "Guardar").click();
   await expect(page.getByRole("alert").filter({ hasText: "Poné un nombre para este lugar." })).toBeVisible();
+  await revisarAccesibilidad(page, "lugar sin nombre");
   await otro.getByRole("textbox", { name: "Nombre" }).fill("Casa de mis padres");
   await boton(otro, "Guardar").click();
   await expect(otro).toBeHidden();
   await expect(page.getByRole("heading", { name: "Otros lugares" })).toBeVisible();
+  await revisarAccesibilidad(page, "otros lugares");
 
   await boton(page, "Quitar Casa de mis padres").click();
   const dialogo = page.getByRole("dialog", { name: '¿Quitar "Casa de mis padres"?' });
+  await expect(dialogo).toBeVisible();
+  await revisarAccesibilidad(page, "quitar lugar");
   await boton(dialogo, "Cancelar").click();
   await expect(page.getByRole("button", { name: /^Casa de mis padres/ })).toBeVisible();
   await boton(page, "Quitar Casa de mis padres").click();

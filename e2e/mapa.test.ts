@@ -1,6 +1,6 @@
 // The map tab: chargers and stations around the Obelisco, their sheets and the driver's reports.
 import type { Locator, Page } from "@playwright/test";
-import { aviso, boton, entrarComoDueno, expect, test } from "./pasos";
+import { aviso, boton, entrarComoDueno, expect, revisarAccesibilidad, test } from "./pasos";
 
 function filtros(page: Page): Locator {
   return page.getByRole("group", { name: "Filtros del mapa" });
@@ -21,6 +21,7 @@ async function alMapa(page: Page): Promise<void> {
     .getByRole("button", { name: "Mapa de cargadores" })
     .click();
   await expect(resumen(page)).toHaveText(/^[1-9]\d* cargadores en esta zona$/);
+  await revisarAccesibilidad(page, "mapa");
 }
 
 /** The number a summary strip starts with. */
@@ -52,6 +53,7 @@ test("around the Obelisco the demo driver sees chargers, narrows them to fast on
   // Every charger left is a fast one: its pin carries the lightning.
   await expect(pines(page, "nv-cargador:not(.nv-rapido)")).toHaveCount(0);
   const rapidos = await cantidad(page);
+  await revisarAccesibilidad(page, "mapa con filtro");
   expect(rapidos).toBeGreaterThan(0);
 
   const pin = pines(page, "nv-cargador:not(.nv-e-fuera_servicio)").first();
@@ -59,9 +61,11 @@ test("around the Obelisco the demo driver sees chargers, narrows them to fast on
   await pin.click();
   const hoja = page.getByRole("presentation").filter({ has: page.getByRole("heading", { name: nombre }) });
   await expect(hoja.getByRole("heading", { name: "Conectores" })).toBeVisible();
+  await revisarAccesibilidad(page, "hoja del cargador");
   await boton(hoja, "No anda").click();
   await expect(aviso(page, "¡Gracias por avisar! Ayudás a otros conductores.")).toBeVisible();
   await expect(hoja.getByText("Fuera de servicio", { exact: true })).toBeVisible();
+  await revisarAccesibilidad(page, "cargador fuera de servicio");
   await page.keyboard.press("Escape");
   await expect(page.locator(`.leaflet-marker-pane [title="${nombre}"]`)).toHaveClass(/nv-e-fuera_servicio/);
 });
@@ -74,9 +78,12 @@ test("the report form asks what data is wrong before sending", async ({ page }) 
   const form = page
     .getByRole("presentation")
     .filter({ has: page.getByRole("heading", { name: "Avisar un problema" }) });
+  await expect(form).toBeVisible();
+  await revisarAccesibilidad(page, "avisar un problema");
   await form.getByRole("radio", { name: "Hay datos incorrectos (dirección, conectores…)" }).check();
   await boton(form, "Enviar aviso").click();
   await expect(aviso(page, "Contanos qué dato está mal.")).toBeVisible();
+  await revisarAccesibilidad(page, "aviso sin comentario");
   await form.getByRole("textbox", { name: /Comentario/ }).fill("La dirección es otra cuadra");
   await boton(form, "Enviar aviso").click();
   await expect(aviso(page, "¡Gracias por avisar! Ayudás a otras personas.")).toBeVisible();
@@ -88,12 +95,14 @@ test("with Nafta the map shows fuel stations and a station's prices in pesos", a
   await page.getByRole("button", { name: "Nafta", exact: true }).click();
   await expect(resumen(page)).toHaveText(/^[1-9]\d* estaciones de nafta y gasoil en esta zona$/);
   await expect(pines(page, "nv-cargador")).toHaveCount(0);
+  await revisarAccesibilidad(page, "mapa de estaciones");
   await pines(page, "nv-estacion").first().click();
   const hoja = page.getByRole("presentation").filter({ has: page.getByRole("heading", { name: "Precios" }) });
   await expect(hoja.getByText(/^\$\s?[\d.]+(,\d\d)? \/\S+$/).first()).toBeVisible();
   await expect(
     hoja.getByText(/Precios informados por cada estación a la Secretaría de Energía/),
   ).toBeVisible();
+  await revisarAccesibilidad(page, "hoja de la estación");
   await boton(hoja, "Ir hasta acá").click();
   await expect(hoja).toBeHidden();
   const barra = page.getByRole("navigation", { name: "Secciones" });
@@ -110,6 +119,7 @@ test("SOS tells what roadside assistance will offer; my location centres the map
   await boton(page, "Pedir asistencia").click();
   await expect(page.getByRole("heading", { name: "Asistencia en ruta", level: 2 })).toBeVisible();
   await expect(page.getByText("Pedir una grúa, una carga móvil o un mecánico donde estés")).toBeVisible();
+  await revisarAccesibilidad(page, "asistencia en ruta");
   await boton(page, "Volver").click();
   await expect(resumen(page)).toHaveText(/cargadores en esta zona$/);
 });

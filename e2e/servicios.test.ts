@@ -1,5 +1,5 @@
 // The services directory: approved providers near the user, filtered by type.
-import { boton, entrarComoDueno, expect, test } from "./pasos";
+import { boton, entrarComoDueno, expect, revisarAccesibilidad, test } from "./pasos";
 
 test("the directory filters providers by type and opens one", async ({ page }) => {
   await entrarComoDueno(page);
@@ -12,6 +12,7 @@ test("the directory filters providers by type and opens one", async ({ page }) =
   ).toBeVisible();
   const lista = page.getByRole("list", { name: "Proveedores" });
   await expect(lista.getByRole("listitem").first()).toBeVisible();
+  await revisarAccesibilidad(page, "servicios");
 
   await page.getByRole("group", { name: "Tipo de proveedor" }).getByRole("button", { name: "Grúas" }).click();
   await expect(
@@ -19,6 +20,7 @@ test("the directory filters providers by type and opens one", async ({ page }) =
   ).toHaveAttribute("aria-pressed", "true");
   await expect(lista.getByRole("listitem").first()).toContainText("Grúa ·");
   await expect(lista.getByRole("listitem").filter({ hasNotText: "Grúa ·" })).toHaveCount(0);
+  await revisarAccesibilidad(page, "servicios: grúas");
 
   const primero = lista.getByRole("listitem").first();
   const nombre = (await primero.locator(".MuiTypography-titleMedium").textContent()) ?? "";
@@ -26,4 +28,5 @@ test("the directory filters providers by type and opens one", async ({ page }) =
   const hoja = page.getByRole("presentation").filter({ has: page.getByRole("heading", { name: nombre }) });
   await expect(hoja.getByText(/^Homologado/)).toBeVisible();
   await expect(boton(hoja, /^Llamar · /)).toBeVisible();
+  await revisarAccesibilidad(page, "hoja del proveedor");
 });

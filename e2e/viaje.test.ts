@@ -1,6 +1,14 @@
 // The trip tab: the demo driver plans trips from the Obelisco and hands them to Google Maps.
 import type { Locator, Page } from "@playwright/test";
-import { agregarAutoAMano, boton, conductorNuevo, entrarComoDueno, expect, test } from "./pasos";
+import {
+  agregarAutoAMano,
+  boton,
+  conductorNuevo,
+  entrarComoDueno,
+  expect,
+  revisarAccesibilidad,
+  test,
+} from "./pasos";
 
 interface Parada {
   cargador: { nombre: string; lat: number; lng: number };
@@ -30,6 +38,7 @@ async function alViaje(page: Page): Promise<void> {
     .click();
   await expect(page.getByRole("heading", { name: "Planificá tu viaje" })).toBeVisible();
   await expect(page.getByRole("textbox", { name: "Desde" })).toHaveValue("Mi ubicación");
+  await revisarAccesibilidad(page);
 }
 
 /** Types in "Hasta" as a person does and picks the suggestion. */
@@ -37,11 +46,13 @@ async function elegirDestino(page: Page, texto: string, sugerencia: RegExp): Pro
   const hasta = page.getByRole("textbox", { name: "Hasta" });
   await hasta.click();
   await hasta.pressSequentially(texto, { delay: 40 });
-  await page
+  const opcion = page
     .getByRole("list", { name: "Sugerencias para Hasta" })
     .getByRole("button", { name: sugerencia })
-    .first()
-    .click();
+    .first();
+  await expect(opcion).toBeVisible();
+  await revisarAccesibilidad(page, "sugerencias");
+  await opcion.click();
   await expect(hasta).toHaveValue(sugerencia);
 }
 
@@ -51,6 +62,7 @@ async function planificar(page: Page): Promise<Parada[]> {
   await boton(page, "Planificar viaje").click();
   const plan = (await (await respuesta).json()) as { paradas: Parada[] };
   await expect(resultado(page).getByText("Distancia", { exact: true })).toBeVisible();
+  await revisarAccesibilidad(page);
   return plan.paradas;
 }
 
@@ -102,10 +114,12 @@ test("a car without battery data plans with the estimated figures", async ({ pag
   await conductorNuevo(page);
   await alViaje(page);
   await expect(page.getByText("Todavía no cargaste tu auto")).toBeVisible();
+  await revisarAccesibilidad(page, "viaje sin auto");
   await boton(page, "Ir a Mi auto").click();
   await agregarAutoAMano(page, { marca: "Renault", modelo: "Kwid E-Tech" });
   await alViaje(page);
   await expect(page.getByText("A tu auto le faltan datos de batería o consumo")).toBeVisible();
+  await revisarAccesibilidad(page, "viaje con datos estimados");
   await page.getByRole("textbox", { name: "Batería (kWh)" }).fill("52,5");
   await elegirDestino(page, "Mar del", /^Mar del Plata/);
   const pedido = page.waitForRequest((r) => r.url().endsWith("/v1/rutas/planificar"));
@@ -127,6 +141,8 @@ test("«Ir hasta acá» on a charger opens the trip tab with that destination", 
   const nombre = (await pin.getAttribute("title")) ?? "";
   await pin.click();
   const hoja = page.getByRole("presentation").filter({ has: page.getByRole("heading", { name: nombre }) });
+  await expect(boton(hoja, "Ir hasta acá")).toBeVisible();
+  await revisarAccesibilidad(page, "hoja del cargador");
   await boton(hoja, "Ir hasta acá").click();
   await expect(hoja).toBeHidden();
   await expect(page.getByRole("heading", { name: "Planificá tu viaje" })).toBeVisible();
