@@ -24,12 +24,12 @@ import type { Json } from "@/api";
 import type { Session } from "@/session";
 import { useAcciones } from "@/ui/acciones";
 import { useCerrar } from "@/ui/navegador";
-import { colores } from "@/ui/tema";
+import { colores, tintaTexto } from "@/ui/tema";
 import { enlaceAppRed, navegarA } from "@/util/enlaces";
 import { fechaCorta, num1 } from "@/util/formato";
 import { Coordenada, Lugar } from "@/util/lugar";
 import { Etiqueta } from "@/util/panel";
-import { colorEstado, textoEstado, useTonoTexto } from "./estado";
+import { colorEstado, textoEstado } from "./estado";
 import { AvisosPunto, avisarProblema, PagoRed } from "./pago_red";
 
 function noVacio(v: unknown): string | null {
@@ -102,7 +102,6 @@ export function DetalleCargador({
   alCambiar: (c: Json) => void;
 }) {
   const { aviso, intentar, sigue, abrirEnlace } = useAcciones();
-  const tono = useTonoTexto();
   const [c, setC] = useState<Json>(cargador);
   const [ocupado, setOcupado] = useState(false);
   const red = (c.red ?? {}) as Json;
@@ -141,12 +140,10 @@ export function DetalleCargador({
         {unir([red.nombre, lugar], " · ")}
       </Typography>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-        <Etiqueta texto={textoEstado(c.estado)} color={tono(colorEstado(c.estado))} icono={Circle} />
-        {c.horario != null && (
-          <Etiqueta texto={String(c.horario)} color={tono(colores.gris)} icono={Schedule} />
-        )}
+        <Etiqueta texto={textoEstado(c.estado)} color={colorEstado(c.estado)} icono={Circle} />
+        {c.horario != null && <Etiqueta texto={String(c.horario)} color={colores.gris} icono={Schedule} />}
         {c.distancia_km != null && (
-          <Etiqueta texto={`${num1(Number(c.distancia_km))} km`} color={tono(colores.azul)} icono={NearMe} />
+          <Etiqueta texto={`${num1(Number(c.distancia_km))} km`} color={colores.azul} icono={NearMe} />
         )}
       </Box>
       <AvisosPunto avisos={c.avisos as Json | null} />
@@ -215,7 +212,11 @@ export function DetalleCargador({
             variant="outlined"
             disabled={ocupado}
             onClick={() => void _reportar(codigo)}
-            sx={{ color: tono(color), borderColor: color, "&:hover": { borderColor: color } }}
+            sx={(t) => ({
+              color: tintaTexto(t, color),
+              borderColor: color,
+              "&:hover": { borderColor: color },
+            })}
           >
             {texto}
           </Button>
@@ -249,7 +250,6 @@ export function subtituloPrecio(p: Json): string {
 
 export function DetalleEstacion({ session, estacion }: { session: Session; estacion: Json }) {
   const { sigue } = useAcciones();
-  const tono = useTonoTexto();
   const [e, setE] = useState<Json>(estacion);
   const precios = Array.isArray(e.precios) ? (e.precios as Json[]) : [];
 
@@ -266,7 +266,7 @@ export function DetalleEstacion({ session, estacion }: { session: Session; estac
       </Typography>
       {e.distancia_km != null && (
         <Box>
-          <Etiqueta texto={`${num1(Number(e.distancia_km))} km`} color={tono(colores.azul)} icono={NearMe} />
+          <Etiqueta texto={`${num1(Number(e.distancia_km))} km`} color={colores.azul} icono={NearMe} />
         </Box>
       )}
       <AvisosPunto avisos={e.avisos as Json | null} />

@@ -1,8 +1,6 @@
-// Vocabularies of the map: charger states, connector labels, provider type chips, and the text
-// tones of the meaning colours (the exact colours are for fills and icons, too light for text).
-import { argbFromHex, hexFromArgb, Hct } from "@material/material-color-utilities";
-import { useTheme, type Theme } from "@mui/material/styles";
-import { colores } from "@/ui/tema";
+// Vocabularies of the map: charger states, connector labels and provider type chips.
+import type { Theme } from "@mui/material/styles";
+import { colores, fondosConBlanco, tonoLegible } from "@/ui/tema";
 
 export const ESTADOS: Record<string, [string, string]> = {
   operativo: ["Operativo", colores.verde],
@@ -46,24 +44,7 @@ export const TIPOS_MAPA: [string, string][] = [
   ["concesionaria", "Concesionarias"],
 ];
 
-const cacheTonos = new Map<string, string>();
-
-/** The same hue at a tone readable on the theme's surfaces (4.5:1 and more). */
-export function tonoTexto(color: string, oscuro: boolean): string {
-  const clave = `${color}|${oscuro}`;
-  let t = cacheTonos.get(clave);
-  if (!t) {
-    const hct = Hct.fromInt(argbFromHex(color));
-    t = hexFromArgb(Hct.from(hct.hue, hct.chroma, oscuro ? 80 : 38).toInt());
-    cacheTonos.set(clave, t);
-  }
-  return t;
-}
-
-export function useTonoTexto(): (color: string) => string {
-  const oscuro = useTheme().palette.mode === "dark";
-  return (color) => tonoTexto(color, oscuro);
-}
+const TINTA_CHIP_OSCURO = "#00315A";
 
 /**
  * A filter chip's colours: the selected one on a deeper (light theme) or paler (dark theme) tone
@@ -73,7 +54,8 @@ export function useTonoTexto(): (color: string) => string {
 export function sxChip(elegido: boolean, flotante = false) {
   return (t: Theme) => {
     const oscuro = t.palette.mode === "dark";
-    const fondo = tonoTexto(colores.azul, oscuro);
+    const tinta = oscuro ? TINTA_CHIP_OSCURO : "#FFFFFF";
+    const fondo = oscuro ? tonoLegible(colores.azul, TINTA_CHIP_OSCURO) : fondosConBlanco.azul;
     return {
       flexShrink: 0,
       fontWeight: 600,
@@ -81,10 +63,11 @@ export function sxChip(elegido: boolean, flotante = false) {
       ...(elegido
         ? {
             bgcolor: fondo,
-            color: oscuro ? "#00315A" : "#FFFFFF",
+            color: tinta,
             borderColor: fondo,
             "& .MuiChip-icon": { color: "inherit" },
-            "&&:hover, &&:focus-visible": { bgcolor: fondo, filter: "brightness(1.08)" },
+            // Under the pointer the fill moves away from its text, never towards it.
+            "&&:hover, &&:focus-visible": { bgcolor: fondo, filter: `brightness(${oscuro ? 1.08 : 0.92})` },
           }
         : {
             bgcolor: t.palette.background.paper,

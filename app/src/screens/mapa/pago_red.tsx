@@ -9,7 +9,7 @@ import RadioGroup from "@mui/material/RadioGroup";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { alpha } from "@mui/material/styles";
+import { alpha, type Theme } from "@mui/material/styles";
 import Payments from "@mui/icons-material/Payments";
 import PhoneAndroid from "@mui/icons-material/PhoneAndroid";
 import WarningAmber from "@mui/icons-material/WarningAmber";
@@ -18,9 +18,8 @@ import type { Session } from "@/session";
 import { useAcciones } from "@/ui/acciones";
 import { mostrarAviso } from "@/ui/avisos";
 import { abrirHoja, useCerrar } from "@/ui/navegador";
-import { colores } from "@/ui/tema";
+import { colores, tintaSobreTinte } from "@/ui/tema";
 import { enlaceAppRed } from "@/util/enlaces";
-import { useTonoTexto } from "./estado";
 
 function texto(v: unknown): string | null {
   return typeof v === "string" && v.trim().length > 0 ? v : null;
@@ -70,9 +69,10 @@ export function frasesAvisos(avisos: Json | null | undefined): string[] {
   return frases;
 }
 
+const tinteAviso = (t: Theme) => (t.palette.mode === "dark" ? 0.16 : 0.14);
+
 /** Recent problem reports of a charger or station (last 30 days). */
 export function AvisosPunto({ avisos }: { avisos: Json | null | undefined }) {
-  const tono = useTonoTexto();
   const frases = frasesAvisos(avisos);
   if (frases.length === 0) return null;
   return (
@@ -83,13 +83,16 @@ export function AvisosPunto({ avisos }: { avisos: Json | null | undefined }) {
         gap: 1.5,
         p: 1.5,
         borderRadius: "12px",
-        bgcolor: alpha(colores.ambar, t.palette.mode === "dark" ? 0.16 : 0.14),
+        bgcolor: alpha(colores.ambar, tinteAviso(t)),
         border: `1px solid ${alpha(colores.ambar, 0.5)}`,
       })}
     >
       <WarningAmber sx={{ color: colores.ambar }} />
       <Box sx={{ minWidth: 0 }}>
-        <Typography variant="bodyMedium" sx={{ color: tono(colores.ambar), fontWeight: 600 }}>
+        <Typography
+          variant="bodyMedium"
+          sx={(t) => ({ color: tintaSobreTinte(t, colores.ambar, tinteAviso(t)), fontWeight: 600 })}
+        >
           {frases.join(" · ")}
         </Typography>
         <Typography variant="bodySmall" color="text.secondary">

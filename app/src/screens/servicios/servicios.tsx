@@ -27,7 +27,7 @@ import { Coordenada, Lugar } from "@/util/lugar";
 import { Etiqueta, Panel } from "@/util/panel";
 import { ubicacionActual } from "@/util/posicion";
 import { iconoProveedor, nombreTipoProveedor } from "@/util/vocabulario";
-import { sxChip, useTonoTexto } from "@/screens/mapa/estado";
+import { sxChip } from "@/screens/mapa/estado";
 
 const TIPOS: [string | null, string][] = [
   [null, "Todos"],
@@ -59,7 +59,6 @@ export function abrirDetalleProveedor(session: Session, proveedor: Json): Promis
 export function DetalleProveedor({ session, proveedor: p }: { session: Session; proveedor: Json }) {
   const acciones = useAcciones();
   const cerrar = useCerrar();
-  const tono = useTonoTexto();
   const lat = coordenada(p.lat);
   const lng = coordenada(p.lng);
   const lugar = [p.direccion, p.ciudad].map(noVacio).filter(Boolean).join(", ");
@@ -81,14 +80,14 @@ export function DetalleProveedor({ session, proveedor: p }: { session: Session; 
               ? `Homologado hasta ${fechaCorta(String(p.homologado_hasta))}`
               : "Homologado"
           }
-          color={tono(colores.verde)}
+          color={colores.verde}
           icono={Verified}
         />
         {p.distancia_km != null && (
-          <Etiqueta texto={`${num1(Number(p.distancia_km))} km`} color={tono(colores.azul)} icono={NearMe} />
+          <Etiqueta texto={`${num1(Number(p.distancia_km))} km`} color={colores.azul} icono={NearMe} />
         )}
         {servicios.map((s, i) => (
-          <Etiqueta key={i} texto={String(s).replaceAll("_", " ")} color={tono(colores.azul)} />
+          <Etiqueta key={i} texto={String(s).replaceAll("_", " ")} color={colores.azul} />
         ))}
       </Box>
       {lat != null && lng != null && (
@@ -140,7 +139,6 @@ export function DetalleProveedor({ session, proveedor: p }: { session: Session; 
 }
 
 function TarjetaProveedor({ p, alTocar }: { p: Json; alTocar: () => void }) {
-  const tono = useTonoTexto();
   const Icono = iconoProveedor(p.tipo);
   return (
     <ButtonBase
@@ -160,7 +158,7 @@ function TarjetaProveedor({ p, alTocar }: { p: Json; alTocar: () => void }) {
           </Typography>
         </Box>
         <Stack sx={{ alignItems: "flex-end", gap: 0.5 }}>
-          <Etiqueta texto="Homologado" color={tono(colores.verde)} icono={Verified} />
+          <Etiqueta texto="Homologado" color={colores.verde} icono={Verified} />
           {p.distancia_km != null && (
             <Typography variant="bodySmall" color="text.secondary">
               {num1(Number(p.distancia_km))} km

@@ -27,10 +27,9 @@ import { confirmar } from "@/ui/dialogos";
 import { useNotificador } from "@/ui/hooks";
 import { abrirHoja, abrirPagina, useCerrar } from "@/ui/navegador";
 import { Pagina } from "@/ui/pagina";
-import { colores } from "@/ui/tema";
+import { colores, tintaTexto } from "@/ui/tema";
 import { Lugar } from "@/util/lugar";
 import { ubicacionActual } from "@/util/posicion";
-import { useTonoTexto } from "@/screens/mapa/estado";
 import { LugarField } from "./lugar_field";
 
 export const MAX_OTROS = 10;
@@ -194,7 +193,6 @@ function FilaLugar({
   lugar: Json | null;
   alQuitar?: () => void;
 }) {
-  const tono = useTonoTexto();
   const etiqueta = tipo === "otro" ? nombreDe(lugar) : TIPOS[tipo].fila;
   const direccion = typeof lugar?.direccion === "string" && lugar.direccion !== "" ? lugar.direccion : null;
   return (
@@ -229,13 +227,13 @@ function FilaLugar({
           <Typography
             variant="bodySmall"
             component="span"
-            color={lugar ? "text.secondary" : tono(colores.azul)}
-            sx={{
+            sx={(t) => ({
+              color: lugar ? t.palette.text.secondary : tintaTexto(t, colores.azul),
               display: "-webkit-box",
               WebkitLineClamp: 2,
               WebkitBoxOrient: "vertical",
               overflow: "hidden",
-            }}
+            })}
           >
             {!lugar ? "Tocá para agregarlo" : (direccion ?? "Ubicación guardada")}
           </Typography>
@@ -256,7 +254,6 @@ function FilaLugar({
 /** "Mis lugares": home, work and up to ten other named places. */
 export function MisLugaresScreen({ session }: { session: Session }) {
   useNotificador(session);
-  const tono = useTonoTexto();
   const { intentar, sigue } = useAcciones();
   const otros = session.lugares.filter((l) => l.tipo === "otro");
   const lleno = otros.length >= MAX_OTROS;
@@ -310,7 +307,7 @@ export function MisLugaresScreen({ session }: { session: Session }) {
           disabled={lleno}
           onClick={() => _editar(session, "otro", null)}
           // The brand blue is for fills; as text it needs its darker (or, dark, lighter) tone.
-          sx={{ minHeight: 48, color: tono(colores.azul), borderColor: colores.azul }}
+          sx={(t) => ({ minHeight: 48, color: tintaTexto(t, colores.azul), borderColor: colores.azul })}
         >
           {lleno ? "Llegaste al máximo de lugares" : "Agregar otro lugar"}
         </Button>

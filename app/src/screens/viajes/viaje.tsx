@@ -20,12 +20,11 @@ import type { Json } from "@/api";
 import type { Session } from "@/session";
 import { useAcciones } from "@/ui/acciones";
 import { useAlNotificar, useNotificador } from "@/ui/hooks";
-import { colores } from "@/ui/tema";
+import { colores, tintaTexto } from "@/ui/tema";
 import { leerDecimal, num1 } from "@/util/formato";
 import { Lugar } from "@/util/lugar";
 import { Panel } from "@/util/panel";
 import { ubicacionActual } from "@/util/posicion";
-import { useTonoTexto } from "@/screens/mapa/estado";
 import { LugarField } from "./lugar_field";
 import { Resultado } from "./viaje_resultado";
 
@@ -97,7 +96,6 @@ function completo(v: Json | null): v is Json {
 export default function ViajeScreen({ session }: { session: Session }) {
   useNotificador(session);
   const { aviso, intentar, sigue } = useAcciones();
-  const tono = useTonoTexto();
   const [origen, setOrigen] = useState<Lugar | null>(null);
   const [destino, setDestino] = useState<Lugar | null>(null);
   const [bateria, setBateria] = useState(90);
@@ -252,7 +250,7 @@ export default function ViajeScreen({ session }: { session: Session }) {
               onClick={() => {
                 session.pestana.value = PESTANA_AUTO;
               }}
-              sx={{ alignSelf: "flex-start", color: tono(colores.azul) }}
+              sx={(t) => ({ alignSelf: "flex-start", color: tintaTexto(t, colores.azul) })}
             >
               Ir a Mi auto
             </Button>
