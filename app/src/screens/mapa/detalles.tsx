@@ -14,22 +14,19 @@ import Flag from "@mui/icons-material/Flag";
 import Language from "@mui/icons-material/Language";
 import LocalFireDepartment from "@mui/icons-material/LocalFireDepartment";
 import LocalGasStation from "@mui/icons-material/LocalGasStation";
-import Navigation from "@mui/icons-material/Navigation";
 import NearMe from "@mui/icons-material/NearMe";
 import PhoneAndroid from "@mui/icons-material/PhoneAndroid";
 import Power from "@mui/icons-material/Power";
-import Route from "@mui/icons-material/Route";
 import Schedule from "@mui/icons-material/Schedule";
 import type { Json } from "@/api";
 import type { Session } from "@/session";
 import { useAcciones } from "@/ui/acciones";
-import { useCerrar } from "@/ui/navegador";
 import { colores, tintaTexto } from "@/ui/tema";
-import { enlaceAppRed, navegarA } from "@/util/enlaces";
+import { enlaceAppRed } from "@/util/enlaces";
 import { fechaCorta, num1 } from "@/util/formato";
-import { Coordenada, Lugar } from "@/util/lugar";
 import { Etiqueta } from "@/util/panel";
 import { colorEstado, textoEstado } from "./estado";
+import { IrHasta } from "./ir_hasta";
 import { AvisosPunto, avisarProblema, PagoRed } from "./pago_red";
 
 function noVacio(v: unknown): string | null {
@@ -52,32 +49,16 @@ function Hoja({ titulo, children }: { titulo: string; children: ReactNode }) {
   );
 }
 
-/** "Ir hasta acá" and "Cómo llegar (navegación)", shared by both sheets. */
-function IrHasta({ session, punto }: { session: Session; punto: Json }) {
-  const cerrar = useCerrar();
-  const acciones = useAcciones();
+/** The charger and station sheets' way to the point. */
+function IrAlPunto({ session, punto }: { session: Session; punto: Json }) {
   return (
-    <>
-      <Button
-        variant="contained"
-        size="large"
-        startIcon={<Route />}
-        onClick={() => {
-          cerrar();
-          session.irAViaje(new Lugar(String(punto.nombre ?? ""), new Coordenada(punto.lat, punto.lng)));
-        }}
-      >
-        Ir hasta acá
-      </Button>
-      <Button
-        variant="outlined"
-        size="large"
-        startIcon={<Navigation />}
-        onClick={() => navegarA(acciones, punto.lat, punto.lng)}
-      >
-        Cómo llegar (navegación)
-      </Button>
-    </>
+    <IrHasta
+      session={session}
+      nombre={String(punto.nombre ?? "")}
+      lat={punto.lat}
+      lng={punto.lng}
+      textoNavegar="Cómo llegar (navegación)"
+    />
   );
 }
 
@@ -172,7 +153,7 @@ export function DetalleCargador({
         </Typography>
       )}
       <PagoRed red={red} conBoton={false} />
-      <IrHasta session={session} punto={c} />
+      <IrAlPunto session={session} punto={c} />
       {(enlaceApp || sitio) && (
         <Box sx={{ display: "flex", gap: 1 }}>
           {enlaceApp && (
@@ -309,7 +290,7 @@ export function DetalleEstacion({ session, estacion }: { session: Session; estac
         Precios informados por cada estación a la Secretaría de Energía. Pueden no coincidir con el surtidor:
         consultá en la estación.
       </Typography>
-      <IrHasta session={session} punto={e} />
+      <IrAlPunto session={session} punto={e} />
       <Button startIcon={<Flag fontSize="small" />} onClick={() => void _avisar()}>
         Avisar un problema (no existe, cerrada, datos incorrectos)
       </Button>

@@ -10,24 +10,22 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import Mail from "@mui/icons-material/Mail";
-import Navigation from "@mui/icons-material/Navigation";
 import NearMe from "@mui/icons-material/NearMe";
 import Phone from "@mui/icons-material/Phone";
-import Route from "@mui/icons-material/Route";
 import Verified from "@mui/icons-material/Verified";
 import type { Json } from "@/api";
 import type { Session } from "@/session";
 import { textoDeError, useAcciones } from "@/ui/acciones";
 import { ListaRefrescable } from "@/ui/lista_refrescable";
-import { abrirHoja, useCerrar } from "@/ui/navegador";
+import { abrirHoja } from "@/ui/navegador";
 import { colores } from "@/ui/tema";
-import { llamarA, navegarA } from "@/util/enlaces";
+import { llamarA } from "@/util/enlaces";
 import { fechaCorta, num1 } from "@/util/formato";
-import { Coordenada, Lugar } from "@/util/lugar";
 import { Etiqueta, Panel } from "@/util/panel";
 import { ubicacionActual } from "@/util/posicion";
 import { iconoProveedor, nombreTipoProveedor } from "@/util/vocabulario";
 import { sxChip } from "@/screens/mapa/estado";
+import { IrHasta } from "@/screens/mapa/ir_hasta";
 
 const TIPOS: [string | null, string][] = [
   [null, "Todos"],
@@ -58,7 +56,6 @@ export function abrirDetalleProveedor(session: Session, proveedor: Json): Promis
 
 export function DetalleProveedor({ session, proveedor: p }: { session: Session; proveedor: Json }) {
   const acciones = useAcciones();
-  const cerrar = useCerrar();
   const lat = coordenada(p.lat);
   const lng = coordenada(p.lng);
   const lugar = [p.direccion, p.ciudad].map(noVacio).filter(Boolean).join(", ");
@@ -91,27 +88,13 @@ export function DetalleProveedor({ session, proveedor: p }: { session: Session; 
         ))}
       </Box>
       {lat != null && lng != null && (
-        <>
-          <Button
-            variant="contained"
-            size="large"
-            startIcon={<Route />}
-            onClick={() => {
-              cerrar();
-              session.irAViaje(new Lugar(String(p.nombre ?? ""), new Coordenada(lat, lng)));
-            }}
-          >
-            Ir hasta acá
-          </Button>
-          <Button
-            variant="outlined"
-            size="large"
-            startIcon={<Navigation />}
-            onClick={() => navegarA(acciones, lat, lng)}
-          >
-            Abrir en Google Maps
-          </Button>
-        </>
+        <IrHasta
+          session={session}
+          nombre={String(p.nombre ?? "")}
+          lat={lat}
+          lng={lng}
+          textoNavegar="Abrir en Google Maps"
+        />
       )}
       {telefono && (
         <Button
