@@ -1,6 +1,6 @@
 // The map tab: chargers and stations around the Obelisco, their sheets and the driver's reports.
 import type { Locator, Page } from "@playwright/test";
-import { aviso, boton, entrarComoDueno, expect, revisarAccesibilidad, test } from "./pasos";
+import { abrirMenu, aviso, boton, entrarComoDueno, expect, revisarAccesibilidad, test } from "./pasos";
 
 function filtros(page: Page): Locator {
   return page.getByRole("group", { name: "Filtros del mapa" });
@@ -122,4 +122,19 @@ test("SOS tells what roadside assistance will offer; my location centres the map
   await revisarAccesibilidad(page, "asistencia en ruta");
   await boton(page, "Volver").click();
   await expect(resumen(page)).toHaveText(/cargadores en esta zona$/);
+});
+
+test("the settings credit the map, the localities and the fuel prices", async ({ page }) => {
+  await entrarComoDueno(page);
+  const menu = await abrirMenu(page);
+  await menu.getByText("Configuración", { exact: true }).click();
+  await expect(page.getByRole("heading", { name: "Configuración" })).toBeVisible();
+  const fuentes = page.getByRole("listitem").filter({ hasText: /^Fuentes de datos/ });
+  await fuentes.scrollIntoViewIfNeeded();
+  for (const credito of [
+    "Mapa y cargadores importados: © OpenStreetMap contributors (ODbL)",
+    "Localidades: GeoNames (CC BY 4.0)",
+    "Precios de combustibles: Secretaría de Energía de la Nación (datos abiertos)",
+  ])
+    await expect(fuentes.getByText(credito, { exact: true })).toBeVisible();
 });

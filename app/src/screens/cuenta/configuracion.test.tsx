@@ -162,10 +162,13 @@ describe("ConfiguracionScreen", () => {
     await waitFor(() => expect(avisoActual()).toBe("No pudimos abrir los ajustes del sistema."));
   });
 
-  it("shows the version and the map attribution", () => {
+  it("shows the version, the map attribution and the data sources", () => {
     mostrar();
     expect(screen.getByText(/Nuvel 1\.0\.0/)).toHaveTextContent(
       "Nuvel 1.0.0Mapas © OpenStreetMap contributors",
     );
+    // The outside data's credits sit right under it.
+    expect(screen.getByText("Fuentes de datos")).toBeVisible();
+    expect(screen.getByText("Localidades: GeoNames (CC BY 4.0)")).toBeVisible();
   });
 });

@@ -29,6 +29,7 @@ import { abrirPagina } from "@/ui/navegador";
 import { Pagina } from "@/ui/pagina";
 import { colores, fondosConBlanco } from "@/ui/tema";
 import { Panel } from "@/util/panel";
+import { FuentesDeDatos } from "@/screens/mapa/fuentes";
 import { abrirLegal } from "./legal";
 
 export const TEXTO_PERMISO: Record<PermisoUbicacion, string> = {
@@ -266,6 +267,7 @@ export default function ConfiguracionScreen({
               }
             />
           </ListItem>
+          <FuentesDeDatos />
         </List>
 
         <Box sx={{ px: 2, pt: 2 }}>

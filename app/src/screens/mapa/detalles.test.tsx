@@ -149,6 +149,17 @@ describe("DetalleCargador", () => {
     expect(screen.getByText("× 2")).toBeVisible();
   });
 
+  it.each([
+    { fuente: "© OpenStreetMap contributors", linea: "Datos: © OpenStreetMap contributors" },
+    { fuente: null, linea: null },
+    { fuente: "  ", linea: null },
+  ])("an imported record names its source ($fuente)", ({ fuente, linea }) => {
+    const { sesion } = crearSesion();
+    montar(<DetalleCargador session={sesion} cargador={crearCargador({ fuente })} alCambiar={() => {}} />);
+    if (linea) expect(screen.getByText(linea, { exact: true })).toBeVisible();
+    else expect(screen.queryByText(/^Datos:/)).toBeNull();
+  });
+
   it("'No anda' reports it out of service, shows the new state and tells the map", async () => {
     const u = userEvent.setup();
     const roto = crearCargador({ estado: "fuera_servicio" });
@@ -222,6 +233,19 @@ describe("DetalleEstacion", () => {
     montar(<DetalleEstacion session={sesion} estacion={estacion([precio])} />);
     expect(screen.getByText(importe)).toBeVisible();
     expect(screen.getByText(subtitulo)).toBeVisible();
+  });
+
+  it("an imported station names its source after the prices note", () => {
+    const { sesion } = crearSesion();
+    montar(
+      <DetalleEstacion
+        session={sesion}
+        estacion={{ ...estacion(null), fuente: "Secretaría de Energía de la Nación" }}
+      />,
+    );
+    const nota = screen.getByText(/^Precios informados por cada estación/);
+    const fuente = screen.getByText("Datos: Secretaría de Energía de la Nación", { exact: true });
+    expect(nota.compareDocumentPosition(fuente) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
   it.each([null, []])("without prices (%j) says so and still credits the authority", (precios) => {

@@ -49,6 +49,16 @@ function Hoja({ titulo, children }: { titulo: string; children: ReactNode }) {
   );
 }
 
+/** Who the imported record comes from (its licence asks to say so). */
+function Fuente({ punto }: { punto: Json }) {
+  const fuente = noVacio(punto.fuente);
+  return fuente ? (
+    <Typography variant="bodySmall" color="text.secondary">
+      Datos: {fuente}
+    </Typography>
+  ) : null;
+}
+
 /** The charger and station sheets' way to the point. */
 function IrAlPunto({ session, punto }: { session: Session; punto: Json }) {
   return (
@@ -152,6 +162,7 @@ export function DetalleCargador({
           {String(c.notas)}
         </Typography>
       )}
+      <Fuente punto={c} />
       <PagoRed red={red} conBoton={false} />
       <IrAlPunto session={session} punto={c} />
       {(enlaceApp || sitio) && (
@@ -290,6 +301,7 @@ export function DetalleEstacion({ session, estacion }: { session: Session; estac
         Precios informados por cada estación a la Secretaría de Energía. Pueden no coincidir con el surtidor:
         consultá en la estación.
       </Typography>
+      <Fuente punto={e} />
       <IrAlPunto session={session} punto={e} />
       <Button startIcon={<Flag fontSize="small" />} onClick={() => void _avisar()}>
         Avisar un problema (no existe, cerrada, datos incorrectos)
