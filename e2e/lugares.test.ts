@@ -1,6 +1,7 @@
 // Saved places: the driver keeps home and work and finds them as trip shortcuts.
 import type { Page } from "@playwright/test";
 import { abrirMenu, boton, conductorNuevo, expect, revisarAccesibilidad, test } from "./pasos";
+import { irASeccion } from "./secciones";
 
 function hoja(page: Page, titulo: string) {
   return page.getByRole("presentation").filter({ has: page.getByRole("heading", { name: titulo }) });
@@ -54,10 +55,7 @@ test("the driver saves home by searching and work on the map, and both become tr
 
   // Both are shortcuts under "Desde" and "Hasta".
   await boton(page, "Volver").click();
-  await page
-    .getByRole("navigation", { name: "Secciones" })
-    .getByRole("button", { name: "Planificador de viaje" })
-    .click();
+  await irASeccion(page, "Planificador de viaje");
   const desde = page.getByRole("list", { name: "Atajos para Desde" });
   const hasta = page.getByRole("list", { name: "Atajos para Hasta" });
   await expect(desde.getByRole("button")).toHaveText(["Mi ubicación", "Casa", "Trabajo"]);

@@ -1,6 +1,7 @@
 // The map tab: chargers and stations around the Obelisco, their sheets and the driver's reports.
 import type { Locator, Page } from "@playwright/test";
 import { abrirMenu, aviso, boton, entrarComoDueno, expect, revisarAccesibilidad, test } from "./pasos";
+import { irASeccion, seccion } from "./secciones";
 
 function filtros(page: Page): Locator {
   return page.getByRole("group", { name: "Filtros del mapa" });
@@ -16,10 +17,7 @@ function pines(page: Page, clase: string): Locator {
 
 async function alMapa(page: Page): Promise<void> {
   await entrarComoDueno(page);
-  await page
-    .getByRole("navigation", { name: "Secciones" })
-    .getByRole("button", { name: "Mapa de cargadores" })
-    .click();
+  await irASeccion(page, "Mapa de cargadores");
   await expect(resumen(page)).toHaveText(/^[1-9]\d* cargadores en esta zona$/);
   await revisarAccesibilidad(page, "mapa");
 }
@@ -105,11 +103,7 @@ test("with Nafta the map shows fuel stations and a station's prices in pesos", a
   await revisarAccesibilidad(page, "hoja de la estación");
   await boton(hoja, "Ir hasta acá").click();
   await expect(hoja).toBeHidden();
-  const barra = page.getByRole("navigation", { name: "Secciones" });
-  await expect(barra.getByRole("button", { name: "Planificador de viaje" })).toHaveAttribute(
-    "aria-pressed",
-    "true",
-  );
+  await expect(seccion(page, "Planificador de viaje")).toHaveAttribute("aria-pressed", "true");
 });
 
 test("SOS tells what roadside assistance will offer; my location centres the map again", async ({ page }) => {

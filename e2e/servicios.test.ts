@@ -1,12 +1,10 @@
 // The services directory: approved providers near the user, filtered by type.
 import { boton, entrarComoDueno, expect, revisarAccesibilidad, test } from "./pasos";
+import { irASeccion } from "./secciones";
 
 test("the directory filters providers by type and opens one", async ({ page }) => {
   await entrarComoDueno(page);
-  await page
-    .getByRole("navigation", { name: "Secciones" })
-    .getByRole("button", { name: "Servicios" })
-    .click();
+  await irASeccion(page, "Servicios");
   await expect(
     page.getByText("Proveedores homologados: solo ellos certifican en la historia de tu auto."),
   ).toBeVisible();

@@ -9,6 +9,7 @@ import {
   revisarAccesibilidad,
   test,
 } from "./pasos";
+import { irASeccion } from "./secciones";
 
 interface Parada {
   cargador: { nombre: string; lat: number; lng: number };
@@ -32,10 +33,7 @@ async function ultimoEnlace(page: Page): Promise<URL> {
 }
 
 async function alViaje(page: Page): Promise<void> {
-  await page
-    .getByRole("navigation", { name: "Secciones" })
-    .getByRole("button", { name: "Planificador de viaje" })
-    .click();
+  await irASeccion(page, "Planificador de viaje");
   await expect(page.getByRole("heading", { name: "Planificá tu viaje" })).toBeVisible();
   await expect(page.getByRole("textbox", { name: "Desde" })).toHaveValue("Mi ubicación");
   await revisarAccesibilidad(page);
@@ -132,10 +130,7 @@ test("a car without battery data plans with the estimated figures", async ({ pag
 
 test("«Ir hasta acá» on a charger opens the trip tab with that destination", async ({ page }) => {
   await entrarComoDueno(page);
-  await page
-    .getByRole("navigation", { name: "Secciones" })
-    .getByRole("button", { name: "Mapa de cargadores" })
-    .click();
+  await irASeccion(page, "Mapa de cargadores");
   const pin = page.locator(".leaflet-marker-pane .nv-cargador").first();
   await expect(pin).toBeVisible();
   const nombre = (await pin.getAttribute("title")) ?? "";

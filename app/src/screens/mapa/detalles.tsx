@@ -14,7 +14,6 @@ import Flag from "@mui/icons-material/Flag";
 import Language from "@mui/icons-material/Language";
 import LocalFireDepartment from "@mui/icons-material/LocalFireDepartment";
 import LocalGasStation from "@mui/icons-material/LocalGasStation";
-import NearMe from "@mui/icons-material/NearMe";
 import PhoneAndroid from "@mui/icons-material/PhoneAndroid";
 import Power from "@mui/icons-material/Power";
 import Schedule from "@mui/icons-material/Schedule";
@@ -26,7 +25,7 @@ import { enlaceAppRed } from "@/util/enlaces";
 import { fechaCorta, num1 } from "@/util/formato";
 import { Etiqueta } from "@/util/panel";
 import { colorEstado, textoEstado } from "./estado";
-import { IrHasta } from "./ir_hasta";
+import { Distancia, IrHasta } from "./punto";
 import { AvisosPunto, avisarProblema, PagoRed } from "./pago_red";
 
 function noVacio(v: unknown): string | null {
@@ -133,9 +132,7 @@ export function DetalleCargador({
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
         <Etiqueta texto={textoEstado(c.estado)} color={colorEstado(c.estado)} icono={Circle} />
         {c.horario != null && <Etiqueta texto={String(c.horario)} color={colores.gris} icono={Schedule} />}
-        {c.distancia_km != null && (
-          <Etiqueta texto={`${num1(Number(c.distancia_km))} km`} color={colores.azul} icono={NearMe} />
-        )}
+        {c.distancia_km != null && <Distancia km={c.distancia_km} />}
       </Box>
       <AvisosPunto avisos={c.avisos as Json | null} />
       <Box>
@@ -258,7 +255,7 @@ export function DetalleEstacion({ session, estacion }: { session: Session; estac
       </Typography>
       {e.distancia_km != null && (
         <Box>
-          <Etiqueta texto={`${num1(Number(e.distancia_km))} km`} color={colores.azul} icono={NearMe} />
+          <Distancia km={e.distancia_km} />
         </Box>
       )}
       <AvisosPunto avisos={e.avisos as Json | null} />

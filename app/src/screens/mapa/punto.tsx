@@ -1,12 +1,21 @@
-// The two ways to go to a point shown in a sheet: plan the trip here, or hand it to navigation.
+// What the charger, station and provider sheets say of their point: how far it is, how to go.
 import Button from "@mui/material/Button";
 import Navigation from "@mui/icons-material/Navigation";
+import NearMe from "@mui/icons-material/NearMe";
 import Route from "@mui/icons-material/Route";
 import type { Session } from "@/session";
 import { useAcciones } from "@/ui/acciones";
 import { useCerrar } from "@/ui/navegador";
+import { colores } from "@/ui/tema";
 import { navegarA } from "@/util/enlaces";
+import { num1 } from "@/util/formato";
 import { Coordenada, Lugar } from "@/util/lugar";
+import { Etiqueta } from "@/util/panel";
+
+/** The distance from the person, as a tag. */
+export function Distancia({ km }: { km: unknown }) {
+  return <Etiqueta texto={`${num1(Number(km))} km`} color={colores.azul} icono={NearMe} />;
+}
 
 /** "Ir hasta acá" closes the sheet and opens the trip tab with the point as destination. */
 export function IrHasta({

@@ -10,7 +10,6 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import Mail from "@mui/icons-material/Mail";
-import NearMe from "@mui/icons-material/NearMe";
 import Phone from "@mui/icons-material/Phone";
 import Verified from "@mui/icons-material/Verified";
 import type { Json } from "@/api";
@@ -25,7 +24,7 @@ import { Etiqueta, Panel } from "@/util/panel";
 import { ubicacionActual } from "@/util/posicion";
 import { iconoProveedor, nombreTipoProveedor } from "@/util/vocabulario";
 import { sxChip } from "@/screens/mapa/estado";
-import { IrHasta } from "@/screens/mapa/ir_hasta";
+import { Distancia, IrHasta } from "@/screens/mapa/punto";
 
 const TIPOS: [string | null, string][] = [
   [null, "Todos"],
@@ -80,9 +79,7 @@ export function DetalleProveedor({ session, proveedor: p }: { session: Session; 
           color={colores.verde}
           icono={Verified}
         />
-        {p.distancia_km != null && (
-          <Etiqueta texto={`${num1(Number(p.distancia_km))} km`} color={colores.azul} icono={NearMe} />
-        )}
+        {p.distancia_km != null && <Distancia km={p.distancia_km} />}
         {servicios.map((s, i) => (
           <Etiqueta key={i} texto={String(s).replaceAll("_", " ")} color={colores.azul} />
         ))}
