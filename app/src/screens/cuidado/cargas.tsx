@@ -5,8 +5,6 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import Fab from "@mui/material/Fab";
-import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
@@ -21,17 +19,15 @@ import { useSigueMontado } from "@/ui/hooks";
 import { ListaRefrescable } from "@/ui/lista_refrescable";
 import { abrirHoja, abrirPagina, useCerrar } from "@/ui/navegador";
 import { Pagina } from "@/ui/pagina";
-import { colores } from "@/ui/tema";
+import { colores, fondosConBlanco } from "@/ui/tema";
 import { fechaCorta, leerEntero, num1, pesos } from "@/util/formato";
 import { Dato, Panel } from "@/util/panel";
 import { registrar } from "@/util/registro";
+import { CampoNumero } from "./campo_numero";
+import { Espera } from "./espera";
 import type { Icono } from "@/util/vocabulario";
-import { _conLuz } from "@/screens/shell/barra_flotante";
 
 const GUARDADA = "guardada";
-// The accent a shade deeper, so the button's white words read at 4.5:1.
-const NARANJA_BOTON = _conLuz(colores.naranja, 0.4);
-const NARANJA_ENCIMA = _conLuz(colores.naranja, 0.36);
 
 const LUGARES: { valor: string; texto: string; icono: Icono }[] = [
   { valor: "casa", texto: "Casa", icono: House },
@@ -180,10 +176,6 @@ function FormCarga({ session, vehiculo }: { session: Session; vehiculo: Json }) 
     if (ok) cerrar(GUARDADA);
   };
 
-  const sufijo = (s: string) => ({ endAdornment: <InputAdornment position="end">{s}</InputAdornment> });
-  // The units sit where a resting label would: the labels stay above the field.
-  const arriba = { shrink: true };
-
   return (
     <Box
       component="form"
@@ -221,48 +213,20 @@ function FormCarga({ session, vehiculo }: { session: Session; vehiculo: Json }) 
         ))}
       </ToggleButtonGroup>
       <Box sx={{ display: "flex", gap: 1.5 }}>
-        <TextField
-          label="Energía"
-          value={energia}
-          onChange={(e) => setEnergia(e.target.value)}
-          fullWidth
-          slotProps={{ htmlInput: { inputMode: "decimal" }, input: sufijo("kWh"), inputLabel: arriba }}
-        />
-        <TextField
-          label="Costo total"
-          value={costo}
-          onChange={(e) => setCosto(e.target.value)}
-          fullWidth
-          slotProps={{
-            htmlInput: { inputMode: "decimal" },
-            input: { startAdornment: <InputAdornment position="start">$ </InputAdornment> },
-            inputLabel: arriba,
-          }}
-        />
+        <CampoNumero arriba etiqueta="Energía" valor={energia} alCambiar={setEnergia} decimal sufijo="kWh" />
+        <CampoNumero arriba etiqueta="Costo total" valor={costo} alCambiar={setCosto} decimal prefijo="$ " />
       </Box>
-      <TextField
-        label="Kilometraje (opcional)"
-        value={odometro}
-        onChange={(e) => setOdometro(e.target.value)}
-        helperText="Con el kilometraje calculamos tu costo cada 100 km"
-        fullWidth
-        slotProps={{ htmlInput: { inputMode: "numeric" }, input: sufijo("km"), inputLabel: arriba }}
+      <CampoNumero
+        arriba
+        etiqueta="Kilometraje (opcional)"
+        valor={odometro}
+        alCambiar={setOdometro}
+        sufijo="km"
+        ayuda="Con el kilometraje calculamos tu costo cada 100 km"
       />
       <Box sx={{ display: "flex", gap: 1.5 }}>
-        <TextField
-          label="Batería al llegar"
-          value={llegada}
-          onChange={(e) => setLlegada(e.target.value)}
-          fullWidth
-          slotProps={{ htmlInput: { inputMode: "numeric" }, input: sufijo("%"), inputLabel: arriba }}
-        />
-        <TextField
-          label="Batería al irte"
-          value={salida}
-          onChange={(e) => setSalida(e.target.value)}
-          fullWidth
-          slotProps={{ htmlInput: { inputMode: "numeric" }, input: sufijo("%"), inputLabel: arriba }}
-        />
+        <CampoNumero arriba etiqueta="Batería al llegar" valor={llegada} alCambiar={setLlegada} sufijo="%" />
+        <CampoNumero arriba etiqueta="Batería al irte" valor={salida} alCambiar={setSalida} sufijo="%" />
       </Box>
       <Button type="submit" variant="contained" size="large" disabled={guardando} aria-label="Guardar carga">
         {guardando ? <CircularProgress size={20} color="inherit" aria-hidden /> : "Guardar carga"}
@@ -403,23 +367,8 @@ export function CargasScreen({ session, vehiculo }: { session: Session; vehiculo
   };
 
   let cuerpo;
-  if (!costos && cargando) {
-    cuerpo = (
-      <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
-        <CircularProgress aria-label="Cargando" />
-      </Box>
-    );
-  } else if (!costos && error) {
-    cuerpo = (
-      <Box sx={{ height: "100%", display: "grid", placeItems: "center", p: 3 }}>
-        <Box sx={{ textAlign: "center", display: "flex", flexDirection: "column", gap: 1.5 }}>
-          <Typography variant="bodyLarge">{error}</Typography>
-          <Button variant="text" onClick={() => void _cargar()}>
-            Reintentar
-          </Button>
-        </Box>
-      </Box>
-    );
+  if (!costos && (cargando || error)) {
+    cuerpo = <Espera error={cargando ? null : error} reintentar={() => void _cargar()} />;
   } else {
     const meses: Json[] = Array.isArray(costos?.por_mes) ? costos.por_mes : [];
     cuerpo = (
@@ -469,9 +418,9 @@ export function CargasScreen({ session, vehiculo }: { session: Session; vehiculo
             position: "absolute",
             right: 16,
             bottom: "calc(env(safe-area-inset-bottom, 0px) + 16px)",
-            bgcolor: NARANJA_BOTON,
+            bgcolor: fondosConBlanco.naranja,
             color: "#fff",
-            "&:hover": { bgcolor: NARANJA_ENCIMA },
+            "&:hover": { bgcolor: fondosConBlanco.naranjaEncima },
             textTransform: "none",
             fontWeight: 700,
           }}

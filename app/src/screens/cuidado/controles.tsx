@@ -3,13 +3,12 @@ import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
-import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
-import { alpha, useTheme } from "@mui/material/styles";
+import { alpha, useTheme, type Theme } from "@mui/material/styles";
 import Air from "@mui/icons-material/Air";
 import BatteryChargingFull from "@mui/icons-material/BatteryChargingFull";
 import BatteryStd from "@mui/icons-material/BatteryStd";
@@ -31,39 +30,14 @@ import { useAlNotificar, useSigueMontado } from "@/ui/hooks";
 import { ListaRefrescable } from "@/ui/lista_refrescable";
 import { abrirHoja, abrirPagina } from "@/ui/navegador";
 import { Pagina } from "@/ui/pagina";
-import { colores } from "@/ui/tema";
+import { colores, sobre, tintaTexto, tonoLegible } from "@/ui/tema";
 import { fechaCorta, num1 } from "@/util/formato";
 import { Etiqueta, Panel } from "@/util/panel";
 import { registrar } from "@/util/registro";
 import type { Icono } from "@/util/vocabulario";
-import { _conLuz } from "@/screens/shell/barra_flotante";
 import { editarKm } from "@/screens/auto/vehiculo_hero";
 import { textoDia } from "@/screens/auto/seguro";
-
-// ---------------------------------------------------------------------------------------
-// Colours
-
-/**
- * A meaning colour made readable as text: the exact colour is kept for fills, icons and
- * borders, but amber or green text on a light surface (or red on a dark one) falls short of
- * 4.5:1, so text takes a darker tone in light mode and a lighter one in dark mode.
- */
-export function tonoTexto(color: string, oscuro: boolean): string {
-  return _conLuz(color, oscuro ? 0.78 : 0.26);
-}
-
-/** An `Etiqueta` in a meaning colour whose text stays readable on either brightness. */
-export function EtiquetaLegible({ texto, color }: { texto: string; color: string }) {
-  const oscuro = useTheme().palette.mode === "dark";
-  return (
-    <Box
-      component="span"
-      sx={{ display: "inline-flex", "& .MuiTypography-root": { color: tonoTexto(color, oscuro) } }}
-    >
-      <Etiqueta texto={texto} color={color} />
-    </Box>
-  );
-}
+import { Espera } from "./espera";
 
 export function colorControl(estado: unknown): string {
   switch (estado) {
@@ -235,25 +209,31 @@ function Circulo({ icono: I, color }: { icono: Icono; color: string }) {
   );
 }
 
+/** Text in a meaning colour on a tappable row: it must read under the pointer's shade too. */
+function tintaEnFila(tema: Theme, color: string): string {
+  const m = tema.palette.m3;
+  const sombra = tema.palette.mode === "dark" ? "#FFFFFF" : "#000000";
+  const fondos = [m.surface, m.surfaceContainerLow];
+  const encima = fondos.map((f) => sobre(sombra, tema.palette.action.hoverOpacity, f));
+  return tonoLegible(color, [...fondos, ...encima]);
+}
+
 /** One control: glyph, name, status text and its state or "Activar". */
 export function FilaControl({ control, onTap }: { control: Json; onTap: () => void }) {
   const tema = useTheme();
-  const oscuro = tema.palette.mode === "dark";
   const sigo = seguido(control);
   const color = sigo ? colorControl(control.estado) : tema.palette.m3.outline;
   let final;
   if (!sigo) {
     final = (
-      <Typography variant="labelLarge" component="span" sx={{ color: tonoTexto(colores.naranja, oscuro) }}>
+      <Typography variant="labelLarge" component="span" sx={{ color: tintaEnFila(tema, colores.naranja) }}>
         Activar
       </Typography>
     );
   } else if (control.estado === "sin_datos") {
-    final = <EtiquetaLegible texto="Cargar datos" color={colores.gris} />;
+    final = <Etiqueta texto="Cargar datos" color={colores.gris} />;
   } else {
-    final = (
-      <EtiquetaLegible texto={textoEstadoControl(control.estado)} color={colorControl(control.estado)} />
-    );
+    final = <Etiqueta texto={textoEstadoControl(control.estado)} color={colorControl(control.estado)} />;
   }
   return (
     <ListItem disablePadding>
@@ -393,25 +373,12 @@ function Titulo({ children }: { children: string }) {
 export function ControlesScreen({ session, vehiculo }: { session: Session; vehiculo: Json }) {
   const { controles, km, error, recargarControles } = useCargaControles(session, vehiculo);
   const acciones = useAcciones();
-  const oscuro = useTheme().palette.mode === "dark";
+  const tema = useTheme();
   const _abrir = (c: Json) => void abrirControl(session, vehiculo, c, km);
 
   let cuerpo;
   if (!controles) {
-    cuerpo = (
-      <Box sx={{ height: "100%", display: "grid", placeItems: "center", p: 3 }}>
-        {error ? (
-          <Box sx={{ textAlign: "center", display: "flex", flexDirection: "column", gap: 1.5 }}>
-            <Typography variant="bodyLarge">{error}</Typography>
-            <Button variant="text" onClick={() => void recargarControles()}>
-              Reintentar
-            </Button>
-          </Box>
-        ) : (
-          <CircularProgress aria-label="Cargando" />
-        )}
-      </Box>
-    );
+    cuerpo = <Espera error={error} reintentar={() => void recargarControles()} />;
   } else {
     const seguidos = porUrgencia(controles.filter(seguido));
     const otros = controles.filter((c) => !seguido(c));
@@ -432,7 +399,7 @@ export function ControlesScreen({ session, vehiculo }: { session: Session; vehic
               <Button
                 variant="text"
                 onClick={() => void editarKm(acciones, session, vehiculo)}
-                sx={{ color: tonoTexto(colores.naranja, oscuro), flex: "none" }}
+                sx={{ color: tintaTexto(tema, colores.naranja), flex: "none" }}
               >
                 Actualizar
               </Button>

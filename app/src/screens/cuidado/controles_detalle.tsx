@@ -1,4 +1,4 @@
-import { useEffect, useId, useState, type ReactNode } from "react";
+import { useEffect, useId, useState } from "react";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -6,9 +6,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
 import Switch from "@mui/material/Switch";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import CalendarMonth from "@mui/icons-material/CalendarMonth";
@@ -21,6 +19,7 @@ import { pedir, useCerrar } from "@/ui/navegador";
 import { fechaCorta, leerEntero, num1 } from "@/util/formato";
 import { registrar } from "@/util/registro";
 import { leerDia } from "@/screens/auto/seguro";
+import { CampoNumero } from "./campo_numero";
 import { _iso, colorControl, iconoControl } from "./controles";
 
 /** The date picker's range for a selector, from today. */
@@ -147,36 +146,6 @@ function Interruptor({
           </Typography>
         </Box>
       }
-    />
-  );
-}
-
-function CampoNumero({
-  etiqueta,
-  valor,
-  alCambiar,
-  ayuda,
-  sufijo,
-}: {
-  etiqueta: string;
-  valor: string;
-  alCambiar: (v: string) => void;
-  ayuda?: ReactNode;
-  sufijo?: string;
-}) {
-  return (
-    <TextField
-      label={etiqueta}
-      value={valor}
-      onChange={(e) => alCambiar(e.target.value)}
-      helperText={ayuda}
-      fullWidth
-      slotProps={{
-        htmlInput: { inputMode: "numeric" },
-        input: sufijo
-          ? { endAdornment: <InputAdornment position="end">{sufijo}</InputAdornment> }
-          : undefined,
-      }}
     />
   );
 }

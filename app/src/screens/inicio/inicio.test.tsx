@@ -41,6 +41,9 @@ const promo = (over: Json = {}): Json => ({
   ...over,
 });
 
+/** The quick-trip row, a region named by its heading. */
+const listaAtajos = () => within(screen.getByRole("region", { name: "Viajes rápidos" }));
+
 function inicio(rutas: Record<string, Respuesta> = {}, vehiculos: Json[] = [], lugares: Json[] = []) {
   const datos = crearSesion({ "GET /promociones": { secciones: [] }, ...rutas }, vehiculos);
   datos.sesion.lugares = lugares;
@@ -190,9 +193,7 @@ describe("quick trips", () => {
     vi.mocked(ubicacionSiHayPermiso).mockResolvedValue(AQUI);
     const { u, sesion } = inicio({}, [], [casa, club, trabajo]);
     await waitFor(() => expect(screen.getByText("3 km")).toBeInTheDocument());
-    const lista = within(
-      screen.getByRole("heading", { name: "Viajes rápidos" }).nextElementSibling as HTMLElement,
-    );
+    const lista = listaAtajos();
     expect(lista.getAllByRole("button").map((b) => b.textContent)).toEqual([
       "Ir al trabajo3 km",
       "Ir a casa12 km",
@@ -208,9 +209,7 @@ describe("quick trips", () => {
 
   it("without a position keeps the saved order and shows addresses", async () => {
     const { u, sesion } = inicio({}, [], [casa, club, trabajo]);
-    const lista = within(
-      screen.getByRole("heading", { name: "Viajes rápidos" }).nextElementSibling as HTMLElement,
-    );
+    const lista = listaAtajos();
     expect(lista.getAllByRole("button").map((b) => b.textContent)).toEqual([
       "Ir a casaAv. Santa Fe 3253",
       "Ir a ClubLugar guardado",
@@ -220,10 +219,12 @@ describe("quick trips", () => {
     expect(sesion.destinoViaje.value).toMatchObject({ nombre: "Club" });
   });
 
-  it("without saved places invites to save home and work", () => {
-    inicio();
-    expect(screen.getByText("Guardá tu casa y tu trabajo")).toBeInTheDocument();
-    expect(screen.getByText("Armá tus viajes de todos los días con un toque.")).toBeInTheDocument();
+  it("without saved places invites to save home and work, and the card opens the saved places", async () => {
+    const { u } = inicio({ "GET /yo/lugares": { lugares: [] } });
+    const tarjeta = screen.getByRole("button", { name: /^Guardá tu casa y tu trabajo/ });
+    expect(tarjeta).toHaveTextContent("Armá tus viajes de todos los días con un toque.");
+    await u.click(tarjeta);
+    expect(await screen.findByRole("heading", { name: "Mis lugares" })).toBeInTheDocument();
   });
 
   it("a provider account sees no quick trips", () => {

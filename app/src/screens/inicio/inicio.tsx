@@ -6,9 +6,8 @@ import Star from "@mui/icons-material/Star";
 import type { Coordenada, Session } from "@/session";
 import { useNotificador, useSigueMontado } from "@/ui/hooks";
 import { ListaRefrescable } from "@/ui/lista_refrescable";
-import { colores } from "@/ui/tema";
+import { fondosConBlanco } from "@/ui/tema";
 import { ubicacionSiHayPermiso } from "@/util/posicion";
-import { _conLuz } from "@/screens/shell/barra_flotante";
 import { VehiculoHero } from "@/screens/auto/vehiculo_hero";
 import { ControlesResumen } from "@/screens/cuidado/controles";
 import { AreaPromociones, usePromociones } from "./promociones";
@@ -17,8 +16,6 @@ import { ViajesRapidos } from "./viajes_rapidos";
 /** Room under the last item for the home shell's floating bar. */
 const HUECO_BARRA = "120px";
 const PESTANA_AUTO = 3;
-// The brand blue a shade deeper, so the white words on it read at 4.5:1.
-const AZUL_TARJETA = _conLuz(colores.azul, 0.36);
 
 /** In place of the car when there is none: an invitation to add it, and the points. */
 function TarjetaAuto({ session }: { session: Session }) {
@@ -31,7 +28,7 @@ function TarjetaAuto({ session }: { session: Session }) {
       sx={{
         width: "100%",
         borderRadius: "24px",
-        bgcolor: AZUL_TARJETA,
+        bgcolor: fondosConBlanco.azul,
         color: "#fff",
         textAlign: "left",
         p: 2,
@@ -53,7 +50,7 @@ function TarjetaAuto({ session }: { session: Session }) {
         <Typography variant="titleLarge" component="span" sx={{ color: "inherit", fontWeight: 800 }}>
           Cargá tu auto
         </Typography>
-        <Typography variant="bodyMedium" component="span" sx={{ color: "inherit", opacity: 0.95 }}>
+        <Typography variant="bodyMedium" component="span" sx={{ color: "inherit" }}>
           Tené su historia, tus cargas y tu seguro a mano.
         </Typography>
       </Box>

@@ -22,11 +22,11 @@ import { useSigueMontado } from "@/ui/hooks";
 import { abrirHoja, useCerrar } from "@/ui/navegador";
 import { colores } from "@/ui/tema";
 import { fechaCorta } from "@/util/formato";
-import { Panel } from "@/util/panel";
+import { Etiqueta, Panel } from "@/util/panel";
 import { registrar } from "@/util/registro";
 import type { Icono } from "@/util/vocabulario";
 import { _conLuz } from "@/screens/shell/barra_flotante";
-import { EtiquetaLegible } from "@/screens/cuidado/controles";
+import { Estante } from "./estante";
 
 const ICONOS: Record<string, Icono> = {
   ev_station: EvStation,
@@ -116,7 +116,7 @@ function DetallePromo({ promocion }: { promocion: Json }) {
           <Avatar aria-hidden sx={{ bgcolor: alpha(color, 0.16), color, width: 48, height: 48 }}>
             <I />
           </Avatar>
-          {etiqueta && <EtiquetaLegible texto={etiqueta} color={color} />}
+          {etiqueta && <Etiqueta texto={etiqueta} color={color} />}
         </Box>
         <Typography variant="headlineSmall" component="h2" sx={{ fontWeight: 800 }}>
           {String(promocion.titulo ?? "")}
@@ -252,32 +252,13 @@ function TarjetaPromo({ promocion }: { promocion: Json }) {
 }
 
 function Seccion({ titulo, promociones }: { titulo: unknown; promociones: Json[] }) {
+  // 172 px at a text scale of 1.
   return (
-    <Box component="section">
-      <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
-        {String(titulo ?? "")}
-      </Typography>
-      <Box
-        component="ul"
-        sx={{
-          listStyle: "none",
-          m: 0,
-          p: 0,
-          mx: -2,
-          px: 2,
-          display: "flex",
-          gap: 1.25,
-          overflowX: "auto",
-          scrollbarWidth: "none",
-          // 172 px at a text scale of 1, growing with it.
-          height: "10.75rem",
-        }}
-      >
-        {promociones.map((p, i) => (
-          <TarjetaPromo key={String(p.id ?? i)} promocion={p} />
-        ))}
-      </Box>
-    </Box>
+    <Estante titulo={String(titulo ?? "")} alto={10.75}>
+      {promociones.map((p, i) => (
+        <TarjetaPromo key={String(p.id ?? i)} promocion={p} />
+      ))}
+    </Estante>
   );
 }
 

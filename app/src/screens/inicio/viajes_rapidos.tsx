@@ -17,6 +17,8 @@ import { colores } from "@/ui/tema";
 import { num1 } from "@/util/formato";
 import { Panel } from "@/util/panel";
 import { registrar } from "@/util/registro";
+import { abrirMisLugares } from "@/screens/viajes/lugares";
+import { Estante } from "./estante";
 
 /** The whole kilometres from `desde` to the place, halves away from zero; null when unknown. */
 export function distanciaKm(desde: Coordenada | null | undefined, lugar: Json): number | null {
@@ -73,19 +75,6 @@ export function subtituloAtajo({ lugar, distancia, aca }: Atajo): string {
     return direccion !== "" ? direccion : "Lugar guardado";
   }
   return `${num1(distancia)} km`;
-}
-
-// The saved-places page belongs to the trip subsystem; it is reached only when that unit is built in.
-const paginaLugares = import.meta.glob<{ abrirMisLugares: (session: Session) => Promise<unknown> }>(
-  "/src/screens/viajes/lugares.tsx",
-);
-
-const cargarLugares: (typeof paginaLugares)[string] | undefined = Object.values(paginaLugares)[0];
-
-async function abrirMisLugares(session: Session): Promise<void> {
-  if (!cargarLugares) return;
-  const { abrirMisLugares: abrir } = await cargarLugares();
-  await abrir(session);
 }
 
 function Circulo({ children, apagado = false }: { children: ReactNode; apagado?: boolean }) {
@@ -152,36 +141,31 @@ export function ViajesRapidos({ session, ubicacion }: { session: Session; ubicac
   if (session.tipo !== "usuario") return null;
 
   if (session.lugares.length === 0) {
-    const invitacion = (
-      <Panel>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-          <Circulo>
-            <HomeWork />
-          </Circulo>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="titleMedium" component="span" sx={{ display: "block", fontWeight: 700 }}>
-              Guardá tu casa y tu trabajo
-            </Typography>
-            <Typography
-              variant="bodySmall"
-              component="span"
-              sx={{ display: "block", color: "text.secondary" }}
-            >
-              Armá tus viajes de todos los días con un toque.
-            </Typography>
-          </Box>
-          {cargarLugares && <ChevronRight sx={{ color: "text.secondary" }} aria-hidden />}
-        </Box>
-      </Panel>
-    );
-    // Without the saved-places page in this build there is nowhere to go: the card only informs.
-    if (!cargarLugares) return invitacion;
     return (
       <ButtonBase
-        onClick={() => void abrirMisLugares(session)}
+        onClick={() => abrirMisLugares(session)}
         sx={{ display: "block", width: "100%", textAlign: "left", borderRadius: "16px" }}
       >
-        {invitacion}
+        <Panel>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+            <Circulo>
+              <HomeWork />
+            </Circulo>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography variant="titleMedium" component="span" sx={{ display: "block", fontWeight: 700 }}>
+                Guardá tu casa y tu trabajo
+              </Typography>
+              <Typography
+                variant="bodySmall"
+                component="span"
+                sx={{ display: "block", color: "text.secondary" }}
+              >
+                Armá tus viajes de todos los días con un toque.
+              </Typography>
+            </Box>
+            <ChevronRight sx={{ color: "text.secondary" }} aria-hidden />
+          </Box>
+        </Panel>
       </ButtonBase>
     );
   }
@@ -191,36 +175,12 @@ export function ViajesRapidos({ session, ubicacion }: { session: Session; ubicac
     else session.irAViaje(Lugar.desdeRegistro(a.lugar));
   };
 
+  // 76 px at a text scale of 1.
   return (
-    <Box component="section" aria-labelledby="titulo-viajes-rapidos">
-      <Typography
-        id="titulo-viajes-rapidos"
-        variant="titleMedium"
-        component="h2"
-        sx={{ fontWeight: 700, mb: 1 }}
-      >
-        Viajes rápidos
-      </Typography>
-      <Box
-        component="ul"
-        sx={{
-          listStyle: "none",
-          m: 0,
-          p: 0,
-          mx: -2,
-          px: 2,
-          display: "flex",
-          gap: 1.25,
-          overflowX: "auto",
-          scrollbarWidth: "none",
-          // 76 px at a text scale of 1, growing with it.
-          height: "4.75rem",
-        }}
-      >
-        {atajos(session.lugares, ubicacion).map((a, i) => (
-          <TarjetaAtajo key={String(a.lugar.id ?? i)} atajo={a} alTocar={() => _tocar(a)} />
-        ))}
-      </Box>
-    </Box>
+    <Estante titulo="Viajes rápidos" alto={4.75}>
+      {atajos(session.lugares, ubicacion).map((a, i) => (
+        <TarjetaAtajo key={String(a.lugar.id ?? i)} atajo={a} alTocar={() => _tocar(a)} />
+      ))}
+    </Estante>
   );
 }

@@ -1,0 +1,44 @@
+import type { ReactNode } from "react";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+
+/** A figure typed on the phone's number pad, its unit inside the field. */
+export function CampoNumero({
+  etiqueta,
+  valor,
+  alCambiar,
+  ayuda,
+  decimal = false,
+  prefijo,
+  sufijo,
+  arriba = false,
+}: {
+  etiqueta: string;
+  valor: string;
+  alCambiar: (v: string) => void;
+  ayuda?: ReactNode;
+  /** Offers the decimal comma. */
+  decimal?: boolean;
+  prefijo?: string;
+  sufijo?: string;
+  /** The label stays above the empty field, as in a row where one field has a unit first. */
+  arriba?: boolean;
+}) {
+  return (
+    <TextField
+      label={etiqueta}
+      value={valor}
+      onChange={(e) => alCambiar(e.target.value)}
+      helperText={ayuda}
+      fullWidth
+      slotProps={{
+        htmlInput: { inputMode: decimal ? "decimal" : "numeric" },
+        input: {
+          startAdornment: prefijo ? <InputAdornment position="start">{prefijo}</InputAdornment> : undefined,
+          endAdornment: sufijo ? <InputAdornment position="end">{sufijo}</InputAdornment> : undefined,
+        },
+        inputLabel: arriba ? { shrink: true } : undefined,
+      }}
+    />
+  );
+}
