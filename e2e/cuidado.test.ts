@@ -1,5 +1,15 @@
 import { type Page } from "@playwright/test";
-import { agregarAutoAMano, aviso, boton, conductorNuevo, expect, irAMiAuto, irAPestana, test } from "./pasos";
+import {
+  agregarAutoAMano,
+  aviso,
+  boton,
+  conductorNuevo,
+  expect,
+  irAMiAuto,
+  irAPestana,
+  revisarAccesibilidad,
+  test,
+} from "./pasos";
 
 /** Picks the 15th of the previous month in the open date picker and confirms it. */
 async function elegirDia15MesAnterior(page: Page): Promise<void> {
@@ -8,6 +18,7 @@ async function elegirDia15MesAnterior(page: Page): Promise<void> {
     .filter({ has: page.getByRole("grid") })
     .last();
   await expect(picker).toBeVisible();
+  await revisarAccesibilidad(page, "selector de fecha");
   await picker.getByRole("button", { name: "Mes anterior" }).click();
   const dia = picker.getByRole("gridcell", { name: "15", exact: true });
   await expect(dia).toHaveCount(1);
@@ -32,10 +43,12 @@ test("seguir la VTV con una fecha pasada la marca vencida en el inicio, y «Lo h
   await boton(page, /^Controles programados/).click();
   await expect(page.getByRole("heading", { name: "Controles del auto" })).toBeVisible();
   await expect(page.getByRole("heading", { name: "Controles disponibles" })).toBeVisible();
+  await revisarAccesibilidad(page, "controles");
   await page.getByRole("button", { name: /^VTV/ }).click();
 
   const hoja = hojaControl(page, "VTV");
   await expect(hoja).toBeVisible();
+  await revisarAccesibilidad(page, "hoja de un control");
   await hoja.getByRole("switch", { name: /^Recordarme/ }).check();
   await expect(hoja.getByRole("switch", { name: /^Seguir este control/ })).toBeChecked();
   await hoja.getByRole("button", { name: /^Vencimiento de la VTV/ }).click();
@@ -46,6 +59,7 @@ test("seguir la VTV con una fecha pasada la marca vencida en el inicio, y «Lo h
 
   const seguidos = page.getByRole("heading", { name: "Los que seguís" });
   await expect(seguidos).toBeVisible();
+  await revisarAccesibilidad(page, "controles seguidos");
   // The list page stands over the car detail, whose card says the same.
   await expect(page.getByRole("button", { name: /^VTV Venció el 15 .*Vencido$/ })).toHaveCount(2);
   await boton(page, "Volver").click();
@@ -56,6 +70,7 @@ test("seguir la VTV con una fecha pasada la marca vencida en el inicio, y «Lo h
   await expect(inicio.getByRole("heading", { name: "Para atender" })).toBeVisible();
   const fila = inicio.getByRole("button", { name: /^VTV Venció el 15 .*Vencido$/ });
   await expect(fila).toBeVisible();
+  await revisarAccesibilidad(page, "inicio con un control vencido");
   await fila.click();
 
   await expect(hoja).toBeVisible();
@@ -76,6 +91,7 @@ test("dos cargas con kilometraje dan el costo cada 100 km", async ({ page }) => 
   await boton(page, "Cargas y costos").click();
   await expect(page.getByRole("heading", { name: "Cargas · Kwid E-Tech" })).toBeVisible();
   await expect(page.getByText("Todavía no registraste cargas.")).toBeVisible();
+  await revisarAccesibilidad(page, "cargas vacías");
 
   const cargas: [string, string, string, string][] = [
     ["Casa", "40", "8000", "10000"],
@@ -87,6 +103,7 @@ test("dos cargas con kilometraje dan el costo cada 100 km", async ({ page }) => 
       .locator(".MuiDrawer-paper")
       .filter({ has: page.getByRole("heading", { name: "Registrar carga" }) });
     await expect(hoja).toBeVisible();
+    await revisarAccesibilidad(page, "registrar carga");
     await boton(hoja, lugar).click();
     await hoja.getByRole("textbox", { name: "Energía" }).fill(kwh);
     await hoja.getByRole("textbox", { name: "Costo total" }).fill(costo);
@@ -106,4 +123,5 @@ test("dos cargas con kilometraje dan el costo cada 100 km", async ({ page }) => 
   await expect(page.getByText("2 cargas · 70,5 kWh")).toBeVisible();
   await expect(page.getByText("Cargador público")).toBeVisible();
   await expect(page.getByText("Carga en casa")).toBeVisible();
+  await revisarAccesibilidad(page, "cargas con datos");
 });

@@ -1,4 +1,4 @@
-import { aviso, boton, entrarComoDueno, expect, test } from "./pasos";
+import { aviso, boton, entrarComoDueno, expect, revisarAccesibilidad, test } from "./pasos";
 
 test("el inicio de la conductora de demostración: su auto, una promoción y un viaje rápido a casa", async ({
   page,
@@ -8,6 +8,7 @@ test("el inicio de la conductora de demostración: su auto, una promoción y un 
   await expect(inicio.getByText("Dolphin", { exact: false }).first()).toBeVisible();
   // The demo car has an overdue control to attend.
   await expect(inicio.getByRole("heading", { name: "Para atender" })).toBeVisible();
+  await revisarAccesibilidad(page, "inicio de la demostración");
 
   // A promotion opens its sheet and "Entendido" closes it.
   await expect(inicio.getByRole("heading", { name: "Para tu eléctrico" })).toBeVisible();
@@ -17,6 +18,7 @@ test("el inicio de la conductora de demostración: su auto, una promoción y un 
   await expect(hoja.getByText("Ofrece: Carga Móvil Volt")).toBeVisible();
   await expect(hoja.getByText("Se va a poder canjear por 250 puntos. Muy pronto.")).toBeVisible();
   await expect(hoja.getByText(/^Vigente hasta el \d+ \w+ \d{4}$/)).toBeVisible();
+  await revisarAccesibilidad(page, "hoja de una promoción");
   await boton(hoja, "Entendido").click();
   await expect(hoja).toBeHidden();
 
@@ -31,5 +33,9 @@ test("el inicio de la conductora de demostración: su auto, una promoción y un 
   await aCasa.click();
   await expect(boton(page, "Planificador de viaje")).toHaveAttribute("aria-pressed", "true");
   await expect(inicio).toBeHidden();
-  await expect(page.locator('[data-pestana="2"]')).toBeVisible();
+  const viaje = page.locator('[data-pestana="2"]');
+  await expect(viaje).toBeVisible();
+  // The trip tab takes the saved home as where the trip goes.
+  await expect(viaje.getByRole("textbox", { name: "Hasta" })).toHaveValue("Av. Santa Fe 3253, Palermo, CABA");
+  await revisarAccesibilidad(page, "viaje a casa");
 });

@@ -19,7 +19,7 @@ describe("CampoTelefono", () => {
     const control = new TelefonoControl("11 4444 5555", "AR");
     montar(<CampoTelefono control={control} />);
     const user = userEvent.setup();
-    const pais = screen.getByRole("button", { name: "País del teléfono" });
+    const pais = screen.getByRole("button", { name: /país del teléfono$/i });
     expect(pais).toHaveTextContent("+54");
     await user.click(pais);
     expect(lineas()).toEqual(PAISES_INCLUIDOS.map((p) => `${p.bandera}  ${p.nombre}  (${p.prefijo})`));
@@ -27,6 +27,8 @@ describe("CampoTelefono", () => {
     await user.click(screen.getByRole("menuitem", { name: /Paraguay/ }));
     expect(control.pais).toBe("PY");
     expect(pais).toHaveTextContent("+595");
+    // Speech users say what they see: the name starts with the shown prefix.
+    expect(pais).toHaveAccessibleName("+595, país del teléfono");
     expect(control.completo).toBe("+595 11 4444 5555");
   });
 
@@ -56,14 +58,12 @@ describe("SelectorPais", () => {
 
   it("a new country list replaces the one in an open picker at once", async () => {
     montar(<SelectorPais />);
-    await userEvent
-      .setup()
-      .click(
-        screen.getByRole("button", {
-          name: /^Buscar en .*Argentina$/,
-          description: "País de las direcciones",
-        }),
-      );
+    await userEvent.setup().click(
+      screen.getByRole("button", {
+        name: /^Buscar en .*Argentina$/,
+        description: "País de las direcciones",
+      }),
+    );
     act(() => {
       paisesDisponibles.value = [
         new Pais("AR", "Argentina", "+54", "ARS"),

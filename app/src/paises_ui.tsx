@@ -38,9 +38,10 @@ export function CampoTelefono({
   const pais = paisDe(control.pais);
   return (
     <Box sx={{ display: "flex", gap: 1, alignItems: "stretch" }}>
-      <Tooltip title="País del teléfono">
+      {/* The name starts with the prefix it shows, as speech users will say it. */}
+      <Tooltip title="País del teléfono" describeChild>
         <ButtonBase
-          aria-label="País del teléfono"
+          aria-label={`${pais.prefijo}, país del teléfono`}
           aria-haspopup="menu"
           aria-controls={ancla ? idMenu : undefined}
           onClick={(e) => setAncla(e.currentTarget)}

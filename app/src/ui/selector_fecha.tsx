@@ -1,4 +1,5 @@
 import { useState } from "react";
+import DialogTitle from "@mui/material/DialogTitle";
 import dayjs, { type Dayjs } from "dayjs";
 import "dayjs/locale/es";
 import { AdapterDayjs } from "@mui/x-date-pickers/AdapterDayjs";
@@ -6,6 +7,7 @@ import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import { esES } from "@mui/x-date-pickers/locales";
 import { useCerrar } from "./navegador";
+import { fondosConBlanco } from "./tema";
 
 // Loaded on demand (its own chunk): the picker and its date library are only needed here.
 
@@ -15,6 +17,16 @@ const textos = {
   cancelButtonLabel: "Cancelar",
   datePickerToolbarTitle: "Elegí la fecha",
 };
+
+const OCULTO = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  p: 0,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+} as const;
 
 function dentro(fecha: Date, min: Date, max: Date): Date {
   return fecha < min ? min : fecha > max ? max : fecha;
@@ -31,6 +43,8 @@ export function DialogoFecha({ inicial, min, max }: { inicial: Date; min: Date; 
   const [valor] = useState<Dayjs>(() => dayjs(dentro(inicial, min, max)));
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="es" localeText={textos}>
+      {/* Names the dialog for screen readers; the toolbar shows the same words. */}
+      <DialogTitle sx={OCULTO}>{textos.datePickerToolbarTitle}</DialogTitle>
       <StaticDatePicker
         displayStaticWrapperAs="mobile"
         defaultValue={valor}
@@ -38,7 +52,18 @@ export function DialogoFecha({ inicial, min, max }: { inicial: Date; min: Date; 
         maxDate={dayjs(max)}
         onAccept={(v) => cerrar(v ? v.startOf("day").toDate() : undefined)}
         onCancel={() => cerrar()}
-        slotProps={{ actionBar: { actions: ["cancel", "accept"] } }}
+        slotProps={{
+          actionBar: { actions: ["cancel", "accept"] },
+          // The brand blue under the chosen day, darkened as far as its white number needs.
+          day: {
+            sx: {
+              "&.Mui-selected, &.Mui-selected:hover, &.Mui-selected:focus": {
+                backgroundColor: fondosConBlanco.azul,
+                color: "#FFFFFF",
+              },
+            },
+          },
+        }}
       />
     </LocalizationProvider>
   );

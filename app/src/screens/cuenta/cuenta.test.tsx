@@ -116,7 +116,7 @@ describe("CuentaScreen: personal data", () => {
     expect(fila("Teléfono")).toHaveTextContent("+598 99 123 456");
     await user.click(fila("Teléfono"));
     const d = within(await dialogo("Tu teléfono"));
-    expect(d.getByRole("button", { name: "País del teléfono" })).toHaveTextContent("+598");
+    expect(d.getByRole("button", { name: /país del teléfono$/i })).toHaveTextContent("+598");
     await user.clear(d.getByLabelText("Teléfono"));
     await user.click(d.getByRole("button", { name: "Guardar" }));
     await waitFor(() => expect(backend.cuerpo("PATCH /yo")).toEqual({ telefono: "" }));
