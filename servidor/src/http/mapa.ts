@@ -215,45 +215,43 @@ export const rutasMapa: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { estado: string; comentario?: string } }>(
-    "/cargadores/:id/reportes",
+  // Chargers and stations take reports alike; each answers its own updated record.
+  const reportables = [
     {
-      preHandler: app.autenticar,
-      schema: {
-        params: parametroId,
-        body: cuerpoReporte(ESTADOS_CARGADOR),
-        response: { 200: { type: "object", properties: { cargador: esquemaCargador } } },
-      },
+      capa: "cargadores",
+      clave: "cargador",
+      estados: ESTADOS_CARGADOR,
+      esquema: esquemaCargador,
+      porId: cargadorPorId,
     },
-    async (req) => {
-      const ahora = new Date();
-      await reportar(
-        db,
-        { capa: "cargadores", puntoId: req.params.id, cuentaId: req.cuenta.id, ...req.body },
-        ahora,
-      );
-      return { cargador: await cargadorPorId(db, req.params.id, ahora) };
-    },
-  );
-
-  app.post<{ Params: { id: number }; Body: { estado: string; comentario?: string } }>(
-    "/estaciones/:id/reportes",
     {
-      preHandler: app.autenticar,
-      schema: {
-        params: parametroId,
-        body: cuerpoReporte(ESTADOS_ESTACION),
-        response: { 200: { type: "object", properties: { estacion: esquemaEstacion } } },
+      capa: "estaciones",
+      clave: "estacion",
+      estados: ESTADOS_ESTACION,
+      esquema: esquemaEstacion,
+      porId: estacionPorId,
+    },
+  ] as const;
+  for (const r of reportables) {
+    app.post<{ Params: { id: number }; Body: { estado: string; comentario?: string } }>(
+      `/${r.capa}/:id/reportes`,
+      {
+        preHandler: app.autenticar,
+        schema: {
+          params: parametroId,
+          body: cuerpoReporte(r.estados),
+          response: { 200: { type: "object", properties: { [r.clave]: r.esquema } } },
+        },
       },
-    },
-    async (req) => {
-      const ahora = new Date();
-      await reportar(
-        db,
-        { capa: "estaciones", puntoId: req.params.id, cuentaId: req.cuenta.id, ...req.body },
-        ahora,
-      );
-      return { estacion: await estacionPorId(db, req.params.id, ahora) };
-    },
-  );
+      async (req) => {
+        const ahora = new Date();
+        await reportar(
+          db,
+          { capa: r.capa, puntoId: req.params.id, cuentaId: req.cuenta.id, ...req.body },
+          ahora,
+        );
+        return { [r.clave]: await r.porId(db, req.params.id, ahora) };
+      },
+    );
+  }
 };
