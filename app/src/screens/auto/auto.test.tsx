@@ -101,6 +101,22 @@ describe("AutoScreen", () => {
     expect(await screen.findByText("Todavía no registraste cargas.")).toBeInTheDocument();
   });
 
+  it("«Pedir asistencia» follows the history summary and opens the assistance for the car", async () => {
+    const u = userEvent.setup();
+    const v = crearVehiculo({ id: 1 });
+    const { backend } = pantalla([v], {
+      ...detalle(v),
+      "GET /asistencias": { asistencias: [] },
+    });
+    await cargado();
+    const boton = screen.getByRole("button", { name: "Pedir asistencia" });
+    const integra = screen.getByText("Historia íntegra");
+    expect(integra.compareDocumentPosition(boton) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    await u.click(boton);
+    expect(await screen.findByRole("heading", { name: "¿Qué necesitás?" })).toBeInTheDocument();
+    expect(backend.de("GET /asistencias")).toHaveLength(1);
+  });
+
   it("shows the fresh copy of the car from the history", async () => {
     const v = crearVehiculo({ id: 1, km_actual: 100 });
     pantalla([v], detalle({ ...v, km_actual: 2500 }));

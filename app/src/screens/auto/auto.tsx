@@ -30,6 +30,7 @@ import { pedir, useCerrar } from "@/ui/navegador";
 import { colores } from "@/ui/tema";
 import { registrar } from "@/util/registro";
 import { motorSeCarga } from "@/util/vocabulario";
+import { abrirAsistencia, BotonSos } from "@/screens/asistencia/entrada";
 import { ControlesResumen } from "@/screens/cuidado/controles";
 import { ResumenHistoria, SeccionHistoria } from "./auto_historia";
 import { SeguroCard, tonal } from "./seguro";
@@ -337,6 +338,7 @@ export function AutoDetalle({ session, vehiculo }: { session: Session; vehiculo:
         <VehiculoHero session={session} vehiculo={auto} enInicio={false} />
         <ControlesResumen session={session} vehiculo={auto} compacto={false} />
         <ResumenHistoria vehiculo={auto} />
+        <BotonSos onClick={() => void abrirAsistencia(session)}>Pedir asistencia</BotonSos>
         <SeguroCard session={session} vehiculo={auto} seguro={seguro} alCambiar={() => void _cargar()} />
         <Button
           variant="contained"

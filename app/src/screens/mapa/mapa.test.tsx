@@ -63,4 +63,16 @@ describe("MapaScreen", () => {
       "0 estaciones de nafta y gasoil · 0 servicios en esta zona",
     );
   });
+
+  it("the SOS button opens the assistance for the selected car", async () => {
+    const u = userEvent.setup();
+    const { sesion, backend } = crearSesion(
+      { "GET /asistencias": { asistencias: [] }, "GET /vehiculos/1/seguro": { seguro: null } },
+      [crearVehiculo({ id: 1 })],
+    );
+    montar(<MapaScreen session={sesion} />);
+    await u.click(screen.getByRole("button", { name: "Pedir asistencia" }));
+    expect(await screen.findByRole("heading", { name: "¿Qué necesitás?" })).toBeInTheDocument();
+    expect(backend.claves()).toContain("GET /asistencias");
+  });
 });

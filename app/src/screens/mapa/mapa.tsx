@@ -25,12 +25,11 @@ import { ajustes } from "@/ajustes";
 import type { Session } from "@/session";
 import { useNotificador } from "@/ui/hooks";
 import { useAcciones } from "@/ui/acciones";
-import { abrirHoja, abrirPagina } from "@/ui/navegador";
-import { Pagina } from "@/ui/pagina";
+import { abrirHoja } from "@/ui/navegador";
 import { colores } from "@/ui/tema";
 import { Coordenada } from "@/util/lugar";
 import { iconoProveedor, type Combustible, type Icono } from "@/util/vocabulario";
-import { ProximamenteVista } from "@/screens/shell/proximamente";
+import { abrirAsistencia } from "@/screens/asistencia/entrada";
 import { abrirDetalleProveedor } from "@/screens/servicios/servicios";
 import { DetalleCargador, DetalleEstacion } from "./detalles";
 import { nombreConector, sxChip, TIPOS_MAPA } from "./estado";
@@ -47,25 +46,6 @@ import {
 
 const ABAJO = 94;
 const COMUNES = ["Tipo2", "CCS2", "CHAdeMO", "Tipo1"];
-
-/** Until the assistance request exists, SOS tells what it will do. */
-function abrirAsistencia(): void {
-  void abrirPagina(
-    <Pagina titulo="Asistencia en ruta">
-      <ProximamenteVista
-        icono={Sos}
-        color={colores.rojo}
-        titulo="Asistencia en ruta"
-        descripcion="Pedí ayuda en la ruta y seguila en vivo hasta que llegue."
-        funciones={[
-          "Pedir una grúa, una carga móvil o un mecánico donde estés",
-          "Ver quién te atiende y cuánto falta para que llegue",
-          "Seguir el pedido en vivo hasta que se resuelva",
-        ]}
-      />
-    </Pagina>,
-  );
-}
 
 function Filtro({
   etiqueta,
@@ -359,7 +339,7 @@ export default function MapaScreen({ session }: { session: Session }) {
           <Fab
             size="small"
             aria-label="Pedir asistencia"
-            onClick={abrirAsistencia}
+            onClick={() => void abrirAsistencia(session)}
             sx={{ bgcolor: colores.rojo, color: "#fff", "&:hover": { bgcolor: "#B83A3A" } }}
           >
             <Sos />

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Lugar, Coordenada } from "@/session";
+import { avisoActual } from "@/ui/avisos";
 import { alturaPila, cerrarTodo } from "@/ui/navegador";
 import { colores } from "@/ui/tema";
 import { _conLuz, tintaDe } from "./barra_flotante";
@@ -116,7 +117,13 @@ describe("MenuLateral", () => {
     const menu = await abrirMenu(user);
     expect(menu.getByText("Ana Gómez")).toBeInTheDocument();
     expect(menu.getByText("ana@x.com")).toBeInTheDocument();
-    for (const texto of ["120 puntos", "Repuestos", "Asistencia al viajero", "Mis lugares"]) {
+    for (const texto of [
+      "120 puntos",
+      "Repuestos",
+      "Asistencia al viajero",
+      "Mis lugares",
+      "Auxilio mecánico y grúa",
+    ]) {
       expect(menu.queryByText(texto) !== null).toBe(conExtras);
     }
     for (const texto of [
@@ -155,6 +162,26 @@ describe("MenuLateral", () => {
     await user.click(menu.getByRole("button", { name: entrada }));
     expect(await screen.findByRole("heading", { name: titulo, level: 1 })).toBeInTheDocument();
     expect(screen.getByText(texto)).toBeInTheDocument();
+    expect(alturaPila()).toBe(1);
+  });
+
+  it("«Auxilio mecánico y grúa» stands before the settings and opens the assistance for the car", async () => {
+    const { user, sesion } = mostrar();
+    const menu = await abrirMenu(user);
+    const nombres = menu.getAllByRole("button").map((b) => b.textContent);
+    expect(nombres.slice(nombres.indexOf("Mis lugares"), nombres.indexOf("Configuración") + 1)).toEqual([
+      "Mis lugares",
+      "Auxilio mecánico y grúa",
+      "Configuración",
+    ]);
+    await user.click(menu.getByRole("button", { name: "Auxilio mecánico y grúa" }));
+    await waitFor(() => expect(avisoActual()).toBe('Cargá tu auto en "Mi auto" para pedir asistencia.'));
+    expect(alturaPila()).toBe(0);
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Menú" })).not.toBeInTheDocument());
+
+    sesion.vehiculos = [{ id: 1, marca: "Volta", modelo: "Rayo" }];
+    await user.click((await abrirMenu(user)).getByRole("button", { name: "Auxilio mecánico y grúa" }));
+    expect(await screen.findByRole("heading", { name: "Asistencia", level: 1 })).toBeInTheDocument();
     expect(alturaPila()).toBe(1);
   });
 

@@ -19,6 +19,7 @@ import HomeWorkOutlined from "@mui/icons-material/HomeWorkOutlined";
 import Logout from "@mui/icons-material/Logout";
 import LuggageOutlined from "@mui/icons-material/LuggageOutlined";
 import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
+import Sos from "@mui/icons-material/Sos";
 import Star from "@mui/icons-material/Star";
 import SupportAgentOutlined from "@mui/icons-material/SupportAgentOutlined";
 import type { Session } from "@/session";
@@ -26,6 +27,7 @@ import { confirmar } from "@/ui/dialogos";
 import { useNotificador, useValor } from "@/ui/hooks";
 import { colores, fondosConBlanco } from "@/ui/tema";
 import { DESTINOS } from "./barra_flotante";
+import { abrirAsistencia } from "@/screens/asistencia/entrada";
 import { abrirConfiguracion } from "@/screens/cuenta/configuracion";
 import { abrirCuenta, inicialDe } from "@/screens/cuenta/cuenta";
 import { abrirLegal } from "@/screens/cuenta/legal";
@@ -200,11 +202,19 @@ export function MenuLateral({
               onClick={luego(() => abrirCuenta(session))}
             />
             {conductor && (
-              <_Entrada
-                texto="Mis lugares"
-                icono={HomeWorkOutlined}
-                onClick={luego(() => abrirMisLugares(session))}
-              />
+              <>
+                <_Entrada
+                  texto="Mis lugares"
+                  icono={HomeWorkOutlined}
+                  onClick={luego(() => abrirMisLugares(session))}
+                />
+                <_Entrada
+                  texto="Auxilio mecánico y grúa"
+                  icono={Sos}
+                  color={colores.rojo}
+                  onClick={luego(() => void abrirAsistencia(session))}
+                />
+              </>
             )}
             <_Entrada
               texto="Configuración"
