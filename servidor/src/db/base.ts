@@ -9,8 +9,9 @@ export function abrirBaseDatos(archivo: string): Kysely<BaseDatos> {
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   // Map searches read many rows per answer: page reads straight from the mapped file and a
-  // larger page cache keep them from going through read() calls.
-  sqlite.pragma("mmap_size = 268435456");
+  // larger page cache keep them from going through read() calls. A million chargers make a
+  // file of about 360 MB; the mapping is address space, not memory, so it is sized well above.
+  sqlite.pragma("mmap_size = 1073741824");
   sqlite.pragma("cache_size = -32768");
   return new Kysely<BaseDatos>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
