@@ -1,5 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from "fastify";
-import type { FastifySchemaValidationError } from "fastify/types/schema";
+import type { FastifyPluginAsync } from "fastify";
 import {
   costosDeVehiculo,
   cargaJson,
@@ -21,8 +20,8 @@ import {
   type CuerpoControl,
 } from "../dominio/controles";
 import { KM_MAXIMO, vehiculoPropio } from "../dominio/vehiculos";
-import { datosInvalidos } from "../errores";
 import { booleano, entero, texto } from "./esquemas";
+import { conMensajes, SOC_MAL } from "./validacion";
 import { guardiasDeSuAuto } from "./vehiculos";
 
 const numero = { type: "number" } as const;
@@ -138,22 +137,7 @@ const cuerpoCarga = {
   },
 } as const;
 
-// What a driver can mistype in the sheets gets the sentence the sheet would say, not the
-// member's name; anything else keeps the general answer.
-type Mensaje = string | ((regla: string) => string);
 const KM_MAL = "Indicá el kilometraje como un número entero, sin decimales.";
-const SOC_MAL = "La batería se indica en porcentaje, de 0 a 100.";
-
-function conMensajes(mensajes: Record<string, Mensaje>) {
-  return async (req: FastifyRequest) => {
-    const error = req.validationError;
-    if (!error) return;
-    const primero = (error.validation as FastifySchemaValidationError[])[0];
-    const mensaje = primero ? mensajes[primero.instancePath.replace(/^\//, "")] : undefined;
-    if (mensaje === undefined) throw error;
-    throw datosInvalidos(typeof mensaje === "string" ? mensaje : mensaje(primero.keyword));
-  };
-}
 
 const mensajesControl = conMensajes({
   ultimo_fecha: "La fecha de la última vez no es válida.",

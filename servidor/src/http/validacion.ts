@@ -1,6 +1,7 @@
 import AjvCompiler from "@fastify/ajv-compiler";
-import type { FastifyInstance, FastifySchema } from "fastify";
+import type { FastifyInstance, FastifyRequest, FastifySchema } from "fastify";
 import type { FastifySchemaValidationError } from "fastify/types/schema";
+import { datosInvalidos } from "../errores";
 
 /**
  * Characters no text of ours carries: C0 controls other than tab, line feed and carriage
@@ -92,4 +93,25 @@ export function validacionEstricta(app: FastifyInstance): void {
     envuelto.schemaEnv = validar.schemaEnv;
     return envuelto;
   });
+}
+
+// What a user can mistype in a form gets the sentence the form would say, not the member's
+// name; anything else keeps the general answer.
+type Mensaje = string | ((regla: string) => string);
+
+export const SOC_MAL = "La batería se indica en porcentaje, de 0 a 100.";
+
+/**
+ * preHandler of a route with `attachValidation`: the first refused member's own message, so the
+ * guards before it still answer first.
+ */
+export function conMensajes(mensajes: Record<string, Mensaje>) {
+  return async (req: FastifyRequest) => {
+    const error = req.validationError;
+    if (!error) return;
+    const primero = (error.validation as FastifySchemaValidationError[])[0];
+    const mensaje = primero ? mensajes[primero.instancePath.replace(/^\//, "")] : undefined;
+    if (mensaje === undefined) throw error;
+    throw datosInvalidos(typeof mensaje === "string" ? mensaje : mensaje(primero.keyword));
+  };
 }
