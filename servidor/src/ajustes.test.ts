@@ -18,7 +18,13 @@ describe("ajustes", () => {
       tiempoPedido: 60,
       firebaseProyecto: null,
     });
-    expect(a.demo).toEqual({ dueno: demo.dueno, taller: demo.taller, clave: demo.clave });
+    expect(a.demo).toEqual({
+      dueno: demo.dueno,
+      taller: demo.taller,
+      grua: demo.grua ?? "grua@nuvel.com.ar",
+      carga: demo.carga ?? "carga@nuvel.com.ar",
+      clave: demo.clave,
+    });
   });
 
   it("lee las variables de entorno", () => {
@@ -28,6 +34,8 @@ describe("ajustes", () => {
       NUVEL_ACCESS_TTL: "5",
       NUVEL_FIREBASE_PROYECTO: "mi-proyecto",
       NUVEL_DEMO_DUENO: "otra@nuvel.com.ar",
+      NUVEL_DEMO_GRUA: " remolques@nuvel.com.ar ",
+      NUVEL_DEMO_CARGA: "enchufe@nuvel.com.ar",
       NUVEL_JWT_SECRETO: "secreto-de-entorno",
     });
     expect(a).toMatchObject({
@@ -36,7 +44,11 @@ describe("ajustes", () => {
       firebaseProyecto: "mi-proyecto",
       jwtSecreto: "secreto-de-entorno",
     });
-    expect(a.demo.dueno).toBe("otra@nuvel.com.ar");
+    expect(a.demo).toMatchObject({
+      dueno: "otra@nuvel.com.ar",
+      grua: "remolques@nuvel.com.ar",
+      carga: "enchufe@nuvel.com.ar",
+    });
   });
 
   it("lee los plazos de los pedidos y los ajustes del cliente que decide la política de contenido", () => {

@@ -27,7 +27,8 @@ export interface Ajustes {
   tiempoPedido: number;
   firebaseProyecto: string | null;
   firebaseJwksUrl: string;
-  demo: { dueno: string; taller: string; clave: string };
+  /** Demo accounts: the driver, the workshop, the tow truck and the mobile charge, one password. */
+  demo: { dueno: string; taller: string; grua: string; carga: string; clave: string };
   contacto: { whatsapp: string; email: string; telefono: string; web: string; horario: string };
   /** Nominatim-compatible place search asked before the bundled gazetteer, or null. */
   geocoderUrl: string | null;
@@ -48,23 +49,29 @@ export function dirRepo(): string {
   return raiz;
 }
 
-interface Demo {
-  dueno: string;
-  taller: string;
-  clave: string;
-}
+type Demo = Ajustes["demo"];
+
+const DEMO: Demo = {
+  dueno: "dueno@nuvel.com.ar",
+  taller: "taller@nuvel.com.ar",
+  grua: "grua@nuvel.com.ar",
+  carga: "carga@nuvel.com.ar",
+  clave: "",
+};
 
 /** The demo accounts live in one file at the repo root, which the client build also reads. */
 function demoPorDefecto(): Demo {
   try {
     const d = JSON.parse(readFileSync(join(raiz, "demo.json"), "utf8")) as Partial<Demo>;
     return {
-      dueno: d.dueno ?? "dueno@nuvel.com.ar",
-      taller: d.taller ?? "taller@nuvel.com.ar",
-      clave: d.clave ?? "",
+      dueno: d.dueno ?? DEMO.dueno,
+      taller: d.taller ?? DEMO.taller,
+      grua: d.grua ?? DEMO.grua,
+      carga: d.carga ?? DEMO.carga,
+      clave: d.clave ?? DEMO.clave,
     };
   } catch {
-    return { dueno: "dueno@nuvel.com.ar", taller: "taller@nuvel.com.ar", clave: "" };
+    return DEMO;
   }
 }
 
@@ -136,6 +143,8 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     demo: {
       dueno: texto(env.NUVEL_DEMO_DUENO) ?? demo.dueno,
       taller: texto(env.NUVEL_DEMO_TALLER) ?? demo.taller,
+      grua: texto(env.NUVEL_DEMO_GRUA) ?? demo.grua,
+      carga: texto(env.NUVEL_DEMO_CARGA) ?? demo.carga,
       clave: texto(env.NUVEL_DEMO_CLAVE) ?? demo.clave,
     },
     contacto: {

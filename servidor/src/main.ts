@@ -34,4 +34,6 @@ const demo = ajustes.demo;
 console.log(`\nNuvel escuchando en http://localhost:${ajustes.puerto}/`);
 console.log(`Cuentas de demostración (contraseña "${demo.clave}"):`);
 console.log(`  conductor: ${demo.dueno}`);
-console.log(`  taller:    ${demo.taller}\n`);
+console.log(`  taller:    ${demo.taller}`);
+console.log(`  grúa:      ${demo.grua}`);
+console.log(`  carga:     ${demo.carga}\n`);

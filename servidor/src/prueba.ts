@@ -5,13 +5,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { JWTVerifyGetKey } from "jose";
-import type { Kysely } from "kysely";
+import type { Insertable, Kysely } from "kysely";
 import { leerAjustes, type Ajustes } from "./ajustes";
 import { construirApp, type OpcionesApp } from "./app";
 import { abrirBaseDatos } from "./db/base";
 import type { BaseDatos } from "./db/esquema";
+import type { TablaProveedores } from "./db/tablas_cuentas";
 import { migrar } from "./db/migraciones";
 import { sembrarSiVacia } from "./db/semilla";
+import { abrirSesion } from "./dominio/sesiones";
 
 export interface AppDePrueba {
   app: FastifyInstance;
@@ -140,4 +142,66 @@ export function ingresarDueno({ app, ajustes }: AppDePrueba): Promise<Ingreso> {
 /** The seeded workshop account (an approved "taller" that may certify). */
 export function ingresarTaller({ app, ajustes }: AppDePrueba): Promise<Ingreso> {
   return ingresar(app, ajustes.demo.taller, ajustes.demo.clave);
+}
+
+/** The seeded tow truck ("grua") or mobile charge ("carga_movil") account, both approved. */
+export function ingresarAsistencia({ app, ajustes }: AppDePrueba, quien: "grua" | "carga"): Promise<Ingreso> {
+  return ingresar(app, ajustes.demo[quien], ajustes.demo.clave);
+}
+
+/**
+ * A provider organisation with one signed-in account; an approved tow truck by the Obelisco
+ * unless `datos` says otherwise.
+ */
+export async function crearProveedor(
+  { db, ajustes }: AppDePrueba,
+  datos: Partial<Insertable<TablaProveedores>> = {},
+): Promise<Ingreso & { proveedorId: number }> {
+  contador += 1;
+  const p = await db
+    .insertInto("proveedores")
+    .values({
+      nombre: `Proveedor ${contador}`,
+      tipo: "grua",
+      direccion: null,
+      ciudad: "CABA",
+      lat: -34.6037,
+      lng: -58.3816,
+      homologado_hasta: null,
+      servicios: null,
+      telefono: `+5411400${String(contador).padStart(5, "0")}`,
+      email: null,
+      estado: "aprobado",
+      puede_certificar: 1,
+      creado_en: new Date().toISOString(),
+      ...datos,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const email = `proveedor${contador}.${randomBytes(3).toString("hex")}@prueba.com.ar`;
+  const cuenta = await db
+    .insertInto("cuentas")
+    .values({
+      tipo: "proveedor",
+      nombre: `Encargada ${contador}`,
+      email,
+      telefono: "",
+      pais: "AR",
+      clave_hash: null,
+      proveedor_id: p.id,
+      onboarding_pendiente: 0,
+      puntos: 0,
+      creada_en: new Date().toISOString(),
+      eliminada_en: null,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const par = await abrirSesion(db, ajustes, cuenta.id, "app");
+  return {
+    token: par.access_token,
+    refresh: par.refresh_token,
+    cuentaId: cuenta.id,
+    email,
+    proveedorId: p.id,
+  };
 }

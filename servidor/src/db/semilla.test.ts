@@ -17,7 +17,8 @@ describe("semilla de demostración", () => {
     expect(resultado).not.toBeNull();
     expect(await sembrarSiVacia(db, ajustes)).toBeNull();
     const cuentas = await db.selectFrom("cuentas").select("email").execute();
-    expect(cuentas.map((c) => c.email).sort()).toEqual([ajustes.demo.dueno, ajustes.demo.taller].sort());
+    const { dueno, taller, grua, carga } = ajustes.demo;
+    expect(cuentas.map((c) => c.email).sort()).toEqual([dueno, taller, grua, carga].sort());
     await db.destroy();
   });
 

@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import type { Kysely, Transaction } from "kysely";
 import type { Ajustes } from "../ajustes";
 import { hashClave, normalizarEmail } from "../dominio/cuentas";
 import { fechaArgentina, sumarDias } from "../dominio/seguros";
@@ -15,6 +15,67 @@ export interface ResultadoSemilla {
   duenoId: number;
   tallerCuentaId: number;
   tallerProveedorId: number;
+  gruaProveedorId: number;
+  cargaProveedorId: number;
+}
+
+// Invented names; the lines ring nobody in particular.
+const ASISTENCIA_DEMO = [
+  {
+    demo: "grua",
+    proveedor: {
+      nombre: "Grúas Cuatro Vientos",
+      tipo: "grua",
+      direccion: "Av. de Mayo 1260",
+      ciudad: "CABA",
+      lat: -34.6091,
+      lng: -58.3859,
+      servicios: ["remolque", "traslado_ev", "auxilio_mecanico"],
+      telefono: "+541150001260",
+      email: "guardia@cuatrovientos.example",
+    },
+    persona: { nombre: "Rocío Benítez", telefono: "+5491150001261" },
+  },
+  {
+    demo: "carga",
+    proveedor: {
+      nombre: "Carga Andante",
+      tipo: "carga_movil",
+      direccion: "Av. Córdoba 1540",
+      ciudad: "CABA",
+      lat: -34.5993,
+      lng: -58.3879,
+      servicios: ["carga_de_emergencia", "ccs2", "tipo_2"],
+      telefono: "+541150001540",
+      email: "hola@cargaandante.example",
+    },
+    persona: { nombre: "Tomás Acuña", telefono: "+5491150001541" },
+  },
+] as const;
+
+/** A provider's demo account: terms accepted below, nothing left to onboard. */
+function cuentaDeProveedor(
+  trx: Transaction<BaseDatos>,
+  clave: string | null,
+  datos: { nombre: string; email: string; telefono: string; proveedorId: number },
+) {
+  return trx
+    .insertInto("cuentas")
+    .values({
+      tipo: "proveedor",
+      nombre: datos.nombre,
+      email: normalizarEmail(datos.email),
+      telefono: datos.telefono,
+      pais: "AR",
+      clave_hash: clave,
+      proveedor_id: datos.proveedorId,
+      onboarding_pendiente: 0,
+      puntos: 0,
+      creada_en: FECHA_SEMILLA,
+      eliminada_en: null,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
 }
 
 /** Demo data for a fresh database; does nothing once any account exists. */
@@ -77,25 +138,38 @@ export async function sembrarSiVacia(
       .returning("id")
       .executeTakeFirstOrThrow();
 
-    const tallerCuenta = await trx
-      .insertInto("cuentas")
-      .values({
-        tipo: "proveedor",
-        nombre: "Julián Ferreyra",
-        email: normalizarEmail(ajustes.demo.taller),
-        telefono: "+5491152347788",
-        pais: "AR",
-        clave_hash: clave,
-        proveedor_id: taller.id,
-        onboarding_pendiente: 0,
-        puntos: 0,
-        creada_en: FECHA_SEMILLA,
-        eliminada_en: null,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+    const tallerCuenta = await cuentaDeProveedor(trx, clave, {
+      nombre: "Julián Ferreyra",
+      email: ajustes.demo.taller,
+      telefono: "+5491152347788",
+      proveedorId: taller.id,
+    });
 
-    for (const cuentaId of [dueno.id, tallerCuenta.id]) {
+    // A tow truck and a mobile charge by the Obelisco, each with its own account, to take orders.
+    const deAsistencia: Array<{ proveedorId: number; cuentaId: number }> = [];
+    for (const a of ASISTENCIA_DEMO) {
+      const p = await trx
+        .insertInto("proveedores")
+        .values({
+          ...a.proveedor,
+          servicios: JSON.stringify(a.proveedor.servicios),
+          homologado_hasta: sumarDias(fechaArgentina(new Date()), 730),
+          estado: "aprobado",
+          puede_certificar: 1,
+          creado_en: FECHA_SEMILLA,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      const cuenta = await cuentaDeProveedor(trx, clave, {
+        ...a.persona,
+        email: ajustes.demo[a.demo],
+        proveedorId: p.id,
+      });
+      deAsistencia.push({ proveedorId: p.id, cuentaId: cuenta.id });
+    }
+    const [grua, carga] = deAsistencia;
+
+    for (const cuentaId of [dueno.id, tallerCuenta.id, grua.cuentaId, carga.cuentaId]) {
       for (const d of DOCUMENTOS_LEGALES) {
         await trx
           .insertInto("aceptaciones_legales")
@@ -139,6 +213,12 @@ export async function sembrarSiVacia(
     await sembrarVehiculos(trx, { duenoId: dueno.id, tallerProveedorId: taller.id });
     await sembrarMapa(trx, { duenoId: dueno.id, tallerCuentaId: tallerCuenta.id });
     await sembrarCuidado(trx, { duenoId: dueno.id });
-    return { duenoId: dueno.id, tallerCuentaId: tallerCuenta.id, tallerProveedorId: taller.id };
+    return {
+      duenoId: dueno.id,
+      tallerCuentaId: tallerCuenta.id,
+      tallerProveedorId: taller.id,
+      gruaProveedorId: grua.proveedorId,
+      cargaProveedorId: carga.proveedorId,
+    };
   });
 }

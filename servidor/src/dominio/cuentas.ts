@@ -4,6 +4,7 @@ import type { BaseDatos } from "../db/esquema";
 import { limpiezasAlEliminarCuenta } from "../db/limpieza";
 import { conflicto, datosInvalidos, ErrorNuvel, noEncontrado } from "../errores";
 import { estadoLegal, type EstadoLegal } from "./legal";
+import { puedeCertificar } from "./proveedores";
 
 const LARGO_CLAVE = 64;
 const PARAMETROS = { N: 16384, r: 8, p: 1 } as const;
@@ -210,7 +211,7 @@ export async function yo(db: Kysely<BaseDatos>, cuentaId: number): Promise<Yo> {
   const proveedor = c.proveedor_id
     ? await db
         .selectFrom("proveedores")
-        .select(["id", "nombre", "tipo", "puede_certificar", "estado"])
+        .select(["id", "nombre", "tipo", "puede_certificar", "estado", "homologado_hasta"])
         .where("id", "=", c.proveedor_id)
         .executeTakeFirst()
     : undefined;
@@ -231,7 +232,16 @@ export async function yo(db: Kysely<BaseDatos>, cuentaId: number): Promise<Yo> {
       tipo: c.tipo,
       tiene_clave: c.clave_hash !== null,
     },
-    proveedor: proveedor ? { ...proveedor, puede_certificar: proveedor.puede_certificar === 1 } : null,
+    proveedor: proveedor
+      ? {
+          id: proveedor.id,
+          nombre: proveedor.nombre,
+          tipo: proveedor.tipo,
+          // The same rule the servidor applies before taking a certified record or an order.
+          puede_certificar: puedeCertificar(proveedor, new Date()),
+          estado: proveedor.estado,
+        }
+      : null,
     legal: await estadoLegal(db, c.id),
     identidades: identidades.map((i) => i.proveedor),
     onboarding_pendiente: c.tipo === "usuario" && c.onboarding_pendiente === 1,

@@ -2,9 +2,33 @@ import type { Kysely, Selectable, Transaction } from "kysely";
 import type { BaseDatos } from "../db/esquema";
 import { proveedoresCercanos } from "../db/espacial";
 import type { TablaProveedores } from "../db/tablas_cuentas";
+import { prohibido } from "../errores";
 import { fechaArgentina } from "./seguros";
 
 type Bd = Kysely<BaseDatos> | Transaction<BaseDatos>;
+
+export type Proveedor = Selectable<TablaProveedores>;
+
+/** Approved, allowed to sign records, and an approval that has not lapsed on the Argentine calendar. */
+export function puedeCertificar(
+  p: Pick<Proveedor, "estado" | "puede_certificar" | "homologado_hasta">,
+  ahora: Date,
+): boolean {
+  return (
+    p.estado === "aprobado" &&
+    p.puede_certificar === 1 &&
+    (p.homologado_hasta === null || p.homologado_hasta >= fechaArgentina(ahora))
+  );
+}
+
+/** The caller's organisation, when it may certify records now; a 403 otherwise. */
+export async function proveedorHabilitado(db: Bd, proveedorId: number, ahora: Date): Promise<Proveedor> {
+  const p = await db.selectFrom("proveedores").selectAll().where("id", "=", proveedorId).executeTakeFirst();
+  if (!p || !puedeCertificar(p, ahora)) {
+    throw prohibido("Solo un proveedor homologado y vigente puede hacer esto.");
+  }
+  return p;
+}
 
 const alfabetico = new Intl.Collator("es");
 
@@ -44,7 +68,7 @@ function servicios(texto: string | null): string[] | null {
   }
 }
 
-export function proveedorJson(p: Selectable<TablaProveedores>, distancia: number | null): ProveedorJson {
+export function proveedorJson(p: Proveedor, distancia: number | null): ProveedorJson {
   return {
     id: p.id,
     nombre: p.nombre,

@@ -5,6 +5,7 @@ import { DOCUMENTOS_LEGALES } from "../db/textos_legales";
 import {
   bearer,
   crearAppDePrueba,
+  crearProveedor,
   ingresar,
   ingresarDueno,
   ingresarTaller,
@@ -41,6 +42,17 @@ describe("GET /yo", () => {
     expect(yo.cuenta.tipo).toBe("proveedor");
     expect(yo.proveedor).toMatchObject({ tipo: "taller", puede_certificar: true, estado: "aprobado" });
     expect(yo.onboarding_pendiente).toBe(false);
+  });
+
+  // The flag tells the provider's app whether its records would be taken: the servidor's own rule.
+  it.each([
+    ["aprobado y vigente", {}, true],
+    ["con la homologación vencida", { homologado_hasta: "2020-12-31" }, false],
+    ["suspendido", { estado: "suspendido" }, false],
+    ["sin permiso de certificar", { puede_certificar: 0 }, false],
+  ])("un proveedor %s trae puede_certificar %s", async (_caso, datos, esperado) => {
+    const { token } = await crearProveedor(t, { tipo: "taller", homologado_hasta: "2099-12-31", ...datos });
+    expect((await pedir("GET", "/yo", token)).json().proveedor.puede_certificar).toBe(esperado);
   });
 
   it("la conductora de demostración ya aceptó los términos y terminó el onboarding", async () => {
