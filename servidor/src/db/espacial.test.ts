@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { columnasConectores, CONECTORES, type Conector } from "../dominio/cargadores";
+import { VIGENCIA_MS } from "../dominio/reportes";
 import { abrirBaseDatos } from "./base";
 import { cargadoresCercanos, cargadoresCercanosSinIndice } from "./espacial";
 import { migrar } from "./migraciones";
@@ -8,6 +9,8 @@ import { azarConSemilla } from "./semilla_mapa";
 
 const db = abrirBaseDatos(":memory:");
 const azar = azarConSemilla(7);
+const AHORA = Date.parse("2026-06-01T12:00:00Z");
+const disponiblesAl = { ahoraMs: AHORA, vigenciaMs: VIGENCIA_MS };
 
 // A dense city, a sparse province and lone points: the growing search must find what a scan finds.
 beforeAll(async () => {
@@ -37,9 +40,10 @@ beforeAll(async () => {
       horario: null,
       notas: null,
       ...columnasConectores(conectores),
-      operativo_en: null,
-      ocupado_en: null,
-      fuera_servicio_en: null,
+      // Some live reports, so the filters the tree cannot answer have something to leave out.
+      operativo_en: i % 13 === 0 ? AHORA - 30_000 : null,
+      ocupado_en: i % 7 === 0 ? AHORA - 60_000 : null,
+      fuera_servicio_en: i % 11 === 0 ? AHORA - 60_000 : null,
       fuente: null,
       actualizado_en: "2026-01-01T00:00:00Z",
     };
@@ -53,12 +57,20 @@ beforeAll(async () => {
 afterAll(() => db.destroy());
 
 describe("búsqueda espacial", () => {
-  const casos = Array.from({ length: 40 }, (_, i) => ({
+  const filtros = [
+    { soloDc: true },
+    { mascaraConectores: 0b11 },
+    {},
+    { mascaraConectores: 0b11, soloDc: true },
+    { disponiblesAl },
+    { mascaraConectores: 0b100, disponiblesAl },
+  ];
+  const casos = Array.from({ length: 48 }, (_, i) => ({
     lat: i % 2 ? -34.6 + (azar() - 0.5) * 0.4 : -30 - azar() * 10,
     lng: i % 2 ? -58.4 + (azar() - 0.5) * 0.4 : -60 - azar() * 8,
     radioKm: [3, 50, 300][i % 3],
     limite: [200, 10, 1][i % 3],
-    filtro: i % 4 === 0 ? { soloDc: true } : i % 4 === 1 ? { mascaraConectores: 0b11 } : {},
+    filtro: filtros[Math.floor(i / 3) % filtros.length],
   }));
   it.each(casos)("encuentra lo mismo que un recorrido completo (%#)", async ({ filtro, ...c }) => {
     const conIndice = await cargadoresCercanos(db, c, filtro);

@@ -37,6 +37,8 @@ export interface FiltroProveedores {
   tipo?: string;
   /** YYYY-MM-DD: approvals ending before it are over. */
   vigentesAl: string;
+  /** Only those allowed to sign records (and so to take assistance orders). */
+  certifican?: boolean;
 }
 
 type Capa = "cargadores" | "estaciones" | "proveedores";
@@ -112,21 +114,62 @@ export function cargadoresCercanos(db: Bd, c: Cercania, f: FiltroCargadores = {}
     soloDc: f.mascaraConectores !== undefined && f.soloDc,
     disponiblesAl: f.disponiblesAl,
   });
-  const conTabla = resto !== nada;
-  return expandir(
-    db,
-    c,
-    (caja) =>
-      sql.join(
-        arboles.map((a) =>
-          conTabla
-            ? sql`SELECT r.id, r.min_lat AS lat, r.min_lng AS lng FROM ${sql.table(a)} AS r
-                JOIN cargadores AS p ON p.id = r.id WHERE ${enCaja(caja)} ${resto}`
-            : sql`SELECT r.id, r.min_lat AS lat, r.min_lng AS lng FROM ${sql.table(a)} AS r WHERE ${enCaja(caja)}`,
-        ),
-        sql` UNION `,
-      ) as RawBuilder<{ id: number; lat: number; lng: number }>,
-  );
+  const candidatos = (caja: Caja) =>
+    sql.join(
+      arboles.map(
+        (a) =>
+          sql`SELECT r.id, r.min_lat AS lat, r.min_lng AS lng FROM ${sql.table(a)} AS r WHERE ${enCaja(caja)}`,
+      ),
+      sql` UNION `,
+    ) as RawBuilder<{ id: number; lat: number; lng: number }>;
+  if (resto === nada) return expandir(db, c, candidatos);
+  // Joining every candidate of a wide box to the table costs more than the tree itself: the
+  // nearest ones are checked first, in batches, and only as many as the answer needs.
+  return expandirVerificando(db, c, candidatos, async (ids) => {
+    const { rows } = await sql<{ id: number }>`SELECT p.id FROM cargadores AS p
+      WHERE p.id IN (${sql.join(ids)}) ${resto}`.execute(db);
+    return new Set(rows.map((r) => r.id));
+  });
+}
+
+/** Like `expandir`, for filters the tree cannot answer: `pasan` tells which ids of a batch pass. */
+async function expandirVerificando(
+  db: Bd,
+  c: Cercania,
+  consulta: (caja: Caja) => RawBuilder<{ id: number; lat: number; lng: number }>,
+  pasan: (ids: number[]) => Promise<Set<number>>,
+): Promise<Cercano[]> {
+  const vistos = new Map<number, boolean>();
+  let aprobados = 0;
+  let radio = Math.min(c.radioKm, RADIO_INICIAL_KM);
+  for (;;) {
+    const { rows } = await consulta(cajaAlrededor(c, radio)).execute(db);
+    const dentro: Cercano[] = [];
+    for (const f of rows) {
+      const d = distanciaKm(c, f);
+      if (d <= radio) dentro.push({ id: f.id, distanciaKm: d });
+    }
+    dentro.sort((a, b) => a.distanciaKm - b.distanciaKm || a.id - b.id);
+    const elegidos: Cercano[] = [];
+    for (let i = 0; i < dentro.length && elegidos.length < c.limite;) {
+      // Enough of the next ones to fill the answer at the share that has passed so far.
+      const tasa = vistos.size ? Math.max(aprobados / vistos.size, 0.05) : 1;
+      const tramo = dentro.slice(i, i + Math.ceil(((c.limite - elegidos.length) / tasa) * 1.1) + 8);
+      i += tramo.length;
+      const nuevos = tramo.filter((x) => !vistos.has(x.id)).map((x) => x.id);
+      if (nuevos.length) {
+        const si = await pasan(nuevos);
+        for (const id of nuevos) {
+          vistos.set(id, si.has(id));
+          if (si.has(id)) aprobados++;
+        }
+      }
+      for (const x of tramo) if (vistos.get(x.id)) elegidos.push(x);
+    }
+    if (elegidos.length >= c.limite || radio >= c.radioKm) return elegidos.slice(0, c.limite);
+    const crecer = elegidos.length ? Math.sqrt(c.limite / elegidos.length) * 1.25 : 8;
+    radio = Math.min(c.radioKm, radio * Math.min(10, Math.max(1.5, crecer)));
+  }
 }
 
 export function estacionesCercanas(db: Bd, c: Cercania, f: FiltroEstaciones = {}): Promise<Cercano[]> {
@@ -140,7 +183,8 @@ export function estacionesCercanas(db: Bd, c: Cercania, f: FiltroEstaciones = {}
 export function proveedoresCercanos(db: Bd, c: Cercania, f: FiltroProveedores): Promise<Cercano[]> {
   const condicion = sql`AND p.estado = 'aprobado'
     AND (p.homologado_hasta IS NULL OR p.homologado_hasta >= ${f.vigentesAl})
-    ${f.tipo === undefined ? nada : sql`AND p.tipo = ${f.tipo}`}`;
+    ${f.tipo === undefined ? nada : sql`AND p.tipo = ${f.tipo}`}
+    ${f.certifican ? sql`AND p.puede_certificar = 1` : nada}`;
   return expandir(db, c, enTabla("proveedores", condicion));
 }
 
