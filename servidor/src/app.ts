@@ -23,6 +23,7 @@ import {
 } from "./dominio/limites";
 import { type CuentaAutenticada, verificarAcceso } from "./dominio/sesiones";
 import { ErrorNuvel, noAutenticado, prohibido } from "./errores";
+import { rutasAsistencias } from "./http/asistencias";
 import { rutasAuth } from "./http/auth";
 import { rutasBusquedaLugares } from "./http/busqueda_lugares";
 import { rutasCatalogo } from "./http/catalogo";
@@ -34,6 +35,7 @@ import { rutasLugares } from "./http/lugares";
 import { rutasMapa } from "./http/mapa";
 import { rutasPromociones } from "./http/promociones";
 import { rutasProveedores } from "./http/proveedores";
+import { rutasTaller } from "./http/taller";
 import { rutasTiles } from "./http/tiles";
 import { rutasViajes } from "./http/rutas";
 import { ponerCabecerasDeSeguridad, cabecerasSeguridad } from "./http/seguridad";
@@ -94,6 +96,8 @@ const modulosApi: FastifyPluginAsync[] = [
   rutasMapa,
   rutasCuidado,
   rutasPromociones,
+  rutasAsistencias,
+  rutasTaller,
 ];
 
 export const LIMITE_CUERPO = 1024 * 1024;

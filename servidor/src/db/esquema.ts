@@ -1,3 +1,4 @@
+import type { TablasAsistencia } from "./tablas_asistencia";
 import type { TablasCuentas } from "./tablas_cuentas";
 import type { TablasCuidado } from "./tablas_cuidado";
 import type { TablasLocalidades } from "./tablas_localidades";
@@ -6,4 +7,4 @@ import type { TablasVehiculos } from "./tablas_vehiculos";
 
 // Each group of tables lives in its own module; the database is their union.
 export interface BaseDatos
-  extends TablasCuentas, TablasVehiculos, TablasLocalidades, TablasMapa, TablasCuidado {}
+  extends TablasCuentas, TablasVehiculos, TablasLocalidades, TablasMapa, TablasCuidado, TablasAsistencia {}

@@ -68,6 +68,26 @@ const consultas = [
   ],
   ["cargador por origen", "SELECT id FROM cargadores WHERE origen = ? AND origen_id = ?"],
   ["estación por origen", "SELECT id FROM estaciones WHERE origen = ? AND origen_id = ?"],
+  [
+    "pedidos de asistencia de una cuenta",
+    "SELECT * FROM asistencias WHERE cuenta_id = ? ORDER BY id DESC LIMIT 100",
+  ],
+  [
+    "pedidos pendientes alrededor de un proveedor",
+    "SELECT * FROM asistencias WHERE estado = ? AND tipo = ? AND lat >= ? AND lat <= ? AND lng >= ? AND lng <= ?",
+  ],
+  [
+    "pedidos tomados por un proveedor",
+    "SELECT * FROM asistencias WHERE proveedor_id = ? AND (estado IN (?, ?, ?) OR (estado = ? AND completada_en >= ?)) ORDER BY id DESC LIMIT 100",
+  ],
+  ["pedidos de una cuenta borrada", "DELETE FROM asistencias WHERE cuenta_id = ?"],
+  ["clave de un pedido", "SELECT * FROM claves_idempotencia WHERE proveedor_id = ? AND clave = ?"],
+  ["claves vencidas", "DELETE FROM claves_idempotencia WHERE creado_en < ?"],
+  [
+    "registros de una organización",
+    "SELECT * FROM eventos_historia WHERE proveedor_id = ? ORDER BY id DESC LIMIT 200",
+  ],
+  ["corrección de un registro", "SELECT id FROM eventos_historia WHERE corrige = ?"],
 ] as const;
 
 describe("índices", () => {

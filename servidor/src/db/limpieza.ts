@@ -1,4 +1,5 @@
 import type { Transaction } from "kysely";
+import { borrarAsistenciasDeCuenta } from "../dominio/asistencias";
 import { borrarCargasDeCuenta } from "../dominio/cargas";
 import { limpiarVehiculosDeCuenta } from "../dominio/vehiculos";
 import type { BaseDatos } from "./esquema";
@@ -9,4 +10,4 @@ import type { BaseDatos } from "./esquema";
  */
 export const limpiezasAlEliminarCuenta: Array<
   (trx: Transaction<BaseDatos>, cuentaId: number) => Promise<void>
-> = [limpiarVehiculosDeCuenta, borrarCargasDeCuenta];
+> = [limpiarVehiculosDeCuenta, borrarCargasDeCuenta, borrarAsistenciasDeCuenta];

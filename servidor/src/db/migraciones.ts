@@ -7,6 +7,7 @@ import * as localidades from "./migraciones/005_localidades";
 import * as cuidado from "./migraciones/006_cuidado";
 import * as promociones from "./migraciones/007_promociones";
 import * as tokensAnulados from "./migraciones/008_tokens_anulados";
+import * as asistencia from "./migraciones/009_asistencia";
 
 export interface Migracion {
   nombre: string;
@@ -24,6 +25,7 @@ export const migraciones: Migracion[] = [
   { nombre: "006_cuidado", subir: cuidado.subir },
   { nombre: "007_promociones", subir: promociones.subir },
   { nombre: "008_tokens_anulados", subir: tokensAnulados.subir },
+  { nombre: "009_asistencia", subir: asistencia.subir },
 ];
 
 /** Applies the pending migrations, recording the applied names in the database. */

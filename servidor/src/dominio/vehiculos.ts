@@ -319,7 +319,11 @@ const formatoKm = new Intl.NumberFormat("es-AR", { maximumFractionDigits: 0 });
  * The odometer never goes below the newest history record. The driver's own earlier
  * declaration is no such record, so a mistyped one can still be corrected downwards.
  */
-async function exigirKmNoMenor(trx: Transaction<BaseDatos>, vehiculo: Vehiculo, km: number): Promise<void> {
+export async function exigirKmNoMenor(
+  trx: Transaction<BaseDatos>,
+  vehiculo: Vehiculo,
+  km: number,
+): Promise<void> {
   const ultimo = await trx
     .selectFrom("eventos_historia")
     .select("km")
