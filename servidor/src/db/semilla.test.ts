@@ -1,4 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import { distanciaKm } from "../dominio/geo";
+import { estadoLegal } from "../dominio/legal";
+import { puedeCertificar } from "../dominio/proveedores";
 import { ajustesDePrueba } from "../prueba";
 import { abrirBaseDatos } from "./base";
 import { migrar } from "./migraciones";
@@ -61,6 +64,29 @@ describe("semilla de demostración", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("la grúa y la carga móvil de demostración tienen su cuenta y atienden junto al Obelisco", async () => {
+    const { db, ajustes } = await baseSembrada();
+    for (const [email, tipo] of [
+      [ajustes.demo.grua, "grua"],
+      [ajustes.demo.carga, "carga_movil"],
+    ]) {
+      const fila = await db
+        .selectFrom("cuentas as c")
+        .innerJoin("proveedores as p", "p.id", "c.proveedor_id")
+        .select(["c.id", "c.tipo as cuenta", "c.clave_hash", "p.tipo", "p.lat", "p.lng", "p.estado"])
+        .select(["p.puede_certificar", "p.homologado_hasta"])
+        .where("c.email", "=", email)
+        .executeTakeFirstOrThrow();
+      expect(fila).toMatchObject({ cuenta: "proveedor", tipo, clave_hash: expect.any(String) });
+      expect(puedeCertificar(fila, new Date())).toBe(true);
+      expect(distanciaKm({ lat: -34.6037, lng: -58.3816 }, { lat: fila.lat!, lng: fila.lng! })).toBeLessThan(
+        3,
+      );
+      expect((await estadoLegal(db, fila.id)).pendiente).toBe(false);
+    }
+    await db.destroy();
   });
 
   it("migrar dos veces no repite nada", async () => {

@@ -45,6 +45,7 @@ const MARCAS = {
   direccion: "Pasaje Secreto 4321",
   patente: "VIC321",
   poliza: "POL-VICTIMA-77",
+  nota: "Nota privada de la víctima",
 } as const;
 
 const victima = await registrarUsuario(t.app, {
@@ -70,6 +71,15 @@ await comoVictima("POST", `/vehiculos/${autoVictima.id}/seguro`, {
   vence: "2031-01-01",
 });
 await comoVictima("POST", `/vehiculos/${autoVictima.id}/transferir`, {});
+// A tow request the workshop whose token is used cannot see or take (another kind of help).
+await comoVictima("POST", "/asistencias", {
+  vehiculo_id: autoVictima.id,
+  tipo: "grua",
+  lat: -34.6,
+  lng: -58.4,
+  direccion: MARCAS.direccion,
+  descripcion: MARCAS.nota,
+});
 for (const lugar of [
   { tipo: "casa", direccion: MARCAS.direccion, lat: -34.6, lng: -58.4 },
   { tipo: "otro", nombre: "Club", direccion: `${MARCAS.direccion} bis`, lat: -34.5, lng: -58.5 },
@@ -554,7 +564,16 @@ describe("rutas ante pedidos hostiles", () => {
   it("las rutas se juntaron al construir la app", () => {
     const urls = pares.map(([clave]) => clave);
     // A few that must be there; the rest come as they are added.
-    expect(urls).toEqual(expect.arrayContaining(["POST /v1/auth/refresh", "PATCH /v1/yo", "GET /*"]));
+    expect(urls).toEqual(
+      expect.arrayContaining([
+        "POST /v1/auth/refresh",
+        "PATCH /v1/yo",
+        "GET /*",
+        "POST /v1/asistencias/:id/cancelar",
+        "POST /v1/proveedor/asistencias/:id/aceptar",
+        "POST /v1/proveedor/eventos",
+      ]),
+    );
     expect(pares.length).toBeGreaterThan(20);
   });
 
