@@ -211,6 +211,19 @@ describe("Api: renovación", () => {
     expect(Object.fromEntries(almacen.datos)).toEqual({ access: "a2", refresh: "r2" });
   });
 
+  it("el reintento tras renovar repite el cuerpo y la clave de idempotencia con el token nuevo", async () => {
+    const { api, llamadas } = crearApi(servidor());
+    await api.cargarTokens();
+    await api.post("/proveedor/eventos", { km: 100 }, { "Idempotency-Key": "clave24" });
+    const eventos = llamadas.filter((l) => ruta(l) === "/proveedor/eventos");
+    expect(
+      eventos.map((l) => [l.headers.get("authorization"), l.headers.get("idempotency-key"), l.body]),
+    ).toEqual([
+      ["Bearer a1", "clave24", '{"km":100}'],
+      ["Bearer a2", "clave24", '{"km":100}'],
+    ]);
+  });
+
   it("un 401 de /auth/ no se renueva", async () => {
     const { api, llamadas } = crearApi(() => ({
       status: 401,

@@ -63,14 +63,19 @@ describe("RaizPagina", () => {
     expect(await screen.findByRole("button", { name: "Ingresar" })).toBeInTheDocument();
   });
 
-  it("a provider sees a page named after its organisation with a sign-out button", async () => {
-    const { sesion } = crearSesion({
-      cuenta: crearCuenta({ tipo: "proveedor" }),
-      proveedor: { nombre: "Grúas del Sur", tipo: "grua" },
-    });
+  it("a provider sees the workshop home named after its organisation; its sign-out needs no confirmation", async () => {
+    const { sesion } = crearSesion(
+      {
+        cuenta: crearCuenta({ tipo: "proveedor" }),
+        proveedor: { nombre: "Grúas del Sur", tipo: "grua", puede_certificar: false, estado: "pendiente" },
+      },
+      { "GET /proveedor/eventos": { eventos: [] } },
+    );
     montar(<RaizPagina session={sesion} />);
-    expect(screen.getByRole("heading", { name: "Grúas del Sur" })).toBeInTheDocument();
-    expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(["Cerrar sesión"]);
+    expect(await screen.findByRole("heading", { name: "Grúas del Sur", level: 1 })).toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "Tu organización todavía no está homologada" })).toBeVisible();
+    await userEvent.setup().click(screen.getByRole("button", { name: "Cerrar sesión" }));
+    expect(await screen.findByRole("button", { name: "Ingresar" })).toBeInTheDocument();
   });
 
   it("pending terms come first, then the driver's home", async () => {

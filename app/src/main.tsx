@@ -34,6 +34,7 @@ import LoginScreen from "@/screens/cuenta/login";
 const LegalScreen = lazy(() => import("@/screens/cuenta/legal"));
 const HomeScreen = lazy(() => import("@/screens/shell/home"));
 const OnboardingScreen = lazy(() => import("@/screens/cuenta/onboarding"));
+const TallerHome = lazy(() => import("@/screens/taller/taller_home"));
 
 export type Ruta = "splash" | "login" | "legal" | "proveedor" | "admin" | "onboarding" | "home";
 
@@ -97,18 +98,6 @@ export function _SoloPanel({ session }: { session: Session }) {
   );
 }
 
-/** Stands in for the provider's own home until it exists. */
-function _InicioProveedor({ session }: { session: Session }) {
-  const nombre = session.proveedor?.nombre;
-  return (
-    <_Centrado titulo={typeof nombre === "string" && nombre ? nombre : "Nuvel"}>
-      <Button variant="contained" onClick={() => void session.salir()}>
-        Cerrar sesión
-      </Button>
-    </_Centrado>
-  );
-}
-
 /** The page at the bottom of the navigation stack, chosen again on every session change. */
 export function RaizPagina({ session }: { session: Session }) {
   useNotificador(session);
@@ -131,7 +120,7 @@ export function RaizPagina({ session }: { session: Session }) {
     case "legal":
       return <LegalScreen session={session} soloLectura={false} />;
     case "proveedor":
-      return <_InicioProveedor session={session} />;
+      return <TallerHome session={session} />;
     case "admin":
       return <_SoloPanel session={session} />;
     case "onboarding":
