@@ -1,0 +1,232 @@
+// `npm run carga`: the real servidor under 50 concurrent clients on loopback, beside a bare
+// Fastify route on the same machine. A measurement, not a test: it exits 0 unless it cannot
+// measure. The environment goes through to the servidor as it is (NUVEL_BASE_URL included).
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import autocannon from "autocannon";
+import { arrancarServidor, bin, type ServidorEnMarcha } from "../../../scripts/comun.mjs";
+import { leerAjustes } from "../ajustes";
+import { percentil, tabla } from "../bench/comun";
+import { azarConSemilla } from "../db/semilla_mapa";
+
+const CONEXIONES = 50;
+const SEGUNDOS = 10;
+const CALENTAR_S = 2;
+/** Whatever happens, the run ends by then. */
+const LIMITE_TOTAL_MS = 150_000;
+const OBJETIVO_P99_MAPA_MS = 50;
+const OBELISCO = { lat: -34.6037, lng: -58.3816 };
+// What a browser sends: the servidor compresses answers from a kilobyte up.
+const NAVEGADOR = { accept: "application/json", "accept-encoding": "gzip, deflate, br" };
+
+interface Objetivo {
+  nombre: string;
+  url: string;
+  method?: "GET" | "POST";
+  headers?: Record<string, string>;
+  body?: string;
+  /** A fresh path for every request. */
+  camino?: () => string;
+}
+
+interface Figuras {
+  nombre: string;
+  porSegundo: number;
+  p50: number;
+  p95: number;
+  p99: number;
+  errores: number;
+  no2xx: number;
+}
+
+function disparar(o: Objetivo, segundos: number): Promise<Figuras> {
+  return new Promise((resolver, rechazar) => {
+    const tiempos: number[] = [];
+    const instancia = autocannon(
+      {
+        url: o.url,
+        connections: CONEXIONES,
+        duration: segundos,
+        method: o.method ?? "GET",
+        headers: o.headers,
+        body: o.body,
+        requests: o.camino ? [{ setupRequest: (pedido) => ({ ...pedido, path: o.camino!() }) }] : undefined,
+      },
+      (error, r) => {
+        if (error) return rechazar(error instanceof Error ? error : new Error(String(error)));
+        resolver({
+          nombre: o.nombre,
+          porSegundo: r.requests.total / r.duration,
+          p50: percentil(tiempos, 50),
+          p95: percentil(tiempos, 95),
+          p99: percentil(tiempos, 99),
+          errores: r.errors,
+          no2xx: r.non2xx,
+        });
+      },
+    );
+    instancia.on("response", (_cliente, _estado, _bytes, ms) => tiempos.push(ms));
+  });
+}
+
+/** The bare route in a process of its own, so it does not share an event loop with anybody. */
+async function arrancarDesnudo(): Promise<{ url: string; parar(): void }> {
+  const hijo = spawn(bin("tsx"), [fileURLToPath(new URL("desnudo.ts", import.meta.url))], {
+    stdio: ["ignore", "pipe", "inherit"],
+    detached: true,
+  });
+  const parar = () => {
+    try {
+      process.kill(-hijo.pid!, "SIGTERM");
+    } catch {
+      // already gone
+    }
+  };
+  const lineas = createInterface({ input: hijo.stdout! });
+  const puerto = await new Promise<number>((resolver, rechazar) => {
+    const espera = setTimeout(() => rechazar(new Error("la ruta desnuda no arrancó en 30 s")), 30_000);
+    hijo.once("exit", (codigo) => rechazar(new Error(`la ruta desnuda terminó al arrancar (${codigo})`)));
+    lineas.on("line", (linea) => {
+      const m = /^escuchando (\d+)$/.exec(linea);
+      if (!m) return;
+      clearTimeout(espera);
+      resolver(Number(m[1]));
+    });
+  });
+  return { url: `http://127.0.0.1:${puerto}/`, parar };
+}
+
+async function ingresar(url: string, email: string, clave: string): Promise<string> {
+  const res = await fetch(`${url}/v1/auth/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email, password: clave, dispositivo: "carga" }),
+  });
+  if (!res.ok) throw new Error(`no pude ingresar como ${email}: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { access_token: string }).access_token;
+}
+
+/** The demo driver as the servidor seeds it (its settings, else demo.json). */
+function cuentaDemo(): { email: string; clave: string } {
+  // A secret given, so reading the settings writes nothing.
+  const { demo } = leerAjustes({ ...process.env, NUVEL_JWT_SECRETO: "-" });
+  if (!demo.clave) throw new Error("las cuentas de demostración no tienen contraseña (NUVEL_DEMO_CLAVE)");
+  return { email: demo.dueno, clave: demo.clave };
+}
+
+/** Map views around the Obelisco as the client asks for them: a centre, a radius, 200 points. */
+function caminosDelMapa(): () => string {
+  const azar = azarConSemilla(7);
+  const caminos = Array.from({ length: 500 }, (_, i) => {
+    const q = new URLSearchParams({
+      lat: (OBELISCO.lat + (azar() - 0.5) * 0.2).toFixed(5),
+      lng: (OBELISCO.lng + (azar() - 0.5) * 0.2).toFixed(5),
+      radio_km: String([2, 5, 10, 25][i % 4]),
+      limite: "200",
+    });
+    if (i % 5 === 1) q.set("corriente", "DC");
+    if (i % 5 === 3) q.set("conectores", "CCS2,Tipo2");
+    return `/v1/cargadores?${q}`;
+  });
+  let i = 0;
+  return () => caminos[i++ % caminos.length];
+}
+
+const veces = (a: number, b: number) => (b > 0 && Number.isFinite(a) ? `${(a / b).toFixed(2)}×` : "-");
+const ms = (n: number) => n.toFixed(1);
+
+function imprimir(figuras: Figuras[], desnuda: Figuras): void {
+  console.log(
+    `\n${CONEXIONES} conexiones, ${SEGUNDOS} s por ruta, en 127.0.0.1` +
+      ` (latencias en ms; ÷ desnuda: la cifra de la ruta dividida por la de la ruta desnuda)\n`,
+  );
+  console.log(
+    tabla(
+      ["ruta", "pedidos/s", "p50", "p95", "p99", "errores", "no 2xx", "pedidos/s ÷", "p50 ÷", "p99 ÷"],
+      figuras.map((f) => [
+        f.nombre,
+        f.porSegundo.toFixed(0),
+        ms(f.p50),
+        ms(f.p95),
+        ms(f.p99),
+        String(f.errores),
+        String(f.no2xx),
+        veces(f.porSegundo, desnuda.porSegundo),
+        veces(f.p50, desnuda.p50),
+        veces(f.p99, desnuda.p99),
+      ]),
+    ),
+  );
+}
+
+const carpeta = mkdtempSync(join(tmpdir(), "nuvel-carga-"));
+let servidor: ServidorEnMarcha | null = null;
+let desnudo: Awaited<ReturnType<typeof arrancarDesnudo>> | null = null;
+
+async function limpiar(): Promise<void> {
+  desnudo?.parar();
+  await servidor?.parar();
+  rmSync(carpeta, { recursive: true, force: true });
+}
+
+async function fallar(motivo: string): Promise<never> {
+  console.error(`carga: no pude medir: ${motivo}`);
+  await limpiar();
+  process.exit(1);
+}
+
+setTimeout(() => void fallar(`pasaron ${LIMITE_TOTAL_MS / 1000} s`), LIMITE_TOTAL_MS).unref();
+// The servidores run in process groups of their own: Ctrl-C does not reach them.
+process.once("SIGINT", () => void fallar("interrumpido"));
+
+try {
+  console.log(
+    `Arrancando el servidor (${process.env.NUVEL_BASE_URL ? "base de NUVEL_BASE_URL" : "SQLite"}, datos en ${carpeta})…`,
+  );
+  servidor = await arrancarServidor({ datos: join(carpeta, "datos"), log: join(carpeta, "servidor.log") });
+  desnudo = await arrancarDesnudo();
+  const { email, clave } = cuentaDemo();
+  const token = await ingresar(servidor.url, email, clave);
+  const conSesion = { ...NAVEGADOR, authorization: `Bearer ${token}` };
+
+  const objetivos: Objetivo[] = [
+    { nombre: "mapa: cargadores cerca", url: servidor.url, headers: conSesion, camino: caminosDelMapa() },
+    { nombre: "vehículos del conductor", url: `${servidor.url}/v1/vehiculos`, headers: conSesion },
+    {
+      // Only failed sign-ins are limited, so right ones at any rate are all answered.
+      nombre: "ingreso (scrypt)",
+      url: `${servidor.url}/v1/auth/login`,
+      method: "POST",
+      headers: { ...NAVEGADOR, "content-type": "application/json" },
+      body: JSON.stringify({ email, password: clave, dispositivo: "carga" }),
+    },
+  ];
+  const base: Objetivo = { nombre: "ruta desnuda de Fastify", url: desnudo.url, headers: NAVEGADOR };
+
+  console.log(`Calentando (${CALENTAR_S} s por ruta)…`);
+  for (const o of [...objetivos, base]) await disparar(o, CALENTAR_S);
+
+  const figuras: Figuras[] = [];
+  for (const o of [...objetivos, base]) {
+    process.stdout.write(`Midiendo «${o.nombre}»…\n`);
+    figuras.push(await disparar(o, SEGUNDOS));
+  }
+  const desnuda = figuras[figuras.length - 1];
+  imprimir(figuras, desnuda);
+
+  const mapa = figuras[0];
+  const conErrores = figuras.filter((f) => f.errores > 0 || f.no2xx > 0);
+  const p99Bien = mapa.p99 < OBJETIVO_P99_MAPA_MS;
+  console.log(
+    `\nObjetivo: p99 del mapa < ${OBJETIVO_P99_MAPA_MS} ms (${ms(mapa.p99)} ms) y ningún error ` +
+      `(${conErrores.length ? conErrores.map((f) => f.nombre).join(", ") : "ninguno"}): ` +
+      `${p99Bien && !conErrores.length ? "CUMPLIDO" : "NO CUMPLIDO"}.`,
+  );
+} catch (e) {
+  await fallar(e instanceof Error ? e.message : String(e));
+}
+await limpiar();
