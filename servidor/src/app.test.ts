@@ -6,9 +6,14 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { construirApp, LIMITE_CUERPO } from "./app";
-import { abrirBaseDatos } from "./db/base";
-import { migrar } from "./db/migraciones";
-import { ajustesDePrueba, bearer, crearAppDePrueba, registrarUsuario, type AppDePrueba } from "./prueba";
+import {
+  ajustesDePrueba,
+  baseDePrueba,
+  bearer,
+  crearAppDePrueba,
+  registrarUsuario,
+  type AppDePrueba,
+} from "./prueba";
 
 let t: AppDePrueba;
 beforeAll(async () => {
@@ -89,8 +94,7 @@ describe("forma de los errores", () => {
       "demasiado_grande",
     ],
   ])("%s en el socket responde JSON en castellano", async (_caso, crudo, status, codigo) => {
-    const db = abrirBaseDatos(":memory:");
-    await migrar(db);
+    const db = await baseDePrueba();
     const app = await construirApp({ db, ajustes: ajustesDePrueba() });
     await app.listen({ port: 0, host: "127.0.0.1" });
     try {
@@ -118,8 +122,7 @@ describe("forma de los errores", () => {
     let app: FastifyInstance;
     let puerto: number;
     beforeAll(async () => {
-      const db = abrirBaseDatos(":memory:");
-      await migrar(db);
+      const db = await baseDePrueba();
       app = await construirApp({ db, ajustes: ajustesDePrueba({ tiempoCabeceras: 1, tiempoPedido: 2 }) });
       await app.listen({ port: 0, host: "127.0.0.1" });
       puerto = (app.server.address() as AddressInfo).port;
@@ -198,8 +201,7 @@ describe("forma de los errores", () => {
   });
 
   it("un error inesperado responde 500 sin detalles internos", async () => {
-    const db = abrirBaseDatos(":memory:");
-    await migrar(db);
+    const db = await baseDePrueba();
     const app = await construirApp({ db, ajustes: ajustesDePrueba() });
     app.get("/v1/falla", async () => {
       throw new Error("SQLITE_ERROR: no such table secreta");
@@ -275,8 +277,7 @@ describe("cliente compilado", () => {
       writeFileSync(join(dir, `${nombre}.br`), brotliCompressSync(contenido));
       writeFileSync(join(dir, `${nombre}.gz`), gzipSync(contenido));
     }
-    const db = abrirBaseDatos(":memory:");
-    await migrar(db);
+    const db = await baseDePrueba();
     app = await construirApp({ db, ajustes: ajustesDePrueba(), dirApp: dir });
   });
   afterAll(() => app.close());

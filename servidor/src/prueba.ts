@@ -1,4 +1,6 @@
-// Test helpers: an app on a private in-memory database, seeded, and signed-in accounts.
+// Test helpers: an app on a private database, seeded, and signed-in accounts. The database is
+// SQLite in memory, or with NUVEL_PRUEBA_PG=postgres://… (a server) a fresh PostgreSQL
+// database per app, dropped when it is destroyed, so test files may run side by side.
 import { randomBytes } from "node:crypto";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -6,10 +8,12 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { JWTVerifyGetKey } from "jose";
 import type { Insertable, Kysely } from "kysely";
+import pg from "pg";
 import { leerAjustes, type Ajustes } from "./ajustes";
 import { construirApp, type OpcionesApp } from "./app";
 import { abrirBaseDatos } from "./db/base";
 import type { BaseDatos } from "./db/esquema";
+import type { Motor } from "./db/motor";
 import type { TablaProveedores } from "./db/tablas_cuentas";
 import { migrar } from "./db/migraciones";
 import { sembrarSiVacia } from "./db/semilla";
@@ -23,6 +27,8 @@ export interface AppDePrueba {
 
 export interface OpcionesPrueba {
   ajustes?: Partial<Ajustes>;
+  /** An already migrated database to serve (a second servidor on it); else a fresh one. */
+  base?: Kysely<BaseDatos>;
   clavesFirebase?: JWTVerifyGetKey;
   /** Skip the demo seed (an empty database). */
   sinSemilla?: boolean;
@@ -39,10 +45,67 @@ export function ajustesDePrueba(cambios: Partial<Ajustes> = {}): Ajustes {
   return { ...base, ...cambios };
 }
 
+const SERVIDOR_PG = process.env.NUVEL_PRUEBA_PG?.trim() || null;
+// Set by prueba_global.ts: the run's name prefix and its migrated template database.
+const PREFIJO_PG = process.env.NUVEL_PRUEBA_PG_PREFIJO ?? "nuvel_prueba";
+const PLANTILLA_PG = process.env.NUVEL_PRUEBA_PG_PLANTILLA ?? null;
+
+/** The engine the tests run on. */
+export const MOTOR_DE_PRUEBA: Motor = SERVIDOR_PG ? "postgres" : "sqlite";
+
+let admin: pg.Pool | null = null;
+let bases = 0;
+const destinos = new WeakMap<Kysely<BaseDatos>, string>();
+
+async function nuevoDestino(
+  compartible: boolean,
+): Promise<{ destino: string; borrar?: () => Promise<void> }> {
+  if (!SERVIDOR_PG) {
+    return {
+      destino: compartible ? join(mkdtempSync(join(tmpdir(), "nuvel-base-")), "nuvel.db") : ":memory:",
+    };
+  }
+  admin ??= new pg.Pool({ connectionString: SERVIDOR_PG, max: 2, allowExitOnIdle: true });
+  bases += 1;
+  const nombre = `${PREFIJO_PG}_${process.pid}_${bases}`;
+  await admin.query(`CREATE DATABASE ${nombre}${PLANTILLA_PG ? ` TEMPLATE ${PLANTILLA_PG}` : ""}`);
+  const url = new URL(SERVIDOR_PG);
+  url.pathname = `/${nombre}`;
+  return {
+    destino: url.toString(),
+    borrar: async () => void (await admin!.query(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`)),
+  };
+}
+
+/**
+ * A fresh, migrated database of the engine under test. `compartible`: one that `otraConexion`
+ * can open again (a file, on SQLite), as a second servidor would.
+ */
+export async function baseDePrueba(opciones: { compartible?: boolean } = {}): Promise<Kysely<BaseDatos>> {
+  const { destino, borrar } = await nuevoDestino(opciones.compartible ?? false);
+  const db = abrirBaseDatos(destino, { conexiones: 4 });
+  destinos.set(db, destino);
+  if (borrar) {
+    const cerrar = db.destroy.bind(db);
+    db.destroy = async () => {
+      await cerrar();
+      await borrar();
+    };
+  }
+  await migrar(db);
+  return db;
+}
+
+/** Another connection (pool) to the database of `db`, made with `compartible`. */
+export function otraConexion(db: Kysely<BaseDatos>): Kysely<BaseDatos> {
+  const destino = destinos.get(db);
+  if (!destino || destino === ":memory:") throw new Error("La base de prueba no es compartible");
+  return abrirBaseDatos(destino, { conexiones: 4 });
+}
+
 export async function crearAppDePrueba(opciones: OpcionesPrueba = {}): Promise<AppDePrueba> {
   const ajustes = ajustesDePrueba(opciones.ajustes);
-  const db = abrirBaseDatos(":memory:");
-  await migrar(db);
+  const db = opciones.base ?? (await baseDePrueba());
   if (!opciones.sinSemilla) await sembrarSiVacia(db, ajustes);
   const app = await construirApp({
     db,

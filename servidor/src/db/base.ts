@@ -1,9 +1,23 @@
 import Database from "better-sqlite3";
-import { Kysely, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
 import type { BaseDatos } from "./esquema";
+import { AdaptadorPostgres } from "./motor";
 
-/** Opens (or creates) the SQLite file; ":memory:" gives a private in-memory database. */
-export function abrirBaseDatos(archivo: string): Kysely<BaseDatos> {
+/** A postgres:// (or postgresql://) URL, as opposed to a SQLite file. */
+export function esUrlPostgres(destino: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(destino);
+}
+
+/**
+ * Opens the database: a postgres:// URL gives PostgreSQL, anything else is a SQLite file
+ * (":memory:" a private in-memory one). The only place that decides the engine.
+ */
+export function abrirBaseDatos(destino: string, opciones: { conexiones?: number } = {}): Kysely<BaseDatos> {
+  return esUrlPostgres(destino) ? abrirPostgres(destino, opciones.conexiones ?? 10) : abrirSqlite(destino);
+}
+
+function abrirSqlite(archivo: string): Kysely<BaseDatos> {
   const sqlite = new Database(archivo);
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
@@ -14,4 +28,28 @@ export function abrirBaseDatos(archivo: string): Kysely<BaseDatos> {
   sqlite.pragma("mmap_size = 1073741824");
   sqlite.pragma("cache_size = -32768");
   return new Kysely<BaseDatos>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+// SQLite hands back every integer as a number; so do counts and sums here, which PostgreSQL
+// types bigint and numeric and pg would give as text. They stay far below 2^53.
+const { builtins, getTypeParser } = pg.types;
+const tipos = {
+  getTypeParser: ((oid: number, formato?: "text" | "binary") =>
+    oid === builtins.INT8 || oid === builtins.NUMERIC
+      ? Number
+      : getTypeParser(oid, formato)) as typeof getTypeParser,
+};
+
+class DialectoPostgres extends PostgresDialect {
+  override createAdapter() {
+    return new AdaptadorPostgres();
+  }
+}
+
+function abrirPostgres(url: string, conexiones: number): Kysely<BaseDatos> {
+  const pool = new pg.Pool({ connectionString: url, max: conexiones, types: tipos });
+  // An idle connection the server dropped is discarded by the pool and the next query opens
+  // another; unhandled, the event would end the process.
+  pool.on("error", () => {});
+  return new Kysely<BaseDatos>({ dialect: new DialectoPostgres({ pool }) });
 }

@@ -2,19 +2,17 @@ import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { columnasConectores, CONECTORES, type Conector } from "../dominio/cargadores";
 import { VIGENCIA_MS } from "../dominio/reportes";
-import { abrirBaseDatos } from "./base";
-import { cargadoresCercanos, cargadoresCercanosSinIndice } from "./espacial";
-import { migrar } from "./migraciones";
+import { baseDePrueba, MOTOR_DE_PRUEBA } from "../prueba";
+import { cajaPostgres, cargadoresCercanos, cargadoresCercanosSinIndice } from "./espacial";
 import { azarConSemilla } from "./semilla_mapa";
 
-const db = abrirBaseDatos(":memory:");
+const db = await baseDePrueba();
 const azar = azarConSemilla(7);
 const AHORA = Date.parse("2026-06-01T12:00:00Z");
 const disponiblesAl = { ahoraMs: AHORA, vigenciaMs: VIGENCIA_MS };
 
 // A dense city, a sparse province and lone points: the growing search must find what a scan finds.
 beforeAll(async () => {
-  await migrar(db);
   const red = await db
     .insertInto("redes_carga")
     .values({ nombre: "Red" })
@@ -93,13 +91,37 @@ describe("búsqueda espacial", () => {
     expect(await cargadoresCercanos(db, c)).toEqual([]);
   });
 
-  it("la consulta usa el R*Tree y llega a cada fila por su clave", async () => {
-    const plan = await sql<{ detail: string }>`EXPLAIN QUERY PLAN
+  it.runIf(MOTOR_DE_PRUEBA === "postgres")("cada consulta de una caja usa su índice parcial", async () => {
+    // Whole-table scans priced out: what remains shows whether an index matches the query.
+    const pasos = await db.transaction().execute(async (trx) => {
+      await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+      const pg = (await cajaPostgres(trx))!;
+      const caja = { minLat: 0, maxLat: 1, minLng: 0, maxLng: 1 };
+      const planes = [];
+      for (const donde of ["TRUE", "r.tiene_dc = 1", "(r.mascara_conectores & 4) <> 0"]) {
+        const plan = await sql<{ "QUERY PLAN": string }>`EXPLAIN
+          SELECT r.id FROM cargadores AS r WHERE ${pg("r", caja)} AND ${sql.raw(donde)}`.execute(trx);
+        planes.push(plan.rows.map((r) => r["QUERY PLAN"]).join(" | "));
+      }
+      return planes;
+    });
+    expect(pasos).toEqual([
+      expect.stringMatching(/(Index Scan using|Bitmap Index Scan on) cargadores_geo\b(?!_)/),
+      expect.stringMatching(/(Index Scan using|Bitmap Index Scan on) cargadores_geo_dc\b/),
+      expect.stringMatching(/(Index Scan using|Bitmap Index Scan on) cargadores_geo_chademo\b/),
+    ]);
+  });
+
+  it.runIf(MOTOR_DE_PRUEBA === "sqlite")(
+    "la consulta usa el R*Tree y llega a cada fila por su clave",
+    async () => {
+      const plan = await sql<{ detail: string }>`EXPLAIN QUERY PLAN
       SELECT p.id, p.lat, p.lng FROM cargadores_rtree AS r JOIN cargadores AS p ON p.id = r.id
       WHERE r.min_lat <= 1 AND r.max_lat >= 0 AND r.min_lng <= 1 AND r.max_lng >= 0
         AND (p.mascara_conectores & 3) != 0 AND p.tiene_dc = 1`.execute(db);
-    const pasos = plan.rows.map((r) => r.detail);
-    expect(pasos[0], pasos.join(" | ")).toMatch(/^SCAN r VIRTUAL TABLE INDEX \d+:[A-Z0-9]{8}$/);
-    expect(pasos[1]).toMatch(/^SEARCH p USING INTEGER PRIMARY KEY/);
-  });
+      const pasos = plan.rows.map((r) => r.detail);
+      expect(pasos[0], pasos.join(" | ")).toMatch(/^SCAN r VIRTUAL TABLE INDEX \d+:[A-Z0-9]{8}$/);
+      expect(pasos[1]).toMatch(/^SEARCH p USING INTEGER PRIMARY KEY/);
+    },
+  );
 });

@@ -1,9 +1,12 @@
 // Nearest-point searches over the map layers. Everything that knows how positions are indexed
-// lives here (SQLite R*Tree today), so another engine only has to answer these functions.
+// lives here: R*Trees on SQLite; on PostgreSQL the GiST (PostGIS) or (lat, lng) B-tree indexes
+// of migration 004, partial ones standing for the filtered trees. Each engine only answers
+// "the points in this box"; growing the search, distances and order are the same for both.
 import { sql, type Kysely, type RawBuilder, type Transaction } from "kysely";
 import { cajaAlrededor, distanciaKm, type Punto } from "../dominio/geo";
 import { CONECTORES } from "../dominio/cargadores";
 import type { BaseDatos } from "./esquema";
+import { conPostgis, motorDe } from "./motor";
 
 type Bd = Kysely<BaseDatos> | Transaction<BaseDatos>;
 
@@ -50,21 +53,42 @@ const RADIO_INICIAL_KM = 0.5;
 
 type Caja = ReturnType<typeof cajaAlrededor>;
 
+type Consulta = (caja: Caja) => RawBuilder<{ id: number; lat: number; lng: number }>;
+
 const enCaja = (caja: Caja) =>
   sql`r.min_lat <= ${caja.maxLat} AND r.max_lat >= ${caja.minLat} AND r.min_lng <= ${caja.maxLng} AND r.max_lng >= ${caja.minLng}`;
 
-/** Points of a layer in a box that pass its filter (joined to the layer's table as `p`). */
-function enTabla(capa: Capa, condicion: RawBuilder<unknown>) {
-  return (caja: Caja) => sql<{ id: number; lat: number; lng: number }>`
+/**
+ * PostgreSQL's box test for the rows of `alias`, in the form its layer's index answers (see
+ * migration 004); null on SQLite, whose trees are tables of their own.
+ */
+export async function cajaPostgres(
+  db: Bd,
+): Promise<((alias: string, caja: Caja) => RawBuilder<unknown>) | null> {
+  if (motorDe(db) !== "postgres") return null;
+  const postgis = await conPostgis(db);
+  return (alias, caja) => {
+    const lat = sql.ref(`${alias}.lat`);
+    const lng = sql.ref(`${alias}.lng`);
+    return postgis
+      ? sql`ST_MakePoint(${lng}, ${lat}) && ST_MakeEnvelope(${caja.minLng}, ${caja.minLat}, ${caja.maxLng}, ${caja.maxLat})`
+      : sql`${lat} BETWEEN ${caja.minLat} AND ${caja.maxLat} AND ${lng} BETWEEN ${caja.minLng} AND ${caja.maxLng}`;
+  };
+}
+
+/** Points of a layer in a box that pass its filter (the layer's table is `p`). */
+async function enTabla(db: Bd, capa: Capa, condicion: RawBuilder<unknown>): Promise<Consulta> {
+  const pg = await cajaPostgres(db);
+  if (pg) {
+    return (caja) => sql<{ id: number; lat: number; lng: number }>`
+      SELECT p.id, p.lat, p.lng FROM ${sql.table(capa)} AS p WHERE ${pg("p", caja)} ${condicion}`;
+  }
+  return (caja) => sql<{ id: number; lat: number; lng: number }>`
     SELECT p.id, p.lat, p.lng FROM ${sql.table(`${capa}_rtree`)} AS r JOIN ${sql.table(capa)} AS p ON p.id = r.id
     WHERE ${enCaja(caja)} ${condicion}`;
 }
 
-async function expandir(
-  db: Bd,
-  c: Cercania,
-  consulta: (caja: Caja) => RawBuilder<{ id: number; lat: number; lng: number }>,
-): Promise<Cercano[]> {
+async function expandir(db: Bd, c: Cercania, consulta: Consulta): Promise<Cercano[]> {
   let radio = Math.min(c.radioKm, RADIO_INICIAL_KM);
   for (;;) {
     const { rows } = await consulta(cajaAlrededor(c, radio)).execute(db);
@@ -84,7 +108,7 @@ async function expandir(
 
 const nada = sql``;
 
-function condicionCargadores(f: FiltroCargadores): RawBuilder<unknown> {
+function condicionCargadores(db: Bd, f: FiltroCargadores): RawBuilder<unknown> {
   const partes: RawBuilder<unknown>[] = [];
   if (f.mascaraConectores !== undefined)
     partes.push(sql`AND (p.mascara_conectores & ${f.mascaraConectores}) != 0`);
@@ -92,7 +116,9 @@ function condicionCargadores(f: FiltroCargadores): RawBuilder<unknown> {
   if (f.disponiblesAl) {
     const { ahoraMs: t, vigenciaMs: v } = f.disponiblesAl;
     // The newest report still alive decides; "operativo" or none leaves the charger in.
-    partes.push(sql`AND max(
+    // SQLite's two-argument max() is PostgreSQL's GREATEST().
+    const mayor = sql.raw(motorDe(db) === "postgres" ? "GREATEST" : "max");
+    partes.push(sql`AND ${mayor}(
         CASE WHEN p.ocupado_en > ${t - v.ocupado} THEN p.ocupado_en ELSE 0 END,
         CASE WHEN p.fuera_servicio_en > ${t - v.fuera_servicio} THEN p.fuera_servicio_en ELSE 0 END
       ) <= CASE WHEN p.operativo_en > ${t - v.operativo} THEN p.operativo_en ELSE 0 END`);
@@ -100,25 +126,36 @@ function condicionCargadores(f: FiltroCargadores): RawBuilder<unknown> {
   return partes.length ? sql.join(partes, sql` `) : nada;
 }
 
-export function cargadoresCercanos(db: Bd, c: Cercania, f: FiltroCargadores = {}): Promise<Cercano[]> {
+/** The connector trees or the DC one, as SQLite names them and as PostgreSQL's partial indexes read. */
+function arbolesDe(f: FiltroCargadores): { arbol: string; donde: string }[] {
+  if (f.mascaraConectores === undefined) {
+    return f.soloDc
+      ? [{ arbol: "cargadores_rtree_dc", donde: "r.tiene_dc = 1" }]
+      : [{ arbol: "cargadores_rtree", donde: "TRUE" }];
+  }
+  return CONECTORES.flatMap((t, i) =>
+    f.mascaraConectores! & (1 << i)
+      ? [{ arbol: `cargadores_rtree_${t.toLowerCase()}`, donde: `(r.mascara_conectores & ${1 << i}) <> 0` }]
+      : [],
+  );
+}
+
+export async function cargadoresCercanos(db: Bd, c: Cercania, f: FiltroCargadores = {}): Promise<Cercano[]> {
   // The connector trees, or the DC one, hold only the chargers that pass; what is left to check
   // goes through the table. The tree's own (single-precision) position is close enough to rank.
-  const arboles =
-    f.mascaraConectores !== undefined
-      ? CONECTORES.filter((_, i) => f.mascaraConectores! & (1 << i)).map(
-          (t) => `cargadores_rtree_${t.toLowerCase()}`,
-        )
-      : [f.soloDc ? "cargadores_rtree_dc" : "cargadores_rtree"];
-  if (!arboles.length) return Promise.resolve([]);
-  const resto = condicionCargadores({
+  const arboles = arbolesDe(f);
+  if (!arboles.length) return [];
+  const resto = condicionCargadores(db, {
     soloDc: f.mascaraConectores !== undefined && f.soloDc,
     disponiblesAl: f.disponiblesAl,
   });
+  const pg = await cajaPostgres(db);
   const candidatos = (caja: Caja) =>
     sql.join(
-      arboles.map(
-        (a) =>
-          sql`SELECT r.id, r.min_lat AS lat, r.min_lng AS lng FROM ${sql.table(a)} AS r WHERE ${enCaja(caja)}`,
+      arboles.map(({ arbol, donde }) =>
+        pg
+          ? sql`SELECT r.id, r.lat, r.lng FROM cargadores AS r WHERE ${pg("r", caja)} AND ${sql.raw(donde)}`
+          : sql`SELECT r.id, r.min_lat AS lat, r.min_lng AS lng FROM ${sql.table(arbol)} AS r WHERE ${enCaja(caja)}`,
       ),
       sql` UNION `,
     ) as RawBuilder<{ id: number; lat: number; lng: number }>;
@@ -136,7 +173,7 @@ export function cargadoresCercanos(db: Bd, c: Cercania, f: FiltroCargadores = {}
 async function expandirVerificando(
   db: Bd,
   c: Cercania,
-  consulta: (caja: Caja) => RawBuilder<{ id: number; lat: number; lng: number }>,
+  consulta: Consulta,
   pasan: (ids: number[]) => Promise<Set<number>>,
 ): Promise<Cercano[]> {
   const vistos = new Map<number, boolean>();
@@ -172,20 +209,20 @@ async function expandirVerificando(
   }
 }
 
-export function estacionesCercanas(db: Bd, c: Cercania, f: FiltroEstaciones = {}): Promise<Cercano[]> {
+export async function estacionesCercanas(db: Bd, c: Cercania, f: FiltroEstaciones = {}): Promise<Cercano[]> {
   const condicion =
     f.mascaraCombustibles === undefined
       ? nada
       : sql`AND (p.mascara_combustibles & ${f.mascaraCombustibles}) != 0`;
-  return expandir(db, c, enTabla("estaciones", condicion));
+  return expandir(db, c, await enTabla(db, "estaciones", condicion));
 }
 
-export function proveedoresCercanos(db: Bd, c: Cercania, f: FiltroProveedores): Promise<Cercano[]> {
+export async function proveedoresCercanos(db: Bd, c: Cercania, f: FiltroProveedores): Promise<Cercano[]> {
   const condicion = sql`AND p.estado = 'aprobado'
     AND (p.homologado_hasta IS NULL OR p.homologado_hasta >= ${f.vigentesAl})
     ${f.tipo === undefined ? nada : sql`AND p.tipo = ${f.tipo}`}
     ${f.certifican ? sql`AND p.puede_certificar = 1` : nada}`;
-  return expandir(db, c, enTabla("proveedores", condicion));
+  return expandir(db, c, await enTabla(db, "proveedores", condicion));
 }
 
 /** The same search as a plain scan of the table, for the benchmark's comparison. */
@@ -196,9 +233,9 @@ export async function cargadoresCercanosSinIndice(
 ): Promise<Cercano[]> {
   const caja = cajaAlrededor(c, c.radioKm);
   const { rows } = await sql<{ id: number; lat: number; lng: number }>`
-    SELECT p.id, p.lat, p.lng FROM cargadores AS p NOT INDEXED
+    SELECT p.id, p.lat, p.lng FROM cargadores AS p ${sql.raw(motorDe(db) === "postgres" ? "" : "NOT INDEXED")}
     WHERE p.lat BETWEEN ${caja.minLat} AND ${caja.maxLat} AND p.lng BETWEEN ${caja.minLng} AND ${caja.maxLng}
-    ${condicionCargadores(f)}`.execute(db);
+    ${condicionCargadores(db, f)}`.execute(db);
   return rows
     .map((p) => ({ id: p.id, distanciaKm: distanciaKm(c, p) }))
     .filter((p) => p.distanciaKm <= c.radioKm)

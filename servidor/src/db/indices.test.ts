@@ -1,10 +1,8 @@
 import { sql } from "kysely";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { abrirBaseDatos } from "./base";
-import { migrar } from "./migraciones";
+import { afterAll, describe, expect, it } from "vitest";
+import { baseDePrueba, MOTOR_DE_PRUEBA } from "../prueba";
 
-const db = abrirBaseDatos(":memory:");
-beforeAll(() => migrar(db));
+const db = await baseDePrueba();
 afterAll(() => db.destroy());
 
 // The lookups the handlers make, by the columns they filter on; none may scan its table.
@@ -90,8 +88,28 @@ const consultas = [
   ["corrección de un registro", "SELECT id FROM eventos_historia WHERE corrige = ?"],
 ] as const;
 
+/** PostgreSQL's plan with scans of whole tables priced out, so any usable index shows. */
+async function planPostgres(consulta: string): Promise<string[]> {
+  // '1' reads as a number or as text, as each column needs.
+  const texto = consulta.replaceAll("?", "'1'");
+  return db.transaction().execute(async (trx) => {
+    await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+    const plan = await sql.raw(`EXPLAIN ${texto}`).execute(trx);
+    return (plan.rows as { "QUERY PLAN": string }[]).map((r) => r["QUERY PLAN"]);
+  });
+}
+
 describe("índices", () => {
-  it.each(consultas)("%s usa un índice", async (_caso, consulta) => {
+  it.runIf(MOTOR_DE_PRUEBA === "postgres").each(consultas)("%s usa un índice", async (_caso, consulta) => {
+    const pasos = await planPostgres(consulta);
+    expect(
+      pasos.filter((p) => p.includes("Seq Scan")),
+      pasos.join(" | "),
+    ).toEqual([]);
+    expect(pasos.some((p) => /Index (Only )?Scan|Bitmap Index Scan/.test(p))).toBe(true);
+  });
+
+  it.runIf(MOTOR_DE_PRUEBA === "sqlite").each(consultas)("%s usa un índice", async (_caso, consulta) => {
     const plan = await sql.raw(`EXPLAIN QUERY PLAN ${consulta.replaceAll("?", "'x'")}`).execute(db);
     const pasos = (plan.rows as { detail: string }[]).map((r) => r.detail);
     expect(

@@ -1,8 +1,11 @@
-// Gazetteer storage. SQLite-specific (R*Tree, range scans on a folded name): the rest of the
-// servidor reaches the gazetteer only through these functions.
+// Gazetteer storage: range scans on a folded name, and an R*Tree on SQLite or a box index on
+// PostgreSQL (where trigrams stand for the word table). The rest of the servidor reaches the
+// gazetteer only through these functions.
 import { sql, type Kysely } from "kysely";
 import { cajaAlrededor, type Punto } from "../dominio/geo";
+import { cajaPostgres } from "./espacial";
 import type { BaseDatos } from "./esquema";
+import { motorDe, turnoExclusivo } from "./motor";
 import type { TablaLocalidades } from "./tablas_localidades";
 
 export type FilaLocalidad = TablaLocalidades;
@@ -27,13 +30,17 @@ export async function reemplazarLocalidades(
   filas: FilaLocalidad[],
   sufijos: (nombreNorm: string) => string[],
 ): Promise<void> {
+  const postgres = motorDe(db) === "postgres";
   await db.transaction().execute(async (trx) => {
+    // Servidores starting together on one PostgreSQL database: one loads, the others find it done.
+    if ((await turnoExclusivo(trx, "localidades")) && (await versionCargada(trx, clave)) === version) return;
     await trx.deleteFrom("localidades_palabras").execute();
-    await sql`DELETE FROM localidades_rtree`.execute(trx);
+    if (!postgres) await sql`DELETE FROM localidades_rtree`.execute(trx);
     await trx.deleteFrom("localidades").execute();
     for (let i = 0; i < filas.length; i += 200) {
       const lote = filas.slice(i, i + 200);
       await trx.insertInto("localidades").values(lote).execute();
+      if (postgres) continue;
       const palabras = lote.flatMap((f) =>
         sufijos(f.nombre_norm).map((sufijo) => ({ localidad_id: f.id, pais: f.pais, sufijo })),
       );
@@ -73,6 +80,21 @@ export async function buscarLocalidades(
     .limit(limite)
     .execute();
   if (nombre.length >= limite) return nombre;
+  if (motorDe(db) === "postgres") {
+    // A later word starts with the prefix where a blank followed by it occurs; the folded
+    // name holds no LIKE wildcards.
+    const palabra = await db
+      .selectFrom("localidades")
+      .selectAll()
+      .where("pais", "=", pais)
+      .where("nombre_norm", "like", `% ${prefijo}%`)
+      .where((eb) => eb.or([eb("nombre_norm", "<", prefijo), eb("nombre_norm", ">=", hasta)]))
+      .orderBy("poblacion", "desc")
+      .orderBy("nombre")
+      .limit(limite - nombre.length)
+      .execute();
+    return [...nombre, ...palabra];
+  }
   const palabra = await db
     .selectFrom("localidades_palabras as p")
     .innerJoin("localidades as l", "l.id", "p.localidad_id")
@@ -96,6 +118,9 @@ export async function localidadesCerca(
   radioKm: number,
 ): Promise<FilaLocalidad[]> {
   const c = cajaAlrededor(centro, radioKm);
+  const pg = await cajaPostgres(db);
+  if (pg)
+    return (await sql<FilaLocalidad>`SELECT l.* FROM localidades l WHERE ${pg("l", c)}`.execute(db)).rows;
   const r = await sql<FilaLocalidad>`
     SELECT l.* FROM localidades_rtree r JOIN localidades l ON l.id = r.id
     WHERE r.max_lat >= ${c.minLat} AND r.min_lat <= ${c.maxLat}

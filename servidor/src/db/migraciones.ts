@@ -8,6 +8,8 @@ import * as cuidado from "./migraciones/006_cuidado";
 import * as promociones from "./migraciones/007_promociones";
 import * as tokensAnulados from "./migraciones/008_tokens_anulados";
 import * as asistencia from "./migraciones/009_asistencia";
+import { adaptadorPostgres, motorDe } from "./motor";
+import { EsquemaPostgres } from "./portable";
 
 export interface Migracion {
   nombre: string;
@@ -28,19 +30,26 @@ export const migraciones: Migracion[] = [
   { nombre: "009_asistencia", subir: asistencia.subir },
 ];
 
-/** Applies the pending migrations, recording the applied names in the database. */
+/**
+ * Applies the pending migrations, recording the applied names in the database. On PostgreSQL
+ * they run each in a transaction, under a lock that lets one servidor migrate while the
+ * others starting with it wait, and read through `EsquemaPostgres` (portable.ts).
+ */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function migrar(db: Kysely<any>): Promise<void> {
   const lista: Record<string, Migration> = {};
   for (const m of migraciones) lista[m.nombre] = { up: (d) => m.subir(d) };
   // Branches add their migrations side by side: a database that already has a later one
   // still takes an earlier one that arrives afterwards.
+  const postgres = motorDe(db) === "postgres";
   const migrator = new Migrator({
-    db,
+    db: postgres ? db.withPlugin(new EsquemaPostgres()) : db,
     provider: { getMigrations: async () => lista },
     allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
+  // What the migrations built decides how the map is searched: asked again on next use.
+  if (postgres) adaptadorPostgres(db)!.postgis = undefined;
   if (error) {
     const fallida = results?.find((r) => r.status === "Error")?.migrationName;
     throw new Error(`La migración ${fallida ?? "?"} falló`, { cause: error });

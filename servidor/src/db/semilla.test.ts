@@ -2,14 +2,12 @@ import { describe, expect, it, vi } from "vitest";
 import { distanciaKm } from "../dominio/geo";
 import { estadoLegal } from "../dominio/legal";
 import { puedeCertificar } from "../dominio/proveedores";
-import { ajustesDePrueba } from "../prueba";
-import { abrirBaseDatos } from "./base";
+import { ajustesDePrueba, baseDePrueba } from "../prueba";
 import { migrar } from "./migraciones";
 import { sembrarSiVacia } from "./semilla";
 
 async function baseSembrada() {
-  const db = abrirBaseDatos(":memory:");
-  await migrar(db);
+  const db = await baseDePrueba();
   const ajustes = ajustesDePrueba();
   return { db, ajustes, resultado: await sembrarSiVacia(db, ajustes) };
 }
@@ -90,8 +88,7 @@ describe("semilla de demostración", () => {
   });
 
   it("migrar dos veces no repite nada", async () => {
-    const db = abrirBaseDatos(":memory:");
-    await migrar(db);
+    const db = await baseDePrueba();
     await expect(migrar(db)).resolves.toBeUndefined();
     await db.destroy();
   });

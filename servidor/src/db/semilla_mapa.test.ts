@@ -3,15 +3,12 @@ import type { Conector } from "../dominio/cargadores";
 import { buscarCargadores } from "../dominio/cargadores";
 import { buscarEstaciones } from "../dominio/estaciones";
 import { distanciaKm, puntoIntermedio } from "../dominio/geo";
-import { ajustesDePrueba } from "../prueba";
-import { abrirBaseDatos } from "./base";
-import { migrar } from "./migraciones";
+import { ajustesDePrueba, baseDePrueba } from "../prueba";
 import { sembrarSiVacia } from "./semilla";
 import { RUTAS } from "./semilla_mapa";
 
 async function baseSembrada() {
-  const db = abrirBaseDatos(":memory:");
-  await migrar(db);
+  const db = await baseDePrueba();
   await sembrarSiVacia(db, ajustesDePrueba());
   return db;
 }

@@ -2,6 +2,7 @@ import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } 
 import type { Kysely, Transaction } from "kysely";
 import type { BaseDatos } from "../db/esquema";
 import { limpiezasAlEliminarCuenta } from "../db/limpieza";
+import { esErrorDeUnicidad } from "../db/motor";
 import { conflicto, datosInvalidos, ErrorNuvel, noEncontrado } from "../errores";
 import { estadoLegal, type EstadoLegal } from "./legal";
 import { puedeCertificar } from "./proveedores";
@@ -119,9 +120,7 @@ export function validarTelefono(telefono: string): string {
   return escrito;
 }
 
-export function esErrorDeUnicidad(e: unknown): boolean {
-  return typeof e === "object" && e !== null && (e as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE";
-}
+export { esErrorDeUnicidad };
 
 export async function cuentaViva(db: Kysely<BaseDatos>, id: number) {
   const c = await db

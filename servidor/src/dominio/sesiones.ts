@@ -3,6 +3,7 @@ import { SignJWT, jwtVerify } from "jose";
 import type { Kysely } from "kysely";
 import type { Ajustes } from "../ajustes";
 import type { BaseDatos } from "../db/esquema";
+import { paraActualizar } from "../db/motor";
 import { ErrorNuvel } from "../errores";
 
 export type TipoCuenta = "usuario" | "proveedor" | "admin";
@@ -105,24 +106,27 @@ export async function renovarSesion(
   ajustes: Ajustes,
   refresh: string,
 ): Promise<RespuestaTokens> {
-  // One transaction: parallel renewals of one token are decided one after the other.
+  // One transaction: parallel renewals of one session are decided one after the other.
   const resultado = await db.transaction().execute(async (trx) => {
-    const fila = await trx
-      .selectFrom("tokens_refresco as t")
-      .innerJoin("sesiones as s", "s.id", "t.sesion_id")
-      .innerJoin("cuentas as c", "c.id", "s.cuenta_id")
-      .select([
-        "t.id",
-        "t.usado_en",
-        "t.anulado_en",
-        "t.vence_en",
-        "s.id as sesion_id",
-        "s.revocada_en",
-        "c.id as cuenta_id",
-        "c.eliminada_en",
-      ])
-      .where("t.hash", "=", hashToken(refresh))
-      .executeTakeFirst();
+    const fila = await paraActualizar(
+      trx,
+      trx
+        .selectFrom("tokens_refresco as t")
+        .innerJoin("sesiones as s", "s.id", "t.sesion_id")
+        .innerJoin("cuentas as c", "c.id", "s.cuenta_id")
+        .select([
+          "t.id",
+          "t.usado_en",
+          "t.anulado_en",
+          "t.vence_en",
+          "s.id as sesion_id",
+          "s.revocada_en",
+          "c.id as cuenta_id",
+          "c.eliminada_en",
+        ])
+        .where("t.hash", "=", hashToken(refresh)),
+      ["t", "s"],
+    ).executeTakeFirst();
     const ahora = new Date();
     if (!fila || fila.revocada_en || fila.eliminada_en || fila.vence_en <= ahora.toISOString()) {
       return null;

@@ -11,7 +11,14 @@ import { sql, type Kysely } from "kysely";
 import { afterAll, describe, expect, it } from "vitest";
 import type { BaseDatos } from "../db/esquema";
 import { abrirSesion, verificarAcceso } from "../dominio/sesiones";
-import { bearer, crearAppDePrueba, ingresar, ingresarTaller, registrarUsuario } from "../prueba";
+import {
+  bearer,
+  crearAppDePrueba,
+  ingresar,
+  ingresarTaller,
+  MOTOR_DE_PRUEBA,
+  registrarUsuario,
+} from "../prueba";
 
 const SEMILLA = 20261220;
 /** About this many requests in all, shared out among the routes. */
@@ -109,6 +116,13 @@ interface ClaveForanea {
 }
 
 async function clavesForaneas(db: Kysely<BaseDatos>): Promise<ClaveForanea[]> {
+  if (MOTOR_DE_PRUEBA === "postgres") {
+    const fks = await sql<ClaveForanea>`
+      SELECT c.conrelid::regclass::text AS tabla, a.attname AS columna, c.confrelid::regclass::text AS destino
+      FROM pg_constraint c JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = ANY (c.conkey)
+      WHERE c.contype = 'f' AND c.connamespace = current_schema()::regnamespace`.execute(db);
+    return fks.rows;
+  }
   const tablas = await sql<{ name: string }>`
     SELECT name FROM sqlite_master
     WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'`.execute(db);

@@ -4,9 +4,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { construirApp } from "../app";
-import { abrirBaseDatos } from "../db/base";
-import { migrar } from "../db/migraciones";
-import { ajustesDePrueba } from "../prueba";
+import { ajustesDePrueba, baseDePrueba } from "../prueba";
 import { origenDeTiles, politicaDeContenido } from "./seguridad";
 
 const directivas = (politica: string) =>
@@ -22,8 +20,7 @@ describe("cabeceras de seguridad", () => {
   beforeAll(async () => {
     const dir = mkdtempSync(join(tmpdir(), "nuvel-dist-"));
     writeFileSync(join(dir, "index.html"), "<!doctype html><title>Nuvel</title>");
-    const db = abrirBaseDatos(":memory:");
-    await migrar(db);
+    const db = await baseDePrueba();
     app = await construirApp({ db, ajustes: ajustesDePrueba(), dirApp: dir });
     app.get("/v1/falla", async () => {
       throw new Error("roto");

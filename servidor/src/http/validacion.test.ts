@@ -107,6 +107,19 @@ describe("números sin fin en la consulta", () => {
   );
 });
 
+// A huge integer is beyond what any column holds (PostgreSQL cannot even compare it to an id).
+describe("enteros más allá de los exactos", () => {
+  it.each([
+    ["DELETE", "/yo/lugares/1.797693134862312e+308", undefined],
+    ["DELETE", "/yo/lugares/9007199254740993", undefined],
+    ["POST", "/vehiculos", { motor: "BEV", marca: "Renault", modelo: "Kwid", version_id: 1e20 }],
+  ] as const)("%s %s responde 400", async (method, url, cuerpo) => {
+    const res = await pedir(method, url, cuerpo);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error.codigo).toBe("datos_invalidos");
+  });
+});
+
 describe("caracteres de control y mitades de pares en los textos", () => {
   it.each([
     ["NUL", "Pau\u0000la"],

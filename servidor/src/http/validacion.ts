@@ -25,14 +25,15 @@ interface ErrorDeValidacion {
 
 export interface Rechazo {
   ruta: string;
-  /** "caracteres": a refused character; "type": a number that is not finite. */
+  /** "caracteres": a refused character; "type": a number that is not finite, or beyond exact integers. */
   motivo: "caracteres" | "type";
 }
 
 /**
  * The first text (a member name or a string) holding a refused character, or number that is
  * not finite, with its path; null when there is none. Ajv's coercion turns "1e999" in a query
- * string into Infinity and lets it through its range checks.
+ * string into Infinity and lets it through its range checks. No quantity of ours comes near
+ * 2^53 either, and an id beyond 64 bits is one PostgreSQL cannot even compare.
  * Walked with a list instead of recursion: a deeply nested body must not exhaust the stack.
  */
 export function datoRechazado(dato: unknown): Rechazo | null {
@@ -42,7 +43,7 @@ export function datoRechazado(dato: unknown): Rechazo | null {
     if (typeof valor === "string") {
       if (!textoAdmitido(valor)) return { ruta, motivo: "caracteres" };
     } else if (typeof valor === "number") {
-      if (!Number.isFinite(valor)) return { ruta, motivo: "type" };
+      if (!(Math.abs(valor) <= Number.MAX_SAFE_INTEGER)) return { ruta, motivo: "type" };
     } else if (Array.isArray(valor)) {
       valor.forEach((v, i) => pendientes.push([v, `${ruta}/${i}`]));
     } else if (valor !== null && typeof valor === "object") {

@@ -2,22 +2,20 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { abrirBaseDatos } from "../db/base";
 import type { BaseDatos } from "../db/esquema";
-import { migrar } from "../db/migraciones";
 import { buscarCargadores } from "../dominio/cargadores";
 import { buscarEstaciones } from "../dominio/estaciones";
 import type { Kysely } from "kysely";
 import { elementosJson, filasCsv } from "./lectores";
 import { FUENTE_OSM, importarCargadores, potenciaKw } from "./osm";
 import { importarPrecios } from "./precios";
+import { baseDePrueba } from "../prueba";
 
 const muestra = (nombre: string) => join(import.meta.dirname, "muestras", nombre);
 const carpeta = mkdtempSync(join(tmpdir(), "nuvel-importar-"));
 let db: Kysely<BaseDatos>;
 beforeEach(async () => {
-  db = abrirBaseDatos(":memory:");
-  await migrar(db);
+  db = await baseDePrueba();
 });
 afterEach(() => db.destroy());
 

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from "kysely";
+import { crearExtension, motorDe } from "../motor";
 
 // Frozen here: a later change of the connector list gets its own migration.
 const CONECTORES = ["Tipo2", "CCS2", "CHAdeMO", "Tipo1", "GBT", "Tesla"];
@@ -108,6 +109,8 @@ export async function subir(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex("reportes_cuenta").on("reportes").columns(["cuenta_id", "creado_en"]).execute();
 
+  if (motorDe(db) === "postgres") return indicesPostgres(db);
+
   // Chargers: one tree for all, one for those with DC and one per connector type, so a
   // filtered search reads only the chargers that pass it. (A third dimension for the DC flag
   // would be flat and ruins the tree's splits: searches get twenty times slower.)
@@ -174,4 +177,33 @@ export async function subir(db: Kysely<any>): Promise<void> {
       "INSERT INTO proveedores_rtree SELECT id, lat, lat, lng, lng FROM proveedores WHERE lat IS NOT NULL AND lng IS NOT NULL",
     )
     .execute(db);
+}
+
+/**
+ * The same indexes on PostgreSQL: GiST over PostGIS points where the extension can be had,
+ * else B-trees on (lat, lng) for the box queries; partial ones stand for the filtered trees.
+ * The predicates are literals, as the searches write them, so the planner can match them.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function indicesPostgres(db: Kysely<any>): Promise<void> {
+  const postgis = await crearExtension(db, "postgis");
+  const indice = (nombre: string, tabla: string, donde: string) =>
+    sql
+      .raw(
+        postgis
+          ? `CREATE INDEX ${nombre} ON ${tabla} USING gist (ST_MakePoint(lng, lat)) ${donde}`
+          : `CREATE INDEX ${nombre} ON ${tabla} (lat, lng) ${donde}`,
+      )
+      .execute(db);
+  await indice("cargadores_geo", "cargadores", "");
+  await indice("cargadores_geo_dc", "cargadores", "WHERE tiene_dc = 1");
+  for (const [i, c] of CONECTORES.entries()) {
+    await indice(
+      `cargadores_geo_${c.toLowerCase()}`,
+      "cargadores",
+      `WHERE (mascara_conectores & ${1 << i}) <> 0`,
+    );
+  }
+  await indice("estaciones_geo", "estaciones", "");
+  await indice("proveedores_geo", "proveedores", "WHERE lat IS NOT NULL AND lng IS NOT NULL");
 }

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from "kysely";
+import { crearExtension, motorDe } from "../motor";
 
 // The gazetteer: prefix search on the folded name (whole name and each later word) and an
 // R*Tree for the nearest locality. The rows are loaded at start-up, not here.
@@ -33,9 +34,26 @@ export async function subir(db: Kysely<any>): Promise<void> {
     .columns(["pais", "sufijo"])
     .execute();
 
-  await sql`CREATE VIRTUAL TABLE localidades_rtree USING rtree(id, min_lat, max_lat, min_lng, max_lng)`.execute(
-    db,
-  );
+  if (motorDe(db) === "postgres") {
+    // The box of the nearest-locality search, as the map layers have it; and trigrams for the
+    // word-prefix search, which reads the folded name instead of the word table.
+    await sql
+      .raw(
+        (await crearExtension(db, "postgis"))
+          ? "CREATE INDEX localidades_geo ON localidades USING gist (ST_MakePoint(lng, lat))"
+          : "CREATE INDEX localidades_geo ON localidades (lat, lng)",
+      )
+      .execute(db);
+    if (await crearExtension(db, "pg_trgm")) {
+      await sql`CREATE INDEX localidades_nombre_trgm ON localidades USING gin (nombre_norm gin_trgm_ops)`.execute(
+        db,
+      );
+    }
+  } else {
+    await sql`CREATE VIRTUAL TABLE localidades_rtree USING rtree(id, min_lat, max_lat, min_lng, max_lng)`.execute(
+      db,
+    );
+  }
 
   await db.schema
     .createTable("datos_cargados")
