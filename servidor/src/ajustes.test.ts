@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -94,4 +94,30 @@ describe("ajustes", () => {
     expect(leerAjustes({ NUVEL_DATOS: dir }).jwtSecreto).toBe(primero);
     expect(leerAjustes({ NUVEL_DATOS: carpeta() }).jwtSecreto).not.toBe(primero);
   });
+
+  it.each([
+    [undefined, "sqlite"],
+    ["  ", "sqlite"],
+    ["postgres://nuvel:clave@db.interna:5432/nuvel", "postgres"],
+    ["postgresql://db.interna/nuvel", "postgres"],
+  ])("NUVEL_BASE_URL=%j elige %s", (url, motor) => {
+    const dir = carpeta();
+    const a = leerAjustes({ NUVEL_DATOS: dir, NUVEL_BASE_URL: url });
+    if (motor === "sqlite") {
+      expect(a.baseDatos).toBe(join(dir, "nuvel.db"));
+      expect(a.jwtSecreto).not.toBe("");
+    } else {
+      expect(a.baseDatos).toBe(url);
+      // The servidor takes the secret kept in the database instead of writing a file of its own.
+      expect(a.jwtSecreto).toBe("");
+      expect(existsSync(join(dir, "secretos.json"))).toBe(false);
+    }
+  });
+
+  it.each(["mysql://db/nuvel", "datos/nuvel.db"])(
+    "NUVEL_BASE_URL=%j no es una base que sepamos abrir",
+    (url) => {
+      expect(() => leerAjustes({ NUVEL_DATOS: carpeta(), NUVEL_BASE_URL: url })).toThrow(/postgres:\/\//);
+    },
+  );
 });

@@ -2,12 +2,16 @@ import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { esUrlPostgres } from "./db/base";
 
 /** Settings of one servidor process, read once at start-up (tests build their own). */
 export interface Ajustes {
   puerto: number;
-  /** Folder of the database and of the generated secrets. */
+  /** Folder of the SQLite database, the generated secrets and the tile cache. */
   dirDatos: string;
+  /** NUVEL_BASE_URL (postgres://…), else the SQLite file in `dirDatos`. */
+  baseDatos: string;
+  /** Empty on PostgreSQL without NUVEL_JWT_SECRETO: the servidor takes the one kept in the database. */
   jwtSecreto: string;
   /** Access token lifetime, seconds. */
   accessTtl: number;
@@ -120,14 +124,25 @@ export function secretoPersistido(dirDatos: string): string {
   return jwt;
 }
 
+/** NUVEL_BASE_URL: a PostgreSQL URL or nothing (SQLite); anything else is a mistake worth stopping for. */
+function baseDatos(valor: string | undefined, dirDatos: string): string {
+  const url = texto(valor);
+  if (url === null) return join(dirDatos, "nuvel.db");
+  if (!esUrlPostgres(url)) throw new Error("NUVEL_BASE_URL tiene que ser una URL postgres://…");
+  return url;
+}
+
 export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
   const dirDatos = resolve(process.cwd(), texto(env.NUVEL_DATOS) ?? "datos");
+  const base = baseDatos(env.NUVEL_BASE_URL, dirDatos);
   const demo = demoPorDefecto();
   const web = texto(env.NUVEL_CONTACTO_WEB) ?? "https://nuvel.com.ar/ayuda";
   return {
     puerto: entero(env.PORT, 8080),
     dirDatos,
-    jwtSecreto: texto(env.NUVEL_JWT_SECRETO) ?? secretoPersistido(dirDatos),
+    baseDatos: base,
+    // Servidores sharing a PostgreSQL database must sign alike: their secret lives there.
+    jwtSecreto: texto(env.NUVEL_JWT_SECRETO) ?? (esUrlPostgres(base) ? "" : secretoPersistido(dirDatos)),
     accessTtl: entero(env.NUVEL_ACCESS_TTL, 900) || 900,
     refreshTtl: entero(env.NUVEL_REFRESH_TTL, 60 * 60 * 24 * 30),
     graciaRefresh: entero(env.NUVEL_REFRESH_GRACIA, 10),

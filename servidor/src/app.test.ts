@@ -200,6 +200,14 @@ describe("forma de los errores", () => {
     expect(res.json()).toEqual({ error: { codigo: "datos_invalidos", mensaje } });
   });
 
+  it("sin secreto para firmar las sesiones no arranca", async () => {
+    const db = await baseDePrueba();
+    await expect(construirApp({ db, ajustes: ajustesDePrueba({ jwtSecreto: "" }) })).rejects.toThrow(
+      /secreto/,
+    );
+    await db.destroy();
+  });
+
   it("un error inesperado responde 500 sin detalles internos", async () => {
     const db = await baseDePrueba();
     const app = await construirApp({ db, ajustes: ajustesDePrueba() });

@@ -106,6 +106,8 @@ const ERROR_INTERNO = "Algo salió mal en el servidor. Probá de nuevo.";
 
 export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstance> {
   const { ajustes } = opciones;
+  // Tokens signed with an empty key would be anyone's to forge.
+  if (!ajustes.jwtSecreto) throw new Error("Falta el secreto para firmar las sesiones.");
   const pedido = ajustes.tiempoPedido * 1000;
   const seguridad = Object.entries(cabecerasSeguridad(ajustes))
     .map(([nombre, valor]) => `${nombre}: ${valor}\r\n`)
@@ -131,9 +133,9 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
   app.decorate("db", opciones.db);
   app.decorate("ajustes", opciones.ajustes);
   app.decorate("clavesFirebase", opciones.clavesFirebase ?? null);
-  app.decorate("limitesIngreso", limitadorDeIngresos(opciones.ajustes));
-  app.decorate("limitesTransferencia", limitadorDeTransferencias(opciones.ajustes));
-  app.decorate("limitesClave", limitadorDeClaves(opciones.ajustes));
+  app.decorate("limitesIngreso", limitadorDeIngresos(opciones.ajustes, opciones.db));
+  app.decorate("limitesTransferencia", limitadorDeTransferencias(opciones.ajustes, opciones.db));
+  app.decorate("limitesClave", limitadorDeClaves(opciones.ajustes, opciones.db));
   app.decorateRequest("cuenta", null as unknown as CuentaAutenticada);
 
   const autenticar: Guardia = async (req) => {

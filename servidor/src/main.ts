@@ -5,11 +5,13 @@ import { construirApp } from "./app";
 import { abrirBaseDatos } from "./db/base";
 import { migrar } from "./db/migraciones";
 import { sembrarSiVacia } from "./db/semilla";
+import { secretoCompartido } from "./dominio/sesiones";
 
-const ajustes = leerAjustes();
-mkdirSync(ajustes.dirDatos, { recursive: true });
-const db = abrirBaseDatos(join(ajustes.dirDatos, "nuvel.db"));
+const leidos = leerAjustes();
+mkdirSync(leidos.dirDatos, { recursive: true });
+const db = abrirBaseDatos(leidos.baseDatos);
 await migrar(db);
+const ajustes = { ...leidos, jwtSecreto: leidos.jwtSecreto || (await secretoCompartido(db)) };
 await sembrarSiVacia(db, ajustes);
 
 const app = await construirApp({

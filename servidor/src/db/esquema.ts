@@ -1,4 +1,5 @@
 import type { TablasAsistencia } from "./tablas_asistencia";
+import type { TablasCompartidas } from "./tablas_compartidas";
 import type { TablasCuentas } from "./tablas_cuentas";
 import type { TablasCuidado } from "./tablas_cuidado";
 import type { TablasLocalidades } from "./tablas_localidades";
@@ -7,4 +8,11 @@ import type { TablasVehiculos } from "./tablas_vehiculos";
 
 // Each group of tables lives in its own module; the database is their union.
 export interface BaseDatos
-  extends TablasCuentas, TablasVehiculos, TablasLocalidades, TablasMapa, TablasCuidado, TablasAsistencia {}
+  extends
+    TablasCuentas,
+    TablasVehiculos,
+    TablasLocalidades,
+    TablasMapa,
+    TablasCuidado,
+    TablasAsistencia,
+    TablasCompartidas {}

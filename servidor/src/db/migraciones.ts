@@ -8,6 +8,7 @@ import * as cuidado from "./migraciones/006_cuidado";
 import * as promociones from "./migraciones/007_promociones";
 import * as tokensAnulados from "./migraciones/008_tokens_anulados";
 import * as asistencia from "./migraciones/009_asistencia";
+import * as estadoCompartido from "./migraciones/010_estado_compartido";
 import { adaptadorPostgres, motorDe } from "./motor";
 import { EsquemaPostgres } from "./portable";
 
@@ -28,6 +29,7 @@ export const migraciones: Migracion[] = [
   { nombre: "007_promociones", subir: promociones.subir },
   { nombre: "008_tokens_anulados", subir: tokensAnulados.subir },
   { nombre: "009_asistencia", subir: asistencia.subir },
+  { nombre: "010_estado_compartido", subir: estadoCompartido.subir },
 ];
 
 /**

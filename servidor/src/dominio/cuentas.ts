@@ -2,7 +2,7 @@ import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } 
 import type { Kysely, Transaction } from "kysely";
 import type { BaseDatos } from "../db/esquema";
 import { limpiezasAlEliminarCuenta } from "../db/limpieza";
-import { esErrorDeUnicidad } from "../db/motor";
+import { esErrorDeUnicidad, turnoExclusivo } from "../db/motor";
 import { conflicto, datosInvalidos, ErrorNuvel, noEncontrado } from "../errores";
 import { estadoLegal, type EstadoLegal } from "./legal";
 import { puedeCertificar } from "./proveedores";
@@ -327,6 +327,8 @@ export async function cuentaDeGoogle(
   identidad: { sujeto: string; email: string | null; emailVerificado: boolean; nombre: string | null },
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    // Two first sign-ins with one Google identity: on PostgreSQL the second finds it linked.
+    await turnoExclusivo(trx, `google:${identidad.sujeto}`);
     const vinculada = await trx
       .selectFrom("identidades as i")
       .innerJoin("cuentas as c", "c.id", "i.cuenta_id")

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Kysely, Selectable, Transaction } from "kysely";
 import type { BaseDatos } from "../db/esquema";
+import { paraActualizar } from "../db/motor";
 import type { TablaEventosHistoria } from "../db/tablas_vehiculos";
 
 // A car's history is an append-only hash chain: every record's hash covers the previous
@@ -104,11 +105,14 @@ export async function agregarEvento(
   vehiculoId: number,
   datos: DatosEvento,
 ): Promise<EventoGuardado> {
-  const vehiculo = await trx
-    .selectFrom("vehiculos")
-    .select(["token", "historia_cabeza", "km_actual"])
-    .where("id", "=", vehiculoId)
-    .executeTakeFirstOrThrow();
+  // Locked on PostgreSQL: two appends to one car chain one after the other.
+  const vehiculo = await paraActualizar(
+    trx,
+    trx
+      .selectFrom("vehiculos")
+      .select(["token", "historia_cabeza", "km_actual"])
+      .where("id", "=", vehiculoId),
+  ).executeTakeFirstOrThrow();
   const ultimo = await trx
     .selectFrom("eventos_historia")
     .select((eb) => eb.fn.max("posicion").as("posicion"))

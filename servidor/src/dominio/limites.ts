@@ -1,28 +1,50 @@
+import type { Kysely } from "kysely";
 import type { Ajustes } from "../ajustes";
+import type { BaseDatos } from "../db/esquema";
+import { motorDe } from "../db/motor";
 
 /**
  * Failed sign-ins counted per account (the e-mail as typed, known or not) and per client
- * address over a sliding window. Kept in memory: one process serves everything.
+ * address over a sliding window. On SQLite they are kept in memory: one process serves the
+ * file. On PostgreSQL they live in the database, so every servidor on it counts the same ones.
  */
 export interface LimitadorIngresos {
   /** Seconds until another attempt is allowed; 0 when it is allowed now. */
-  espera(email: string, direccion: string): number;
-  registrarFallo(email: string, direccion: string): void;
-  registrarExito(email: string): void;
+  espera(email: string, direccion: string): Promise<number>;
+  registrarFallo(email: string, direccion: string): Promise<void>;
+  registrarExito(email: string): Promise<void>;
+}
+
+interface Topes {
+  /** Names the limit's keys in the shared table. */
+  nombre: string;
+  maxPorCuenta: number;
+  maxPorDireccion: number;
+  ventanaS: number;
 }
 
 const MAX_CLAVES = 50_000;
 
-export function limitadorDeIngresos(ajustes: Ajustes): LimitadorIngresos {
-  return limitador(ajustes.loginMaxPorCuenta, ajustes.loginMaxPorDireccion, ajustes.loginVentana);
+export function limitadorDeIngresos(ajustes: Ajustes, db: Kysely<BaseDatos>): LimitadorIngresos {
+  return limitador(db, {
+    nombre: "ingreso",
+    maxPorCuenta: ajustes.loginMaxPorCuenta,
+    maxPorDireccion: ajustes.loginMaxPorDireccion,
+    ventanaS: ajustes.loginVentana,
+  });
 }
 
 /**
  * Wrong transfer codes, per receiving account and per address: a code is short enough to be
  * guessed by someone who may try without end.
  */
-export function limitadorDeTransferencias(ajustes: Ajustes): LimitadorIngresos {
-  return limitador(10, 30, ajustes.loginVentana);
+export function limitadorDeTransferencias(ajustes: Ajustes, db: Kysely<BaseDatos>): LimitadorIngresos {
+  return limitador(db, {
+    nombre: "transferencia",
+    maxPorCuenta: 10,
+    maxPorDireccion: 30,
+    ventanaS: ajustes.loginVentana,
+  });
 }
 
 /**
@@ -31,11 +53,22 @@ export function limitadorDeTransferencias(ajustes: Ajustes): LimitadorIngresos {
  * guess the password without end. Only per account: each guesser needs a session of its own,
  * and people behind one address must not hold each other back.
  */
-export function limitadorDeClaves(ajustes: Ajustes): LimitadorIngresos {
-  return limitador(ajustes.loginMaxPorCuenta, Number.POSITIVE_INFINITY, ajustes.loginVentana);
+export function limitadorDeClaves(ajustes: Ajustes, db: Kysely<BaseDatos>): LimitadorIngresos {
+  return limitador(db, {
+    nombre: "clave",
+    maxPorCuenta: ajustes.loginMaxPorCuenta,
+    maxPorDireccion: Number.POSITIVE_INFINITY,
+    ventanaS: ajustes.loginVentana,
+  });
 }
 
-function limitador(maxPorCuenta: number, maxPorDireccion: number, ventanaS: number): LimitadorIngresos {
+function limitador(db: Kysely<BaseDatos>, topes: Topes): LimitadorIngresos {
+  return motorDe(db) === "postgres" ? limitadorEnBase(db, topes) : limitadorEnMemoria(topes);
+}
+
+const esperaHasta = (liberaEn: number, ahora: number) => Math.max(1, Math.ceil((liberaEn - ahora) / 1000));
+
+export function limitadorEnMemoria({ maxPorCuenta, maxPorDireccion, ventanaS }: Topes): LimitadorIngresos {
   const ventana = ventanaS * 1000;
   const fallos = new Map<string, number[]>();
 
@@ -49,8 +82,7 @@ function limitador(maxPorCuenta: number, maxPorDireccion: number, ventanaS: numb
   function esperaDe(clave: string, max: number, ahora: number): number {
     const lista = vigentes(clave, ahora);
     if (lista.length < max) return 0;
-    const liberaEn = lista[lista.length - max] + ventana;
-    return Math.max(1, Math.ceil((liberaEn - ahora) / 1000));
+    return esperaHasta(lista[lista.length - max] + ventana, ahora);
   }
 
   function podar(ahora: number): void {
@@ -59,21 +91,71 @@ function limitador(maxPorCuenta: number, maxPorDireccion: number, ventanaS: numb
   }
 
   return {
-    espera(email, direccion) {
+    async espera(email, direccion) {
       const ahora = Date.now();
       return Math.max(
         esperaDe(`c:${email}`, maxPorCuenta, ahora),
         esperaDe(`d:${direccion}`, maxPorDireccion, ahora),
       );
     },
-    registrarFallo(email, direccion) {
+    async registrarFallo(email, direccion) {
       const ahora = Date.now();
       podar(ahora);
       for (const clave of [`c:${email}`, `d:${direccion}`])
         fallos.set(clave, [...vigentes(clave, ahora), ahora]);
     },
-    registrarExito(email) {
+    async registrarExito(email) {
       fallos.delete(`c:${email}`);
+    },
+  };
+}
+
+/** The same limit over the shared table: one row per failure and key, gone once it expires. */
+export function limitadorEnBase(
+  db: Kysely<BaseDatos>,
+  { nombre, maxPorCuenta, maxPorDireccion, ventanaS }: Topes,
+): LimitadorIngresos {
+  const ventana = ventanaS * 1000;
+  const cuenta = (email: string) => `${nombre}:c:${email}`;
+  const direccionDe = (direccion: string) => `${nombre}:d:${direccion}`;
+
+  /** When the max-th newest live failure of `clave` expires, if there are that many. */
+  async function esperaDe(clave: string, max: number, ahora: number): Promise<number> {
+    if (!Number.isFinite(max)) return 0;
+    const fila = await db
+      .selectFrom("intentos_fallidos")
+      .select("vence")
+      .where("clave", "=", clave)
+      .where("vence", ">", ahora)
+      .orderBy("vence", "desc")
+      .offset(max - 1)
+      .limit(1)
+      .executeTakeFirst();
+    return fila ? esperaHasta(fila.vence, ahora) : 0;
+  }
+
+  return {
+    async espera(email, direccion) {
+      const ahora = Date.now();
+      const [a, b] = await Promise.all([
+        esperaDe(cuenta(email), maxPorCuenta, ahora),
+        esperaDe(direccionDe(direccion), maxPorDireccion, ahora),
+      ]);
+      return Math.max(a, b);
+    },
+    async registrarFallo(email, direccion) {
+      const ahora = Date.now();
+      const claves = [cuenta(email), ...(Number.isFinite(maxPorDireccion) ? [direccionDe(direccion)] : [])];
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom("intentos_fallidos").where("vence", "<=", ahora).execute();
+        await trx
+          .insertInto("intentos_fallidos")
+          .values(claves.map((clave) => ({ clave, vence: ahora + ventana })))
+          .execute();
+      });
+    },
+    async registrarExito(email) {
+      await db.deleteFrom("intentos_fallidos").where("clave", "=", cuenta(email)).execute();
     },
   };
 }

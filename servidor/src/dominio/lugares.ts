@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { BaseDatos } from "../db/esquema";
+import { turnoExclusivo } from "../db/motor";
 import { conflicto, datosInvalidos, noEncontrado } from "../errores";
 import { validarPais } from "./cuentas";
 
@@ -69,6 +70,8 @@ export async function guardarLugar(
   };
 
   return db.transaction().execute(async (trx) => {
+    // What is saved depends on the places read here: on PostgreSQL one account's saves take turns.
+    await turnoExclusivo(trx, `lugares:${cuentaId}`);
     const propios = await trx
       .selectFrom("lugares")
       .select(["id", "tipo", "nombre"])

@@ -34,6 +34,24 @@ export function hashToken(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
 
+/**
+ * The JWT secret kept in the database for servidores that share it (PostgreSQL without
+ * NUVEL_JWT_SECRETO): the first to start generates it, every other one reads the same.
+ */
+export async function secretoCompartido(db: Kysely<BaseDatos>): Promise<string> {
+  await db
+    .insertInto("secretos")
+    .values({ clave: "jwt", valor: randomBytes(48).toString("base64url") })
+    .onConflict((oc) => oc.column("clave").doNothing())
+    .execute();
+  const fila = await db
+    .selectFrom("secretos")
+    .select("valor")
+    .where("clave", "=", "jwt")
+    .executeTakeFirstOrThrow();
+  return fila.valor;
+}
+
 function claveJwt(ajustes: Ajustes): Uint8Array {
   return new TextEncoder().encode(ajustes.jwtSecreto);
 }

@@ -1,8 +1,14 @@
 // Caching proxy to a raster tile server, kind to it as its usage policy asks: our own
 // User-Agent, a disk cache that follows its cache headers, two connections at most, one fetch
 // per tile however many ask at once, and a pause after it fails instead of hammering it.
+// The two connections and the pause are the budget of every servidor together: on PostgreSQL
+// they are leases in the database. The disk cache and the one-fetch-per-tile are each
+// servidor's own, which is safe: at worst each servidor fetches a tile once per expiry.
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
+import type { Kysely } from "kysely";
+import type { BaseDatos } from "../db/esquema";
+import { motorDe } from "../db/motor";
 import { pngLiso } from "./png";
 
 export interface OpcionesTiles {
@@ -15,6 +21,17 @@ export interface OpcionesTiles {
   /** How long the tile server is left alone after it failed. */
   pausaMs: number;
   ahora?: () => number;
+  /** Where the connections and the pause are shared; without it, this process alone. */
+  db?: Kysely<BaseDatos>;
+}
+
+/** The tile server's connections and pause, as this servidor sees them. */
+interface Presupuesto {
+  /** Epoch ms until which the tile server is left alone. */
+  pausadoHasta(): Promise<number>;
+  pausar(hasta: number): Promise<void>;
+  /** Runs `tarea` on one of the connections; `sinTurno` when none frees up in time. */
+  turno<T>(tarea: () => Promise<T>, sinTurno: () => T): Promise<T>;
 }
 
 export interface Tile {
@@ -56,14 +73,11 @@ function vigenciaS(h: Headers, ahora: number): number {
   return VIGENCIA_POR_DEFECTO_S;
 }
 
-export function crearProxyTiles(o: OpcionesTiles) {
-  const ahora = o.ahora ?? Date.now;
-  const enCurso = new Map<string, Promise<Tile>>();
+/** This process's own queue of CONEXIONES connections. */
+function colaLocal() {
   const cola: Array<() => void> = [];
   let ocupadas = 0;
-  let pausadoHasta = 0;
-
-  async function turno<T>(tarea: () => Promise<T>): Promise<T> {
+  return async <T>(tarea: () => Promise<T>): Promise<T> => {
     if (ocupadas >= CONEXIONES) await new Promise<void>((r) => cola.push(r));
     ocupadas++;
     try {
@@ -72,7 +86,92 @@ export function crearProxyTiles(o: OpcionesTiles) {
       ocupadas--;
       cola.shift()?.();
     }
+  };
+}
+
+function presupuestoLocal(): Presupuesto {
+  const cola = colaLocal();
+  let pausadoHasta = 0;
+  return {
+    pausadoHasta: async () => pausadoHasta,
+    pausar: async (hasta) => void (pausadoHasta = hasta),
+    turno: (tarea) => cola(tarea),
+  };
+}
+
+const PAUSA = "tiles:pausa";
+const ESPERA_TURNO_MS = 50;
+
+/**
+ * The budget shared through the `turnos` table: a connection is a lease on "tiles:0" or
+ * "tiles:1" that runs out by itself (a servidor that dies holding one frees it), the pause is
+ * one row. Each servidor still queues its own requests, so it asks for at most CONEXIONES.
+ */
+function presupuestoEnBase(db: Kysely<BaseDatos>, ahora: () => number, esperaMs: number): Presupuesto {
+  const cola = colaLocal();
+  // Longer than a fetch may take (its timeout) plus writing the tile down.
+  const arriendoMs = esperaMs * 2 + 1000;
+
+  async function arrendar(): Promise<{ clave: string; hasta: number } | null> {
+    for (let i = 0; i < CONEXIONES; i++) {
+      const clave = `tiles:${i}`;
+      const hasta = ahora() + arriendoMs;
+      const fila = await db
+        .insertInto("turnos")
+        .values({ clave, hasta })
+        .onConflict((oc) => oc.column("clave").doUpdateSet({ hasta }).where("turnos.hasta", "<=", ahora()))
+        .returning("clave")
+        .executeTakeFirst();
+      if (fila) return { clave, hasta };
+    }
+    return null;
   }
+
+  return {
+    async pausadoHasta() {
+      const fila = await db
+        .selectFrom("turnos")
+        .select("hasta")
+        .where("clave", "=", PAUSA)
+        .executeTakeFirst();
+      return fila?.hasta ?? 0;
+    },
+    async pausar(hasta) {
+      await db
+        .insertInto("turnos")
+        .values({ clave: PAUSA, hasta })
+        .onConflict((oc) => oc.column("clave").doUpdateSet({ hasta }))
+        .execute();
+    },
+    turno: (tarea, sinTurno) =>
+      cola(async () => {
+        const limite = ahora() + esperaMs;
+        let arriendo = await arrendar();
+        while (!arriendo && ahora() < limite) {
+          await new Promise((r) => setTimeout(r, ESPERA_TURNO_MS));
+          arriendo = await arrendar();
+        }
+        if (!arriendo) return sinTurno();
+        try {
+          return await tarea();
+        } finally {
+          const { clave, hasta } = arriendo;
+          await db
+            .updateTable("turnos")
+            .set({ hasta: 0 })
+            .where("clave", "=", clave)
+            .where("hasta", "=", hasta)
+            .execute();
+        }
+      }),
+  };
+}
+
+export function crearProxyTiles(o: OpcionesTiles) {
+  const ahora = o.ahora ?? Date.now;
+  const enCurso = new Map<string, Promise<Tile>>();
+  const presupuesto =
+    o.db && motorDe(o.db) === "postgres" ? presupuestoEnBase(o.db, ahora, o.esperaMs) : presupuestoLocal();
 
   const neutro = (): Tile => ({ cuerpo: TILE_NEUTRO, maxAge: 0, origen: "neutro" });
 
@@ -106,9 +205,9 @@ export function crearProxyTiles(o: OpcionesTiles) {
     // An old tile beats a grey one while the server is away.
     const sinServidor = (): Tile =>
       guardado ? { cuerpo: guardado.cuerpo, maxAge: 60, origen: "cache" } : neutro();
-    if (ahora() < pausadoHasta) return sinServidor();
-    return turno(async () => {
-      if (ahora() < pausadoHasta) return sinServidor();
+    if (ahora() < (await presupuesto.pausadoHasta())) return sinServidor();
+    return presupuesto.turno(async () => {
+      if (ahora() < (await presupuesto.pausadoHasta())) return sinServidor();
       try {
         const cabeceras: Record<string, string> = { "User-Agent": o.agente };
         if (guardado?.meta.etag) cabeceras["If-None-Match"] = guardado.meta.etag;
@@ -123,7 +222,7 @@ export function crearProxyTiles(o: OpcionesTiles) {
         }
         if (!cuerpo) {
           // Refusals and errors both mean: leave the server alone for a while.
-          if (res.status !== 404) pausadoHasta = ahora() + o.pausaMs;
+          if (res.status !== 404) await presupuesto.pausar(ahora() + o.pausaMs);
           return sinServidor();
         }
         const meta: Meta = {
@@ -134,10 +233,10 @@ export function crearProxyTiles(o: OpcionesTiles) {
         await guardar(archivo, cuerpo, meta);
         return { cuerpo, maxAge: restante(meta), origen: "upstream" };
       } catch {
-        pausadoHasta = ahora() + o.pausaMs;
+        await presupuesto.pausar(ahora() + o.pausaMs);
         return sinServidor();
       }
-    });
+    }, sinServidor);
   }
 
   return {

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Transaction } from "kysely";
 import type { BaseDatos } from "../db/esquema";
+import { paraActualizar } from "../db/motor";
 import { conflicto, ErrorNuvel, noEncontrado } from "../errores";
 import { archivarCargas } from "./cargas";
 
@@ -90,21 +91,24 @@ export async function aceptarTransferencia(
   ahora: Date,
 ): Promise<number> {
   const codigo = normalizarCodigo(texto);
+  // Locked on PostgreSQL: of two acceptances of one code, the second sees it used.
   const fila = codigo
-    ? await trx
-        .selectFrom("transferencias")
-        .innerJoin("vehiculos", "vehiculos.id", "transferencias.vehiculo_id")
-        .select([
-          "transferencias.id",
-          "transferencias.vehiculo_id",
-          "transferencias.cuenta_origen_id",
-          "transferencias.vence_en",
-          "transferencias.usado_en",
-          "transferencias.anulado_en",
-          "vehiculos.cuenta_id",
-        ])
-        .where("transferencias.codigo_hash", "=", hashCodigo(codigo))
-        .executeTakeFirst()
+    ? await paraActualizar(
+        trx,
+        trx
+          .selectFrom("transferencias")
+          .innerJoin("vehiculos", "vehiculos.id", "transferencias.vehiculo_id")
+          .select([
+            "transferencias.id",
+            "transferencias.vehiculo_id",
+            "transferencias.cuenta_origen_id",
+            "transferencias.vence_en",
+            "transferencias.usado_en",
+            "transferencias.anulado_en",
+            "vehiculos.cuenta_id",
+          ])
+          .where("transferencias.codigo_hash", "=", hashCodigo(codigo)),
+      ).executeTakeFirst()
     : undefined;
   if (!fila) throw noEncontrado("No encontramos ese código de transferencia. Revisalo y probá de nuevo.");
   if (fila.cuenta_id === cuentaId) throw conflicto("auto_propio", "Este auto ya es tuyo.");

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Kysely, Selectable, Transaction } from "kysely";
 import type { BaseDatos } from "../db/esquema";
+import { paraActualizar } from "../db/motor";
 import type { TablaVehiculos } from "../db/tablas_vehiculos";
 import { conflicto, datosInvalidos, noEncontrado } from "../errores";
 import { buscarVersion, esClase, esConector, esMotor, listaConectores, type Conector } from "./catalogo";
@@ -174,16 +175,18 @@ export async function vehiculosDeCuenta(db: Bd, cuentaId: number): Promise<Vehic
   return db.selectFrom("vehiculos").selectAll().where("cuenta_id", "=", cuentaId).orderBy("id").execute();
 }
 
-/** The caller's own car; any other id, existing or not, is the same 404. */
+/**
+ * The caller's own car; any other id, existing or not, is the same 404. Inside a transaction
+ * on PostgreSQL the car's row stays locked until it ends, so the writes about one car that
+ * start here (history, controls, transfers) take turns as they do on SQLite.
+ */
 export async function vehiculoPropio(db: Bd, cuentaId: number, id: string | number): Promise<Vehiculo> {
   const numero = typeof id === "number" ? id : /^[0-9]{1,15}$/.test(id) ? Number(id) : NaN;
   const fila = Number.isSafeInteger(numero)
-    ? await db
-        .selectFrom("vehiculos")
-        .selectAll()
-        .where("id", "=", numero)
-        .where("cuenta_id", "=", cuentaId)
-        .executeTakeFirst()
+    ? await paraActualizar(
+        db,
+        db.selectFrom("vehiculos").selectAll().where("id", "=", numero).where("cuenta_id", "=", cuentaId),
+      ).executeTakeFirst()
     : undefined;
   if (!fila) throw noEncontrado(NO_ES_TUYO);
   return fila;

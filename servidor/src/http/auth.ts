@@ -60,17 +60,17 @@ export const rutasAuth: FastifyPluginAsync = async (app) => {
         throw datosInvalidos(`La contraseña no puede tener más de ${CLAVE_MAXIMA} caracteres.`);
       }
       const limites = app.limitesIngreso;
-      const espera = limites.espera(correo, req.ip);
+      const espera = await limites.espera(correo, req.ip);
       if (espera > 0) throw demasiadosIntentos(espera);
 
       const cuenta = correo ? await buscarPorEmail(db, correo) : undefined;
       // Unknown e-mails pay for a hash too, so timing does not tell which addresses exist.
       const ok = await verificarClave(req.body.password, cuenta?.clave_hash ?? (await hashDeRelleno()));
       if (!cuenta || !cuenta.clave_hash || !ok) {
-        limites.registrarFallo(correo, req.ip);
+        await limites.registrarFallo(correo, req.ip);
         throw credencialesInvalidas();
       }
-      limites.registrarExito(correo);
+      await limites.registrarExito(correo);
       return abrirSesion(db, ajustes, cuenta.id, req.body.dispositivo ?? "");
     },
   );

@@ -6,7 +6,7 @@ import { datosInvalidos } from "../errores";
 /** The map's tiles, outside /v1 and without sign-in (the map view fetches them itself). */
 export const rutasTiles: FastifyPluginAsync = async (app) => {
   const { tiles, dirDatos } = app.ajustes;
-  const proxy = crearProxyTiles({ ...tiles, dirCache: join(dirDatos, "tiles") });
+  const proxy = crearProxyTiles({ ...tiles, dirCache: join(dirDatos, "tiles"), db: app.db });
 
   app.get<{ Params: { z: string; x: string; y: string } }>("/tiles/:z/:x/:y", async (req, reply) => {
     const { z, x, y } = req.params;

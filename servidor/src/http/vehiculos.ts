@@ -254,7 +254,7 @@ export const rutasVehiculos: FastifyPluginAsync = async (app) => {
     async (req) => {
       const limites = app.limitesTransferencia;
       const quien = String(req.cuenta.id);
-      const espera = limites.espera(quien, req.ip);
+      const espera = await limites.espera(quien, req.ip);
       if (espera > 0) throw demasiadosIntentos(espera);
       let id: number;
       try {
@@ -263,7 +263,7 @@ export const rutasVehiculos: FastifyPluginAsync = async (app) => {
           .execute((trx) => aceptarTransferencia(trx, req.body.codigo, req.cuenta.id, new Date()));
       } catch (e) {
         // Only a code that exists nowhere is a guess; used or expired ones were real.
-        if (e instanceof ErrorNuvel && e.status === 404) limites.registrarFallo(quien, req.ip);
+        if (e instanceof ErrorNuvel && e.status === 404) await limites.registrarFallo(quien, req.ip);
         throw e;
       }
       return { vehiculo: await vehiculoJson(db, await releerVehiculo(db, id)) };

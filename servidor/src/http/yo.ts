@@ -29,14 +29,15 @@ export const rutasYo: FastifyPluginAsync = async (app) => {
   const probandoClave = async <T>(req: FastifyRequest, paso: () => Promise<T>): Promise<T> => {
     const limites = app.limitesClave;
     const quien = String(req.cuenta.id);
-    const espera = limites.espera(quien, req.ip);
+    const espera = await limites.espera(quien, req.ip);
     if (espera > 0) throw demasiadosIntentos(espera);
     try {
       const resultado = await paso();
-      limites.registrarExito(quien);
+      await limites.registrarExito(quien);
       return resultado;
     } catch (e) {
-      if (e instanceof ErrorNuvel && e.codigo === "clave_incorrecta") limites.registrarFallo(quien, req.ip);
+      if (e instanceof ErrorNuvel && e.codigo === "clave_incorrecta")
+        await limites.registrarFallo(quien, req.ip);
       throw e;
     }
   };

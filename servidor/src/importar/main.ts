@@ -1,6 +1,6 @@
 // npm run importar -- cargadores FILE.json | precios FILE.csv
 import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import { leerAjustes } from "../ajustes";
 import { abrirBaseDatos } from "../db/base";
 import { migrar } from "../db/migraciones";
@@ -26,7 +26,7 @@ process.chdir(process.env.INIT_CWD ?? process.cwd());
 const archivo = resolve(archivoDado);
 const ajustes = leerAjustes();
 mkdirSync(ajustes.dirDatos, { recursive: true });
-const db = abrirBaseDatos(join(ajustes.dirDatos, "nuvel.db"));
+const db = abrirBaseDatos(ajustes.baseDatos);
 await migrar(db);
 
 let ultimo = 0;

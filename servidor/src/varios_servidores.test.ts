@@ -1,0 +1,128 @@
+// Two servidores on one PostgreSQL database answer as one: what one counts, spends or pauses,
+// the other sees. (A SQLite file is served by one process; these need PostgreSQL.)
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DOCUMENTOS_LEGALES } from "./db/textos_legales";
+import { pngLiso } from "./dominio/png";
+import { secretoCompartido } from "./dominio/sesiones";
+import {
+  baseDePrueba,
+  bearer,
+  crearAppDePrueba,
+  ingresarDueno,
+  MOTOR_DE_PRUEBA,
+  otraConexion,
+  type AppDePrueba,
+} from "./prueba";
+
+const TILE = pngLiso(256, 256, [10, 120, 200]);
+let pedidos = 0;
+let simultaneos = 0;
+let maxSimultaneos = 0;
+let responder: (res: ServerResponse) => void = () => {};
+const mosaicos = createServer((_req: IncomingMessage, res: ServerResponse) => {
+  pedidos++;
+  maxSimultaneos = Math.max(maxSimultaneos, ++simultaneos);
+  res.on("close", () => simultaneos--);
+  responder(res);
+});
+
+describe.runIf(MOTOR_DE_PRUEBA === "postgres")("dos servidores sobre una base", () => {
+  let a: AppDePrueba;
+  let b: AppDePrueba;
+
+  beforeAll(async () => {
+    await new Promise<void>((r) => mosaicos.listen(0, "127.0.0.1", r));
+    const puerto = (mosaicos.address() as AddressInfo).port;
+    const base = await baseDePrueba({ compartible: true });
+    const otra = otraConexion(base);
+    const [s1, s2] = await Promise.all([secretoCompartido(base), secretoCompartido(otra)]);
+    expect(s1).toBe(s2);
+    const ajustes = {
+      jwtSecreto: s1,
+      graciaRefresh: 0,
+      tiles: {
+        upstream: `http://127.0.0.1:${puerto}/{z}/{x}/{y}.png`,
+        agente: "ar.nuvel.prueba/1.0.0 (+https://nuvel.com.ar)",
+        esperaMs: 3000,
+        pausaMs: 60_000,
+      },
+    };
+    // Started together on an empty database: both seed, one does.
+    [a, b] = await Promise.all([
+      crearAppDePrueba({ base, ajustes }),
+      crearAppDePrueba({ base: otra, ajustes }),
+    ]);
+  });
+  afterAll(async () => {
+    await b?.app.close();
+    await a?.app.close();
+    mosaicos.closeAllConnections();
+    await new Promise((r) => mosaicos.close(r));
+  });
+  beforeEach(() => {
+    pedidos = 0;
+    maxSimultaneos = 0;
+  });
+
+  it("la semilla quedó una sola vez", async () => {
+    const cuentas = await a.db.selectFrom("cuentas").select("email").execute();
+    const demo = Object.values(a.ajustes.demo).filter((v) => v.includes("@"));
+    expect(cuentas.map((c) => c.email).sort()).toEqual([...demo].sort());
+    const documentos = await b.db.selectFrom("documentos_legales").select("id").execute();
+    expect(documentos).toHaveLength(DOCUMENTOS_LEGALES.length);
+  });
+
+  it("una sesión abierta en uno sirve en el otro, y un refresh gastado en uno lo está en el otro", async () => {
+    const sesion = await ingresarDueno(a);
+    expect(
+      (await b.app.inject({ method: "GET", url: "/v1/yo", headers: bearer(sesion.token) })).statusCode,
+    ).toBe(200);
+    const renovar = (t: AppDePrueba, refresh: string) =>
+      t.app.inject({ method: "POST", url: "/v1/auth/refresh", payload: { refresh_token: refresh } });
+    const nuevo = await renovar(a, sesion.refresh);
+    expect(nuevo.statusCode).toBe(200);
+    await new Promise((r) => setTimeout(r, 20));
+    // Replayed on the other servidor after the (zero) grace: the whole session ends.
+    expect((await renovar(b, sesion.refresh)).statusCode).toBe(401);
+    const yo = await a.app.inject({
+      method: "GET",
+      url: "/v1/yo",
+      headers: bearer(nuevo.json().access_token),
+    });
+    expect(yo.statusCode).toBe(401);
+  });
+
+  it("los intentos fallidos de ingreso se cuentan entre los dos", async () => {
+    const email = a.ajustes.demo.dueno;
+    const ingreso = (t: AppDePrueba) =>
+      t.app.inject({ method: "POST", url: "/v1/auth/login", payload: { email, password: "no-es-la-clave" } });
+    const respuestas = [];
+    for (let i = 0; i < a.ajustes.loginMaxPorCuenta; i++)
+      respuestas.push((await ingreso(i % 2 ? a : b)).statusCode);
+    expect(respuestas.every((s) => s === 401)).toBe(true);
+    expect((await ingreso(a)).statusCode).toBe(429);
+    expect((await ingreso(b)).statusCode).toBe(429);
+  });
+
+  const tile = (t: AppDePrueba, ruta: string) => t.app.inject({ method: "GET", url: `/tiles/${ruta}` });
+
+  it("entre los dos usan dos conexiones al servidor de mosaicos como mucho", async () => {
+    responder = (res) => setTimeout(() => res.writeHead(200, { "Content-Type": "image/png" }).end(TILE), 150);
+    const respuestas = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => tile(i % 2 ? a : b, `5/${i}/1.png`)),
+    );
+    expect(respuestas.map((r) => r.rawPayload.equals(TILE))).toEqual(Array(8).fill(true));
+    expect(pedidos).toBe(8);
+    expect(maxSimultaneos).toBe(2);
+  });
+
+  it("si el servidor de mosaicos falla en uno, el otro también lo deja en paz", async () => {
+    responder = (res) => res.writeHead(503).end();
+    expect((await tile(a, "6/1/1.png")).headers["cache-control"]).toBe("no-store");
+    expect(pedidos).toBe(1);
+    expect((await tile(b, "6/2/2.png")).headers["cache-control"]).toBe("no-store");
+    expect(pedidos).toBe(1);
+  });
+});
