@@ -2,6 +2,7 @@
 import { asegurarChromium } from "./chromium.mjs";
 import { join } from "node:path";
 import { RAIZ, bin, construirCliente, correr, instalarSiFalta } from "./comun.mjs";
+import { asegurarPostgres, clusterTemporal } from "./postgres.mjs";
 
 const inicio = Date.now();
 const segundos = () => `${Math.round((Date.now() - inicio) / 1000)} s`;
@@ -32,6 +33,26 @@ const pasos = [
   ["vitest app", () => correr(bin("vitest"), ["run"], { cwd: join(RAIZ, "app") })],
   ["vitest servidor", () => correr(bin("vitest"), ["run"], { cwd: join(RAIZ, "servidor") })],
   [
+    "vitest servidor en PostgreSQL",
+    async () => {
+      // The same tests on a throwaway cluster; only a machine that cannot have one skips them.
+      const pg = asegurarPostgres();
+      if (!pg) {
+        console.log("Sin PostgreSQL ni forma de instalarlo (root con apt-get): salteado.");
+        return 0;
+      }
+      const { url, parar } = await clusterTemporal(pg);
+      try {
+        return correr(bin("vitest"), ["run"], {
+          cwd: join(RAIZ, "servidor"),
+          env: { ...process.env, NUVEL_PRUEBA_PG: url },
+        });
+      } finally {
+        parar();
+      }
+    },
+  ],
+  [
     "construir el cliente",
     () => {
       construirCliente();
@@ -51,7 +72,7 @@ for (const [nombre, paso] of pasos) {
   console.log(`\n── ${nombre} ──`);
   let estado;
   try {
-    estado = paso();
+    estado = await paso();
   } catch (e) {
     fallar(nombre, e instanceof Error ? e.message : String(e));
   }
