@@ -1,6 +1,13 @@
 // Which engine a Kysely handle talks to, for the few places whose SQL differs. SQLite runs every
-// statement on one connection, one after the other; PostgreSQL runs requests side by side, so
-// writes that read first lock what they read (see `paraActualizar`).
+// statement on one connection, one after the other; PostgreSQL runs requests side by side.
+// What code for both engines keeps to:
+// - Queries through Kysely's builders; raw SQL only where `motorDe` picks each engine's own.
+// - A transaction that writes from what it read locks it: `paraActualizar` on the read (a row
+//   that exists), `turnoExclusivo` on a key (rows that may not exist yet: a count, a first
+//   insert). Unique indexes stay the last word; after a unique error (`esErrorDeUnicidad`) end
+//   the transaction, since PostgreSQL refuses any further statement in it.
+// - State more than one servidor must agree on lives in tables, not in module variables.
+// Migrations: see portable.ts.
 import { PostgresAdapter, sql, type Kysely, type SelectQueryBuilder } from "kysely";
 
 export type Motor = "sqlite" | "postgres";
