@@ -6,6 +6,8 @@ import { fileURLToPath } from "node:url";
 /** Settings of one servidor process, read once at start-up (tests build their own). */
 export interface Ajustes {
   puerto: number;
+  /** Servidor processes sharing the port (Node's cluster); 1 runs everything in this one. */
+  procesos: number;
   /** Folder of the database and of the generated secrets. */
   dirDatos: string;
   jwtSecreto: string;
@@ -126,6 +128,7 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
   const web = texto(env.NUVEL_CONTACTO_WEB) ?? "https://nuvel.com.ar/ayuda";
   return {
     puerto: entero(env.PORT, 8080),
+    procesos: Math.max(1, entero(env.NUVEL_PROCESOS, 1)),
     dirDatos,
     jwtSecreto: texto(env.NUVEL_JWT_SECRETO) ?? secretoPersistido(dirDatos),
     accessTtl: entero(env.NUVEL_ACCESS_TTL, 900) || 900,
