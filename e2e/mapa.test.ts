@@ -106,14 +106,17 @@ test("with Nafta the map shows fuel stations and a station's prices in pesos", a
   await expect(seccion(page, "Planificador de viaje")).toHaveAttribute("aria-pressed", "true");
 });
 
-test("SOS tells what roadside assistance will offer; my location centres the map again", async ({ page }) => {
+test("SOS opens the roadside assistance for the car; my location centres the map again", async ({ page }) => {
   await alMapa(page);
   await boton(page, "Mi ubicación").click();
   await expect(pines(page, "nv-yo")).toHaveCount(1);
   await boton(page, "Pedir asistencia").click();
-  await expect(page.getByRole("heading", { name: "Asistencia en ruta", level: 2 })).toBeVisible();
-  await expect(page.getByText("Pedir una grúa, una carga móvil o un mecánico donde estés")).toBeVisible();
-  await revisarAccesibilidad(page, "asistencia en ruta");
+  await expect(page.getByRole("heading", { name: "Asistencia", level: 1 })).toBeVisible();
+  // The form, or the demo driver's request another journey has open.
+  await expect(
+    page.getByRole("heading", { name: "¿Qué necesitás?" }).or(boton(page, "Cancelar pedido")),
+  ).toBeVisible();
+  await revisarAccesibilidad(page, "asistencia");
   await boton(page, "Volver").click();
   await expect(resumen(page)).toHaveText(/cargadores en esta zona$/);
 });

@@ -108,8 +108,9 @@ test("«Taller» entra a la página de su organización y cierra sesión", async
   await boton(page, "Taller").click();
   const salir = boton(page, "Cerrar sesión");
   await expect(salir).toBeVisible();
-  await expect(page.getByRole("heading").first()).not.toHaveText("");
-  await expect(boton(page, "Mi cuenta")).toHaveCount(0);
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("Taller Volta Palermo");
+  await expect(boton(page, "Mi cuenta")).toBeVisible();
+  // Signing out asks nothing.
   await salir.click();
   await enLogin(page);
 });

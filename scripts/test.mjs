@@ -1,8 +1,9 @@
 // npm test: everything, in order, stopping at the first failure.
 import { asegurarChromium } from "./chromium.mjs";
+import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { RAIZ, bin, construirCliente, correr, instalarSiFalta } from "./comun.mjs";
-import { asegurarPostgres, clusterTemporal } from "./postgres.mjs";
+import { buscarBinariosPg, iniciarPg } from "./pg_temporal.mjs";
 
 const inicio = Date.now();
 const segundos = () => `${Math.round((Date.now() - inicio) / 1000)} s`;
@@ -36,19 +37,20 @@ const pasos = [
     "vitest servidor en PostgreSQL",
     async () => {
       // The same tests on a throwaway cluster; only a machine that cannot have one skips them.
-      const pg = asegurarPostgres();
-      if (!pg) {
+      const esRoot = typeof process.getuid === "function" && process.getuid() === 0;
+      const conApt = spawnSync("sh", ["-c", "command -v apt-get"], { stdio: "ignore" }).status === 0;
+      if (!buscarBinariosPg() && !(esRoot && conApt)) {
         console.log("Sin PostgreSQL ni forma de instalarlo (root con apt-get): salteado.");
         return 0;
       }
-      const { url, parar } = await clusterTemporal(pg);
+      const pg = await iniciarPg();
       try {
         return correr(bin("vitest"), ["run"], {
           cwd: join(RAIZ, "servidor"),
-          env: { ...process.env, NUVEL_PRUEBA_PG: url },
+          env: { ...process.env, NUVEL_PRUEBA_PG: pg.url },
         });
       } finally {
-        parar();
+        pg.detener();
       }
     },
   ],

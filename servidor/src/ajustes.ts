@@ -7,6 +7,8 @@ import { esUrlPostgres } from "./db/base";
 /** Settings of one servidor process, read once at start-up (tests build their own). */
 export interface Ajustes {
   puerto: number;
+  /** Servidor processes sharing the port (Node's cluster); 1 runs everything in this one. */
+  procesos: number;
   /** Folder of the SQLite database, the generated secrets and the tile cache. */
   dirDatos: string;
   /** NUVEL_BASE_URL (postgres://…), else the SQLite file in `dirDatos`. */
@@ -139,6 +141,7 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
   const web = texto(env.NUVEL_CONTACTO_WEB) ?? "https://nuvel.com.ar/ayuda";
   return {
     puerto: entero(env.PORT, 8080),
+    procesos: Math.max(1, entero(env.NUVEL_PROCESOS, 1)),
     dirDatos,
     baseDatos: base,
     // Servidores sharing a PostgreSQL database must sign alike: their secret lives there.

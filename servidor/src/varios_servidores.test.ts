@@ -1,5 +1,5 @@
-// Two servidores on one PostgreSQL database answer as one: what one counts, spends or pauses,
-// the other sees. (A SQLite file is served by one process; these need PostgreSQL.)
+// Two servidores on one database answer as one: what one counts, spends or pauses, the other
+// sees. On PostgreSQL any number may share it; on SQLite, the processes of NUVEL_PROCESOS.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -28,7 +28,7 @@ const mosaicos = createServer((_req: IncomingMessage, res: ServerResponse) => {
   responder(res);
 });
 
-describe.runIf(MOTOR_DE_PRUEBA === "postgres")("dos servidores sobre una base", () => {
+describe("dos servidores sobre una base", () => {
   let a: AppDePrueba;
   let b: AppDePrueba;
 
@@ -40,6 +40,7 @@ describe.runIf(MOTOR_DE_PRUEBA === "postgres")("dos servidores sobre una base", 
     const [s1, s2] = await Promise.all([secretoCompartido(base), secretoCompartido(otra)]);
     expect(s1).toBe(s2);
     const ajustes = {
+      procesos: 2,
       jwtSecreto: s1,
       graciaRefresh: 0,
       tiles: {
@@ -49,11 +50,17 @@ describe.runIf(MOTOR_DE_PRUEBA === "postgres")("dos servidores sobre una base", 
         pausaMs: 60_000,
       },
     };
-    // Started together on an empty database: both seed, one does.
-    [a, b] = await Promise.all([
-      crearAppDePrueba({ base, ajustes }),
-      crearAppDePrueba({ base: otra, ajustes }),
-    ]);
+    // On PostgreSQL they start together on the empty database and one seeds it. (NUVEL_PROCESOS
+    // seeds before it forks; and two SQLite connections of one process cannot wait on each other.)
+    if (MOTOR_DE_PRUEBA === "postgres") {
+      [a, b] = await Promise.all([
+        crearAppDePrueba({ base, ajustes }),
+        crearAppDePrueba({ base: otra, ajustes }),
+      ]);
+    } else {
+      a = await crearAppDePrueba({ base, ajustes });
+      b = await crearAppDePrueba({ base: otra, ajustes });
+    }
   });
   afterAll(async () => {
     await b?.app.close();

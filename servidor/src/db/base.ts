@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from "kysely";
 import pg from "pg";
 import type { BaseDatos } from "./esquema";
 import { AdaptadorPostgres } from "./motor";
@@ -27,7 +27,32 @@ function abrirSqlite(archivo: string): Kysely<BaseDatos> {
   // file of about 360 MB; the mapping is address space, not memory, so it is sized well above.
   sqlite.pragma("mmap_size = 1073741824");
   sqlite.pragma("cache_size = -32768");
-  return new Kysely<BaseDatos>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<BaseDatos>({ dialect: new SqliteDialect({ database: conSentenciasGuardadas(sqlite) }) });
+}
+
+const SENTENCIAS_GUARDADAS = 500;
+
+/**
+ * The connection as Kysely sees it, keeping the statements it prepares: Kysely prepares the
+ * text again on every query, which is a good part of what a short query costs. The newest
+ * texts stay; queries whose text changes with their input (lists of ids) take turns.
+ */
+export function conSentenciasGuardadas(sqlite: Database.Database): SqliteDatabase {
+  const guardadas = new Map<string, Database.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(texto) {
+      let sentencia = guardadas.get(texto);
+      if (sentencia) guardadas.delete(texto);
+      else sentencia = sqlite.prepare(texto);
+      guardadas.set(texto, sentencia);
+      if (guardadas.size > SENTENCIAS_GUARDADAS) guardadas.delete(guardadas.keys().next().value as string);
+      return sentencia;
+    },
+  };
 }
 
 // SQLite hands back every integer as a number; so do counts and sums here, which PostgreSQL

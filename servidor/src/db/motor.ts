@@ -25,6 +25,15 @@ export function motorDe(db: Bd): Motor {
   return db.getExecutor().adapter instanceof PostgresAdapter ? "postgres" : "sqlite";
 }
 
+/**
+ * Whether what the servidor processes must agree on (limits, the tile server's budget) goes to
+ * the database: always on PostgreSQL, which other hosts may share; on SQLite only when
+ * NUVEL_PROCESOS runs several processes on the file, else memory serves and costs nothing.
+ */
+export function estadoEnBase(db: Bd, procesos: number): boolean {
+  return motorDe(db) === "postgres" || procesos > 1;
+}
+
 export function adaptadorPostgres(db: Bd): AdaptadorPostgres | null {
   const a = db.getExecutor().adapter;
   return a instanceof AdaptadorPostgres ? a : null;

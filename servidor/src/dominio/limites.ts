@@ -1,12 +1,12 @@
 import type { Kysely } from "kysely";
 import type { Ajustes } from "../ajustes";
 import type { BaseDatos } from "../db/esquema";
-import { motorDe } from "../db/motor";
+import { estadoEnBase } from "../db/motor";
 
 /**
  * Failed sign-ins counted per account (the e-mail as typed, known or not) and per client
- * address over a sliding window. On SQLite they are kept in memory: one process serves the
- * file. On PostgreSQL they live in the database, so every servidor on it counts the same ones.
+ * address over a sliding window. A lone SQLite process keeps them in memory; otherwise
+ * (PostgreSQL, or NUVEL_PROCESOS) they live in the database and every servidor counts the same.
  */
 export interface LimitadorIngresos {
   /** Seconds until another attempt is allowed; 0 when it is allowed now. */
@@ -26,7 +26,7 @@ interface Topes {
 const MAX_CLAVES = 50_000;
 
 export function limitadorDeIngresos(ajustes: Ajustes, db: Kysely<BaseDatos>): LimitadorIngresos {
-  return limitador(db, {
+  return limitador(db, ajustes, {
     nombre: "ingreso",
     maxPorCuenta: ajustes.loginMaxPorCuenta,
     maxPorDireccion: ajustes.loginMaxPorDireccion,
@@ -39,7 +39,7 @@ export function limitadorDeIngresos(ajustes: Ajustes, db: Kysely<BaseDatos>): Li
  * guessed by someone who may try without end.
  */
 export function limitadorDeTransferencias(ajustes: Ajustes, db: Kysely<BaseDatos>): LimitadorIngresos {
-  return limitador(db, {
+  return limitador(db, ajustes, {
     nombre: "transferencia",
     maxPorCuenta: 10,
     maxPorDireccion: 30,
@@ -54,7 +54,7 @@ export function limitadorDeTransferencias(ajustes: Ajustes, db: Kysely<BaseDatos
  * and people behind one address must not hold each other back.
  */
 export function limitadorDeClaves(ajustes: Ajustes, db: Kysely<BaseDatos>): LimitadorIngresos {
-  return limitador(db, {
+  return limitador(db, ajustes, {
     nombre: "clave",
     maxPorCuenta: ajustes.loginMaxPorCuenta,
     maxPorDireccion: Number.POSITIVE_INFINITY,
@@ -62,8 +62,8 @@ export function limitadorDeClaves(ajustes: Ajustes, db: Kysely<BaseDatos>): Limi
   });
 }
 
-function limitador(db: Kysely<BaseDatos>, topes: Topes): LimitadorIngresos {
-  return motorDe(db) === "postgres" ? limitadorEnBase(db, topes) : limitadorEnMemoria(topes);
+function limitador(db: Kysely<BaseDatos>, ajustes: Ajustes, topes: Topes): LimitadorIngresos {
+  return estadoEnBase(db, ajustes.procesos) ? limitadorEnBase(db, topes) : limitadorEnMemoria(topes);
 }
 
 const esperaHasta = (liberaEn: number, ahora: number) => Math.max(1, Math.ceil((liberaEn - ahora) / 1000));

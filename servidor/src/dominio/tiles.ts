@@ -1,14 +1,13 @@
 // Caching proxy to a raster tile server, kind to it as its usage policy asks: our own
 // User-Agent, a disk cache that follows its cache headers, two connections at most, one fetch
 // per tile however many ask at once, and a pause after it fails instead of hammering it.
-// The two connections and the pause are the budget of every servidor together: on PostgreSQL
-// they are leases in the database. The disk cache and the one-fetch-per-tile are each
+// The two connections and the pause are the budget of every servidor together: with more
+// than one (PostgreSQL, NUVEL_PROCESOS) they are leases in the database. The disk cache and the one-fetch-per-tile are each
 // servidor's own, which is safe: at worst each servidor fetches a tile once per expiry.
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { Kysely } from "kysely";
 import type { BaseDatos } from "../db/esquema";
-import { motorDe } from "../db/motor";
 import { pngLiso } from "./png";
 
 export interface OpcionesTiles {
@@ -21,7 +20,7 @@ export interface OpcionesTiles {
   /** How long the tile server is left alone after it failed. */
   pausaMs: number;
   ahora?: () => number;
-  /** Where the connections and the pause are shared; without it, this process alone. */
+  /** Where the connections and the pause are shared with other servidores; without it, this process's own. */
   db?: Kysely<BaseDatos>;
 }
 
@@ -170,8 +169,7 @@ function presupuestoEnBase(db: Kysely<BaseDatos>, ahora: () => number, esperaMs:
 export function crearProxyTiles(o: OpcionesTiles) {
   const ahora = o.ahora ?? Date.now;
   const enCurso = new Map<string, Promise<Tile>>();
-  const presupuesto =
-    o.db && motorDe(o.db) === "postgres" ? presupuestoEnBase(o.db, ahora, o.esperaMs) : presupuestoLocal();
+  const presupuesto = o.db ? presupuestoEnBase(o.db, ahora, o.esperaMs) : presupuestoLocal();
 
   const neutro = (): Tile => ({ cuerpo: TILE_NEUTRO, maxAge: 0, origen: "neutro" });
 

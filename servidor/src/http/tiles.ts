@@ -1,12 +1,17 @@
 import { join } from "node:path";
 import type { FastifyPluginAsync } from "fastify";
+import { estadoEnBase } from "../db/motor";
 import { crearProxyTiles, tileValido } from "../dominio/tiles";
 import { datosInvalidos } from "../errores";
 
 /** The map's tiles, outside /v1 and without sign-in (the map view fetches them itself). */
 export const rutasTiles: FastifyPluginAsync = async (app) => {
   const { tiles, dirDatos } = app.ajustes;
-  const proxy = crearProxyTiles({ ...tiles, dirCache: join(dirDatos, "tiles"), db: app.db });
+  const proxy = crearProxyTiles({
+    ...tiles,
+    dirCache: join(dirDatos, "tiles"),
+    db: estadoEnBase(app.db, app.ajustes.procesos) ? app.db : undefined,
+  });
 
   app.get<{ Params: { z: string; x: string; y: string } }>("/tiles/:z/:x/:y", async (req, reply) => {
     const { z, x, y } = req.params;

@@ -35,7 +35,7 @@ import { ubicacionActual } from "@/util/posicion";
 import { registrar } from "@/util/registro";
 import type { Icono } from "@/util/vocabulario";
 import { CampoNumero } from "@/screens/cuidado/campo_numero";
-import { LugarField } from "@/screens/viajes/lugar_field";
+import { BuscandoUbicacion, LugarField } from "@/screens/viajes/lugar_field";
 import { BotonSos } from "./entrada";
 
 export const INTERVALO_MS = 8_000;
@@ -385,10 +385,7 @@ export function AsistenciaScreen({ session }: { session: Session }) {
           ¿Dónde estás?
         </Typography>
         {ubicando ? (
-          <Box role="status" sx={{ display: "flex", alignItems: "center", gap: 1.5, minHeight: 56 }}>
-            <CircularProgress size={20} aria-hidden />
-            <Typography variant="bodyMedium">Buscando tu ubicación…</Typography>
-          </Box>
+          <BuscandoUbicacion />
         ) : (
           <LugarField
             api={session.api}

@@ -264,6 +264,21 @@ describe("Registrar", () => {
     expect(tercera).not.toBe(primera);
   });
 
+  it("the keyboard's search key looks the car up, even while a lookup runs", async () => {
+    let soltar: () => void = () => {};
+    const { u, backend } = pagina({
+      [BUSCAR]: () => new Promise((r) => (soltar = () => r({ vehiculo: auto(), eventos: [] }))),
+    });
+    const codigo = campo("Código del auto");
+    fireEvent.change(codigo, { target: { value: CODIGO } });
+    await u.type(codigo, "{Enter}");
+    expect(await screen.findByRole("button", { name: "Buscando…" })).toBeDisabled();
+    await u.type(codigo, "{Enter}");
+    expect(backend.de(BUSCAR)).toHaveLength(2);
+    soltar();
+    expect(await screen.findByRole("heading", { name: "Volta Rayo 2023" })).toBeInTheDocument();
+  });
+
   it("a failed lookup keeps the car found before", async () => {
     const otro = "veh_ffffffffffffffffffffffffffffffff";
     const { u } = pagina({

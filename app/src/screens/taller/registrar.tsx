@@ -235,20 +235,16 @@ export function Registrar({ session, puedeCertificar }: { session: Session; pued
           Escaneá el código QR que te muestra el dueño en su app (Mi auto → Código para el taller).
         </Typography>
       </Box>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void _buscar();
-        }}
-        sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}
-      >
+      <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
         <TextField
           label="Código del auto"
           placeholder="veh_…"
           value={codigo}
           onChange={(e) => setCodigo(e.target.value)}
+          // The keyboard's search key looks up even while a lookup runs: the last answer wins.
+          onKeyDown={(e) => {
+            if (e.key === "Enter") void _buscar();
+          }}
           fullWidth
           autoComplete="off"
           slotProps={{
@@ -272,10 +268,10 @@ export function Registrar({ session, puedeCertificar }: { session: Session; pued
           }}
         />
         <Button
-          type="submit"
           variant="contained"
           color="secondary"
           disabled={buscando}
+          onClick={() => void _buscar()}
           sx={tonal as SxProps<Theme>}
         >
           {buscando ? "Buscando…" : "Buscar auto"}

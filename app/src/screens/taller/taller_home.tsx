@@ -14,6 +14,7 @@ import SosOutlined from "@mui/icons-material/SosOutlined";
 import type { Json, Session } from "@/session";
 import { useNotificador } from "@/ui/hooks";
 import { Pagina } from "@/ui/pagina";
+import { colores, tintaTexto } from "@/ui/tema";
 import { abrirCuenta } from "@/screens/cuenta/cuenta";
 import { MisRegistros } from "./mis_registros";
 import { PedidosAsistencia } from "./pedidos";
@@ -118,6 +119,17 @@ export default function TallerHome({ session }: { session: Session }) {
                 icon={p.icono}
                 value={i}
                 aria-current={i === indice ? "page" : undefined}
+                sx={(t) => ({
+                  minWidth: 0,
+                  px: 0.5,
+                  "&.Mui-selected": { color: tintaTexto(t, colores.azul) },
+                  // One size whether chosen or not, so the longest label stays on one line.
+                  "& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected": {
+                    fontSize: "0.75rem",
+                    fontWeight: i === indice ? 700 : 500,
+                    whiteSpace: "nowrap",
+                  },
+                })}
               />
             ))}
           </BottomNavigation>

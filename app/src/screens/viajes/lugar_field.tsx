@@ -9,6 +9,7 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
 import Tooltip from "@mui/material/Tooltip";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
 import Close from "@mui/icons-material/Close";
@@ -29,6 +30,16 @@ function aNumero(v: unknown): number {
 }
 
 /** The places of a "/lugares" answer, in the order received. */
+/** What stands in the place field's room while the phone looks for the current position. */
+export function BuscandoUbicacion() {
+  return (
+    <Box role="status" sx={{ display: "flex", alignItems: "center", gap: 1.5, minHeight: 56 }}>
+      <CircularProgress size={20} aria-hidden />
+      <Typography variant="bodyMedium">Buscando tu ubicación…</Typography>
+    </Box>
+  );
+}
+
 export function lugaresDe(r: Json): Lugar[] {
   const lista: unknown[] = Array.isArray(r.lugares) ? r.lugares : [];
   return lista

@@ -30,7 +30,7 @@ import { Pagina } from "@/ui/pagina";
 import { colores, tintaTexto } from "@/ui/tema";
 import { Lugar } from "@/util/lugar";
 import { ubicacionActual } from "@/util/posicion";
-import { LugarField } from "./lugar_field";
+import { BuscandoUbicacion, LugarField } from "./lugar_field";
 
 export const MAX_OTROS = 10;
 
@@ -142,10 +142,7 @@ function EditorLugar({ session, tipo, existente }: { session: Session; tipo: Tip
         />
       )}
       {ubicando ? (
-        <Stack direction="row" sx={{ gap: 1.5, alignItems: "center", minHeight: 56 }}>
-          <CircularProgress size={20} />
-          <Typography variant="bodyMedium">Buscando tu ubicación…</Typography>
-        </Stack>
+        <BuscandoUbicacion />
       ) : (
         <LugarField
           api={session.api}

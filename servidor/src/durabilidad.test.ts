@@ -1,0 +1,165 @@
+// A servidor killed with SIGKILL amid writes keeps, once started again, every write it answered.
+// The real process on a temp data folder; the environment (NUVEL_BASE_URL too) goes through to it.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, expect, it } from "vitest";
+import { arrancarServidor, type ServidorEnMarcha } from "../../scripts/comun.mjs";
+import { leerAjustes } from "./ajustes";
+
+const carpeta = mkdtempSync(join(tmpdir(), "nuvel-durabilidad-"));
+const enMarcha: ServidorEnMarcha[] = [];
+afterAll(async () => {
+  await Promise.all(enMarcha.map((s) => s.parar()));
+  rmSync(carpeta, { recursive: true, force: true });
+});
+
+async function arrancar(): Promise<ServidorEnMarcha> {
+  const s = await arrancarServidor({
+    datos: join(carpeta, "datos"),
+    log: join(carpeta, "servidor.log"),
+    env: { NUVEL_REGISTRO: "warn" },
+  });
+  enMarcha.push(s);
+  return s;
+}
+
+/** A JSON answer, or null when the connection broke before a whole one arrived. */
+async function pedir(
+  s: ServidorEnMarcha,
+  method: string,
+  ruta: string,
+  token: string | null,
+  cuerpo?: object,
+): Promise<{ status: number; json: Record<string, unknown> } | null> {
+  try {
+    const res = await fetch(`${s.url}/v1${ruta}`, {
+      method,
+      headers: {
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(cuerpo ? { "content-type": "application/json" } : {}),
+      },
+      body: cuerpo ? JSON.stringify(cuerpo) : undefined,
+      signal: AbortSignal.timeout(10_000),
+    });
+    return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+  } catch {
+    return null;
+  }
+}
+
+async function leer<T>(s: ServidorEnMarcha, ruta: string, token: string): Promise<T> {
+  const r = await pedir(s, "GET", ruta, token);
+  expect(r?.status, `GET ${ruta}: ${JSON.stringify(r?.json)}`).toBe(200);
+  return r!.json as T;
+}
+
+const electrico = {
+  marca: "Renault",
+  motor: "BEV",
+  clase: "auto",
+  bateria_kwh: 52,
+  consumo_kwh_100km: 17.2,
+  conectores: ["Tipo2", "CCS2"],
+};
+
+// Enough writers that many are in flight at the kill; few enough writes that every car's
+// charges fit in one page of its list.
+const ESCRITORES = 16;
+const TOPE = 150;
+const MATAR_TRAS = 60;
+
+interface Confirmada {
+  tipo: "vehiculo" | "carga";
+  id: number;
+  /** The car it was written to (charges) and what identifies it. */
+  vehiculo?: number;
+  modelo?: string;
+  kwh?: number;
+}
+
+it("un servidor matado con SIGKILL en medio de escrituras conserva todas las que confirmó", async () => {
+  const { demo } = leerAjustes({ ...process.env, NUVEL_JWT_SECRETO: "-" });
+  const primero = await arrancar();
+  const ingreso = await pedir(primero, "POST", "/auth/login", null, {
+    email: demo.dueno,
+    password: demo.clave,
+  });
+  expect(ingreso?.status).toBe(200);
+  const token = ingreso!.json.access_token as string;
+
+  const autos: number[] = [];
+  for (const modelo of ["Zoe A", "Zoe B", "Zoe C"]) {
+    const r = await pedir(primero, "POST", "/vehiculos", token, { ...electrico, modelo });
+    expect(r?.status).toBe(200);
+    autos.push((r!.json.vehiculo as { id: number }).id);
+  }
+
+  const confirmadas: Confirmada[] = [];
+  let disparadas = 0;
+  let cortadas = 0;
+  let muerto = false;
+  const escritor = async () => {
+    while (!muerto && disparadas < TOPE) {
+      const n = disparadas++;
+      if (n % 4 === 0) {
+        const modelo = `Zoe ${n}`;
+        const r = await pedir(primero, "POST", "/vehiculos", token, { ...electrico, modelo });
+        if (r?.status === 200) {
+          confirmadas.push({ tipo: "vehiculo", id: (r.json.vehiculo as { id: number }).id, modelo });
+        } else if (!r) cortadas++;
+      } else {
+        const vehiculo = autos[n % autos.length];
+        const kwh = 5 + n / 100;
+        const r = await pedir(primero, "POST", `/vehiculos/${vehiculo}/cargas`, token, {
+          lugar: "casa",
+          kwh,
+          costo_total: 1000,
+        });
+        if (r?.status === 200) {
+          confirmadas.push({ tipo: "carga", id: (r.json.carga as { id: number }).id, vehiculo, kwh });
+        } else if (!r) cortadas++;
+      }
+      if (!muerto && confirmadas.length >= MATAR_TRAS) {
+        muerto = true;
+        // The whole group: tsx and the node process it runs the servidor in.
+        process.kill(-primero.pid, "SIGKILL");
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: ESCRITORES }, escritor));
+  expect(muerto).toBe(true);
+  // Writes were on their way when it died, not only between them.
+  expect(cortadas).toBeGreaterThan(0);
+
+  const segundo = await arrancar();
+  // The session is a write of its own: the token from before the kill still opens it.
+  const { vehiculos } = await leer<{ vehiculos: Array<{ id: number; modelo: string }> }>(
+    segundo,
+    "/vehiculos",
+    token,
+  );
+  const modelos = new Map(vehiculos.map((v) => [v.id, v.modelo]));
+  for (const c of confirmadas.filter((c) => c.tipo === "vehiculo")) {
+    expect(modelos.get(c.id), `vehículo ${c.id}`).toBe(c.modelo);
+  }
+
+  for (const auto of autos) {
+    const { cargas } = await leer<{ cargas: Array<{ id: number; kwh: number }> }>(
+      segundo,
+      `/vehiculos/${auto}/cargas?limite=100`,
+      token,
+    );
+    const kwh = new Map(cargas.map((c) => [c.id, c.kwh]));
+    for (const c of confirmadas.filter((c) => c.vehiculo === auto)) {
+      expect(kwh.get(c.id), `carga ${c.id} del auto ${auto}`).toBe(c.kwh);
+    }
+    // Totals are computed from the same rows: a half-written one would show here.
+    const costos = await leer<{ cargas: number; costo_total: number }>(
+      segundo,
+      `/vehiculos/${auto}/costos`,
+      token,
+    );
+    expect(costos).toMatchObject({ cargas: cargas.length, costo_total: 1000 * cargas.length });
+  }
+}, 30_000);
