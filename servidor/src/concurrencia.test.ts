@@ -72,6 +72,22 @@ describe("escrituras simultáneas", () => {
     expect([una.cuentaId, otra.cuentaId]).toContain(dueno);
   });
 
+  it("aceptar un código mientras el dueño pide otro: gana uno de los dos, sin errores", async () => {
+    const pares: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      const [da, recibe] = await juntos(2, () => registrarUsuario(t.app));
+      const auto = await autoDe(da);
+      const { codigo } = (await pedir(da, "POST", `/vehiculos/${auto.id}/transferir`, {})).json();
+      const [aceptar, otro] = await Promise.all([
+        pedir(recibe, "POST", "/vehiculos/transferencias/aceptar", { codigo }),
+        pedir(da, "POST", `/vehiculos/${auto.id}/transferir`, {}),
+      ]);
+      pares.push(`${aceptar.statusCode}/${otro.statusCode}`);
+    }
+    // Accepted first: the car is no longer the owner's. Asked first: the old code is void.
+    for (const par of pares) expect(["200/404", "400/200"]).toContain(par);
+  });
+
   it("guardar la casa varias veces a la vez deja una sola casa", async () => {
     const quien = await registrarUsuario(t.app);
     const respuestas = await juntos(6, (i) =>

@@ -124,7 +124,8 @@ export async function renovarSesion(
   ajustes: Ajustes,
   refresh: string,
 ): Promise<RespuestaTokens> {
-  // One transaction: parallel renewals of one session are decided one after the other.
+  // One transaction: parallel renewals of one session are decided one after the other. The
+  // session is locked before its token, in the order deleting an account takes them.
   const resultado = await db.transaction().execute(async (trx) => {
     const fila = await paraActualizar(
       trx,
@@ -143,7 +144,7 @@ export async function renovarSesion(
           "c.eliminada_en",
         ])
         .where("t.hash", "=", hashToken(refresh)),
-      ["t", "s"],
+      ["s", "t"],
     ).executeTakeFirst();
     const ahora = new Date();
     if (!fila || fila.revocada_en || fila.eliminada_en || fila.vence_en <= ahora.toISOString()) {

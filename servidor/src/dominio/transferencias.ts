@@ -91,7 +91,8 @@ export async function aceptarTransferencia(
   ahora: Date,
 ): Promise<number> {
   const codigo = normalizarCodigo(texto);
-  // Locked on PostgreSQL: of two acceptances of one code, the second sees it used.
+  // Locked on PostgreSQL: of two acceptances of one code, the second sees it used. The car
+  // first, as every other write about it locks it (vehiculoPropio), so two never deadlock.
   const fila = codigo
     ? await paraActualizar(
         trx,
@@ -108,6 +109,7 @@ export async function aceptarTransferencia(
             "vehiculos.cuenta_id",
           ])
           .where("transferencias.codigo_hash", "=", hashCodigo(codigo)),
+        ["vehiculos", "transferencias"],
       ).executeTakeFirst()
     : undefined;
   if (!fila) throw noEncontrado("No encontramos ese código de transferencia. Revisalo y probá de nuevo.");
