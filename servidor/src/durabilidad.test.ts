@@ -1,16 +1,23 @@
 // A servidor killed with SIGKILL amid writes keeps, once started again, every write it answered.
-// The real process on a temp data folder; the environment (NUVEL_BASE_URL too) goes through to it.
+// The real process on a temp data folder, and on PostgreSQL a fresh database of the run's server.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { arrancarServidor, type ServidorEnMarcha } from "../../scripts/comun.mjs";
 import { leerAjustes } from "./ajustes";
+import { basePostgresNueva, MOTOR_DE_PRUEBA, type BasePostgresDePrueba } from "./prueba";
 
 const carpeta = mkdtempSync(join(tmpdir(), "nuvel-durabilidad-"));
 const enMarcha: ServidorEnMarcha[] = [];
+// On PostgreSQL the servidor writes to a database of its own; on SQLite, to its data folder.
+let base: BasePostgresDePrueba | null = null;
+beforeAll(async () => {
+  base = await basePostgresNueva();
+});
 afterAll(async () => {
   await Promise.all(enMarcha.map((s) => s.parar()));
+  await base?.borrar();
   rmSync(carpeta, { recursive: true, force: true });
 });
 
@@ -18,7 +25,7 @@ async function arrancar(): Promise<ServidorEnMarcha> {
   const s = await arrancarServidor({
     datos: join(carpeta, "datos"),
     log: join(carpeta, "servidor.log"),
-    env: { NUVEL_REGISTRO: "warn" },
+    env: { NUVEL_REGISTRO: "warn", NUVEL_BASE_URL: base?.url ?? "" },
   });
   enMarcha.push(s);
   return s;
@@ -78,7 +85,7 @@ interface Confirmada {
   kwh?: number;
 }
 
-it("un servidor matado con SIGKILL en medio de escrituras conserva todas las que confirmó", async () => {
+it(`un servidor matado con SIGKILL en medio de escrituras conserva todas las que confirmó (${MOTOR_DE_PRUEBA})`, async () => {
   const { demo } = leerAjustes({ ...process.env, NUVEL_JWT_SECRETO: "-" });
   const primero = await arrancar();
   const ingreso = await pedir(primero, "POST", "/auth/login", null, {

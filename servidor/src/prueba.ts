@@ -57,14 +57,17 @@ let admin: pg.Pool | null = null;
 let bases = 0;
 const destinos = new WeakMap<Kysely<BaseDatos>, string>();
 
-async function nuevoDestino(
-  compartible: boolean,
-): Promise<{ destino: string; borrar?: () => Promise<void> }> {
-  if (!SERVIDOR_PG) {
-    return {
-      destino: compartible ? join(mkdtempSync(join(tmpdir(), "nuvel-base-")), "nuvel.db") : ":memory:",
-    };
-  }
+export interface BasePostgresDePrueba {
+  url: string;
+  borrar: () => Promise<void>;
+}
+
+/**
+ * With NUVEL_PRUEBA_PG, a fresh database on that server (migrated when the run has a template)
+ * for a servidor process to take as NUVEL_BASE_URL; null on SQLite.
+ */
+export async function basePostgresNueva(): Promise<BasePostgresDePrueba | null> {
+  if (!SERVIDOR_PG) return null;
   admin ??= new pg.Pool({ connectionString: SERVIDOR_PG, max: 2, allowExitOnIdle: true });
   bases += 1;
   const nombre = `${PREFIJO_PG}_${process.pid}_${bases}`;
@@ -72,8 +75,18 @@ async function nuevoDestino(
   const url = new URL(SERVIDOR_PG);
   url.pathname = `/${nombre}`;
   return {
-    destino: url.toString(),
+    url: url.toString(),
     borrar: async () => void (await admin!.query(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`)),
+  };
+}
+
+async function nuevoDestino(
+  compartible: boolean,
+): Promise<{ destino: string; borrar?: () => Promise<void> }> {
+  const pg = await basePostgresNueva();
+  if (pg) return { destino: pg.url, borrar: pg.borrar };
+  return {
+    destino: compartible ? join(mkdtempSync(join(tmpdir(), "nuvel-base-")), "nuvel.db") : ":memory:",
   };
 }
 
