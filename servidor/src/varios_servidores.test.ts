@@ -11,8 +11,10 @@ import {
   bearer,
   crearAppDePrueba,
   ingresarDueno,
+  ingresarTaller,
   MOTOR_DE_PRUEBA,
   otraConexion,
+  registrarUsuario,
   type AppDePrueba,
 } from "./prueba";
 
@@ -111,6 +113,39 @@ describe("dos servidores sobre una base", () => {
     expect(respuestas.every((s) => s === 401)).toBe(true);
     expect((await ingreso(a)).statusCode).toBe(429);
     expect((await ingreso(b)).statusCode).toBe(429);
+  });
+
+  it("el mismo registro con la misma clave, enviado a los dos a la vez, queda una sola vez", async () => {
+    const dueno = await registrarUsuario(a.app);
+    const auto = await b.app.inject({
+      method: "POST",
+      url: "/v1/vehiculos",
+      headers: bearer(dueno.token),
+      payload: { marca: "Fiat", modelo: "Cronos", motor: "BEV", clase: "auto" },
+    });
+    expect(auto.statusCode, auto.body).toBe(200);
+    const taller = await ingresarTaller(a);
+    const registros = async (t: AppDePrueba) => {
+      const r = await t.app.inject({
+        method: "GET",
+        url: "/v1/proveedor/eventos",
+        headers: bearer(taller.token),
+      });
+      return (r.json().eventos as Array<{ token: string }>).map((e) => e.token);
+    };
+    const antes = await registros(a);
+    const registrar = (t: AppDePrueba) =>
+      t.app.inject({
+        method: "POST",
+        url: "/v1/proveedor/eventos",
+        headers: { ...bearer(taller.token), "idempotency-key": "control-dos-servidores" },
+        payload: { vehiculo_token: auto.json().vehiculo.token, tipo: "CONTROL", km: 1500 },
+      });
+    const respuestas = await Promise.all([registrar(a), registrar(b)]);
+    expect(respuestas.map((r) => r.statusCode)).toEqual([201, 201]);
+    expect(respuestas[0].json()).toEqual(respuestas[1].json());
+    const nuevos = (await registros(b)).filter((t) => !antes.includes(t));
+    expect(nuevos).toEqual([respuestas[0].json().evento.token]);
   });
 
   const tile = (t: AppDePrueba, ruta: string) => t.app.inject({ method: "GET", url: `/tiles/${ruta}` });
