@@ -185,7 +185,8 @@ process.once("SIGINT", () => void fallar("interrumpido"));
 
 try {
   console.log(
-    `Arrancando el servidor (${process.env.NUVEL_BASE_URL ? "base de NUVEL_BASE_URL" : "SQLite"}, datos en ${carpeta})…`,
+    `Arrancando el servidor (${process.env.NUVEL_BASE_URL ? "base de NUVEL_BASE_URL" : "SQLite"}, ` +
+      `${leerAjustes({ ...process.env, NUVEL_JWT_SECRETO: "-" }).procesos} proceso(s) por NUVEL_PROCESOS, datos en ${carpeta})…`,
   );
   servidor = await arrancarServidor({ datos: join(carpeta, "datos"), log: join(carpeta, "servidor.log") });
   desnudo = await arrancarDesnudo();
