@@ -8,6 +8,10 @@ import { join } from "node:path";
 import { arrancarServidor, construirSiHaceFalta, type ServidorEnMarcha } from "../scripts/comun.mjs";
 import { pngLiso } from "../servidor/src/dominio/png";
 
+/** Why the journey of two servidores on one database is skipped; the list reporter would not say. */
+export const SIN_PG =
+  "Sin NUVEL_E2E_PG (un servidor PostgreSQL): salteo el journey de dos servidores sobre una base.";
+
 /** Access-token lifetime of the second servidor, short enough for a journey to outlive it. */
 export const TTL_CORTO_S = 2;
 
@@ -67,6 +71,7 @@ export default async function harness(): Promise<() => Promise<void>> {
     process.env.NUVEL_E2E_URL_CORTO = corto.url;
     process.env.NUVEL_E2E_TILES = tiles.url;
     console.log(`servidor ${principal.url} · servidor con token corto ${corto.url} · datos en ${carpeta}`);
+    if (!process.env.NUVEL_E2E_PG?.trim()) console.log(SIN_PG);
   } catch (e) {
     await parar();
     throw e;

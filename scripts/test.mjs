@@ -26,6 +26,10 @@ try {
   fallar("Chromium", e instanceof Error ? e.message : String(e));
 }
 
+// One throwaway PostgreSQL cluster serves the servidor tests' second run and the journey with
+// two servidores on one database; it goes when this process exits.
+let pg = null;
+
 const pasos = [
   ["tipos de app", () => correr(bin("tsc"), ["-p", "app", "--noEmit"])],
   ["tipos de servidor", () => correr(bin("tsc"), ["-p", "servidor", "--noEmit"])],
@@ -43,15 +47,11 @@ const pasos = [
         console.log("Sin PostgreSQL ni forma de instalarlo (root con apt-get): salteado.");
         return 0;
       }
-      const pg = await iniciarPg();
-      try {
-        return correr(bin("vitest"), ["run"], {
-          cwd: join(RAIZ, "servidor"),
-          env: { ...process.env, NUVEL_PRUEBA_PG: pg.url },
-        });
-      } finally {
-        pg.detener();
-      }
+      pg = await iniciarPg();
+      return correr(bin("vitest"), ["run"], {
+        cwd: join(RAIZ, "servidor"),
+        env: { ...process.env, NUVEL_PRUEBA_PG: pg.url },
+      });
     },
   ],
   [
@@ -65,7 +65,7 @@ const pasos = [
     "journeys de Playwright",
     () =>
       correr(bin("playwright"), ["test", "-c", "e2e/playwright.config.ts"], {
-        env: { ...process.env, CHROMIUM_PATH: chromium },
+        env: { ...process.env, CHROMIUM_PATH: chromium, ...(pg ? { NUVEL_E2E_PG: pg.url } : {}) },
       }),
   ],
 ];
@@ -80,4 +80,5 @@ for (const [nombre, paso] of pasos) {
   }
   if (estado !== 0) fallar(nombre, `salida ${estado}`);
 }
+pg?.detener();
 console.log(`\nnpm test: todo en verde (${pasos.length} pasos) en ${segundos()}.`);
