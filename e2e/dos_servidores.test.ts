@@ -96,8 +96,6 @@ test.describe("dos servidores sobre una base PostgreSQL", () => {
     );
     await ingresar(page, DEMO.dueno, DEMO.clave);
     const ingreso = (await (await respuesta).json()) as { refresh_token: string };
-    // The pointer would rest on the home list where the button was; axe checks the screen at rest.
-    await page.mouse.move(0, 0);
     await enInicio(page);
 
     const renovada = await api(request, b, "POST", "/auth/refresh", null, {

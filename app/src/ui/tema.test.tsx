@@ -176,7 +176,13 @@ describe("legible tones of the meaning colours", () => {
         for (const fondo of [m.surface, m.surfaceContainerLow, m.surfaceContainerHigh]) {
           expect(contraste(tintaTexto(tema, color), fondo)).toBeGreaterThanOrEqual(4.5);
         }
-        for (const fondo of [m.surface, m.surfaceContainerLow]) {
+        // A tag in a row under the pointer sits on the theme's hover shade too.
+        const sombra = sobre(
+          oscuro ? "#FFFFFF" : "#000000",
+          tema.palette.action.hoverOpacity,
+          m.surfaceContainerLow,
+        );
+        for (const fondo of [m.surface, m.surfaceContainerLow, sombra]) {
           const pastilla = sobre(color, 0.14, fondo);
           expect(contraste(tintaSobreTinte(tema, color, 0.14), pastilla)).toBeGreaterThanOrEqual(4.5);
         }

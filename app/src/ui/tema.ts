@@ -131,10 +131,21 @@ export function tintaTexto(tema: Theme, color: string): string {
   return tonoLegible(color, [m.surface, m.surfaceContainerLow, m.surfaceContainerHigh]);
 }
 
-/** Text in a meaning colour on a pill of the same colour at `alfa` over the theme's surfaces. */
+/**
+ * Text in a meaning colour on a pill of the same colour at `alfa` over the theme's surfaces,
+ * also while the row holding it is under the pointer (the theme's hover shade on top).
+ */
 export function tintaSobreTinte(tema: Theme, color: string, alfa: number): string {
   const m = tema.palette.m3;
-  return tonoLegible(color, [sobre(color, alfa, m.surface), sobre(color, alfa, m.surfaceContainerLow)]);
+  const sombra = tema.palette.mode === "dark" ? "#FFFFFF" : "#000000";
+  const fondos = [m.surface, m.surfaceContainerLow].flatMap((f) => [
+    f,
+    sobre(sombra, tema.palette.action.hoverOpacity, f),
+  ]);
+  return tonoLegible(
+    color,
+    fondos.map((f) => sobre(color, alfa, f)),
+  );
 }
 
 /** The type scale, sizes in px at a text scale of 1 (rendered in rem). */
