@@ -9,6 +9,11 @@ export interface Ajustes {
   puerto: number;
   /** Servidor processes sharing the port (Node's cluster); 1 runs everything in this one. */
   procesos: number;
+  /**
+   * Addresses or CIDR ranges of the load balancers in front: their X-Forwarded-For names the
+   * client, whose address the sign-in limits count. Empty: the peer is the client.
+   */
+  proxies: string[];
   /** Folder of the SQLite database, the generated secrets and the tile cache. */
   dirDatos: string;
   /** NUVEL_BASE_URL (postgres://…), else the SQLite file in `dirDatos`. */
@@ -142,6 +147,10 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
   return {
     puerto: entero(env.PORT, 8080),
     procesos: Math.max(1, entero(env.NUVEL_PROCESOS, 1)),
+    proxies: (env.NUVEL_PROXIES ?? "")
+      .split(",")
+      .map((p) => p.trim())
+      .filter(Boolean),
     dirDatos,
     baseDatos: base,
     // Servidores sharing a PostgreSQL database must sign alike: their secret lives there.

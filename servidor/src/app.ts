@@ -115,7 +115,8 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
   const app = Fastify({
     logger: opciones.registro ?? false,
     bodyLimit: LIMITE_CUERPO,
-    trustProxy: false,
+    // Only the balancers named in the settings may say who the client is.
+    trustProxy: ajustes.proxies.length ? ajustes.proxies : false,
     // A phone on a poor network still sends a request in this time; a client that trickles
     // its headers or body to hold the connection open is cut off.
     requestTimeout: pedido,

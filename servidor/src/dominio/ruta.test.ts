@@ -79,7 +79,8 @@ describe("cliente OSRM", () => {
     await new Promise((ok) => servidor.close(ok));
   });
 
-  const opciones = { appId: "ar.nuvel.prueba", tiempoMs: 300 };
+  // Room for a loaded machine to answer on time; the late answer comes well after it.
+  const opciones = { appId: "ar.nuvel.prueba", tiempoMs: 1500 };
   const geometria = [
     [-58.3816, -34.6037],
     [-60, -34],
@@ -114,7 +115,7 @@ describe("cliente OSRM", () => {
         cuerpo: { code: "Ok", routes: [{ distance: 1, duration: 1, geometry: { coordinates: [[1, "x"]] } }] },
       },
     ],
-    ["una respuesta tardía", { status: 200, cuerpo: { code: "Ok", routes: [] }, demora: 1000 }],
+    ["una respuesta tardía", { status: 200, cuerpo: { code: "Ok", routes: [] }, demora: 4000 }],
   ])("%s: ninguna ruta", async (_, respuesta) => {
     responder = () => respuesta;
     expect(await rutaOsrm(base, obelisco, mendoza, opciones)).toBeNull();

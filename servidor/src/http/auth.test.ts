@@ -153,6 +153,35 @@ describe("ingreso", () => {
     expect(desdeOtra.statusCode).toBe(200);
   });
 
+  it.each([
+    {
+      caso: "detrás de un balanceador nombrado, cuenta al cliente que él indica",
+      proxies: ["10.9.0.0/16"],
+      otro: 200,
+    },
+    { caso: "sin balanceador nombrado, X-Forwarded-For no cambia quién pide", proxies: [], otro: 429 },
+  ])("$caso", async ({ proxies, otro }) => {
+    const app = await crearAppDePrueba({
+      ajustes: { loginMaxPorCuenta: 3, loginMaxPorDireccion: 2, loginVentana: 600, proxies },
+    });
+    try {
+      const login = (email: string, password: string, cliente: string) =>
+        app.app.inject({
+          method: "POST",
+          url: "/v1/auth/login",
+          payload: { email, password },
+          headers: { "x-forwarded-for": cliente },
+          remoteAddress: "10.9.0.5",
+        });
+      for (let i = 0; i < 2; i++) await login(`intruso${i}@correo.com.ar`, "adivinando", "203.0.113.7");
+      const { email } = await registrarUsuario(app.app, { password: "clave-buena-9" });
+      expect((await login(email, "clave-buena-9", "203.0.113.7")).statusCode).toBe(429);
+      expect((await login(email, "clave-buena-9", "198.51.100.4")).statusCode).toBe(otro);
+    } finally {
+      await app.app.close();
+    }
+  });
+
   it("vuelve a dejar entrar cuando pasa la ventana", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     const { email } = await registrarUsuario(t.app, { password: "la-correcta-2" });
