@@ -23,6 +23,7 @@ import { canalSesion } from "@/plataforma/canal_sesion";
 import { registrarTrabajador } from "@/plataforma/trabajador";
 import { session, type Session } from "@/session";
 import { Avisos } from "@/ui/avisos";
+import { Centrado } from "@/ui/centrado";
 import { useNotificador } from "@/ui/hooks";
 import { cerrarTodo, Navegador } from "@/ui/navegador";
 import { Pagina } from "@/ui/pagina";
@@ -65,21 +66,7 @@ export function _Splash() {
 function _Centrado({ titulo, children }: { titulo: string; children: ReactNode }) {
   return (
     <Pagina titulo={titulo} sinVolver>
-      <Box
-        sx={{
-          minHeight: "100%",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 3,
-          px: 4,
-          textAlign: "center",
-          boxSizing: "border-box",
-        }}
-      >
-        {children}
-      </Box>
+      <Centrado gap={3}>{children}</Centrado>
     </Pagina>
   );
 }

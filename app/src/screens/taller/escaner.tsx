@@ -11,6 +11,7 @@ import { Pagina } from "@/ui/pagina";
 import { registrar } from "@/util/registro";
 import { CODIGO_AUTO } from "./codigos";
 import type { Cuadro } from "./escaner_trabajador";
+import { Centrado } from "@/ui/centrado";
 
 /** Frames looked at per second: enough to feel instant, light on a phone's battery. */
 const ESPERA_MS = 250;
@@ -193,26 +194,13 @@ export function EscanerQr() {
   return (
     <Pagina titulo="Escaneá el código del auto">
       {falla ? (
-        <Box
-          role="alert"
-          sx={{
-            minHeight: "100%",
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            justifyContent: "center",
-            gap: 2,
-            p: 4,
-            textAlign: "center",
-            boxSizing: "border-box",
-          }}
-        >
+        <Centrado role="alert">
           <NoPhotography sx={{ fontSize: 56, color: "text.secondary" }} />
           <Typography variant="bodyLarge">{falla}</Typography>
           <Button variant="contained" onClick={() => cerrar()} sx={{ maxWidth: 320 }}>
             Volver
           </Button>
-        </Box>
+        </Centrado>
       ) : (
         <Box sx={{ position: "relative", height: "100%", bgcolor: "#000", overflow: "hidden" }}>
           <Box

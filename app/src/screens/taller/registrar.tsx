@@ -32,6 +32,7 @@ import { tonal } from "@/screens/auto/seguro";
 import { CampoNumero } from "@/screens/cuidado/campo_numero";
 import { _claveNueva } from "./clave";
 import { CODIGO_AUTO, TIPOS_REGISTRO } from "./codigos";
+import { Centrado } from "@/ui/centrado";
 
 const CORRECCION = "CORRECCION";
 
@@ -113,19 +114,7 @@ function DialogoCertificado({ auto, hash }: { auto: Json; hash: string }) {
 
 function _SinHomologar({ estado }: { estado: unknown }) {
   return (
-    <Box
-      sx={{
-        minHeight: "100%",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 1.5,
-        p: 4,
-        textAlign: "center",
-        boxSizing: "border-box",
-      }}
-    >
+    <Centrado gap={1.5}>
       <HourglassEmpty sx={{ fontSize: 56, color: "error.main" }} />
       <Typography variant="titleLarge" component="h2">
         Tu organización todavía no está homologada
@@ -137,7 +126,7 @@ function _SinHomologar({ estado }: { estado: unknown }) {
       <Typography variant="bodyLarge" sx={{ fontWeight: 700 }}>
         {String(estado ?? "")}
       </Typography>
-    </Box>
+    </Centrado>
   );
 }
 
