@@ -5,7 +5,6 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Radio from "@mui/material/Radio";
 import RadioGroup from "@mui/material/RadioGroup";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import Build from "@mui/icons-material/Build";
@@ -34,7 +33,7 @@ import { Etiqueta, Panel } from "@/util/panel";
 import { ubicacionActual } from "@/util/posicion";
 import { registrar } from "@/util/registro";
 import type { Icono } from "@/util/vocabulario";
-import { CampoNumero } from "@/screens/cuidado/campo_numero";
+import { CampoNotas, CampoNumero } from "@/screens/cuidado/campo_numero";
 import { BuscandoUbicacion, LugarField } from "@/screens/viajes/lugar_field";
 import { BotonSos } from "./entrada";
 
@@ -396,14 +395,7 @@ export function AsistenciaScreen({ session }: { session: Session }) {
             usarUbicacion={() => void _tomarUbicacion()}
           />
         )}
-        <TextField
-          label="Contanos qué pasó (opcional)"
-          value={nota}
-          onChange={(e) => setNota(e.target.value)}
-          multiline
-          minRows={2}
-          fullWidth
-        />
+        <CampoNotas etiqueta="Contanos qué pasó (opcional)" valor={nota} alCambiar={setNota} />
         <CampoNumero etiqueta="Batería actual (opcional)" valor={bateria} alCambiar={setBateria} sufijo="%" />
         <BotonSos ocupado={enviando} onClick={() => void _pedir()}>
           Pedir asistencia ahora

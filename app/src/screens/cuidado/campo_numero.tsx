@@ -42,3 +42,25 @@ export function CampoNumero({
     />
   );
 }
+
+/** A free note of a couple of lines, as a form's optional last word. */
+export function CampoNotas({
+  etiqueta,
+  valor,
+  alCambiar,
+}: {
+  etiqueta: string;
+  valor: string;
+  alCambiar: (v: string) => void;
+}) {
+  return (
+    <TextField
+      label={etiqueta}
+      value={valor}
+      onChange={(e) => alCambiar(e.target.value)}
+      multiline
+      minRows={2}
+      fullWidth
+    />
+  );
+}

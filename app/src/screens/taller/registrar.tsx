@@ -29,7 +29,7 @@ import { fechaCorta, leerDecimal, leerEntero, num1 } from "@/util/formato";
 import { Dato, Etiqueta, Panel } from "@/util/panel";
 import { iconoEvento, motorTieneBateria, textoMotor } from "@/util/vocabulario";
 import { tonal } from "@/screens/auto/seguro";
-import { CampoNumero } from "@/screens/cuidado/campo_numero";
+import { CampoNotas, CampoNumero } from "@/screens/cuidado/campo_numero";
 import { _claveNueva } from "./clave";
 import { CODIGO_AUTO, TIPOS_REGISTRO } from "./codigos";
 import { Centrado } from "@/ui/centrado";
@@ -338,14 +338,7 @@ export function Registrar({ session, puedeCertificar }: { session: Session; pued
               <CampoNumero etiqueta="Salud batería" valor={soh} alCambiar={setSoh} sufijo="%" decimal />
             )}
           </Box>
-          <TextField
-            label="Detalle del trabajo (opcional)"
-            value={detalle}
-            onChange={(e) => setDetalle(e.target.value)}
-            multiline
-            minRows={2}
-            fullWidth
-          />
+          <CampoNotas etiqueta="Detalle del trabajo (opcional)" valor={detalle} alCambiar={setDetalle} />
           <Button
             variant="contained"
             disabled={enviando}
