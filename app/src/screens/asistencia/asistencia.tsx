@@ -111,7 +111,14 @@ function _BotonSeguro({ seguro, acciones }: { seguro: Json | null; acciones: Acc
       onClick={() => llamarA(acciones, telefono)}
       sx={{ minHeight: 48 }}
     >
-      {`Llamar a ${seguro?.aseguradora ?? ""} · ${telefono}`}
+      {/* One run of text (the button lays its children out as items); the number is never cut
+          at its hyphens, so it can be read back to dial. */}
+      <span>
+        {`Llamar a ${seguro?.aseguradora ?? ""} · `}
+        <Box component="span" sx={{ whiteSpace: "nowrap" }}>
+          {telefono}
+        </Box>
+      </span>
     </Button>
   );
 }
