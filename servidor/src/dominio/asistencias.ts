@@ -139,25 +139,32 @@ export interface AsistenciaJson {
 }
 
 /** The request as its driver reads it. */
-function asistenciaJson(f: Fila, ahora: Date): AsistenciaJson {
+/** What the driver and the provider both read of a request. */
+function comunes(f: Fila, ahora: Date) {
   return {
     id: f.id,
-    vehiculo_id: f.vehiculo_id,
     tipo: f.tipo,
     estado: f.estado,
     sin_respuesta: sinRespuesta(f, ahora),
-    proveedor:
-      f.proveedor_id === null
-        ? null
-        : { nombre: f.proveedor_nombre ?? "", telefono: textoONulo(f.proveedor_telefono) },
-    eta_min: f.eta_min,
     creado: f.creado_en,
     lat: f.lat,
     lng: f.lng,
     direccion: f.direccion,
     descripcion: f.descripcion,
     soc_pct: f.soc_pct,
+    eta_min: f.eta_min,
     ...momentos(f),
+  };
+}
+
+function asistenciaJson(f: Fila, ahora: Date): AsistenciaJson {
+  return {
+    ...comunes(f, ahora),
+    vehiculo_id: f.vehiculo_id,
+    proveedor:
+      f.proveedor_id === null
+        ? null
+        : { nombre: f.proveedor_nombre ?? "", telefono: textoONulo(f.proveedor_telefono) },
   };
 }
 
@@ -191,22 +198,11 @@ function pedidoJson(f: Fila, proveedor: Proveedor, ahora: Date): PedidoJson {
   const mia = f.proveedor_id === proveedor.id;
   const desde = base(proveedor);
   return {
-    id: f.id,
+    ...comunes(f, ahora),
     mia,
-    tipo: f.tipo,
-    estado: f.estado,
-    sin_respuesta: sinRespuesta(f, ahora),
-    creado: f.creado_en,
     vehiculo: { marca: f.marca, modelo: f.modelo },
     usuario: mia ? { nombre: f.usuario_nombre, telefono: textoONulo(f.usuario_telefono) } : null,
     distancia_km: desde ? Math.round(distanciaKm(desde, f) * 10) / 10 : null,
-    lat: f.lat,
-    lng: f.lng,
-    direccion: f.direccion,
-    descripcion: f.descripcion,
-    soc_pct: f.soc_pct,
-    eta_min: f.eta_min,
-    ...momentos(f),
   };
 }
 
