@@ -1,6 +1,17 @@
 // The map tab: chargers and stations around the Obelisco, their sheets and the driver's reports.
 import type { Locator, Page } from "@playwright/test";
-import { abrirMenu, aviso, boton, entrarComoDueno, expect, revisarAccesibilidad, test } from "./pasos";
+import {
+  abrirMenu,
+  agregarAutoAMano,
+  aviso,
+  boton,
+  conductorNuevo,
+  entrarComoDueno,
+  expect,
+  irAMiAuto,
+  revisarAccesibilidad,
+  test,
+} from "./pasos";
 import { irASeccion, seccion } from "./secciones";
 
 function filtros(page: Page): Locator {
@@ -26,6 +37,46 @@ async function alMapa(page: Page): Promise<void> {
 async function cantidad(page: Page): Promise<number> {
   return Number((await resumen(page).textContent())?.match(/^\d+/)?.[0]);
 }
+
+/** The summary's number once the map has stopped searching. */
+async function cantidadQuieta(page: Page, texto: RegExp): Promise<number> {
+  await expect(resumen(page)).toHaveText(texto);
+  await expect(page.getByRole("progressbar", { name: "Buscando" })).toHaveCount(0);
+  return cantidad(page);
+}
+
+test("a car chosen in «Mi auto» while the map is hidden is searched over the map's whole view", async ({
+  page,
+}) => {
+  await conductorNuevo(page);
+  await irAMiAuto(page);
+  await agregarAutoAMano(page, { marca: "Renault", modelo: "Kwid E-Tech", motor: "Eléctrico" });
+  await agregarAutoAMano(page, { marca: "Volkswagen", modelo: "Gol Trend", motor: "Nafta" });
+  const electrico = page.getByRole("button", { name: "Renault Kwid E-Tech" });
+  const nafta = page.getByRole("button", { name: "Volkswagen Gol Trend" });
+
+  await irASeccion(page, "Mapa de cargadores");
+  const estaciones = await cantidadQuieta(page, /^\d+ estaciones de nafta y gasoil en esta zona$/);
+  expect(estaciones).toBeGreaterThan(1);
+  await irAMiAuto(page);
+  await electrico.click();
+  await irASeccion(page, "Mapa de cargadores");
+  const cargadores = await cantidadQuieta(page, /^\d+ cargadores en esta zona$/);
+  expect(cargadores).toBeGreaterThan(1);
+  await revisarAccesibilidad(page, "mapa tras cambiar de auto");
+
+  // Back and forth once more: the same view gives the same count as when it was searched shown.
+  const pedidos: string[] = [];
+  page.on("request", (r) => {
+    if (new URL(r.url()).pathname === "/v1/estaciones") pedidos.push(r.url());
+  });
+  await irAMiAuto(page);
+  await nafta.click();
+  await irASeccion(page, "Mapa de cargadores");
+  expect(await cantidadQuieta(page, /estaciones de nafta y gasoil en esta zona$/)).toBe(estaciones);
+  expect(pedidos).toHaveLength(1);
+  expect(Number(new URL(pedidos[0]).searchParams.get("radio_km"))).toBeGreaterThan(3);
+});
 
 test("around the Obelisco the demo driver sees chargers, narrows them to fast ones and reports one that does not work", async ({
   page,

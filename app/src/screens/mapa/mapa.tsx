@@ -99,17 +99,14 @@ export default function MapaScreen({ session }: { session: Session }) {
         return new Coordenada(e.lat, e.lng);
       },
       irA: (p: Coordenada, zoom: number) => map.setView([p.lat, p.lng], zoom, { animate: false }),
+      tieneTamano: () => {
+        const t = map.getSize();
+        return t.x > 0 && t.y > 0;
+      },
     };
-    // A tab that starts hidden has no size yet: its first search waits until it is shown.
-    if (map.getSize().x > 0) modelo.alListo(vista);
-    else {
-      const alMedir = () => {
-        if (map.getSize().x === 0) return;
-        map.off("resize", alMedir);
-        modelo.alListo(vista);
-      };
-      map.on("resize", alMedir);
-    }
+    modelo.alListo(vista);
+    // What was asked while the tab was hidden is searched once it is shown again.
+    map.on("resize", () => modelo.alMostrar());
   }
 
   const { cargadores, estaciones, servicios, yo, tipo } = modelo;
