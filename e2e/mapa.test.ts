@@ -38,6 +38,21 @@ async function cantidad(page: Page): Promise<number> {
   return Number((await resumen(page).textContent())?.match(/^\d+/)?.[0]);
 }
 
+/** The points the map draws for a kind: its single pins plus the numbers of its clusters. */
+async function dibujados(page: Page, clase: "nv-cargador" | "nv-estacion"): Promise<number> {
+  const grupo = clase === "nv-cargador" ? "nv-grupo-cargadores" : "nv-grupo-estaciones";
+  const numeros = await page.locator(`.leaflet-marker-pane .${grupo}`).allTextContents();
+  return (await pines(page, clase).count()) + numeros.reduce((s, n) => s + Number(n), 0);
+}
+
+/** The highest zoom level of the tiles on screen. */
+async function zoomDeTiles(page: Page): Promise<number> {
+  const fuentes = await page
+    .locator(".leaflet-tile-pane img.leaflet-tile-loaded")
+    .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+  return Math.max(0, ...fuentes.map((f) => Number(/\/tiles\/(\d+)\//.exec(f)?.[1] ?? 0)));
+}
+
 /** The summary's number once the map has stopped searching. */
 async function cantidadQuieta(page: Page, texto: RegExp): Promise<number> {
   await expect(resumen(page)).toHaveText(texto);
@@ -91,7 +106,7 @@ test("around the Obelisco the demo driver sees chargers, narrows them to fast on
   expect(pedidos).toBeGreaterThan(0);
   await expect(page.getByRole("button", { name: "© OpenStreetMap contributors" })).toBeVisible();
   const todos = await cantidad(page);
-  await expect(pines(page, "nv-cargador")).toHaveCount(todos);
+  await expect.poll(() => dibujados(page, "nv-cargador")).toBe(todos);
 
   await filtros(page).getByRole("button", { name: "Carga rápida (DC)" }).click();
   await expect(filtros(page).getByRole("button", { name: "Carga rápida (DC)" })).toHaveAttribute(
@@ -117,6 +132,22 @@ test("around the Obelisco the demo driver sees chargers, narrows them to fast on
   await revisarAccesibilidad(page, "cargador fuera de servicio");
   await page.keyboard.press("Escape");
   await expect(page.locator(`.leaflet-marker-pane [title="${nombre}"]`)).toHaveClass(/nv-e-fuera_servicio/);
+});
+
+test("overlapping chargers show as a numbered cluster that zooms in on tap", async ({ page }) => {
+  await alMapa(page);
+  const grupo = page.getByRole("button", { name: /^\d+ cargadores: acercar$/ }).first();
+  await expect(grupo).toBeVisible();
+  const n = Number(/^\d+/.exec((await grupo.getAttribute("title")) ?? "")?.[0]);
+  expect(n).toBeGreaterThan(1);
+  await expect(grupo).toHaveText(String(n));
+  const antes = await zoomDeTiles(page);
+  await grupo.click();
+  await expect.poll(() => zoomDeTiles(page)).toBeGreaterThan(antes);
+  // The closer view is searched again and still drawn whole.
+  const ahora = await cantidadQuieta(page, /^[1-9]\d* cargadores en esta zona$/);
+  await expect.poll(() => dibujados(page, "nv-cargador")).toBe(ahora);
+  await revisarAccesibilidad(page, "mapa acercado");
 });
 
 test("the report form asks what data is wrong before sending", async ({ page }) => {
