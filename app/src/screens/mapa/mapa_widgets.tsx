@@ -171,22 +171,14 @@ export function CapaTiles() {
   return <TileLayer url={config.tilesUrl} tileSize={256} maxNativeZoom={19} maxZoom={22} />;
 }
 
-/** "© OpenStreetMap contributors", collapsed to a "©" button until tapped. */
+/**
+ * "© OpenStreetMap contributors", collapsed to a "©" button until tapped. It stands outside the
+ * map's own layer so that, opened, it sits above the screen's cards over the map.
+ */
 export function AtribucionOsm({ abajo = 0, derecha = 0 }: { abajo?: number; derecha?: number }) {
   const [abierta, setAbierta] = useState(false);
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    // Taps on the credit must not drag or zoom the map under it.
-    if (ref.current) {
-      L.DomEvent.disableClickPropagation(ref.current);
-      L.DomEvent.disableScrollPropagation(ref.current);
-    }
-  }, []);
   return (
-    <Box
-      ref={ref}
-      sx={{ position: "absolute", right: derecha, bottom: abajo, zIndex: 1000, display: "flex" }}
-    >
+    <Box sx={{ position: "absolute", right: derecha, bottom: abajo, zIndex: 1001, display: "flex" }}>
       <ButtonBase
         aria-label={ATRIBUCION}
         aria-expanded={abierta}
@@ -276,26 +268,26 @@ export function MapaBase({
     <Box
       role="region"
       aria-label={etiqueta}
-      sx={[
-        { position: "relative", height: "100%", width: "100%", isolation: "isolate" },
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
+      sx={[{ position: "relative", height: "100%", width: "100%" }, ...(Array.isArray(sx) ? sx : [sx])]}
     >
-      <MapContainer
-        center={centro}
-        zoom={zoom}
-        minZoom={minZoom}
-        maxZoom={maxZoom}
-        zoomSnap={0.5}
-        zoomControl={false}
-        attributionControl={false}
-        style={{ height: "100%", width: "100%", background: "#E0E0E0" }}
-      >
-        <CapaTiles />
-        <EventosMapa alListo={alListo} alMover={alMover} />
-        {children}
-        <AtribucionOsm abajo={atribucionAbajo} derecha={atribucionDerecha} />
-      </MapContainer>
+      {/* Leaflet's panes stack up to z-index 1000: kept inside, they never cover the app. */}
+      <Box sx={{ position: "absolute", inset: 0, isolation: "isolate" }}>
+        <MapContainer
+          center={centro}
+          zoom={zoom}
+          minZoom={minZoom}
+          maxZoom={maxZoom}
+          zoomSnap={0.5}
+          zoomControl={false}
+          attributionControl={false}
+          style={{ height: "100%", width: "100%", background: "#E0E0E0" }}
+        >
+          <CapaTiles />
+          <EventosMapa alListo={alListo} alMover={alMover} />
+          {children}
+        </MapContainer>
+      </Box>
+      <AtribucionOsm abajo={atribucionAbajo} derecha={atribucionDerecha} />
     </Box>
   );
 }
