@@ -111,7 +111,9 @@ describe("CapaPines", () => {
     // Each tap zooms to where the cluster splits: three pins equally apart part in two steps.
     await waitFor(() => expect(marcadores()).toContain("2 cargadores: acercar"));
     expect(marcadores()).toHaveLength(3);
-    await u.click(marcador("2 cargadores: acercar")!);
+    // From the keyboard as well.
+    marcador("2 cargadores: acercar")!.focus();
+    await u.keyboard("{Enter}");
     await waitFor(() =>
       expect(marcadores().sort()).toEqual(["Cargador 1", "Cargador 2", "Cargador 3", "Suelto"]),
     );

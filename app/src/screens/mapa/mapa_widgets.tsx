@@ -457,6 +457,14 @@ export function CapaPines({
       });
       const entrada = { m, pin };
       m.on("click", () => entrada.pin.alTocar?.());
+      // Leaflet makes the pin a focusable button but leaves its keys alone.
+      m.on("add", () =>
+        m.getElement()?.addEventListener("keydown", (e) => {
+          if (e.key !== "Enter" && e.key !== " ") return;
+          e.preventDefault();
+          entrada.pin.alTocar?.();
+        }),
+      );
       actuales.set(pin.clave, entrada);
       pendientes.current.push(m);
     }
