@@ -126,9 +126,11 @@ test("around the Obelisco the demo driver sees chargers, narrows them to fast on
   const hoja = page.getByRole("presentation").filter({ has: page.getByRole("heading", { name: nombre }) });
   await expect(hoja.getByRole("heading", { name: "Conectores" })).toBeVisible();
   await revisarAccesibilidad(page, "hoja del cargador");
+  const distancia = (await hoja.getByText(/^\d+(,\d)? km$/).textContent()) ?? "";
   await boton(hoja, "No anda").click();
   await expect(aviso(page, "¡Gracias por avisar! Ayudás a otros conductores.")).toBeVisible();
   await expect(hoja.getByText("Fuera de servicio", { exact: true })).toBeVisible();
+  await expect(hoja.getByText(distancia, { exact: true })).toBeVisible();
   await revisarAccesibilidad(page, "cargador fuera de servicio");
   await page.keyboard.press("Escape");
   await expect(page.locator(`.leaflet-marker-pane [title="${nombre}"]`)).toHaveClass(/nv-e-fuera_servicio/);
