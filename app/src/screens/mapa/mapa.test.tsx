@@ -7,7 +7,12 @@ import MapaScreen from "./mapa";
 
 vi.mock("@/util/posicion", () => ({ ubicacionActual: vi.fn(async () => null) }));
 
-afterEach(() => cerrarTodo());
+const medidas: { mockRestore(): void }[] = [];
+
+afterEach(() => {
+  cerrarTodo();
+  for (const m of medidas.splice(0)) m.mockRestore();
+});
 
 /** jsdom lays nothing out: the map's box gets the size a test gives it (none while hidden). */
 async function tamanoDelMapa(ancho: number, alto: number) {
@@ -15,9 +20,11 @@ async function tamanoDelMapa(ancho: number, alto: number) {
     ["clientWidth", ancho],
     ["clientHeight", alto],
   ] as const)
-    vi.spyOn(HTMLElement.prototype, lado, "get").mockImplementation(function (this: HTMLElement) {
-      return this.classList.contains("leaflet-container") ? valor : 0;
-    });
+    medidas.push(
+      vi.spyOn(HTMLElement.prototype, lado, "get").mockImplementation(function (this: HTMLElement) {
+        return this.classList.contains("leaflet-container") ? valor : 0;
+      }),
+    );
   // Leaflet measures again on the frame after the window's resize.
   await act(async () => {
     window.dispatchEvent(new Event("resize"));
@@ -102,6 +109,36 @@ describe("MapaScreen", () => {
     await waitFor(() => expect(backend.de("GET /estaciones")).toHaveLength(1));
     expect(Number(backend.de("GET /estaciones")[0].query.radio_km)).toBe(radio);
     expect(await screen.findByText("9 estaciones de GNC en esta zona")).toBeVisible();
+  });
+
+  it("chargers at one spot show as a cluster that lists them; picking one opens its sheet", async () => {
+    const u = userEvent.setup();
+    vi.spyOn(window, "scrollTo").mockImplementation(() => {});
+    await tamanoDelMapa(390, 700);
+    const aca = { lat: -34.6037, lng: -58.3816, estado: "operativo", conectores: [] };
+    const { sesion } = crearSesion({
+      "GET /cargadores": {
+        cargadores: [
+          { id: 1, nombre: "Garage Norte", ...aca },
+          { id: 2, nombre: "Garage Sur", ...aca },
+        ],
+      },
+    });
+    montar(<MapaScreen session={sesion} />);
+    await screen.findByText("2 cargadores en esta zona");
+    const grupo = await waitFor(() => {
+      const g = document.querySelector<HTMLElement>(
+        '.leaflet-marker-pane [title="2 cargadores: ver cuáles"]',
+      );
+      expect(g).not.toBeNull();
+      return g!;
+    });
+    await u.click(grupo);
+    const hoja = await screen.findByRole("heading", { name: "En este lugar" });
+    expect(hoja).toBeVisible();
+    await u.click(screen.getByRole("button", { name: "Garage Sur" }));
+    expect(await screen.findByRole("heading", { name: "Garage Sur", level: 2 })).toBeVisible();
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "En este lugar" })).toBeNull());
   });
 
   it("the SOS button opens the assistance for the selected car", async () => {
