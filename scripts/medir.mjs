@@ -1,11 +1,12 @@
-// npm run medir: what the login page costs to load (bytes, time, Lighthouse), and the size of two
-// lazy chunks. Not a test.
+// npm run medir: what the login page costs to load (bytes, time, Lighthouse), the size of two
+// lazy chunks, the map's own figures and the signed-in pages under mobile throttling. Not a test.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ARGUMENTOS_CHROMIUM, asegurarChromium } from "./chromium.mjs";
 import { RAIZ, arrancarServidor, construirSiHaceFalta, instalarSiFalta } from "./comun.mjs";
 import { lineasMapa, medirMapa } from "./medir_mapa.mjs";
+import { lineasSesion, medirSesion } from "./medir_sesion.mjs";
 import { PRESUPUESTO_INGRESO, gzipDe, jsInicial } from "./presupuesto.mjs";
 
 const DIST = join(RAIZ, "app", "dist");
@@ -127,12 +128,14 @@ async function principal() {
   let carga;
   let faro;
   let mapa;
+  let sesion;
   try {
     servidor = await arrancarServidor({ datos: join(carpeta, "datos"), log: join(carpeta, "servidor.log") });
     carga = await tiempoHastaLogin(servidor.url, asegurarChromium());
     faro = await lighthouseMovil(`${servidor.url}/`, asegurarChromium());
     // The map's own figures: chunk size and the longest task while 500 points are drawn and panned.
     mapa = lineasMapa(await medirMapa({ url: servidor.url, ejecutable: asegurarChromium() }));
+    sesion = lineasSesion(await medirSesion({ url: servidor.url, ejecutable: asegurarChromium() }));
   } finally {
     await servidor?.parar();
     rmSync(carpeta, { recursive: true, force: true });
@@ -171,6 +174,7 @@ async function principal() {
       `CLS ${m.cls.toFixed(3)}`,
   );
   for (const linea of mapa ?? []) console.log(linea);
+  for (const linea of sesion ?? []) console.log(linea);
 }
 
 principal().catch((e) => fallar(e instanceof Error ? e.message : String(e)));

@@ -29,11 +29,18 @@ import { cerrarTodo, Navegador } from "@/ui/navegador";
 import { Pagina } from "@/ui/pagina";
 import { colores, temaDe } from "@/ui/tema";
 import LoginScreen from "@/screens/cuenta/login";
+import { cargarInicio } from "@/screens/shell/carga";
 
 // The login page is what a first visit shows, so it ships in the entry chunk; every other
 // root page is fetched when it is first needed.
 const LegalScreen = lazy(() => import("@/screens/cuenta/legal"));
 const HomeScreen = lazy(() => import("@/screens/shell/home"));
+
+/** The home shell and its first tab, fetched side by side rather than one after the other. */
+export function precargarHome(): void {
+  void import("@/screens/shell/home");
+  void cargarInicio();
+}
 const OnboardingScreen = lazy(() => import("@/screens/cuenta/onboarding"));
 const TallerHome = lazy(() => import("@/screens/taller/taller_home"));
 
@@ -165,6 +172,10 @@ async function main(raiz: HTMLElement): Promise<void> {
   });
   // Another tab signed in or out: the shared tokens belong to another account now.
   canalSesion.escuchar(() => window.location.reload());
+  // With a stored session the home comes next: its code downloads while the account loads.
+  void session.api.haySesionGuardada().then((guardada) => {
+    if (guardada) precargarHome();
+  });
   await ajustes.cargar();
   await loginSocial.iniciar();
   const root = createRoot(raiz);

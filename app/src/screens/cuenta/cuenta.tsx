@@ -46,14 +46,11 @@ import { abrirConfiguracion } from "./configuracion";
 import EliminarCuentaScreen from "./eliminar_cuenta";
 import { abrirLegal } from "./legal";
 import { abrirMisLugares } from "@/screens/viajes/lugares";
+import { inicialDe } from "./inicial";
 
 type Icono = ElementType<SvgIconProps>;
 
-/** The avatar's letter: the name's first letter upper-cased, "?" without a name. */
-export function inicialDe(nombre: string | null | undefined): string {
-  const primera = [...(nombre ?? "").trim()][0];
-  return primera ? primera.toLocaleUpperCase("es-AR") : "?";
-}
+export { inicialDe };
 
 function texto(v: unknown): string {
   return typeof v === "string" ? v : v == null ? "" : String(v);

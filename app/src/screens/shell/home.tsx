@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ReactNode } from "react";
+import { lazy, memo, Suspense, useDeferredValue, useState, type ComponentType } from "react";
 import AppBar from "@mui/material/AppBar";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
@@ -9,19 +9,27 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import { useTheme } from "@mui/material/styles";
 import MenuIcon from "@mui/icons-material/Menu";
-import { PESTANA_MAPA, type Session } from "@/session";
+import { PESTANA_INICIO, type Session } from "@/session";
 import { useNotificador, useValor } from "@/ui/hooks";
 import { colores } from "@/ui/tema";
 import { BarraFlotante } from "./barra_flotante";
-import { abrirCuenta, inicialDe } from "@/screens/cuenta/cuenta";
+import { inicialDe } from "@/screens/cuenta/inicial";
+import { abrirCuenta } from "./paginas";
+import { cargarInicio } from "./carga";
 import { MenuLateral } from "./menu_lateral";
-import { SegurosScreen } from "@/screens/auto/seguro";
 
-const AutoScreen = lazy(() => import("@/screens/auto/auto"));
-const InicioScreen = lazy(() => import("@/screens/inicio/inicio"));
-const MapaScreen = lazy(() => import("@/screens/mapa/mapa"));
-const ServiciosScreen = lazy(() => import("@/screens/servicios/servicios"));
-const ViajeScreen = lazy(() => import("@/screens/viajes/viaje"));
+type Pantalla = ComponentType<{ session: Session }>;
+
+// In tab order. Each tab's code is fetched and drawn when the tab is first shown, so the home's
+// first load carries only the first tab.
+const PANTALLAS: Pantalla[] = [
+  lazy(cargarInicio),
+  lazy(() => import("@/screens/mapa/mapa")),
+  lazy(() => import("@/screens/viajes/viaje")),
+  lazy(() => import("@/screens/auto/auto")),
+  lazy(() => import("@/screens/servicios/servicios")),
+  lazy(() => import("@/screens/auto/seguro").then((m) => ({ default: m.SegurosScreen }))),
+];
 
 function _Cargando() {
   return (
@@ -46,34 +54,34 @@ function AvatarCuenta({ session }: { session: Session }) {
   );
 }
 
-/** The driver's home: six tabs that stay alive, the floating bar, the app bar and the side menu. */
+/**
+ * One tab's screen. Its props do not change with the selected tab, so switching tabs redraws
+ * neither the screen shown nor the hidden ones.
+ */
+const _Contenido = memo(function _Contenido({ indice, session }: { indice: number; session: Session }) {
+  const Pantalla = PANTALLAS[indice];
+  return (
+    <Suspense fallback={<_Cargando />}>
+      <Pantalla session={session} />
+    </Suspense>
+  );
+});
+
+/**
+ * The driver's home: six tabs that stay alive once shown, the floating bar, the app bar and the
+ * side menu.
+ */
 export default function HomeScreen({ session }: { session: Session }) {
-  const pestana = useValor(session.pestana);
+  const elegida = useValor(session.pestana);
+  // The bar answers the tap at once; the tab's own content follows in a render the browser can
+  // interrupt, so a first visit to a heavy tab never freezes the tap.
+  const pestana = useDeferredValue(elegida);
   const [menuAbierto, setMenuAbierto] = useState(false);
   const oscuro = useTheme().palette.mode === "dark";
-  // The map is built when its tab is first shown: Leaflet and its first search wait until the
-  // driver asks for them, and a map built hidden has no size to search with.
-  const [mapaVisto, setMapaVisto] = useState(pestana === PESTANA_MAPA);
-  if (pestana === PESTANA_MAPA && !mapaVisto) setMapaVisto(true);
-
-  const paginas: ReactNode[] = [
-    <Suspense key="inicio" fallback={<_Cargando />}>
-      <InicioScreen session={session} />
-    </Suspense>,
-    <Suspense key="mapa" fallback={<_Cargando />}>
-      {mapaVisto && <MapaScreen session={session} />}
-    </Suspense>,
-    <Suspense key="viaje" fallback={<_Cargando />}>
-      <ViajeScreen session={session} />
-    </Suspense>,
-    <Suspense key="auto" fallback={<_Cargando />}>
-      <AutoScreen session={session} />
-    </Suspense>,
-    <Suspense key="servicios" fallback={<_Cargando />}>
-      <ServiciosScreen session={session} />
-    </Suspense>,
-    <SegurosScreen key="seguros" />,
-  ];
+  // A tab is built when first shown: the map needs a size to search with, and the others cost
+  // the first load nothing until they are asked for.
+  const [vistas, setVistas] = useState<ReadonlySet<number>>(() => new Set([PESTANA_INICIO, pestana]));
+  if (!vistas.has(pestana)) setVistas(new Set([...vistas, pestana]));
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
@@ -112,18 +120,18 @@ export default function HomeScreen({ session }: { session: Session }) {
       </AppBar>
 
       <Box component="main" inert={menuAbierto} sx={{ position: "relative", flex: 1, minHeight: 0 }}>
-        {paginas.map((pagina, i) => (
+        {PANTALLAS.map((_, i) => (
           <Box
             key={i}
             hidden={i !== pestana}
             data-pestana={i}
             sx={{ position: "absolute", inset: 0, overflowY: "auto", "&[hidden]": { display: "none" } }}
           >
-            {pagina}
+            {vistas.has(i) && <_Contenido indice={i} session={session} />}
           </Box>
         ))}
         <BarraFlotante
-          seleccion={pestana}
+          seleccion={elegida}
           alElegir={(indice) => {
             session.pestana.value = indice;
           }}

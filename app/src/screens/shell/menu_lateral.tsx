@@ -28,10 +28,8 @@ import { useNotificador, useValor } from "@/ui/hooks";
 import { colores, fondosConBlanco } from "@/ui/tema";
 import { DESTINOS } from "./barra_flotante";
 import { abrirAsistencia } from "@/screens/asistencia/entrada";
-import { abrirConfiguracion } from "@/screens/cuenta/configuracion";
-import { abrirCuenta, inicialDe } from "@/screens/cuenta/cuenta";
-import { abrirLegal } from "@/screens/cuenta/legal";
-import { abrirMisLugares } from "@/screens/viajes/lugares";
+import { inicialDe } from "@/screens/cuenta/inicial";
+import { abrirConfiguracion, abrirCuenta, abrirLegal, abrirMisLugares } from "./paginas";
 import { abrirAsistenciaViajero, abrirRepuestos } from "./proximamente";
 
 type Icono = ElementType<SvgIconProps>;
