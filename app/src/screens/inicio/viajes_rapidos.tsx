@@ -17,7 +17,7 @@ import { colores } from "@/ui/tema";
 import { num1 } from "@/util/formato";
 import { Panel } from "@/util/panel";
 import { registrar } from "@/util/registro";
-import { abrirMisLugares } from "@/screens/viajes/lugares";
+import { abrirMisLugares } from "@/screens/shell/paginas";
 import { Estante } from "./estante";
 
 /** The whole kilometres from `desde` to the place, halves away from zero; null when unknown. */

@@ -1,5 +1,5 @@
 // The services directory tab and the provider sheet (the map opens the sheet for its pins too).
-import { useEffect, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -16,6 +16,7 @@ import type { Json } from "@/api";
 import type { Session } from "@/session";
 import { textoDeError, useAcciones } from "@/ui/acciones";
 import { ListaRefrescable } from "@/ui/lista_refrescable";
+import { usePorPartes } from "@/ui/por_partes";
 import { abrirHoja } from "@/ui/navegador";
 import { colores } from "@/ui/tema";
 import { llamarA } from "@/util/enlaces";
@@ -118,11 +119,12 @@ export function DetalleProveedor({ session, proveedor: p }: { session: Session; 
   );
 }
 
-function TarjetaProveedor({ p, alTocar }: { p: Json; alTocar: () => void }) {
+/** Drawn once per provider: a longer slice of the list does not redraw the cards already shown. */
+const TarjetaProveedor = memo(function TarjetaProveedor({ p, session }: { p: Json; session: Session }) {
   const Icono = iconoProveedor(p.tipo);
   return (
     <ButtonBase
-      onClick={alTocar}
+      onClick={() => void abrirDetalleProveedor(session, p)}
       sx={{ display: "block", width: "100%", textAlign: "start", borderRadius: "16px" }}
     >
       <Panel sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
@@ -148,7 +150,7 @@ function TarjetaProveedor({ p, alTocar }: { p: Json; alTocar: () => void }) {
       </Panel>
     </ButtonBase>
   );
-}
+});
 
 export function ServiciosScreen({ session }: { session: Session }) {
   const { sigue } = useAcciones();
@@ -185,6 +187,8 @@ export function ServiciosScreen({ session }: { session: Session }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- loads once, when the tab is created
   }, []);
 
+  const visibles = usePorPartes(lista);
+
   let cuerpo;
   if (cargando && lista.length === 0) {
     cuerpo = (
@@ -212,9 +216,9 @@ export function ServiciosScreen({ session }: { session: Session }) {
             aria-label="Proveedores"
             sx={{ listStyle: "none", m: 0, px: 2, pt: 1, pb: "120px", gap: 1.5 }}
           >
-            {lista.map((p, i) => (
+            {visibles.map((p, i) => (
               <li key={String(p.id ?? i)}>
-                <TarjetaProveedor p={p} alTocar={() => void abrirDetalleProveedor(session, p)} />
+                <TarjetaProveedor p={p} session={session} />
               </li>
             ))}
           </Stack>
