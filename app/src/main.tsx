@@ -172,10 +172,6 @@ async function main(raiz: HTMLElement): Promise<void> {
   });
   // Another tab signed in or out: the shared tokens belong to another account now.
   canalSesion.escuchar(() => window.location.reload());
-  // With a stored session the home comes next: its code downloads while the account loads.
-  void session.api.haySesionGuardada().then((guardada) => {
-    if (guardada) precargarHome();
-  });
   await ajustes.cargar();
   await loginSocial.iniciar();
   const root = createRoot(raiz);
@@ -188,6 +184,11 @@ async function main(raiz: HTMLElement): Promise<void> {
   );
   // Not awaited: the splash stays until the session says it has started.
   void session.iniciar();
+  // With a stored session the home comes next: its code downloads while the account loads. Asked
+  // after the session's own reads, so its requests queue behind the account's rather than before.
+  void session.api.haySesionGuardada().then((guardada) => {
+    if (guardada) precargarHome();
+  });
   registrarTrabajador();
 }
 

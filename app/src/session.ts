@@ -314,8 +314,11 @@ export class Session extends Notificador {
     this.onboardingPendiente = r.onboarding_pendiente === true;
     this.puntos = typeof r.puntos === "number" ? r.puntos : 0;
     if (this.tipo === "usuario") {
-      await this.cargarVehiculos({ notificar: false });
-      await this.cargarLugares({ notificar: false });
+      // Side by side: the home waits for both, one round trip instead of two.
+      await Promise.all([
+        this.cargarVehiculos({ notificar: false }),
+        this.cargarLugares({ notificar: false }),
+      ]);
     }
     if (this.onboardingPendiente && this.vehiculos.length > 0) {
       this.onboardingPendiente = false;
