@@ -119,15 +119,6 @@ export class Api {
     if (guardado) this.refreshVisto = refresh;
   }
 
-  /** Whether a session is stored. Reads only: loading the tokens twice could undo a refresh. */
-  async haySesionGuardada(): Promise<boolean> {
-    try {
-      return (await this.almacen.leer(CLAVE_REFRESH)) != null;
-    } catch {
-      return false;
-    }
-  }
-
   async cargarTokens(): Promise<void> {
     try {
       const [access, refresh] = await Promise.all([

@@ -182,13 +182,9 @@ async function main(raiz: HTMLElement): Promise<void> {
       </StrictMode>,
     ),
   );
-  // Not awaited: the splash stays until the session says it has started.
-  void session.iniciar();
-  // With a stored session the home comes next: its code downloads while the account loads. Asked
-  // after the session's own reads, so its requests queue behind the account's rather than before.
-  void session.api.haySesionGuardada().then((guardada) => {
-    if (guardada) precargarHome();
-  });
+  // Not awaited: the splash stays until the session says it has started. With a stored session
+  // the home comes next, so its code downloads while the account loads, queued behind it.
+  void session.iniciar(precargarHome);
   registrarTrabajador();
 }
 

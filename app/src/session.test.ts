@@ -106,6 +106,23 @@ describe("Session.iniciar", () => {
     expect(avisos).toHaveBeenCalled();
   });
 
+  it.each([
+    {
+      caso: "with a stored session, once its account was asked for",
+      guardados,
+      esperadas: ["GET /config", "GET /yo"],
+    },
+    { caso: "never without one", guardados: {}, esperadas: null },
+  ])("tells the caller of a stored session $caso", async ({ guardados: g, esperadas }) => {
+    const { sesion, claves } = crearSesion(
+      { "GET /config": ok(), "GET /yo": yo(), "GET /vehiculos": ok(), "GET /yo/lugares": ok() },
+      { guardados: g },
+    );
+    let pedidasAlAvisar: string[] | null = null;
+    await sesion.iniciar(() => (pedidasAlAvisar = claves()));
+    expect(pedidasAlAvisar).toEqual(esperadas);
+  });
+
   it("con tokens carga la cuenta, sus autos y lugares, y el país de búsqueda", async () => {
     const { sesion } = crearSesion(
       {

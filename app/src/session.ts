@@ -64,12 +64,15 @@ export class Session extends Notificador {
 
   // ---- start-up and sign-in ----
 
-  async iniciar(): Promise<void> {
+  /** `conSesion` runs when a stored session is found, once its account has been asked for. */
+  async iniciar(conSesion?: () => void): Promise<void> {
     await this.api.cargarTokens();
     void this.cargarContacto();
     if (this.api.refreshToken) {
       try {
-        await this._cargarYo();
+        const yo = this._cargarYo();
+        conSesion?.();
+        await yo;
       } catch (e) {
         registrar("inicio: no se pudo cargar la cuenta", e);
         // A half-loaded account (say, "/yo" answered but the vehicles did not) must not open the
