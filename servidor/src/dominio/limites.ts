@@ -62,6 +62,19 @@ export function limitadorDeClaves(ajustes: Ajustes, db: Kysely<BaseDatos>): Limi
   });
 }
 
+/**
+ * Opens of shared history links, per address, every one counted (found or not): the secrets
+ * cannot be guessed, and a page anyone may open must not be a free way to load the database.
+ */
+export function limitadorDeHistorias(ajustes: Ajustes, db: Kysely<BaseDatos>): LimitadorIngresos {
+  return limitador(db, ajustes, {
+    nombre: "historia",
+    maxPorCuenta: Number.POSITIVE_INFINITY,
+    maxPorDireccion: 60,
+    ventanaS: 600,
+  });
+}
+
 function limitador(db: Kysely<BaseDatos>, ajustes: Ajustes, topes: Topes): LimitadorIngresos {
   return estadoEnBase(db, ajustes.procesos) ? limitadorEnBase(db, topes) : limitadorEnMemoria(topes);
 }
@@ -101,8 +114,11 @@ export function limitadorEnMemoria({ maxPorCuenta, maxPorDireccion, ventanaS }: 
     async registrarFallo(email, direccion) {
       const ahora = Date.now();
       podar(ahora);
-      for (const clave of [`c:${email}`, `d:${direccion}`])
-        fallos.set(clave, [...vigentes(clave, ahora), ahora]);
+      const claves = [
+        ...(Number.isFinite(maxPorCuenta) ? [`c:${email}`] : []),
+        ...(Number.isFinite(maxPorDireccion) ? [`d:${direccion}`] : []),
+      ];
+      for (const clave of claves) fallos.set(clave, [...vigentes(clave, ahora), ahora]);
     },
     async registrarExito(email) {
       fallos.delete(`c:${email}`);
@@ -145,7 +161,10 @@ export function limitadorEnBase(
     },
     async registrarFallo(email, direccion) {
       const ahora = Date.now();
-      const claves = [cuenta(email), ...(Number.isFinite(maxPorDireccion) ? [direccionDe(direccion)] : [])];
+      const claves = [
+        ...(Number.isFinite(maxPorCuenta) ? [cuenta(email)] : []),
+        ...(Number.isFinite(maxPorDireccion) ? [direccionDe(direccion)] : []),
+      ];
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom("intentos_fallidos").where("vence", "<=", ahora).execute();
         await trx
