@@ -125,6 +125,7 @@ export interface TablaClavesFirma {
 
 /** The newest signed statement of a car's history: how many records and which head. */
 export interface TablaPuntosControl {
+  id: Generated<number>;
   vehiculo_id: number;
   registros: number;
   cabeza: string;
@@ -136,6 +137,7 @@ export interface TablaPuntosControl {
 
 /** Cars whose history was appended with no key at hand (the seed, older versions): signed on start. */
 export interface TablaPuntosControlPendientes {
+  id: Generated<number>;
   vehiculo_id: number;
 }
 

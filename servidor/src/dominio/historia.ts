@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { Kysely, Selectable, Transaction } from "kysely";
+import type { Insertable, Kysely, Selectable, Transaction } from "kysely";
 import type { BaseDatos } from "../db/esquema";
 import { paraActualizar } from "../db/motor";
 import type { TablaEventosHistoria, TablaPuntosControl } from "../db/tablas_vehiculos";
@@ -197,7 +197,7 @@ async function sellarHistoria(
     cabeza: vehiculo.historia_cabeza ?? GENESIS,
     fecha: ahora.toISOString(),
   };
-  const fila: TablaPuntosControl = {
+  const fila: Insertable<TablaPuntosControl> = {
     vehiculo_id: vehiculoId,
     registros: contenido.registros,
     cabeza: contenido.cabeza,

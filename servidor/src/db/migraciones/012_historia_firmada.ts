@@ -16,7 +16,8 @@ export async function subir(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable("puntos_control")
-    .addColumn("vehiculo_id", "integer", (c) => c.primaryKey().references("vehiculos.id"))
+    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("vehiculo_id", "integer", (c) => c.notNull().unique().references("vehiculos.id"))
     .addColumn("registros", "integer", (c) => c.notNull())
     .addColumn("cabeza", "text", (c) => c.notNull())
     .addColumn("fecha", "text", (c) => c.notNull())
@@ -26,7 +27,8 @@ export async function subir(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable("puntos_control_pendientes")
-    .addColumn("vehiculo_id", "integer", (c) => c.primaryKey().references("vehiculos.id"))
+    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("vehiculo_id", "integer", (c) => c.notNull().unique().references("vehiculos.id"))
     .execute();
   await db
     .insertInto("puntos_control_pendientes")
