@@ -113,7 +113,8 @@ export function contenidoFirmado(p: PuntoControl): string {
   return jsonCanonico({ vehiculo: p.vehiculo, registros: p.registros, cabeza: p.cabeza, fecha: p.fecha });
 }
 
-async function firmaValida(clave: ClavePublica, firma: Bytes, mensaje: Bytes): Promise<boolean> {
+async function firmaValida(clave: ClavePublica, firmaTexto: string, mensaje: Bytes): Promise<boolean> {
+  const firma = desdeBase64url(firmaTexto);
   let publica: Awaited<ReturnType<typeof globalThis.crypto.subtle.importKey>> | null = null;
   try {
     publica = await globalThis.crypto.subtle.importKey(
@@ -201,9 +202,7 @@ export async function verificarHistoria(
     // A retired key still vouches for what it signed. Its dates are not held against the
     // checkpoint's: whoever signs chooses that date, so it would prove nothing.
     // A signature or key that is not even well-formed base64url is as bad as a wrong one.
-    const valida = await firmaValida(clave, desdeBase64url(p.firma), utf8(contenidoFirmado(p))).catch(
-      () => false,
-    );
+    const valida = await firmaValida(clave, p.firma, utf8(contenidoFirmado(p))).catch(() => false);
     if (!valida) fallas.push({ comprobacion: "firma", detalle: "La firma no corresponde a estos datos." });
   }
   return { ok: fallas.length === 0, registros: eventos.length, fecha: p.fecha, fallas };
