@@ -40,7 +40,7 @@ async function verHistoria(extrano: Page, url: string, registros: RegExp): Promi
   await extrano.goto(url);
   await expect(extrano.getByRole("heading", { name: "Historia clínica" })).toBeVisible();
   await expect(extrano.getByRole("img", { name: "Kilometraje a lo largo del tiempo" })).toBeVisible();
-  await expect(extrano.getByRole("status")).toHaveText(
+  await expect(extrano.getByRole("status").locator("strong")).toHaveText(
     new RegExp(
       `^Verificado en este navegador: ${registros.source} registros, cadena íntegra, firmada el \\d{1,2} [a-z]{3} \\d{4}$`,
     ),

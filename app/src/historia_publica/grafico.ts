@@ -29,17 +29,19 @@ function svg<K extends keyof SVGElementTagNameMap>(
   return e;
 }
 
-/** Where the axis starts and ends: the values' range widened a little, or the range given. */
+/** A round step (1, 2 or 5 times a power of ten) that cuts `ancho` in about four. */
+function paso(ancho: number): number {
+  const bruto = ancho / 4;
+  const base = 10 ** Math.floor(Math.log10(bruto));
+  return [1, 2, 5, 10].map((m) => m * base).find((p) => p >= bruto) ?? base * 10;
+}
+
+/** Where the axis starts and ends, on round values: from zero up past the highest reading. */
 function rango(valores: number[], fijo?: [number, number]): [number, number] {
   if (fijo) return fijo;
-  let min = Math.min(...valores);
-  let max = Math.max(...valores);
-  if (min === max) {
-    min = Math.max(0, min - 1000);
-    max = max + 1000;
-  }
-  const margen = (max - min) * 0.08;
-  return [Math.max(0, min - margen), max + margen];
+  const max = Math.max(...valores, 1);
+  const p = paso(max);
+  return [0, Math.ceil(max / p) * p];
 }
 
 export function grafico(
@@ -69,17 +71,23 @@ export function grafico(
       svg("text", { x: IZQ - 6, y: y(v) + 4, "text-anchor": "end", class: "eje" }, opciones.unidad(v)),
     );
   }
-  if (ordenados.length) {
+  if (ordenados.length === 1) {
+    raiz.append(
+      svg(
+        "text",
+        { x: x(t0), y: ALTO - 8, "text-anchor": "middle", class: "eje" },
+        fechaCorta(ordenados[0].fecha),
+      ),
+    );
+  } else if (ordenados.length > 1) {
     raiz.append(svg("text", { x: IZQ, y: ALTO - 8, class: "eje" }, fechaCorta(ordenados[0].fecha)));
-    if (ordenados.length > 1) {
-      raiz.append(
-        svg(
-          "text",
-          { x: ANCHO - DER, y: ALTO - 8, "text-anchor": "end", class: "eje" },
-          fechaCorta(ordenados.at(-1)!.fecha),
-        ),
-      );
-    }
+    raiz.append(
+      svg(
+        "text",
+        { x: ANCHO - DER, y: ALTO - 8, "text-anchor": "end", class: "eje" },
+        fechaCorta(ordenados.at(-1)!.fecha),
+      ),
+    );
   }
   raiz.append(
     svg("polyline", {

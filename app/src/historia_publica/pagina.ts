@@ -183,6 +183,10 @@ async function verificar(h: HistoriaPublica, caja: HTMLElement): Promise<void> {
     const veredicto = await verificarHistoria(h, claves);
     ok = veredicto.ok;
     lineas = lineasVeredicto(veredicto);
+    // What a printed copy needs to be matched with the certificate later.
+    if (ok && h.punto_control) {
+      lineas.push(`Huella ${h.punto_control.cabeza.slice(0, 16)} · clave ${h.punto_control.kid}`);
+    }
   } catch {
     lineas = [
       "No se pudo verificar esta historia",
