@@ -128,3 +128,42 @@ test("transferir el auto revoca los enlaces que su dueño había compartido", as
   await comprador.goto(url);
   await expect(comprador.getByRole("heading", { name: NO_DISPONIBLE })).toBeVisible();
 });
+
+// The servidor's tests alter the database; here the answer is altered on its way, to see what
+// the page tells the buyer for each check.
+const ALTERACIONES: Array<
+  [string, (h: { eventos: { km: number }[]; punto_control: { firma: string } }) => void, RegExp]
+> = [
+  ["el km de un registro", (h) => void (h.eventos[1].km += 1), /^Falló la cadena: /],
+  ["el último registro quitado", (h) => void h.eventos.pop(), /^Falló el punto de control: /],
+  [
+    "la firma",
+    (h) =>
+      void (h.punto_control.firma = `${h.punto_control.firma[0] === "A" ? "B" : "A"}${h.punto_control.firma.slice(1)}`),
+    /^Falló la firma: /,
+  ],
+];
+
+test("una historia alterada en el camino sale en rojo y dice qué comprobación falló", async ({
+  page,
+  otroTelefono,
+}) => {
+  await entrarComoDueno(page);
+  await irAMiAuto(page);
+  const url = await crearEnlace(page);
+  const comprador = await otroTelefono();
+  for (const [, alterar, falla] of ALTERACIONES) {
+    await comprador.unrouteAll();
+    await comprador.route("**/v1/publico/historias/*", async (ruta) => {
+      const r = await ruta.fetch();
+      const h = await r.json();
+      alterar(h);
+      await ruta.fulfill({ response: r, json: h });
+    });
+    await comprador.goto(url);
+    const veredicto = comprador.getByRole("status");
+    await expect(veredicto.locator("strong")).toHaveText("No se pudo verificar esta historia");
+    await expect(veredicto.locator("p")).toHaveText([falla]);
+  }
+  await revisarAccesibilidad(comprador, "historia alterada");
+});

@@ -518,3 +518,28 @@ describe("rotación de la clave", () => {
     }
   });
 });
+
+describe("la página de la historia compartida", () => {
+  it("/h/… sirve su propia página, fuera de los buscadores y sin referente; el resto sigue con la app", async () => {
+    const dist = mkdtempSync(join(tmpdir(), "nuvel-dist-historia-"));
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
+    writeFileSync(join(dist, "historia.html"), "<!doctype html><title>historia</title>");
+    const conCliente = await crearAppDePrueba({ dirApp: dist, sinSemilla: true });
+    try {
+      const pagina = await conCliente.app.inject({
+        method: "GET",
+        url: `/h/${randomBytes(16).toString("base64url")}`,
+      });
+      expect(pagina.statusCode).toBe(200);
+      expect(pagina.body).toContain("<title>historia</title>");
+      expect(pagina.headers).toMatchObject({ "x-robots-tag": "noindex", "referrer-policy": "no-referrer" });
+      expect(pagina.headers["content-security-policy"]).toContain("script-src 'self'");
+      const app = await conCliente.app.inject({ method: "GET", url: "/mi-auto" });
+      expect(app.body).toContain("<title>app</title>");
+      expect(app.headers["x-robots-tag"]).toBeUndefined();
+      expect(app.headers["referrer-policy"]).toBe("strict-origin-when-cross-origin");
+    } finally {
+      await conCliente.app.close();
+    }
+  });
+});
