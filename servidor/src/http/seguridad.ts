@@ -86,7 +86,7 @@ export function cabecerasSeguridad(ajustes: Ajustes): Record<string, string> {
 
 /** A shared history (its page and its data): a stranger's, kept out of search engines. */
 export function esHistoriaPublica(url: string): boolean {
-  return url.startsWith("/h/") || url.startsWith("/v1/publico/");
+  return url.startsWith("/h/") || url.startsWith("/historia.html") || url.startsWith("/v1/publico/");
 }
 
 // The link's secret is in the path: no request from the page may carry it elsewhere.
