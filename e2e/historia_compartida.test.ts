@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
+import { verificarArchivos } from "../servidor/src/verificar/verificar";
 import {
   agregarAutoAMano,
   aviso,
@@ -69,8 +70,12 @@ test("el dueño comparte la historia; otro navegador la abre verificada hasta qu
   await expect(comprador.getByText(/Declarado por vos|dueno@|AF\d{3}[A-Z]{2}/)).toHaveCount(0);
   const descarga = comprador.waitForEvent("download");
   await boton(comprador, "Descargar certificado").click();
-  const certificado = JSON.parse(readFileSync((await (await descarga).path())!, "utf8"));
+  const archivo = (await (await descarga).path())!;
+  const certificado = JSON.parse(readFileSync(archivo, "utf8"));
   expect(certificado.punto_control).toMatchObject({ registros: certificado.eventos.length });
+  // The saved file checks again away from the page, with the keys taken from their address.
+  const claves = new URL("/v1/firma/claves", url).toString();
+  expect(await verificarArchivos([archivo, "--claves", claves])).toMatchObject({ codigo: 0 });
 
   // The open counts once in the owner's list.
   await page.reload();
