@@ -138,7 +138,10 @@ export function buscarCamino(p: PedidoCamino): Camino {
   // Everything reachable is closed now: the nearest of it to the destination is as far as the car gets.
   let ultimo = 0;
   for (let i = 1; i < fin; i++)
-    if (cerrado[i] && (restante[i]! < restante[ultimo]! || (restante[i] === restante[ultimo] && g[i]! < g[ultimo]!)))
+    if (
+      cerrado[i] &&
+      (restante[i]! < restante[ultimo]! || (restante[i] === restante[ultimo] && g[i]! < g[ultimo]!))
+    )
       ultimo = i;
   const pu = puntos[ultimo]!;
   let siguiente = fin;

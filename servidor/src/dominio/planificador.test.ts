@@ -382,7 +382,9 @@ describe("sin servicio de rutas, de cargador en cargador", () => {
       llega: (km, desdeOrigen) => llegaConReserva(m, desdeOrigen ? m.inicio : m.tope, km),
     });
   };
-  const dcDe = (c: NodoCamino, kmRuta: number, desvioKm = 0): Candidato => ({ ...dc(c.id, kmRuta, 50, desvioKm) });
+  const dcDe = (c: NodoCamino, kmRuta: number, desvioKm = 0): Candidato => ({
+    ...dc(c.id, kmRuta, 50, desvioKm),
+  });
 
   it("un hueco que solo cruza un desvío: el camino lo rodea y el plan cabe en cada tramo", () => {
     fc.assert(

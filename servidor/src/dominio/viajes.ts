@@ -293,7 +293,12 @@ interface Cuadro {
 function cuadro(m: Marco, ladoKm: number, ix: number, iy: number): Cuadro {
   const centro = m.punto((ix + 0.5) * ladoKm, (iy + 0.5) * ladoKm);
   let radioKm = 0;
-  for (const [i, j] of [[0, 0], [0, 1], [1, 0], [1, 1]] as const)
+  for (const [i, j] of [
+    [0, 0],
+    [0, 1],
+    [1, 0],
+    [1, 1],
+  ] as const)
     radioKm = Math.max(radioKm, distanciaKm(centro, m.punto((ix + i) * ladoKm, (iy + j) * ladoKm)));
   return { clave: `${ladoKm}:${ix}:${iy}`, ix, iy, centro, radioKm };
 }
@@ -344,9 +349,14 @@ async function cargadoresDeElipse(
     let visto = vistos.get(b.clave);
     if (visto === 0) continue;
     if (visto === undefined) {
-      const todos = await cargadoresCercanos(db, { ...b.centro, radioKm: b.radioKm, limite: POR_BLOQUE }, filtro);
+      const todos = await cargadoresCercanos(
+        db,
+        { ...b.centro, radioKm: b.radioKm, limite: POR_BLOQUE },
+        filtro,
+      );
       // How far the block's nearest ones reach tells how wide its cells' searches start.
-      visto = todos.length < POR_BLOQUE ? 0 : todos.at(-1)!.distanciaKm * Math.sqrt(POR_CELDA / POR_BLOQUE) * 1.5;
+      visto =
+        todos.length < POR_BLOQUE ? 0 : todos.at(-1)!.distanciaKm * Math.sqrt(POR_CELDA / POR_BLOQUE) * 1.5;
       vistos.set(b.clave, visto);
       if (!visto) {
         for (const c of todos) ids.push(c.id);
@@ -391,7 +401,13 @@ interface Corte {
   alcanceKm: number;
 }
 
-function pedidoPlan(p: PedidoViaje, auto: AutoPlan, ruta: Ruta, factor: number, candidatos: Candidato[]): PedidoPlan {
+function pedidoPlan(
+  p: PedidoViaje,
+  auto: AutoPlan,
+  ruta: Ruta,
+  factor: number,
+  candidatos: Candidato[],
+): PedidoPlan {
   return {
     distanciaKm: ruta.distanciaKm,
     duracionMin: ruta.duracionMin,
@@ -439,7 +455,13 @@ async function planPorRuta(
 ): Promise<Armado> {
   const corredor = await cargadoresDelCorredor(db, ruta, auto.conectores, ahora);
   const porId = new Map(corredor.map((c) => [c.id, c]));
-  const pedido = pedidoPlan(p, auto, ruta, 1, elegirCandidatos(corredor, auto, PASO_CANDIDATOS_KM, POR_TRAMO));
+  const pedido = pedidoPlan(
+    p,
+    auto,
+    ruta,
+    1,
+    elegirCandidatos(corredor, auto, PASO_CANDIDATOS_KM, POR_TRAMO),
+  );
   const r = planificar(pedido);
   const base = {
     ruta,
@@ -506,7 +528,16 @@ async function planPorCargadores(
   if (llega(rectaKm * f, true)) camino = { ok: true, cargadores: [] };
   for (const e of camino ? [] : ELIPSES) {
     const nuevos = (
-      await cargadoresDeElipse(db, marco, p.origen, p.destino, rectaKm * e + 2 * celdaKm, celdaKm, filtro, vistos)
+      await cargadoresDeElipse(
+        db,
+        marco,
+        p.origen,
+        p.destino,
+        rectaKm * e + 2 * celdaKm,
+        celdaKm,
+        filtro,
+        vistos,
+      )
     ).filter((id) => !leidos.has(id));
     for (const id of nuevos) leidos.add(id);
     for (const c of await utilizables(db, nuevos, ahora)) if (mejorConector(c, auto)) nodos.set(c.id, c);
@@ -549,9 +580,15 @@ async function planPorCargadores(
   const total = ruta.distanciaKm;
   // The chargers the way goes through lie on it; the rest is projected on it, a coarse look at
   // the few long legs first.
-  const propios: CandidatoCorredor[] = paso.map((c, i) => ({ ...c, kmRuta: km[vertices[i + 1]!]!, desvioKm: 0 }));
+  const propios: CandidatoCorredor[] = paso.map((c, i) => ({
+    ...c,
+    kmRuta: km[vertices[i + 1]!]!,
+    desvioKm: 0,
+  }));
   const enCamino = new Set(paso.map((c) => c.id));
-  const tramos = [p.origen, ...paso, ...(fin ? [] : [p.destino])].map((x) => [x.lng, x.lat] as [number, number]);
+  const tramos = [p.origen, ...paso, ...(fin ? [] : [p.destino])].map(
+    (x) => [x.lng, x.lat] as [number, number],
+  );
   const kmTramos = Float64Array.from(vertices, (v) => km[v]!);
   const cerca: CandidatoCorredor[] = [];
   for (const c of nodos.values()) {
@@ -559,7 +596,8 @@ async function planPorCargadores(
     const grueso = proyectar(tramos, kmTramos, c);
     if (grueso.desvioKm > RADIO_CAMINO_KM + 5) continue;
     const fino = proyectar(ruta.coordenadas, km, c, grueso.kmRuta - 20, grueso.kmRuta + 20);
-    if (fino.desvioKm <= RADIO_CAMINO_KM && fino.kmRuta > 0 && fino.kmRuta < total) cerca.push({ ...c, ...fino });
+    if (fino.desvioKm <= RADIO_CAMINO_KM && fino.kmRuta > 0 && fino.kmRuta < total)
+      cerca.push({ ...c, ...fino });
   }
   const candidatos = [
     ...propios.filter((c) => c.id !== fin?.id),
@@ -577,7 +615,9 @@ async function planPorCargadores(
       plan: null,
       corte: {
         desdeKm: r.desdeKm * f,
-        desde: r.desde ? (propios.find((c) => c.id === r.desde!.id) ?? cerca.find((c) => c.id === r.desde!.id) ?? null) : null,
+        desde: r.desde
+          ? (propios.find((c) => c.id === r.desde!.id) ?? cerca.find((c) => c.id === r.desde!.id) ?? null)
+          : null,
         siguiente: null,
         faltanKm: r.faltanKm,
         alcanceKm: r.alcanceKm,
@@ -638,7 +678,9 @@ export async function planificarViaje(
   validarMargenes(p);
   const { auto, supuesto } = await autoDelPedido(db, cuentaId, p);
   const camino = await rutaDelRouter(ajustes, p.origen, p.destino);
-  const x = camino ? await planPorRuta(db, camino, p, auto, ahora) : await planPorCargadores(db, p, auto, ahora);
+  const x = camino
+    ? await planPorRuta(db, camino, p, auto, ahora)
+    : await planPorCargadores(db, p, auto, ahora);
 
   // The distance and the stops' km are road km, estimated when there is no router: the
   // answer says so with `aproximada`, and the note need not repeat it.

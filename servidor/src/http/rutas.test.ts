@@ -233,10 +233,16 @@ describe("con valores estimados", () => {
     expect(res.statusCode).toBe(200);
     const plan = res.json();
     expect(Object.keys(plan).sort()).toEqual(MIEMBROS);
-    expect(plan).toMatchObject({ ok: false, aproximada: true, tiempo_total_min: null, soc_llegada_destino_pct: null });
-    const m = /^No llegás: desde el km (\d+)(?: \(cerca de [^)]+\))?, el próximo cargador compatible con tu auto está a unos (\d+) km por camino(?: \(cerca de [^)]+\))?, y con la batería hacés unos (\d+) km sin bajar de la reserva\.$/.exec(
-      plan.mensaje,
-    );
+    expect(plan).toMatchObject({
+      ok: false,
+      aproximada: true,
+      tiempo_total_min: null,
+      soc_llegada_destino_pct: null,
+    });
+    const m =
+      /^No llegás: desde el km (\d+)(?: \(cerca de [^)]+\))?, el próximo cargador compatible con tu auto está a unos (\d+) km por camino(?: \(cerca de [^)]+\))?, y con la batería hacés unos (\d+) km sin bajar de la reserva\.$/.exec(
+        plan.mensaje,
+      );
     expect(m, plan.mensaje).not.toBeNull();
     const [desde, falta, alcance] = m!.slice(1).map(Number) as [number, number, number];
     // The plan goes as far as the message says, charging to the top at the last stop, and
