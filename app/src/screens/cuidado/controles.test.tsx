@@ -7,6 +7,7 @@ import { cerrarTodo } from "@/ui/navegador";
 import { crearSesion, crearVehiculo, falla, montar, type Respuesta } from "@/pruebas/auto_fixtures";
 import { ControlesResumen, ControlesScreen, _iso, detalleControl, porUrgencia } from "./controles";
 import { limitesControl } from "./controles_detalle";
+import { fechaCorta } from "@/util/formato";
 
 beforeEach(() => mostrarAviso("(ninguno)"));
 afterEach(() => cerrarTodo());
@@ -353,6 +354,32 @@ describe("DetalleControl", () => {
       proximo_fecha: "",
     });
   });
+
+  it.each([
+    { selector: "Última vez que lo hiciste", guardada: null, dia: new Date() },
+    { selector: "Próxima fecha \\(opcional\\)", guardada: "2027-03-09", dia: new Date(2027, 2, 9) },
+  ])(
+    "tapping the highlighted day of $selector and 'Aceptar' stores it",
+    async ({ selector, guardada, dia }) => {
+      const c = control({ proximo_fecha: guardada, proximo_fecha_manual: guardada !== null });
+      const { u, backend } = await abrir(c, { "PATCH /vehiculos/4/controles/service": { control: c } });
+      await u.click(screen.getByRole("button", { name: new RegExp(`^${selector}`) }));
+      const calendario = await screen.findByRole("grid");
+      const marcado = within(calendario).getByRole("gridcell", { name: String(dia.getDate()) });
+      expect(marcado).toHaveAttribute("aria-selected", "true");
+      await u.click(marcado);
+      await u.click(screen.getByRole("button", { name: "Aceptar" }));
+      await waitFor(() => expect(screen.queryByRole("grid")).toBeNull());
+      const iso = _iso(dia);
+      expect(
+        screen.getByRole("button", { name: new RegExp(`^${selector}.* ${fechaCorta(iso)}`) }),
+      ).toBeInTheDocument();
+      await u.click(screen.getByRole("button", { name: "Guardar" }));
+      await waitFor(() => expect(backend.de("PATCH /vehiculos/4/controles/service")).toHaveLength(1));
+      const clave = guardada === null ? "ultimo_fecha" : "proximo_fecha";
+      expect(backend.cuerpo("PATCH /vehiculos/4/controles/service")).toMatchObject({ [clave]: iso });
+    },
+  );
 
   it.each([
     ["the typed mileage", "15200", 12000, 15200],
