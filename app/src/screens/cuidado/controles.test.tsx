@@ -382,24 +382,51 @@ describe("DetalleControl", () => {
   );
 
   it.each([
-    ["the typed mileage", "15200", 12000, 15200],
-    ["the car's mileage when the field is empty", "", 12000, 12000],
-    ["nothing without either", "", null, null],
-  ])("'Lo hice hoy' sends %s and names the control in lower case", async (_caso, escrito, km, enviado) => {
-    const c = control({ nombre: "Rotación de Neumáticos" });
-    const { u, backend } = await abrir(
-      c,
-      { "POST /vehiculos/4/controles/service/hecho": { control: c } },
-      km,
-    );
-    if (escrito)
-      await u.type(screen.getByRole("textbox", { name: "Kilometraje de ese día (opcional)" }), escrito);
-    await u.click(screen.getByRole("button", { name: "Lo hice hoy" }));
-    await waitFor(() =>
-      expect(avisoActual()).toBe("¡Listo! Anotamos que hiciste rotación de neumáticos hoy."),
-    );
-    expect(backend.cuerpo("POST /vehiculos/4/controles/service/hecho")).toEqual({ km: enviado });
-  });
+    { caso: "the typed mileage", ultimo: null, escrito: "15200", km: 12000, enviado: 15200 },
+    {
+      caso: "the car's mileage when the field is empty",
+      ultimo: null,
+      escrito: "",
+      km: 12000,
+      enviado: 12000,
+    },
+    {
+      caso: "the car's mileage, not the last time's",
+      ultimo: 9800,
+      escrito: null,
+      km: 12000,
+      enviado: 12000,
+    },
+    {
+      caso: "a mileage typed over the last time's",
+      ultimo: 9800,
+      escrito: "12500",
+      km: 12000,
+      enviado: 12500,
+    },
+    { caso: "the last time's without the car's", ultimo: 9800, escrito: null, km: null, enviado: 9800 },
+    { caso: "nothing without either", ultimo: null, escrito: "", km: null, enviado: null },
+  ])(
+    "'Lo hice hoy' sends $caso and names the control in lower case",
+    async ({ ultimo, escrito, km, enviado }) => {
+      const c = control({ nombre: "Rotación de Neumáticos", ultimo_fecha: "2025-01-10", ultimo_km: ultimo });
+      const { u, backend } = await abrir(
+        c,
+        { "POST /vehiculos/4/controles/service/hecho": { control: c } },
+        km,
+      );
+      const campo = screen.getByRole("textbox", { name: "Kilometraje de ese día (opcional)" });
+      if (escrito !== null) {
+        await u.clear(campo);
+        if (escrito) await u.type(campo, escrito);
+      }
+      await u.click(screen.getByRole("button", { name: "Lo hice hoy" }));
+      await waitFor(() =>
+        expect(avisoActual()).toBe("¡Listo! Anotamos que hiciste rotación de neumáticos hoy."),
+      );
+      expect(backend.cuerpo("POST /vehiculos/4/controles/service/hecho")).toEqual({ km: enviado });
+    },
+  );
 
   it("a refused save keeps the sheet and its edits", async () => {
     const { u } = await abrir(control(), {

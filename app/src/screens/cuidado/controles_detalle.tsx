@@ -20,7 +20,7 @@ import { fechaCorta, leerEntero, num1 } from "@/util/formato";
 import { registrar } from "@/util/registro";
 import { leerDia } from "@/screens/auto/seguro";
 import { CampoNumero } from "./campo_numero";
-import { _iso, colorControl, iconoControl } from "./controles";
+import { _entero, _iso, colorControl, iconoControl } from "./controles";
 
 /** The date picker's range for a selector, from today. */
 export function limitesControl(hoy: Date, futuro: boolean): { min: Date; max: Date } {
@@ -228,10 +228,16 @@ export function DetalleControl({
     if (sigue()) cerrar(true);
   };
 
+  // The field opens on the mileage of the last time: today it only counts if the driver typed it.
+  const kmDeHoy = (): number | null => {
+    const escrito = _km.trim() !== textoDe(control.ultimo_km) ? leerEntero(_km) : null;
+    return escrito ?? km ?? _entero(control.ultimo_km);
+  };
+
   const _hecho = async () => {
     setOcupado(true);
     const ok = await intentar(async () => {
-      await session.api.post(`${_ruta}/hecho`, { km: leerEntero(_km) ?? km });
+      await session.api.post(`${_ruta}/hecho`, { km: kmDeHoy() });
       return true;
     });
     if (!sigue()) return;
