@@ -295,7 +295,7 @@ describe("DetalleControl", () => {
     },
   );
 
-  it("saves every key: a computed next date is sent empty, odd numbers as null, reminders imply following", async () => {
+  it("saves every key: a computed next date is sent empty, reminders imply following", async () => {
     const c = control({
       activo: false,
       recordar: false,
@@ -313,7 +313,7 @@ describe("DetalleControl", () => {
     expect(screen.getByRole("switch", { name: /^Seguir este control/ })).toBeChecked();
     const meses = screen.getByRole("textbox", { name: "Cada (meses)" });
     await u.clear(meses);
-    await u.type(meses, "1,5");
+    await u.type(meses, "6");
     const cadaKm = screen.getByRole("textbox", { name: "Cada (km)" });
     await u.clear(cadaKm);
     await u.type(cadaKm, " 0 ");
@@ -325,7 +325,7 @@ describe("DetalleControl", () => {
       ultimo_fecha: "2025-02-10",
       ultimo_km: 8000,
       proximo_fecha: "",
-      cada_meses: null,
+      cada_meses: 6,
       cada_km: 0,
     });
     expect(sesion.cambios.value).toBe(antes + 1);
@@ -425,6 +425,32 @@ describe("DetalleControl", () => {
         expect(avisoActual()).toBe("¡Listo! Anotamos que hiciste rotación de neumáticos hoy."),
       );
       expect(backend.cuerpo("POST /vehiculos/4/controles/service/hecho")).toEqual({ km: enviado });
+    },
+  );
+
+  it.each([
+    { campo: "Cada (meses)", escrito: "6,5", boton: "Guardar" },
+    { campo: "Cada (meses)", escrito: "abc", boton: "Guardar" },
+    { campo: "Cada (km)", escrito: "10.000", boton: "Guardar" },
+    { campo: "Cada (km)", escrito: "-5", boton: "Guardar" },
+    { campo: "Kilometraje de ese día (opcional)", escrito: "12 mil", boton: "Guardar" },
+    { campo: "Kilometraje de ese día (opcional)", escrito: "12500,5", boton: "Lo hice hoy" },
+  ])(
+    "'$escrito' in '$campo' is explained under it and '$boton' sends nothing",
+    async ({ campo, escrito, boton }) => {
+      const { u, backend } = await abrir(control());
+      const caja = screen.getByRole("textbox", { name: campo });
+      await u.clear(caja);
+      await u.type(caja, escrito);
+      await u.click(screen.getByRole("button", { name: boton }));
+      expect(caja).toHaveAccessibleDescription("Escribí solo cifras, sin puntos ni comas.");
+      expect(caja).toBeInvalid();
+      expect(backend.de("PATCH /vehiculos/4/controles/service")).toHaveLength(0);
+      expect(backend.de("POST /vehiculos/4/controles/service/hecho")).toHaveLength(0);
+      expect(screen.getByRole("heading", { name: "Service", level: 2 })).toBeInTheDocument();
+      // Writing again takes the message away.
+      await u.type(caja, "{Backspace}");
+      expect(caja).not.toBeInvalid();
     },
   );
 
