@@ -436,7 +436,7 @@ describe("DetalleControl", () => {
     { campo: "Kilometraje de ese día (opcional)", escrito: "12 mil", boton: "Guardar" },
     { campo: "Kilometraje de ese día (opcional)", escrito: "12500,5", boton: "Lo hice hoy" },
   ])(
-    "'$escrito' in '$campo' is explained under it and '$boton' sends nothing",
+    "$escrito in $campo is explained under it and $boton sends nothing",
     async ({ campo, escrito, boton }) => {
       const { u, backend } = await abrir(control());
       const caja = screen.getByRole("textbox", { name: campo });
