@@ -243,6 +243,14 @@ describe("ControlesScreen", () => {
     expect(screen.getByRole("heading", { name: "Otros controles" })).toBeInTheDocument();
   });
 
+  it("with every control followed there is no empty 'Otros controles' panel", async () => {
+    const { sesion } = conControles([control({ clave: "s1" }), control({ clave: "s2", nombre: "VTV" })]);
+    montar(<ControlesScreen session={sesion} vehiculo={v} />);
+    expect(await screen.findByRole("heading", { name: "Los que seguís" })).toBeInTheDocument();
+    expect(screen.getAllByRole("list")).toHaveLength(1);
+    expect(screen.queryByRole("heading", { name: "Otros controles" })).toBeNull();
+  });
+
   it("'Actualizar' declares the mileage and the list follows it", async () => {
     const u = userEvent.setup();
     const { sesion, backend } = conControles([control()], 12000, {

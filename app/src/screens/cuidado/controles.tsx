@@ -122,8 +122,7 @@ function hay(v: unknown): boolean {
   return v !== null && v !== undefined;
 }
 
-/** The status lines of a row: due date, due mileage, or what to do without either. */
-export function detalleControl(control: Json): string {
+function lineasDePlazo(control: Json): string[] {
   const lineas: string[] = [];
   const dias = _entero(control.dias_restantes);
   if (hay(control.proximo_fecha) && dias !== null) {
@@ -139,6 +138,12 @@ export function detalleControl(control: Json): string {
         : `Pasó los ${num1(control.proximo_km)} km`,
     );
   }
+  return lineas;
+}
+
+/** The status lines of a row: due date, due mileage, or what to do without either. */
+export function detalleControl(control: Json): string {
+  const lineas = lineasDePlazo(control);
   if (lineas.length === 0) {
     if (seguido(control)) return "Cargá cuándo lo hiciste la última vez";
     return typeof control.descripcion === "string" ? control.descripcion : "";
@@ -249,10 +254,15 @@ export function FilaControl({ control, onTap }: { control: Json; onTap: () => vo
             sx={{
               color: "text.secondary",
               whiteSpace: "pre-line",
-              display: "-webkit-box",
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
+              // The due lines are short and each one matters, wrapped or not; only a long description is cut.
+              ...(lineasDePlazo(control).length > 0
+                ? {}
+                : {
+                    display: "-webkit-box",
+                    WebkitLineClamp: 3,
+                    WebkitBoxOrient: "vertical",
+                    overflow: "hidden",
+                  }),
             }}
           >
             {detalleControl(control)}
@@ -417,10 +427,15 @@ export function ControlesScreen({ session, vehiculo }: { session: Session; vehic
               </Panel>
             </>
           )}
-          <Titulo>{seguidos.length > 0 ? "Otros controles" : "Controles disponibles"}</Titulo>
-          <Panel relleno={0}>
-            <Filas controles={otros} alTocar={_abrir} />
-          </Panel>
+          {/* Empty, the panel would read as a stray line under its heading. */}
+          {otros.length > 0 && (
+            <>
+              <Titulo>{seguidos.length > 0 ? "Otros controles" : "Controles disponibles"}</Titulo>
+              <Panel relleno={0}>
+                <Filas controles={otros} alTocar={_abrir} />
+              </Panel>
+            </>
+          )}
         </Box>
       </ListaRefrescable>
     );
