@@ -227,6 +227,7 @@ function tintaEnFila(tema: Theme, color: string): string {
 export function FilaControl({ control, onTap }: { control: Json; onTap: () => void }) {
   const tema = useTheme();
   const sigo = seguido(control);
+  const plazos = lineasDePlazo(control);
   const color = sigo ? colorControl(control.estado) : tema.palette.m3.outline;
   let final;
   if (!sigo) {
@@ -248,25 +249,37 @@ export function FilaControl({ control, onTap }: { control: Json; onTap: () => vo
           <Typography variant="titleSmall" component="div" sx={{ fontWeight: 700 }}>
             {String(control.nombre ?? "")}
           </Typography>
-          <Typography
-            variant="bodySmall"
-            component="div"
-            sx={{
-              color: "text.secondary",
-              whiteSpace: "pre-line",
-              // The due lines are short and each one matters, wrapped or not; only a long description is cut.
-              ...(lineasDePlazo(control).length > 0
-                ? {}
-                : {
-                    display: "-webkit-box",
-                    WebkitLineClamp: 3,
-                    WebkitBoxOrient: "vertical",
-                    overflow: "hidden",
-                  }),
-            }}
-          >
-            {detalleControl(control)}
-          </Typography>
+          {plazos.length > 0 ? (
+            // Every due line whole, however it wraps; a wrap falls between its parts, not inside one.
+            <Typography variant="bodySmall" component="div" sx={{ color: "text.secondary" }}>
+              {plazos.map((linea, i) => (
+                <Box component="span" key={i} sx={{ display: "block" }}>
+                  {linea.split(" · ").map((parte, j, partes) => (
+                    <Fragment key={j}>
+                      {j > 0 && " "}
+                      <Box component="span" sx={{ display: "inline-block" }}>
+                        {j < partes.length - 1 ? `${parte} ·` : parte}
+                      </Box>
+                    </Fragment>
+                  ))}
+                </Box>
+              ))}
+            </Typography>
+          ) : (
+            <Typography
+              variant="bodySmall"
+              component="div"
+              sx={{
+                color: "text.secondary",
+                display: "-webkit-box",
+                WebkitLineClamp: 3,
+                WebkitBoxOrient: "vertical",
+                overflow: "hidden",
+              }}
+            >
+              {detalleControl(control)}
+            </Typography>
+          )}
         </Box>
         <Box sx={{ flex: "none" }}>{final}</Box>
       </ListItemButton>
