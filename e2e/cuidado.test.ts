@@ -5,6 +5,7 @@ import {
   boton,
   conductorNuevo,
   dialogo,
+  entrarComoDueno,
   expect,
   irAMiAuto,
   irAPestana,
@@ -176,7 +177,7 @@ test("la rotación hecha hoy se anota con el kilometraje del auto, y la fila se 
 
   // At the largest text the system allows, both due lines wrap and still read whole.
   await page.evaluate(() => (document.documentElement.style.fontSize = "21.6px"));
-  const estado = fila.getByText(/faltan 10\.000$/);
+  const estado = fila.locator(".MuiTypography-bodySmall");
   const medida = await estado.evaluate((e) => ({
     lineas: Math.round(e.scrollHeight / parseFloat(getComputedStyle(e).lineHeight)),
     cortado: e.scrollHeight > e.clientHeight + 1,
@@ -184,4 +185,16 @@ test("la rotación hecha hoy se anota con el kilometraje del auto, y la fila se 
   expect(medida.lineas).toBeGreaterThan(3);
   expect(medida.cortado).toBe(false);
   await revisarAccesibilidad(page, "controles con letra grande");
+});
+
+test("el registro de cargas del auto de demostración, largo, se recorre con el teclado", async ({ page }) => {
+  await entrarComoDueno(page);
+  await irAMiAuto(page);
+  await boton(page, "Cargas y costos").click();
+  await expect(page.getByRole("heading", { name: "Por mes" })).toBeVisible();
+  const lista = page.getByRole("region", { name: "Cargas y costos" });
+  await lista.focus();
+  await page.keyboard.press("End");
+  await expect(page.getByRole("heading", { name: "Últimas cargas" })).not.toBeInViewport();
+  await revisarAccesibilidad(page, "cargas de la demostración");
 });

@@ -381,7 +381,7 @@ export function CargasScreen({ session, vehiculo }: { session: Session; vehiculo
   } else {
     const meses = mesesEnOrden(Array.isArray(costos?.por_mes) ? costos.por_mes : []);
     cuerpo = (
-      <ListaRefrescable onRefrescar={_cargar}>
+      <ListaRefrescable onRefrescar={_cargar} nombre="Cargas y costos">
         <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, p: 2, pb: "104px" }}>
           <Resumen costos={costos ?? {}} />
           {meses.length > 0 && (
