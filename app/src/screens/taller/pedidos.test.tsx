@@ -194,7 +194,11 @@ describe("PedidosAsistencia", () => {
     expect(cancelado.getByText(/· Cancelado$/)).toBeInTheDocument();
     const resuelto = within(tarjeta("Renault Kwid"));
     expect(resuelto.getByText(/· Resuelto$/)).toBeInTheDocument();
-    for (const card of [cancelado, resuelto]) expect(card.queryAllByRole("button")).toEqual([]);
+    // Nothing left to do there: no buttons, and no distance to cover.
+    for (const card of [cancelado, resuelto]) {
+      expect(card.queryAllByRole("button")).toEqual([]);
+      expect(card.queryByText("2,4 km")).toBeNull();
+    }
     expect(within(tarjeta("Volta Rayo")).getByRole("button", { name: "Llamar" })).toBeInTheDocument();
   });
 

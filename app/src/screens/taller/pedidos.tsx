@@ -151,13 +151,18 @@ export function Pedido({
           <Typography variant="titleMedium" component="h3" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
             {`${vehiculo.marca ?? ""} ${vehiculo.modelo ?? ""}`}
           </Typography>
-          {typeof p.distancia_km === "number" && (
+          {typeof p.distancia_km === "number" && !terminado(p) && (
             <Etiqueta texto={`${num1(p.distancia_km)} km`} color={tema.palette.primary.main} icono={NearMe} />
           )}
         </Box>
         <Typography variant="bodySmall" color="text.secondary">
           {lineaPedido(p)}
         </Typography>
+        {p.estado === "cancelada" && (
+          <Typography variant="bodyMedium" sx={{ fontWeight: 700, color: tintaTexto(tema, colores.rojo) }}>
+            {CANCELADO}
+          </Typography>
+        )}
         {p.descripcion && <Typography variant="bodyMedium">{String(p.descripcion)}</Typography>}
         {p.direccion && (
           <Typography variant="bodySmall" color="text.secondary">
@@ -169,11 +174,6 @@ export function Pedido({
             <Divider />
             <Typography variant="bodyMedium">{`Cliente: ${usuario.nombre ?? ""}`}</Typography>
           </>
-        )}
-        {p.estado === "cancelada" && (
-          <Typography variant="bodyMedium" sx={{ fontWeight: 700, color: tintaTexto(tema, colores.rojo) }}>
-            {CANCELADO}
-          </Typography>
         )}
         {mia && terminado(p) ? null : mia ? (
           <>
