@@ -37,6 +37,8 @@ function control(over: Json = {}): Json {
 }
 
 const v = crearVehiculo({ id: 4 });
+// The picker is loaded on first use; on a busy machine that takes more than a second.
+const CALENDARIO = { timeout: 8000 };
 const RUTA = "GET /vehiculos/4/controles";
 
 function conControles(controles: Json[], km: number | null = 12000, extra: Record<string, Respuesta> = {}) {
@@ -347,7 +349,7 @@ describe("DetalleControl", () => {
     expect(screen.getByRole("switch", { name: /^Recordarme/ })).not.toBeChecked();
     await u.click(screen.getByRole("button", { name: "Quitar próxima fecha (opcional)" }));
     await u.click(screen.getByRole("button", { name: /^Última vez que lo hiciste/ }));
-    await u.click(await screen.findByRole("button", { name: "Aceptar" }));
+    await u.click(await screen.findByRole("button", { name: "Aceptar" }, CALENDARIO));
     await waitFor(() =>
       expect(
         screen.getByRole("button", { name: /^Última vez que lo hiciste \d+ \w+ \d{4}/ }),
@@ -372,7 +374,7 @@ describe("DetalleControl", () => {
       const c = control({ proximo_fecha: guardada, proximo_fecha_manual: guardada !== null });
       const { u, backend } = await abrir(c, { "PATCH /vehiculos/4/controles/service": { control: c } });
       await u.click(screen.getByRole("button", { name: new RegExp(`^${selector}`) }));
-      const calendario = await screen.findByRole("grid");
+      const calendario = await screen.findByRole("grid", {}, CALENDARIO);
       const marcado = within(calendario).getByRole("gridcell", { name: String(dia.getDate()) });
       expect(marcado).toHaveAttribute("aria-selected", "true");
       await u.click(marcado);
