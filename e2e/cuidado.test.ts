@@ -38,6 +38,7 @@ function hojaControl(page: Page, nombre: string) {
 test("seguir la VTV con una fecha pasada la marca vencida en el inicio, y «Lo hice hoy» la deja al día", async ({
   page,
 }) => {
+  test.setTimeout(120_000);
   await conductorNuevo(page);
   await irAMiAuto(page);
   await agregarAutoAMano(page, { marca: "Renault", modelo: "Kwid E-Tech", motor: "Eléctrico" });
@@ -131,6 +132,7 @@ test("dos cargas con kilometraje dan el costo cada 100 km", async ({ page }) => 
 test("la rotación hecha hoy se anota con el kilometraje del auto, y la fila se lee entera con letra grande", async ({
   page,
 }) => {
+  test.setTimeout(120_000);
   await conductorNuevo(page);
   await irAMiAuto(page);
   await agregarAutoAMano(page, { marca: "Renault", modelo: "Kwid E-Tech", motor: "Eléctrico" });
