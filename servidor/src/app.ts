@@ -21,6 +21,7 @@ import {
   limitadorDeIngresos,
   limitadorDeTransferencias,
   type LimitadorIngresos,
+  type LimitadorPedidos,
 } from "./dominio/limites";
 import { prepararFirma, type FirmaServidor } from "./dominio/firma";
 import { sellarPendientes } from "./dominio/historia";
@@ -30,6 +31,7 @@ import { rutasAsistencias } from "./http/asistencias";
 import { rutasAuth } from "./http/auth";
 import { rutasBusquedaLugares } from "./http/busqueda_lugares";
 import { rutasCatalogo } from "./http/catalogo";
+import { rutasCorredor } from "./http/corredor";
 import { rutasConfig } from "./http/config";
 import { rutasCuidado } from "./http/cuidado";
 import { rutasEnlaces } from "./http/enlaces";
@@ -67,7 +69,7 @@ declare module "fastify" {
     /** Wrong current passwords of a signed-in account, keyed by its id. */
     limitesClave: LimitadorIngresos;
     /** Opens of shared history links, per address. */
-    limitesHistorias: LimitadorIngresos;
+    limitesHistorias: LimitadorPedidos;
     /** The key that signs history checkpoints. */
     firma: FirmaServidor;
   }
@@ -102,6 +104,7 @@ const modulosApi: FastifyPluginAsync[] = [
   rutasVehiculos,
   rutasProveedores,
   rutasMapa,
+  rutasCorredor,
   rutasCuidado,
   rutasPromociones,
   rutasAsistencias,

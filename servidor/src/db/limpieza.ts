@@ -2,6 +2,7 @@ import type { Transaction } from "kysely";
 import { borrarAsistenciasDeCuenta } from "../dominio/asistencias";
 import { borrarCargasDeCuenta } from "../dominio/cargas";
 import { revocarEnlacesDeCuenta } from "../dominio/enlaces";
+import { borrarClavesDeCuenta } from "../dominio/idempotencia";
 import { limpiarVehiculosDeCuenta } from "../dominio/vehiculos";
 import type { BaseDatos } from "./esquema";
 
@@ -12,4 +13,10 @@ import type { BaseDatos } from "./esquema";
  */
 export const limpiezasAlEliminarCuenta: Array<
   (trx: Transaction<BaseDatos>, cuentaId: number) => Promise<void>
-> = [revocarEnlacesDeCuenta, limpiarVehiculosDeCuenta, borrarCargasDeCuenta, borrarAsistenciasDeCuenta];
+> = [
+  revocarEnlacesDeCuenta,
+  limpiarVehiculosDeCuenta,
+  borrarCargasDeCuenta,
+  borrarAsistenciasDeCuenta,
+  borrarClavesDeCuenta,
+];

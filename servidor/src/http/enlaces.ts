@@ -166,10 +166,8 @@ export const rutasEnlaces: FastifyPluginAsync = async (app) => {
     "/publico/historias/:secreto",
     { schema: { response: respuestaPublica } },
     async (req, reply) => {
-      const limites = app.limitesHistorias;
-      const espera = await limites.espera("", req.ip);
+      const espera = await app.limitesHistorias.pedir(req.ip);
       if (espera > 0) throw demasiadosIntentos(espera);
-      await limites.registrarFallo("", req.ip);
       void reply.header("Cache-Control", "no-store");
       return abrirEnlace(db, req.params.secreto, new Date());
     },

@@ -588,6 +588,7 @@ describe("rutas ante pedidos hostiles", () => {
         "POST /v1/asistencias/:id/cancelar",
         "POST /v1/proveedor/asistencias/:id/aceptar",
         "POST /v1/proveedor/eventos",
+        "POST /v1/corredor",
         "POST /v1/vehiculos/:id/enlaces",
         "DELETE /v1/vehiculos/:id/enlaces/:enlaceId",
         "GET /v1/publico/historias/:secreto",
