@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { generateKeyPairSync, randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -20,6 +20,8 @@ export interface Ajustes {
   baseDatos: string;
   /** Empty on PostgreSQL without NUVEL_JWT_SECRETO: the servidor takes the one kept in the database. */
   jwtSecreto: string;
+  /** Ed25519 private key (PKCS#8 PEM) that signs history checkpoints; empty as `jwtSecreto`. */
+  firmaClave: string;
   /** Access token lifetime, seconds. */
   accessTtl: number;
   /** Refresh token lifetime, seconds. */
@@ -48,7 +50,18 @@ export interface Ajustes {
   /** Sent as User-Agent to those services, as their usage policies ask. */
   appId: string;
   /** The tile server behind /tiles and how the proxy treats it. */
-  tiles: { upstream: string; agente: string; esperaMs: number; pausaMs: number };
+  tiles: {
+    upstream: string;
+    agente: string;
+    esperaMs: number;
+    pausaMs: number;
+    /** Disk the tile cache may take; the least recently used tiles go first. */
+    cacheBytes: number;
+    /** Tiles a client address may ask for in a minute. */
+    porMinuto: number;
+    /** Whether the app may download a trip's tiles for use without signal (the upstream's terms). */
+    descarga: boolean;
+  };
   /** The client build's settings that decide what the page may load (its security policy). */
   cliente: { firebase: Record<string, unknown> | null; tilesUrl: string | null };
 }
@@ -92,6 +105,24 @@ function entero(valor: string | undefined, defecto: number): number {
   return Number.isFinite(n) && n >= 0 ? Math.floor(n) : defecto;
 }
 
+/** OpenStreetMap's own tile servers, whose usage policy forbids bulk downloads for offline use. */
+export function esTileServerDeOsm(upstream: string): boolean {
+  try {
+    const host = new URL(upstream.replace(/\{[a-z]+\}/g, "a")).hostname.toLowerCase();
+    return host === "tile.openstreetmap.org" || host.endsWith(".tile.openstreetmap.org");
+  } catch {
+    return false;
+  }
+}
+
+/** NUVEL_TILES_DESCARGA=1|0 decides; unset, downloads are off only against OpenStreetMap's servers. */
+function descargaDeTiles(valor: string | undefined, upstream: string): boolean {
+  const v = texto(valor);
+  if (v === "1") return true;
+  if (v === "0") return false;
+  return !esTileServerDeOsm(upstream);
+}
+
 function texto(valor: string | undefined): string | null {
   const t = valor?.trim();
   return t ? t : null;
@@ -115,20 +146,31 @@ function objetoJson(valor: string | undefined): Record<string, unknown> | null {
 }
 
 /**
- * The JWT secret comes from the environment or is generated once per data folder and kept
- * there with owner-only permissions, so tokens survive restarts without a secret in the code.
+ * Secrets (the JWT secret, the history signing key) come from the environment or are generated
+ * once per data folder and kept there with owner-only permissions, so they survive restarts
+ * without a secret in the code.
  */
-export function secretoPersistido(dirDatos: string): string {
+export function secretoPersistido(
+  dirDatos: string,
+  clave = "jwt",
+  generar: () => string = () => randomBytes(48).toString("base64url"),
+): string {
   const archivo = join(dirDatos, "secretos.json");
+  let guardado: Record<string, string> = {};
   if (existsSync(archivo)) {
-    const guardado = JSON.parse(readFileSync(archivo, "utf8")) as { jwt?: string };
-    if (guardado.jwt) return guardado.jwt;
+    guardado = JSON.parse(readFileSync(archivo, "utf8")) as Record<string, string>;
+    if (guardado[clave]) return guardado[clave];
   }
   mkdirSync(dirDatos, { recursive: true });
-  const jwt = randomBytes(48).toString("base64url");
-  writeFileSync(archivo, JSON.stringify({ jwt }), { mode: 0o600 });
+  const valor = generar();
+  writeFileSync(archivo, JSON.stringify({ ...guardado, [clave]: valor }), { mode: 0o600 });
   chmodSync(archivo, 0o600);
-  return jwt;
+  return valor;
+}
+
+/** A new Ed25519 private key, PKCS#8 PEM. */
+export function nuevaClaveFirma(): string {
+  return generateKeyPairSync("ed25519").privateKey.export({ type: "pkcs8", format: "pem" }).toString();
 }
 
 /** NUVEL_BASE_URL: a PostgreSQL URL or nothing (SQLite); anything else is a mistake worth stopping for. */
@@ -144,6 +186,7 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
   const base = baseDatos(env.NUVEL_BASE_URL, dirDatos);
   const demo = demoPorDefecto();
   const web = texto(env.NUVEL_CONTACTO_WEB) ?? "https://nuvel.com.ar/ayuda";
+  const upstreamTiles = texto(env.NUVEL_TILES_UPSTREAM) ?? "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
   return {
     puerto: entero(env.PORT, 8080),
     procesos: Math.max(1, entero(env.NUVEL_PROCESOS, 1)),
@@ -155,6 +198,10 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     baseDatos: base,
     // Servidores sharing a PostgreSQL database must sign alike: their secret lives there.
     jwtSecreto: texto(env.NUVEL_JWT_SECRETO) ?? (esUrlPostgres(base) ? "" : secretoPersistido(dirDatos)),
+    // A PEM pasted into one line of an env file has its line breaks written as \n.
+    firmaClave:
+      texto(env.NUVEL_FIRMA_CLAVE)?.replaceAll("\\n", "\n") ??
+      (esUrlPostgres(base) ? "" : secretoPersistido(dirDatos, "firma", nuevaClaveFirma)),
     accessTtl: entero(env.NUVEL_ACCESS_TTL, 900) || 900,
     refreshTtl: entero(env.NUVEL_REFRESH_TTL, 60 * 60 * 24 * 30),
     graciaRefresh: entero(env.NUVEL_REFRESH_GRACIA, 10),
@@ -182,11 +229,14 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
       horario: texto(env.NUVEL_CONTACTO_HORARIO) ?? "Lunes a viernes de 9 a 18 h",
     },
     tiles: {
-      upstream: texto(env.NUVEL_TILES_UPSTREAM) ?? "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+      upstream: upstreamTiles,
       // The tile policy asks for an identifying agent with a way to reach us.
       agente: `${texto(env.NUVEL_APP_ID) ?? "ar.nuvel.app"}/1.0.0 (+${web})`,
       esperaMs: entero(env.NUVEL_TILES_ESPERA_MS, 4000) || 4000,
       pausaMs: entero(env.NUVEL_TILES_PAUSA_S, 45) * 1000,
+      cacheBytes: (entero(env.NUVEL_TILES_CACHE_MB, 1024) || 1024) * 1024 * 1024,
+      porMinuto: entero(env.NUVEL_TILES_POR_MINUTO, 600) || 600,
+      descarga: descargaDeTiles(env.NUVEL_TILES_DESCARGA, upstreamTiles),
     },
     geocoderUrl: texto(env.NUVEL_GEOCODER_URL)?.replace(/\/+$/, "") ?? null,
     osrmUrl: texto(env.NUVEL_OSRM_URL)?.replace(/\/+$/, "") ?? null,
