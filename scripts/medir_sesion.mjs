@@ -148,7 +148,10 @@ async function corrida(navegador, url) {
       const panel = page.locator(`[data-pestana="${p.indice}"]`);
       toques[p.nombre] = await tocar(page, barra.getByRole("button", { name: p.nombre }), async () => {
         await panel.waitFor({ state: "visible" });
-        await panel.locator(".MuiCircularProgress-indeterminate").first().waitFor({ state: "detached", timeout: 30_000 });
+        await panel
+          .locator(".MuiCircularProgress-indeterminate")
+          .first()
+          .waitFor({ state: "detached", timeout: 30_000 });
         if (p.indice === 1) {
           await page
             .getByRole("region", { name: "Mapa" })
@@ -187,7 +190,10 @@ export async function medirSesion({ url, ejecutable = asegurarChromium(), corrid
   const navegador = await chromium.launch({ executablePath: ejecutable, args: ARGUMENTOS_CHROMIUM });
   try {
     if (!url) {
-      servidor = await arrancarServidor({ datos: join(carpeta, "datos"), log: join(carpeta, "servidor.log") });
+      servidor = await arrancarServidor({
+        datos: join(carpeta, "datos"),
+        log: join(carpeta, "servidor.log"),
+      });
       url = servidor.url;
     }
     const todas = [];

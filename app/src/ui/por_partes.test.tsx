@@ -31,9 +31,13 @@ describe("usePorPartes", () => {
     const { rerender } = render(<Lista items={numeros(12)} />);
     await waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(12));
     act(() => rerender(<Lista items={numeros(12, 100)} />));
-    expect(screen.getAllByRole("listitem").map((li) => li.textContent)).toEqual(
-      ["100", "101", "102", "103", "104"],
-    );
+    expect(screen.getAllByRole("listitem").map((li) => li.textContent)).toEqual([
+      "100",
+      "101",
+      "102",
+      "103",
+      "104",
+    ]);
     await waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(12));
   });
 });
