@@ -191,8 +191,11 @@ export function hojaAuto(page: Page): Locator {
 /** Opens the add-a-car form from the empty tab ("Agregar mi auto") or the header's plus. */
 export async function abrirAgregarAuto(page: Page): Promise<Locator> {
   const primero = page.getByRole("button", { name: "Agregar mi auto", exact: true });
+  const otro = boton(page, "Agregar otro auto");
+  // The tab is drawn when first shown: wait for whichever of the two it offers.
+  await expect(primero.or(otro).first()).toBeVisible();
   if (await primero.isVisible()) await primero.click();
-  else await boton(page, "Agregar otro auto").click();
+  else await otro.click();
   const hoja = hojaAuto(page);
   await expect(hoja).toBeVisible();
   await revisarAccesibilidad(page, "agregar auto");
