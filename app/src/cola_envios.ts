@@ -7,7 +7,7 @@ import {
   type AlmacenOffline,
   type EntradaCola,
 } from "@/plataforma/almacen_offline";
-import { enLinea } from "@/plataforma/conexion";
+import { enLinea } from "@/conexion";
 import { Notificador } from "@/ui/notificador";
 import { registrar } from "@/util/registro";
 import { _claveNueva } from "@/screens/taller/clave";
