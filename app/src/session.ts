@@ -1,7 +1,10 @@
 import { Api, ApiException, type Json } from "@/api";
+import { ColaEnvios } from "@/cola_envios";
 import { config } from "@/config";
+import { enLinea } from "@/conexion";
 import { loginSocial, type LoginSocialServicio } from "@/login_social";
 import { Pais, paisBusqueda, paisesDisponibles } from "@/paises";
+import { almacenOffline, borrarTilesGuardados, type AlmacenOffline } from "@/plataforma/almacen_offline";
 import { almacenSeguro } from "@/plataforma/almacen_seguro";
 import { canalSesion, type CanalSesion } from "@/plataforma/canal_sesion";
 import { Notificador, Valor } from "@/ui/notificador";
@@ -41,6 +44,11 @@ export class Session extends Notificador {
   lugares: Json[] = [];
   /** Help channels from "/config"; survives sign-out. */
   contacto: Json = {};
+  /** The account shown is the last one the device saw: it started without signal and "/yo" is still due. */
+  sinConexion = false;
+  /** What was typed without signal, waiting to be sent. */
+  readonly cola: ColaEnvios;
+  private ultimoYo: Json | null = null;
 
   /** The home shell's selected tab. */
   readonly pestana = new Valor<number>(PESTANA_INICIO);
@@ -53,12 +61,20 @@ export class Session extends Notificador {
     readonly api: Api,
     private readonly social: LoginSocialServicio = loginSocial,
     private readonly canal: CanalSesion = canalSesion,
+    private readonly guardado: AlmacenOffline = almacenOffline,
   ) {
     super();
     api.alVencerSesion = () => {
       this._limpiar();
       this.notificar();
     };
+    this.cola = new ColaEnvios(api, () => this.cuentaId, guardado);
+  }
+
+  /** Who the queued entries belong to. */
+  get cuentaId(): string | null {
+    if (!this.cuenta) return null;
+    return String(this.cuenta.id ?? this.cuenta.email ?? "");
   }
 
   // ---- start-up and sign-in ----
@@ -72,13 +88,78 @@ export class Session extends Notificador {
       } catch (e) {
         registrar("inicio: no se pudo cargar la cuenta", e);
         // A half-loaded account (say, "/yo" answered but the vehicles did not) must not open the
-        // home shell: the login screen shows. Without a connection the tokens are kept for next time.
+        // home shell: the login screen shows. Without a connection the tokens are kept, and the
+        // last account this device saw opens instead, until "/yo" can be asked again.
         this._limpiar();
         if (!(e instanceof ApiException) || e.status !== 0) await this.api.limpiar();
+        else await this._abrirGuardada();
       }
     }
     this.iniciada = true;
     this.notificar();
+    if (this.cuenta) void this._arrancarCola();
+  }
+
+  /** The connection came back: the account is loaded for real, then the queue goes out. */
+  async alVolverLaRed(): Promise<void> {
+    if (this.sinConexion) {
+      try {
+        await this._cargarYo();
+        this.sinConexion = false;
+      } catch (e) {
+        registrar("al volver la red", e);
+        if (e instanceof ApiException && e.status === 0) return;
+        // Refused, as at any start: the session ends. What was typed stays queued for the next sign-in.
+        this._limpiar();
+        await this.api.limpiar();
+        void this.guardado.borrarFoto().catch((x: unknown) => registrar("borrar cuenta guardada", x));
+      }
+      this.notificar();
+    }
+    if (this.cuenta) await this.cola.enviar();
+  }
+
+  private async _abrirGuardada(): Promise<void> {
+    try {
+      const foto = await this.guardado.foto();
+      if (!foto) return;
+      this._ponerYo(foto.yo);
+      this.ultimoYo = foto.yo;
+      this.vehiculos = lista(foto.vehiculos);
+      this.lugares = lista(foto.lugares);
+      this.sinConexion = true;
+    } catch (e) {
+      registrar("inicio sin conexión", e);
+      this._limpiar();
+    }
+  }
+
+  private async _arrancarCola(): Promise<void> {
+    await this.cola.cargar();
+    if (enLinea.value && !this.sinConexion) await this.cola.enviar();
+  }
+
+  /** The account and cars as last seen, for a start without signal. Failures only cost that start. */
+  private _guardarFoto(): void {
+    if (!this.ultimoYo || this.tipo !== "usuario") return;
+    void this.guardado
+      .guardarFoto({
+        yo: this.ultimoYo,
+        vehiculos: this.vehiculos,
+        lugares: this.lugares,
+        guardada_en: new Date().toISOString(),
+      })
+      .catch((e: unknown) => registrar("guardar cuenta", e));
+  }
+
+  /** Sign-out and deletion leave nothing of the account on the device. */
+  private async _olvidarDispositivo(): Promise<void> {
+    this.cola.vaciar();
+    this.ultimoYo = null;
+    await Promise.all([
+      this.guardado.borrarTodo().catch((e: unknown) => registrar("borrar datos sin conexión", e)),
+      borrarTilesGuardados(),
+    ]);
   }
 
   async login(email: string, password: string): Promise<void> {
@@ -116,6 +197,7 @@ export class Session extends Notificador {
     await this.api.limpiar();
     await this.social.salir();
     this._limpiar();
+    await this._olvidarDispositivo();
     this.canal.avisar();
     this.notificar();
   }
@@ -132,6 +214,7 @@ export class Session extends Notificador {
     await this.api.limpiar();
     await this.social.eliminarUsuario();
     this._limpiar();
+    await this._olvidarDispositivo();
     this.canal.avisar();
     this.notificar();
   }
@@ -182,6 +265,7 @@ export class Session extends Notificador {
     const r = await this.api.get("/vehiculos");
     this.vehiculos = lista(r.vehiculos);
     if (this.vehiculoElegido >= this.vehiculos.length) this.vehiculoElegido = 0;
+    this._guardarFoto();
     if (notificar) this.notificar();
   }
 
@@ -229,6 +313,7 @@ export class Session extends Notificador {
     try {
       const r = await this.api.get("/yo/lugares");
       this.lugares = lista(r.lugares);
+      this._guardarFoto();
     } catch (e) {
       registrar("lugares", e);
     }
@@ -303,18 +388,12 @@ export class Session extends Notificador {
 
   async _cargarYo(): Promise<void> {
     const r = await this.api.get("/yo");
-    const cuenta = objeto(r.cuenta);
-    if (!cuenta) throw new ApiException(200, "respuesta_invalida", "El servidor respondió algo inesperado.");
-    this.cuenta = cuenta;
-    paisBusqueda.value = this.paisCuenta;
-    this.proveedor = objeto(r.proveedor);
-    this.legal = objeto(r.legal) ?? {};
-    this.identidades = Array.isArray(r.identidades) ? r.identidades.map(String) : [];
-    this.onboardingPendiente = r.onboarding_pendiente === true;
-    this.puntos = typeof r.puntos === "number" ? r.puntos : 0;
+    this._ponerYo(r);
+    this.ultimoYo = r;
     if (this.tipo === "usuario") {
       await this.cargarVehiculos({ notificar: false });
       await this.cargarLugares({ notificar: false });
+      this._guardarFoto();
     }
     if (this.onboardingPendiente && this.vehiculos.length > 0) {
       this.onboardingPendiente = false;
@@ -324,6 +403,19 @@ export class Session extends Notificador {
         registrar("onboarding", e);
       }
     }
+  }
+
+  /** The account fields from an answer of "/yo". */
+  private _ponerYo(r: Json): void {
+    const cuenta = objeto(r.cuenta);
+    if (!cuenta) throw new ApiException(200, "respuesta_invalida", "El servidor respondió algo inesperado.");
+    this.cuenta = cuenta;
+    paisBusqueda.value = this.paisCuenta;
+    this.proveedor = objeto(r.proveedor);
+    this.legal = objeto(r.legal) ?? {};
+    this.identidades = Array.isArray(r.identidades) ? r.identidades.map(String) : [];
+    this.onboardingPendiente = r.onboarding_pendiente === true;
+    this.puntos = typeof r.puntos === "number" ? r.puntos : 0;
   }
 
   async _entrar(respuesta: Json): Promise<void> {
@@ -339,9 +431,11 @@ export class Session extends Notificador {
     }
     this.pestana.value = PESTANA_INICIO;
     this.notificar();
+    void this._arrancarCola();
   }
 
   _limpiar(): void {
+    this.sinConexion = false;
     this.cuenta = null;
     this.proveedor = null;
     this.vehiculos = [];

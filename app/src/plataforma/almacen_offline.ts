@@ -146,6 +146,10 @@ export class AlmacenOffline {
     return this.con((db) => db.get("cuenta", CLAVE_FOTO));
   }
 
+  async borrarFoto(): Promise<void> {
+    await this.con((db) => db.delete("cuenta", CLAVE_FOTO));
+  }
+
   // ---- the send queue ----
 
   /** Yields the entry with its order. */
@@ -179,6 +183,24 @@ export class AlmacenOffline {
         tx.done,
       ]);
     });
+  }
+}
+
+/** A saved trip's tiles, one cache each; the service worker serves them without signal. */
+export const PREFIJO_TILES = "tiles-viaje-";
+
+export function cacheDeTiles(id: string): string {
+  return PREFIJO_TILES + id;
+}
+
+/** Never fails: a cache that cannot be deleted only keeps its space. */
+export async function borrarTilesGuardados(): Promise<void> {
+  if (typeof caches === "undefined") return;
+  try {
+    const claves = await caches.keys();
+    await Promise.all(claves.filter((c) => c.startsWith(PREFIJO_TILES)).map((c) => caches.delete(c)));
+  } catch (e) {
+    registrar("borrar tiles guardados", e);
   }
 }
 
