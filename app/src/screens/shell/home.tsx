@@ -15,6 +15,7 @@ import { colores } from "@/ui/tema";
 import { BarraFlotante } from "./barra_flotante";
 import { abrirCuenta, inicialDe } from "@/screens/cuenta/cuenta";
 import { MenuLateral } from "./menu_lateral";
+import { EstadoConexion } from "./sin_conexion";
 import { SegurosScreen } from "@/screens/auto/seguro";
 
 const AutoScreen = lazy(() => import("@/screens/auto/auto"));
@@ -106,6 +107,7 @@ export default function HomeScreen({ session }: { session: Session }) {
           <AvatarCuenta session={session} />
         </Toolbar>
       </AppBar>
+      <EstadoConexion session={session} enMapa={pestana === 1} />
 
       <Box component="main" inert={menuAbierto} sx={{ position: "relative", flex: 1, minHeight: 0 }}>
         {paginas.map((pagina, i) => (

@@ -25,8 +25,10 @@ import { leerDecimal, num1 } from "@/util/formato";
 import { Lugar } from "@/util/lugar";
 import { Panel } from "@/util/panel";
 import { ubicacionActual } from "@/util/posicion";
+import { enLinea } from "@/conexion";
 import { LugarField } from "./lugar_field";
 import { Resultado } from "./viaje_resultado";
+import { GuardarViaje, ViajesGuardados } from "./viajes_guardados";
 
 const PESTANA_AUTO = 3;
 
@@ -147,6 +149,10 @@ export default function ViajeScreen({ session }: { session: Session }) {
       aviso("Elegí el origen y el destino.");
       return;
     }
+    if (!enLinea.value) {
+      aviso("Sin conexión: para planificar un viaje hace falta señal. Tus viajes guardados se abren igual.");
+      return;
+    }
     const body: Json = {
       origen: { lat: origen.punto.lat, lng: origen.punto.lng },
       destino: { lat: destino.punto.lat, lng: destino.punto.lng },
@@ -194,6 +200,7 @@ export default function ViajeScreen({ session }: { session: Session }) {
           Te armamos la ruta con las paradas de carga justas para tu auto.
         </Typography>
       </Box>
+      <ViajesGuardados session={session} />
 
       <LugarField
         api={session.api}
@@ -284,6 +291,9 @@ export default function ViajeScreen({ session }: { session: Session }) {
       </Button>
 
       {plan && origen && destino && <Resultado plan={plan} origen={origen} destino={destino} />}
+      {plan && origen && destino && (
+        <GuardarViaje session={session} plan={plan} origen={origen} destino={destino} />
+      )}
     </Box>
   );
 }
