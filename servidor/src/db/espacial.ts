@@ -242,3 +242,13 @@ export async function cargadoresCercanosSinIndice(
     .sort((a, b) => a.distanciaKm - b.distanciaKm || a.id - b.id)
     .slice(0, c.limite);
 }
+
+/** Every point of a map layer in a box (longitudes within -180…180), through the layer's index. */
+export async function puntosEnCaja(
+  db: Bd,
+  capa: "cargadores" | "estaciones",
+  caja: Caja,
+): Promise<{ id: number; lat: number; lng: number }[]> {
+  const consulta = await enTabla(db, capa, nada);
+  return (await consulta(caja).execute(db)).rows;
+}

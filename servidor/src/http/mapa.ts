@@ -14,7 +14,7 @@ const esquemaAvisos = {
   properties: { no_existe: entero, fuera_servicio: entero, datos_incorrectos: entero },
 } as const;
 
-const esquemaCargador = {
+export const esquemaCargador = {
   type: "object",
   properties: {
     id: entero,
@@ -51,7 +51,7 @@ const esquemaCargador = {
   },
 } as const;
 
-const esquemaEstacion = {
+export const esquemaEstacion = {
   type: "object",
   properties: {
     id: entero,
