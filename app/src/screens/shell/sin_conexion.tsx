@@ -217,3 +217,37 @@ export function EstadoConexion({ session, enMapa }: { session: Session; enMapa: 
     </>
   );
 }
+
+/** The notice after something was queued instead of sent. */
+export const AVISO_PENDIENTE = "Sin conexión: quedó pendiente de enviar y sale solo cuando vuelva la señal.";
+
+/** The waiting entries about one record, where that record is shown (a charger's sheet, a car's charges). */
+export function PendientesDe({
+  session,
+  tipo,
+  sobre,
+}: {
+  session: Session;
+  tipo: EntradaCola["tipo"];
+  sobre: string;
+}) {
+  useNotificador(session.cola);
+  const entradas = session.cola.de(tipo, sobre);
+  if (entradas.length === 0) return null;
+  return (
+    <Stack component="ul" aria-label="Pendientes de enviar" sx={{ gap: 0.75, listStyle: "none", m: 0, p: 0 }}>
+      {entradas.map((e) => (
+        <Box
+          component="li"
+          key={e.orden ?? e.clave}
+          sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center" }}
+        >
+          <EstadoEntrada entrada={e} />
+          <Typography variant="bodySmall" color={e.rechazo ? "error" : "text.secondary"}>
+            {e.rechazo ?? e.descripcion}
+          </Typography>
+        </Box>
+      ))}
+    </Stack>
+  );
+}
