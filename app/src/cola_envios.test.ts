@@ -57,6 +57,7 @@ let n = 0;
 function cola(s: ReturnType<typeof servidor>, almacen = new AlmacenOffline(`prueba-${++n}`)) {
   let claves = 0;
   const red = { hay: false };
+  const reintentos: [() => void, number][] = [];
   const c = new ColaEnvios(
     s.api,
     () => "ana@x.com",
@@ -64,8 +65,12 @@ function cola(s: ReturnType<typeof servidor>, almacen = new AlmacenOffline(`prue
     () => red.hay,
     () => new Date("2026-03-05T12:00:00Z"),
     () => `k${++claves}`,
+    (f, ms) => {
+      reintentos.push([f, ms]);
+      return null;
+    },
   );
-  return { c, red, almacen };
+  return { c, red, almacen, reintentos };
 }
 
 const carga = (kwh: number) => ({
@@ -109,14 +114,16 @@ describe("ColaEnvios", () => {
     expect(await almacen.cola()).toEqual([]);
   });
 
-  it("una respuesta perdida se reintenta con la misma clave y el servidor guarda un solo registro", async () => {
+  it("una respuesta perdida se reintenta sola, con la misma clave, y el servidor guarda un solo registro", async () => {
     const s = servidor();
-    const { c, red } = cola(s);
+    const { c, red, reintentos } = cola(s);
     await c.enviarOEncolar(carga(10));
     red.hay = true;
     s.perder(1);
     await c.enviar();
     expect(c.entradas).toHaveLength(1);
+    expect(reintentos.map(([, ms]) => ms)).toEqual([5_000]);
+    reintentos[0][0]();
     await c.enviar();
     expect(s.pedidos.map((p) => p.clave)).toEqual(["k1", "k1"]);
     expect(s.registros.size).toBe(1);

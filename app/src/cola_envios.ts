@@ -24,6 +24,10 @@ export interface NuevoEnvio {
   sobre?: string;
 }
 
+/** With signal but no answer: tried again after 5 s, then doubling up to 2 minutes. */
+const REINTENTO_MIN_MS = 5_000;
+const REINTENTO_MAX_MS = 120_000;
+
 export type Envio = { enviado: true; respuesta: Json } | { enviado: false; entrada: EntradaCola };
 
 /** No answer, or an answer that says "later": the entry is sent again, with the same key. */
@@ -44,6 +48,8 @@ export class ColaEnvios extends Notificador {
 
   private corriendo: Promise<void> | null = null;
   private otraVez = false;
+  private reloj: ReturnType<typeof setTimeout> | null = null;
+  private espera = REINTENTO_MIN_MS;
 
   constructor(
     private readonly api: Api,
@@ -52,6 +58,10 @@ export class ColaEnvios extends Notificador {
     private readonly hayRed: () => boolean = () => enLinea.value,
     private readonly ahora: () => Date = () => new Date(),
     private readonly claveNueva: () => string = _claveNueva,
+    private readonly programar: (f: () => void, ms: number) => ReturnType<typeof setTimeout> | null = (
+      f,
+      ms,
+    ) => setTimeout(f, ms),
   ) {
     super();
   }
@@ -157,6 +167,7 @@ export class ColaEnvios extends Notificador {
       } catch (e) {
         if (esperar(e)) {
           registrar("cola: queda para más tarde", e);
+          this.reintentarLuego();
           return;
         }
         const rechazada = { ...entrada, rechazo: (e as ApiException).mensaje };
@@ -164,9 +175,21 @@ export class ColaEnvios extends Notificador {
         this.alRechazar(rechazada);
         continue;
       }
+      this.espera = REINTENTO_MIN_MS;
       await this.sacar(entrada);
       this.alEnviar(entrada, respuesta);
     }
+  }
+
+  /** An answer lost with the network up (a cut on the way): the `online` event will not come. */
+  private reintentarLuego(): void {
+    if (this.reloj || !this.hayRed()) return;
+    const ms = this.espera;
+    this.espera = Math.min(REINTENTO_MAX_MS, this.espera * 2);
+    this.reloj = this.programar(() => {
+      this.reloj = null;
+      if (this.hayRed()) void this.enviar();
+    }, ms);
   }
 
   private async reemplazar(vieja: EntradaCola, nueva: EntradaCola): Promise<void> {
@@ -205,6 +228,8 @@ export class ColaEnvios extends Notificador {
 
   /** Sign-out: the entries belonged to the account that left. */
   vaciar(): void {
+    if (this.reloj) clearTimeout(this.reloj);
+    this.reloj = null;
     this.entradas = [];
     this.error = null;
     this.notificar();
