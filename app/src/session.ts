@@ -48,7 +48,6 @@ export class Session extends Notificador {
   sinConexion = false;
   /** What was typed without signal, waiting to be sent. */
   readonly cola: ColaEnvios;
-  private ultimoYo: Json | null = null;
 
   /** The home shell's selected tab. */
   readonly pestana = new Valor<number>(PESTANA_INICIO);
@@ -124,7 +123,6 @@ export class Session extends Notificador {
       const foto = await this.guardado.foto();
       if (!foto) return;
       this._ponerYo(foto.yo);
-      this.ultimoYo = foto.yo;
       this.vehiculos = lista(foto.vehiculos);
       this.lugares = lista(foto.lugares);
       this.sinConexion = true;
@@ -139,12 +137,25 @@ export class Session extends Notificador {
     if (enLinea.value && !this.sinConexion) await this.cola.enviar();
   }
 
+  /** Every change the screens hear about is also what a start without signal will open. */
+  override notificar(): void {
+    super.notificar();
+    this._guardarFoto();
+  }
+
   /** The account and cars as last seen, for a start without signal. Failures only cost that start. */
   private _guardarFoto(): void {
-    if (!this.ultimoYo || this.tipo !== "usuario") return;
+    if (!this.cuenta || this.tipo !== "usuario" || this.sinConexion) return;
     void this.guardado
       .guardarFoto({
-        yo: this.ultimoYo,
+        yo: {
+          cuenta: this.cuenta,
+          proveedor: this.proveedor,
+          legal: this.legal,
+          identidades: this.identidades,
+          onboarding_pendiente: this.onboardingPendiente,
+          puntos: this.puntos,
+        },
         vehiculos: this.vehiculos,
         lugares: this.lugares,
         guardada_en: new Date().toISOString(),
@@ -155,7 +166,6 @@ export class Session extends Notificador {
   /** Sign-out and deletion leave nothing of the account on the device. */
   private async _olvidarDispositivo(): Promise<void> {
     this.cola.vaciar();
-    this.ultimoYo = null;
     await Promise.all([
       this.guardado.borrarTodo().catch((e: unknown) => registrar("borrar datos sin conexión", e)),
       borrarTilesGuardados(),
@@ -265,7 +275,6 @@ export class Session extends Notificador {
     const r = await this.api.get("/vehiculos");
     this.vehiculos = lista(r.vehiculos);
     if (this.vehiculoElegido >= this.vehiculos.length) this.vehiculoElegido = 0;
-    this._guardarFoto();
     if (notificar) this.notificar();
   }
 
@@ -313,7 +322,6 @@ export class Session extends Notificador {
     try {
       const r = await this.api.get("/yo/lugares");
       this.lugares = lista(r.lugares);
-      this._guardarFoto();
     } catch (e) {
       registrar("lugares", e);
     }
@@ -389,11 +397,9 @@ export class Session extends Notificador {
   async _cargarYo(): Promise<void> {
     const r = await this.api.get("/yo");
     this._ponerYo(r);
-    this.ultimoYo = r;
     if (this.tipo === "usuario") {
       await this.cargarVehiculos({ notificar: false });
       await this.cargarLugares({ notificar: false });
-      this._guardarFoto();
     }
     if (this.onboardingPendiente && this.vehiculos.length > 0) {
       this.onboardingPendiente = false;
