@@ -122,8 +122,6 @@ export function rutaParaCorredor(linea: Coordenada[]): [number, number][] {
 
 /** Whether the servidor's tile source allows downloading areas for later use ("/config"). */
 export function permiteDescarga(cfg: Json): boolean {
-  const tiles: unknown = cfg.tiles;
-  if (typeof tiles === "object" && tiles !== null) return (tiles as Json).descarga === true;
   return cfg.tiles_descarga === true;
 }
 
