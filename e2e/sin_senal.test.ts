@@ -41,7 +41,9 @@ async function get(request: APIRequestContext, t: string, ruta: string): Promise
 /** The bytes of the tiles an open map shows, read through the page (and so its service worker). */
 async function bytesDeTiles(page: Page): Promise<number[][]> {
   return page.evaluate(async () => {
-    const srcs = Array.from(document.querySelectorAll<HTMLImageElement>(".leaflet-tile-loaded")).map((i) => i.src);
+    const srcs = Array.from(document.querySelectorAll<HTMLImageElement>(".leaflet-tile-loaded")).map(
+      (i) => i.src,
+    );
     return Promise.all(
       srcs.slice(0, 4).map(async (s) => [...new Uint8Array(await (await fetch(s)).arrayBuffer())]),
     );

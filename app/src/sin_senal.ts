@@ -26,7 +26,8 @@ export function prepararSinSenal(session: Session): void {
   const cola = session.cola;
   cola.alRechazar = (e) => mostrarAviso(`No se pudo enviar: ${e.rechazo ?? ""}`, 6000);
   cola.alEnviar = (e) => {
-    if (e.tipo === "km") void session.cargarVehiculos().catch((x: unknown) => registrar("recarga de autos", x));
+    if (e.tipo === "km")
+      void session.cargarVehiculos().catch((x: unknown) => registrar("recarga de autos", x));
     if (e.tipo !== "reporte") session.avisarCambio();
   };
   let antes = 0;
