@@ -71,12 +71,10 @@ test("un viaje guardado abre sin señal y lo hecho sin señal llega una sola vez
   const persona = await conductorNuevo(page);
   await irAMiAuto(page);
   await agregarAutoAMano(page, { marca: "Renault", modelo: "Kwid E-Tech", motor: "Eléctrico" });
-  const h = heroe(page);
-  await h.getByText("Kilometraje", { exact: true }).click();
-  const dkm = dialogo(page, "Kilometraje actual");
-  await dkm.getByRole("textbox", { name: "Kilometraje" }).fill("50000");
-  await boton(dkm, "Guardar").click();
-  await expect(aviso(page, "Kilometraje actualizado.")).toBeVisible();
+  // The car's recorded mileage: a lower one is refused later.
+  await page.getByRole("textbox", { name: "Kilometraje actual" }).fill("50000");
+  await boton(page, "Declarar registro inicial").click();
+  await expect(page.getByText("Declarado por vos")).toBeVisible();
 
   // Plan Obelisco → Mendoza and save it.
   await irASeccion(page, "Planificador de viaje");
@@ -98,8 +96,10 @@ test("un viaje guardado abre sin señal y lo hecho sin señal llega una sola vez
   const dg = dialogo(page, "Guardar para usar sin señal");
   await expect(dg.getByText(/^Se descargan unos \d+ MB\.$/)).toBeVisible();
   await revisarAccesibilidad(page, "guardar viaje");
+  const inicio = Date.now();
   await boton(dg, "Guardar").click();
   await expect(boton(page, "Guardado para usar sin señal")).toBeVisible({ timeout: 200_000 });
+  console.log(`viaje guardado en ${((Date.now() - inicio) / 1000).toFixed(1)} s`);
   const guardados = page.getByRole("region", { name: "Viajes guardados" });
   await expect(guardados.getByRole("heading", { name: /→ Mendoza/ })).toBeVisible();
   await expect(guardados.getByText(/^Guardado el .+ · [\d,]+ MB$/)).toBeVisible();
