@@ -1,11 +1,12 @@
-// npm run medir: what the login page costs to load (bytes, time, Lighthouse), and the size of two
-// lazy chunks. Not a test.
+// npm run medir: what the login page costs to load (bytes, time, Lighthouse), the size of two
+// lazy chunks, the map's figures and what saving a trip for use without signal takes. Not a test.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ARGUMENTOS_CHROMIUM, asegurarChromium } from "./chromium.mjs";
 import { RAIZ, arrancarServidor, construirSiHaceFalta, instalarSiFalta } from "./comun.mjs";
 import { lineasMapa, medirMapa } from "./medir_mapa.mjs";
+import { lineasViaje, medirViaje } from "./medir_viaje.mjs";
 import { PRESUPUESTO_INGRESO, gzipDe, jsInicial } from "./presupuesto.mjs";
 
 const DIST = join(RAIZ, "app", "dist");
@@ -127,6 +128,7 @@ async function principal() {
   let carga;
   let faro;
   let mapa;
+  let viaje;
   try {
     servidor = await arrancarServidor({ datos: join(carpeta, "datos"), log: join(carpeta, "servidor.log") });
     carga = await tiempoHastaLogin(servidor.url, asegurarChromium());
@@ -137,6 +139,8 @@ async function principal() {
     await servidor?.parar();
     rmSync(carpeta, { recursive: true, force: true });
   }
+  // Its own servidores: each run needs its own tile server and per-minute limit.
+  viaje = lineasViaje(await medirViaje({ ejecutable: asegurarChromium() }));
 
   const auto = chunkPropio(manifiesto, "src/screens/auto/auto.tsx");
   const qr = chunkDeQr(manifiesto);
@@ -171,6 +175,7 @@ async function principal() {
       `CLS ${m.cls.toFixed(3)}`,
   );
   for (const linea of mapa ?? []) console.log(linea);
+  for (const linea of viaje ?? []) console.log(linea);
 }
 
 principal().catch((e) => fallar(e instanceof Error ? e.message : String(e)));

@@ -174,7 +174,7 @@ export function textoTamano(bytes: number): string {
 /** "14 MB", "0,4 MB". */
 export function mb(bytes: number): string {
   const n = bytes / MB;
-  return `${n >= 10 ? Math.round(n) : n.toFixed(1).replace(".", ",")} MB`;
+  return `${n >= 10 ? Math.round(n) : n.toFixed(1).replace(".", ",")}\u00a0MB`;
 }
 
 export class ViajesGuardados {
