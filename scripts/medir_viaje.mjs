@@ -112,7 +112,8 @@ async function guardarViaje(url, ejecutable) {
     const estimado = await dialogo.getByText(/^Se descargan unos/).innerText();
     let tiles = 0;
     ctx.on("request", (r) => {
-      if (new URL(r.url()).pathname.startsWith("/tiles/")) tiles++;
+      // The page's own requests: the service worker's copies of them are not counted again.
+      if (!r.serviceWorker() && new URL(r.url()).pathname.startsWith("/tiles/")) tiles++;
     });
     const t0 = performance.now();
     await dialogo.getByRole("button", { name: "Guardar", exact: true }).click();

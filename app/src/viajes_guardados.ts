@@ -34,7 +34,9 @@ export const BYTES_TILE_ESTIMADO = 12_000;
 /** The servidor's limit per client address; the map the driver is looking at needs its share too. */
 const TILES_POR_MINUTO = 600;
 const PARTE_DESCARGA = 0.85;
-const EN_PARALELO = 6;
+const EN_PARALELO = 4;
+/** The servidor answers its neutral tile (no-store) while its upstream is away: those go again later. */
+const PAUSAS_REINTENTO_MS = [5_000, 20_000];
 
 export const SIN_DESCARGA = "Sin señal vas a ver el mapa solo donde ya lo miraste";
 
@@ -186,6 +188,7 @@ export class ViajesGuardados {
       : caches,
     private readonly fetchImpl: typeof fetch = (...a) => fetch(...a),
     private readonly esperar: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
+    private readonly reloj: () => number = Date.now,
   ) {}
 
   lista(): Promise<ViajeGuardado[]> {
@@ -307,18 +310,18 @@ export class ViajesGuardados {
   ): Promise<{ bytes: number; tiles: number }> {
     const tope = Math.max(1, Math.floor(porMinuto * PARTE_DESCARGA));
     const enviados: number[] = [];
-    let siguiente = 0;
     let hechos = 0;
     let bytes = 0;
     const turno = async () => {
       for (;;) {
-        const ahora = Date.now();
+        const ahora = this.reloj();
         while (enviados.length > 0 && ahora - enviados[0] >= 60_000) enviados.shift();
         if (enviados.length < tope) break;
         await this.esperar(60_000 - (ahora - enviados[0]) + 5);
       }
-      enviados.push(Date.now());
+      enviados.push(this.reloj());
     };
+    const neutros: string[] = [];
     const uno = async (url: string): Promise<void> => {
       for (let intento = 0; ; intento++) {
         await turno();
@@ -343,19 +346,36 @@ export class ViajesGuardados {
             "tiles",
             "No pudimos descargar el mapa del viaje. Probá de nuevo.",
           );
+        if (/no-store/i.test(r.headers.get("Cache-Control") ?? "")) {
+          // Not the map: the grey stand-in. Without signal the worker shows that one anyway.
+          neutros.push(url);
+          return;
+        }
         const copia = r.clone();
-        bytes += (await r.arrayBuffer()).byteLength;
+        const tam = (await r.arrayBuffer()).byteLength;
+        bytes += tam;
         await cache.put(url, copia);
-        alAvanzar(++hechos, tiles.length);
+        hechos++;
         return;
       }
     };
-    const urls = tiles.map(urlTile);
-    await Promise.all(
-      Array.from({ length: Math.min(EN_PARALELO, urls.length) }, async () => {
-        while (siguiente < urls.length) await uno(urls[siguiente++]);
-      }),
-    );
+    let pendientes = tiles.map(urlTile);
+    let vistos = 0;
+    for (let vuelta = 0; ; vuelta++) {
+      let siguiente = 0;
+      await Promise.all(
+        Array.from({ length: Math.min(EN_PARALELO, pendientes.length) }, async () => {
+          while (siguiente < pendientes.length) {
+            await uno(pendientes[siguiente++]);
+            if (vuelta === 0) alAvanzar(++vistos, tiles.length);
+          }
+        }),
+      );
+      if (neutros.length === 0 || vuelta >= PAUSAS_REINTENTO_MS.length) break;
+      registrar(`viaje guardado: ${neutros.length} tiles grises, otra vuelta`);
+      await this.esperar(PAUSAS_REINTENTO_MS[vuelta]);
+      pendientes = neutros.splice(0);
+    }
     return { bytes, tiles: hechos };
   }
 
@@ -374,7 +394,8 @@ export class ViajesGuardados {
         const r = await this.fetchImpl(url, { cache: "only-if-cached", mode: "same-origin" });
         if (r.ok) {
           const copia = r.clone();
-          bytes += (await r.arrayBuffer()).byteLength;
+          const tam = (await r.arrayBuffer()).byteLength;
+          bytes += tam;
           await cache.put(url, copia);
           guardadas++;
         }
