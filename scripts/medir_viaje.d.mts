@@ -2,6 +2,8 @@ export interface CorridaViaje {
   porMinuto: number;
   bytesTile: number;
   segundos: number;
+  antes: number;
+  tramo: number;
   tilesPedidos: number;
   tiles: number;
   bytes: number;

@@ -111,9 +111,14 @@ async function guardarViaje(url, ejecutable) {
     const { cargadores, estaciones } = await (await corredor).json();
     const estimado = await dialogo.getByText(/^Se descargan unos/).innerText();
     let tiles = 0;
+    let primero = null;
+    let ultimo = null;
     ctx.on("request", (r) => {
       // The page's own requests: the service worker's copies of them are not counted again.
-      if (!r.serviceWorker() && new URL(r.url()).pathname.startsWith("/tiles/")) tiles++;
+      if (r.serviceWorker() || !new URL(r.url()).pathname.startsWith("/tiles/")) return;
+      tiles++;
+      primero ??= performance.now();
+      ultimo = performance.now();
     });
     const t0 = performance.now();
     await dialogo.getByRole("button", { name: "Guardar", exact: true }).click();
@@ -121,6 +126,8 @@ async function guardarViaje(url, ejecutable) {
       .getByRole("button", { name: "Guardado para usar sin señal", exact: true })
       .waitFor({ timeout: 600_000 });
     const segundos = (performance.now() - t0) / 1000;
+    const tramo = primero == null ? 0 : (ultimo - primero) / 1000;
+    const antes = primero == null ? 0 : (primero - t0) / 1000;
     const guardado = await page.evaluate(
       () =>
         new Promise((ok, mal) => {
@@ -135,6 +142,8 @@ async function guardarViaje(url, ejecutable) {
     );
     return {
       segundos,
+      antes,
+      tramo,
       tilesPedidos: tiles,
       tiles: guardado[0]?.tiles ?? 0,
       bytes: guardado[0]?.bytes ?? 0,
@@ -182,7 +191,8 @@ export function lineasViaje(corridas) {
     return [
       `  Viaje guardado Obelisco → Mendoza (servidor con ${c.porMinuto} tiles por minuto, tile de ${c.bytesTile} B): ` +
         `${c.tiles} tiles (${c.tilesPedidos} pedidos), ${c.cargadores} cargadores y ${c.estaciones} estaciones, ` +
-        `${mb(c.bytes)} MB en ${c.segundos.toFixed(1)} s · el diálogo dijo «${c.estimado}» ` +
+        `${mb(c.bytes)} MB en ${c.segundos.toFixed(1)} s (el primer tile a los ${c.antes.toFixed(1)} s, ` +
+        `${c.tramo.toFixed(1)} s del primero al último) · el diálogo dijo «${c.estimado}» ` +
         `(meta: menos de ${TOPE_MB} MB y ${TOPE_S} s: ${ok ? "cumple" : "no cumple"})`,
     ];
   });

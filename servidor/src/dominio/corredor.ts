@@ -54,6 +54,8 @@ interface Pieza {
   maxLng: number;
   /** Passes by a pole: any longitude. */
   todoLng: boolean;
+  /** The start's longitude, unwrapped. */
+  lngA: number;
 }
 
 /** Whether `c`, on the great circle of normal `n`, lies on the minor arc from a to b. */
@@ -86,6 +88,7 @@ function pieza(lat1: number, lng1: number, lat2: number, lng2: number): Pieza {
     minLng: Math.min(lng1, lng2),
     maxLng: Math.max(lng1, lng2),
     todoLng: Math.max(Math.abs(minLat), Math.abs(maxLat)) > 89.9,
+    lngA: lng1,
   };
 }
 
@@ -156,28 +159,106 @@ function tramos(lista: Pieza[], lado: number): Tramo[] {
 
 type Caja = { minLat: number; maxLat: number; minLng: number; maxLng: number };
 
-/** The box (or two, across the antimeridian) holding every point within `anchoKm` of the box `t`. */
-function cajasDe(t: Omit<Tramo, "piezas">, anchoKm: number): Caja[] {
+/**
+ * The box holding every point within `anchoKm` of the box `t`, longitudes still unwrapped; its
+ * longitudes are all of them (`todoLng`) near a pole or when it goes round the globe.
+ */
+function ensanchar(t: Omit<Tramo, "piezas">, anchoKm: number): Caja & { todoLng: boolean } {
   const angular = anchoKm / RADIO_TIERRA_KM;
   const dLat = angular / RAD + HOLGURA;
   const minLat = Math.max(-90, t.minLat - dLat);
   const maxLat = Math.min(90, t.maxLat + dLat);
   // The widest longitude step `anchoKm` makes is at the box's latitude farthest from the equator.
   const seno = Math.sin(angular) / Math.cos(Math.max(Math.abs(t.minLat), Math.abs(t.maxLat)) * RAD);
-  if (t.todoLng || seno >= 1 || minLat <= -90 || maxLat >= 90)
-    return [{ minLat, maxLat, minLng: -180, maxLng: 180 }];
-  const dLng = Math.asin(seno) / RAD + HOLGURA;
-  let minLng = t.minLng - dLng;
-  let maxLng = t.maxLng + dLng;
-  if (maxLng - minLng >= 360) return [{ minLat, maxLat, minLng: -180, maxLng: 180 }];
-  const giro = 360 * Math.floor((minLng + 180) / 360);
-  minLng -= giro;
-  maxLng -= giro;
+  const dLng = seno < 1 ? Math.asin(seno) / RAD + HOLGURA : 360;
+  const caja = { minLat, maxLat, minLng: t.minLng - dLng, maxLng: t.maxLng + dLng };
+  const todoLng = t.todoLng || seno >= 1 || minLat <= -90 || maxLat >= 90 || caja.maxLng - caja.minLng >= 360;
+  return { ...caja, todoLng };
+}
+
+/** `ensanchar` as boxes the index can take: longitudes within ±180, split at the antimeridian. */
+function cajasDe(t: Omit<Tramo, "piezas">, anchoKm: number): Caja[] {
+  const { todoLng, minLat, maxLat, ...lng } = ensanchar(t, anchoKm);
+  if (todoLng) return [{ minLat, maxLat, minLng: -180, maxLng: 180 }];
+  const giro = 360 * Math.floor((lng.minLng + 180) / 360);
+  const [minLng, maxLng] = [lng.minLng - giro, lng.maxLng - giro];
   if (maxLng <= 180) return [{ minLat, maxLat, minLng, maxLng }];
   return [
     { minLat, maxLat, minLng, maxLng: 180 },
     { minLat, maxLat, minLng: -180, maxLng: maxLng - 360 },
   ];
+}
+
+/** The arc in pieces of about `km` or less, so that each lies in few cells of a grid. */
+function partir(p: Pieza, km: number): Pieza[] {
+  const theta = angulo(p.a, p.b);
+  const partes = Math.ceil((theta * RADIO_TIERRA_KM) / km);
+  if (partes <= 1 || p.todoLng) return [p];
+  const salida: Pieza[] = [];
+  let [lat, lng] = [Math.asin(p.a[2]) / RAD, p.lngA];
+  for (let k = 1; k <= partes; k++) {
+    const [x, y] = [Math.sin((1 - k / partes) * theta), Math.sin((k / partes) * theta)];
+    const v = [0, 1, 2].map((i) => (x * p.a[i]! + y * p.b[i]!) / Math.sin(theta));
+    const lat2 = Math.asin(Math.max(-1, Math.min(1, v[2]!))) / RAD;
+    const lng2 = lng + vuelta(Math.atan2(v[1]!, v[0]!) / RAD - lng);
+    salida.push(pieza(lat, lng, lat2, lng2));
+    [lat, lng] = [lat2, lng2];
+  }
+  return salida;
+}
+
+/** Cells a grid may index at most: beyond it the cells grow. */
+const MAX_CELDAS = 1_500_000;
+/** Pieces a grid is cut into, at most. */
+const MAX_PARTES = 30_000;
+
+/**
+ * The pieces by grid cell, each in every cell its box widened by `anchoKm` touches: a point then
+ * measures only the pieces of its own cell, and any piece within `anchoKm` of it is among them.
+ */
+function grilla(enteras: Pieza[], anchoKm: number, parteKm: number) {
+  const piezasRuta = enteras.flatMap((p) => partir(p, parteKm));
+  const cajas = piezasRuta.map((p) => ensanchar(p, anchoKm));
+  const siempre = piezasRuta.filter((_p, k) => cajas[k]!.todoLng);
+  const latMax = Math.min(
+    85,
+    Math.max(...piezasRuta.map((p) => Math.max(Math.abs(p.minLat), Math.abs(p.maxLat)))),
+  );
+  let celdaLat = anchoKm / RADIO_TIERRA_KM / RAD;
+  let celdaLng = celdaLat / Math.cos(latMax * RAD);
+  const filas = (c: Caja) => Math.floor(c.maxLat / celdaLat) - Math.floor(c.minLat / celdaLat) + 1;
+  const columnas = (c: Caja) => Math.floor(c.maxLng / celdaLng) - Math.floor(c.minLng / celdaLng) + 1;
+  const cuenta = () => cajas.reduce((n, c) => (c.todoLng ? n : n + filas(c) * columnas(c)), 0);
+  while (cuenta() > MAX_CELDAS) [celdaLat, celdaLng] = [celdaLat * 2, celdaLng * 2];
+  const clave = (i: number, j: number) => (i + 1e6) * 4e8 + (j + 2e8);
+  const celdas = new Map<number, Pieza[]>();
+  let minLng = Infinity;
+  let maxLng = -Infinity;
+  cajas.forEach((c, k) => {
+    if (c.todoLng) return;
+    minLng = Math.min(minLng, c.minLng);
+    maxLng = Math.max(maxLng, c.maxLng);
+    for (let i = Math.floor(c.minLat / celdaLat); i <= Math.floor(c.maxLat / celdaLat); i++) {
+      for (let j = Math.floor(c.minLng / celdaLng); j <= Math.floor(c.maxLng / celdaLng); j++) {
+        const en = celdas.get(clave(i, j));
+        if (en) en.push(piezasRuta[k]!);
+        else celdas.set(clave(i, j), [piezasRuta[k]!]);
+      }
+    }
+  });
+  /** km to the nearest piece when it is within `anchoKm`; beyond it, more than `anchoKm`. */
+  return (lat: number, lng: number): number => {
+    const v = vector(lat, lng);
+    let d = Infinity;
+    for (const p of siempre) d = Math.min(d, distanciaAPieza(v, p));
+    const i = Math.floor(lat / celdaLat);
+    // The pieces' longitudes are unwrapped: the point may sit a turn or more away from them.
+    for (let l = lng - 360 * Math.ceil((lng - minLng) / 360); l <= maxLng; l += 360) {
+      for (const p of celdas.get(clave(i, Math.floor(l / celdaLng))) ?? [])
+        d = Math.min(d, distanciaAPieza(v, p));
+    }
+    return d;
+  };
 }
 
 /** The stretches to ask the index for: few boxes however long or twisted the route. */
@@ -198,38 +279,67 @@ export interface Cercano {
   distanciaKm: number;
 }
 
-/** The points of a layer within `anchoKm` of the route, nearest to it first, at most `limite`. */
-export async function cercanosARuta(
+interface RutaPreparada {
+  lista: Tramo[];
+  /** The grid of each width, built once for both layers. */
+  grilla(anchoKm: number): (lat: number, lng: number) => number;
+}
+
+function prepararRuta(ruta: [number, number][]): RutaPreparada {
+  const lista = tramosDeRuta(ruta);
+  const todas = lista.flatMap((t) => t.piezas);
+  // Cut for the grids no finer than this many pieces in all.
+  const largo = todas.reduce((km, p) => km + angulo(p.a, p.b) * RADIO_TIERRA_KM, 0);
+  const grillas = new Map<number, (lat: number, lng: number) => number>();
+  return {
+    lista,
+    grilla(anchoKm) {
+      let g = grillas.get(anchoKm);
+      if (!g) grillas.set(anchoKm, (g = grilla(todas, anchoKm, Math.max(anchoKm, largo / MAX_PARTES))));
+      return g;
+    },
+  };
+}
+
+/** The narrowest round: in a dense corridor the nearest points settle within it. */
+const ANCHO_INICIAL_KM = 0.5;
+
+/**
+ * The points of a layer within `anchoKm` of the route, nearest to it first, at most `limite`.
+ * Measured in rounds of growing width, each settling the points within it: once `limite` are
+ * settled no farther point can displace them, and a narrow grid has few pieces in each cell.
+ */
+async function cercanosARuta(
   db: Kysely<BaseDatos>,
   capa: "cargadores" | "estaciones",
-  ruta: [number, number][],
+  ruta: RutaPreparada,
   anchoKm: number,
   limite: number,
 ): Promise<Cercano[]> {
-  const mejor = new Map<number, number>();
-  for (const t of tramosDeRuta(ruta)) {
-    // Each piece's own widened box sorts out most points before measuring.
-    const cercas = t.piezas.map((p) => ({ p, cajas: cajasDe(p, anchoKm) }));
+  const { lista } = ruta;
+  const candidatos = new Map<number, { lat: number; lng: number }>();
+  for (const t of lista) {
     for (const caja of cajasDe(t, anchoKm)) {
-      for (const f of await puntosEnCaja(db, capa, caja)) {
-        const v = vector(f.lat, f.lng);
-        let d = mejor.get(f.id) ?? Infinity;
-        for (const { p, cajas } of cercas) {
-          if (!cajas.some((c) => dentroDe(c, f.lat, f.lng))) continue;
-          d = Math.min(d, distanciaAPieza(v, p));
-        }
-        if (d <= anchoKm) mejor.set(f.id, d);
-      }
+      for (const f of await puntosEnCaja(db, capa, caja)) candidatos.set(f.id, f);
     }
   }
-  return [...mejor]
-    .map(([id, distanciaKm]) => ({ id, distanciaKm }))
-    .sort((a, b) => a.distanciaKm - b.distanciaKm || a.id - b.id)
-    .slice(0, limite);
+  let pendientes = [...candidatos];
+  const hallados: Cercano[] = [];
+  // Few enough for the answer: one round at the full width.
+  const inicial = pendientes.length <= limite ? anchoKm : Math.min(anchoKm, ANCHO_INICIAL_KM);
+  for (let ancho = inicial; pendientes.length; ancho = Math.min(anchoKm, ancho * 2)) {
+    const medir = ruta.grilla(ancho);
+    const siguen: typeof pendientes = [];
+    for (const par of pendientes) {
+      const d = medir(par[1].lat, par[1].lng);
+      if (d <= ancho) hallados.push({ id: par[0], distanciaKm: d });
+      else siguen.push(par);
+    }
+    pendientes = siguen;
+    if (hallados.length >= limite || ancho >= anchoKm) break;
+  }
+  return hallados.sort((a, b) => a.distanciaKm - b.distanciaKm || a.id - b.id).slice(0, limite);
 }
-
-const dentroDe = (c: Caja, lat: number, lng: number) =>
-  lat >= c.minLat && lat <= c.maxLat && lng >= c.minLng && lng <= c.maxLng;
 
 export interface Corredor {
   cargadores: CargadorJson[];
@@ -243,10 +353,9 @@ export async function corredor(
   anchoKm: number,
   ahora: Date,
 ): Promise<Corredor> {
-  const [cargadores, estaciones] = await Promise.all([
-    cercanosARuta(db, "cargadores", ruta, anchoKm, MAX_POR_CAPA),
-    cercanosARuta(db, "estaciones", ruta, anchoKm, MAX_POR_CAPA),
-  ]);
+  const preparada = prepararRuta(ruta);
+  const cargadores = await cercanosARuta(db, "cargadores", preparada, anchoKm, MAX_POR_CAPA);
+  const estaciones = await cercanosARuta(db, "estaciones", preparada, anchoKm, MAX_POR_CAPA);
   return {
     cargadores: await cargadoresEnOrden(
       db,
