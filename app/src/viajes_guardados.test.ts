@@ -153,6 +153,8 @@ describe("ViajesGuardados", () => {
     const p = await g.preparar(plan, origen, destino);
     const v = await g.guardar(p);
     expect(esperas).toContain(5_000);
+    // The servidor said it takes 100,000 a minute: no minute's wait.
+    expect(Math.max(...esperas)).toBeLessThan(60_000);
     expect(v.tiles).toBe(p.tiles.length);
     const guardados = [...[...cajas.values()][0].values()];
     expect(await Promise.all(guardados.map(async (r) => (await r.arrayBuffer()).byteLength))).not.toContain(

@@ -34,7 +34,7 @@ export const BYTES_TILE_ESTIMADO = 12_000;
 /** The servidor's limit per client address; the map the driver is looking at needs its share too. */
 const TILES_POR_MINUTO = 600;
 const PARTE_DESCARGA = 0.85;
-const EN_PARALELO = 4;
+const EN_PARALELO = 6;
 /** The servidor answers its neutral tile (no-store) while its upstream is away: those go again later. */
 const PAUSAS_REINTENTO_MS = [5_000, 20_000];
 
@@ -214,8 +214,8 @@ export class ViajesGuardados {
     const tiles = tilesDelCorredor(linea);
     const descargar = permiteDescarga(cfg) && config.tilesUrl.startsWith("/");
     const porMinuto =
-      typeof cfg.tiles?.por_minuto === "number" && cfg.tiles.por_minuto > 0
-        ? cfg.tiles.por_minuto
+      typeof cfg.tiles_por_minuto === "number" && cfg.tiles_por_minuto > 0
+        ? cfg.tiles_por_minuto
         : TILES_POR_MINUTO;
     const bytesDatos = tamJson({ plan, paradas, cargadores, estaciones });
     const bytesEstimados = bytesDatos + (descargar ? tiles.length * BYTES_TILE_ESTIMADO : 0);
@@ -367,7 +367,12 @@ export class ViajesGuardados {
         Array.from({ length: Math.min(EN_PARALELO, pendientes.length) }, async () => {
           while (siguiente < pendientes.length) {
             await uno(pendientes[siguiente++]);
-            if (vuelta === 0) alAvanzar(++vistos, tiles.length);
+            // A redraw every 2 % is progress enough.
+            if (
+              vuelta === 0 &&
+              (++vistos % Math.max(1, Math.round(tiles.length / 50)) === 0 || vistos === tiles.length)
+            )
+              alAvanzar(vistos, tiles.length);
           }
         }),
       );
