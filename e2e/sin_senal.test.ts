@@ -102,7 +102,7 @@ test("un viaje guardado abre sin señal y lo hecho sin señal llega una sola vez
   console.log(`viaje guardado en ${((Date.now() - inicio) / 1000).toFixed(1)} s`);
   const guardados = page.getByRole("region", { name: "Viajes guardados" });
   await expect(guardados.getByRole("heading", { name: /→ Mendoza/ })).toBeVisible();
-  await expect(guardados.getByText(/^Guardado el .+ · [\d,]+ MB$/)).toBeVisible();
+  await expect(guardados.getByText(/^Guardado el .+ · [\d,]+\sMB$/)).toBeVisible();
   await revisarAccesibilidad(page, "viajes guardados");
 
   // Without signal, a new start opens the app signed in.

@@ -44,7 +44,8 @@ async function enTrips(pedido) {
 }
 
 async function tile(pedido) {
-  const guardado = await enTrips(pedido);
+  // A trip being saved asks the network on purpose ("no-cache"); the map asks for anything it can show.
+  const guardado = pedido.cache === "no-cache" ? undefined : await enTrips(pedido);
   if (guardado) return guardado;
   try {
     return await fetch(pedido);
