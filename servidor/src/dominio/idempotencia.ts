@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from "kysely";
 import type { BaseDatos } from "../db/esquema";
 import { conflicto, ErrorNuvel } from "../errores";
 import { jsonCanonico } from "./historia";
+import { enTransaccion } from "../db/motor";
 
 /** What a client may send as `Idempotency-Key`. */
 export const FORMA_CLAVE = /^[A-Za-z0-9_-]{1,100}$/;
@@ -30,7 +31,7 @@ export async function unaSolaVez(
   hacer: (trx: Transaction<BaseDatos>) => Promise<Respuesta>,
 ): Promise<Respuesta> {
   const huella = huellaDe(pedido.cuerpo);
-  return db.transaction().execute(async (trx) => {
+  return enTransaccion(db, async (trx) => {
     await trx
       .deleteFrom("claves_idempotencia")
       .where("creado_en", "<", new Date(ahora.getTime() - VIGENCIA_CLAVE_MS).toISOString())

@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
 import type { Ajustes } from "../ajustes";
 import type { BaseDatos } from "../db/esquema";
-import { estadoEnBase } from "../db/motor";
+import { enTransaccion, estadoEnBase } from "../db/motor";
 
 /**
  * Failed sign-ins counted per account (the e-mail as typed, known or not) and per client
@@ -146,7 +146,7 @@ export function limitadorEnBase(
     async registrarFallo(email, direccion) {
       const ahora = Date.now();
       const claves = [cuenta(email), ...(Number.isFinite(maxPorDireccion) ? [direccionDe(direccion)] : [])];
-      await db.transaction().execute(async (trx) => {
+      await enTransaccion(db, async (trx) => {
         await trx.deleteFrom("intentos_fallidos").where("vence", "<=", ahora).execute();
         await trx
           .insertInto("intentos_fallidos")

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from "kysely";
 import type { BaseDatos } from "../db/esquema";
-import { turnoExclusivo } from "../db/motor";
+import { enTransaccion, turnoExclusivo } from "../db/motor";
 import { datosInvalidos, ErrorNuvel, noEncontrado } from "../errores";
 import { fechaArgentina } from "./seguros";
 
@@ -102,7 +102,7 @@ export async function reportar(db: Kysely<BaseDatos>, r: NuevoReporte, ahora: Da
   if (r.estado === "datos_incorrectos" && (comentario?.length ?? 0) < 3) {
     throw datosInvalidos("Contanos qué dato está mal.");
   }
-  await db.transaction().execute(async (trx) => {
+  await enTransaccion(db, async (trx) => {
     // The limits count this account's reports: on PostgreSQL its reports take turns.
     await turnoExclusivo(trx, `avisos:${r.cuentaId}`);
     const existe = await trx.selectFrom(r.capa).select("id").where("id", "=", r.puntoId).executeTakeFirst();

@@ -3,7 +3,7 @@ import { SignJWT, jwtVerify } from "jose";
 import type { Kysely } from "kysely";
 import type { Ajustes } from "../ajustes";
 import type { BaseDatos } from "../db/esquema";
-import { paraActualizar } from "../db/motor";
+import { enTransaccion, paraActualizar } from "../db/motor";
 import { ErrorNuvel } from "../errores";
 
 export type TipoCuenta = "usuario" | "proveedor" | "admin";
@@ -126,7 +126,7 @@ export async function renovarSesion(
 ): Promise<RespuestaTokens> {
   // One transaction: parallel renewals of one session are decided one after the other. The
   // session is locked before its token, in the order deleting an account takes them.
-  const resultado = await db.transaction().execute(async (trx) => {
+  const resultado = await enTransaccion(db, async (trx) => {
     const fila = await paraActualizar(
       trx,
       trx

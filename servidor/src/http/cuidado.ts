@@ -23,6 +23,7 @@ import { KM_MAXIMO, vehiculoPropio } from "../dominio/vehiculos";
 import { booleano, entero, texto } from "./esquemas";
 import { conMensajes, SOC_MAL } from "./validacion";
 import { guardiasDeSuAuto } from "./vehiculos";
+import { enTransaccion } from "../db/motor";
 
 const numero = { type: "number" } as const;
 const numeroONulo = { type: ["number", "null"] } as const;
@@ -197,7 +198,7 @@ export const rutasCuidado: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       const ahora = new Date();
-      const control = await db.transaction().execute(async (trx) => {
+      const control = await enTransaccion(db, async (trx) => {
         const vehiculo = await vehiculoPropio(trx, req.cuenta.id, req.params.id);
         await editarControl(trx, vehiculo, req.params.clave, req.body ?? {}, ahora);
         return leerControl(trx, vehiculo, req.params.clave, ahora);
@@ -214,7 +215,7 @@ export const rutasCuidado: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       const ahora = new Date();
-      const control = await db.transaction().execute(async (trx) => {
+      const control = await enTransaccion(db, async (trx) => {
         const vehiculo = await vehiculoPropio(trx, req.cuenta.id, req.params.id);
         await marcarHecho(trx, vehiculo, req.params.clave, req.body?.km ?? null, ahora);
         return leerControl(
@@ -267,7 +268,7 @@ export const rutasCuidado: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      const carga = await db.transaction().execute(async (trx) => {
+      const carga = await enTransaccion(db, async (trx) => {
         const vehiculo = await vehiculoPropio(trx, req.cuenta.id, req.params.id);
         return registrarCarga(trx, vehiculo, req.cuenta.id, req.body, new Date());
       });

@@ -16,6 +16,7 @@ import {
 } from "../dominio/vehiculos";
 import { demasiadosIntentos, ErrorNuvel } from "../errores";
 import { booleano, entero, respuestaOk, texto } from "./esquemas";
+import { enTransaccion } from "../db/motor";
 
 const numeroONulo = { type: ["number", "null"] } as const;
 const textoONulo = { type: ["string", "null"] } as const;
@@ -166,9 +167,9 @@ export const rutasVehiculos: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      const vehiculo = await db
-        .transaction()
-        .execute((trx) => crearVehiculo(trx, req.cuenta.id, req.body, new Date()));
+      const vehiculo = await enTransaccion(db, (trx) =>
+        crearVehiculo(trx, req.cuenta.id, req.body, new Date()),
+      );
       return { vehiculo: await vehiculoJson(db, vehiculo) };
     },
   );
@@ -180,7 +181,7 @@ export const rutasVehiculos: FastifyPluginAsync = async (app) => {
       schema: { body: { type: "object", properties: camposEditables }, response: respuestaVehiculo },
     },
     async (req) => {
-      const vehiculo = await db.transaction().execute(async (trx) => {
+      const vehiculo = await enTransaccion(db, async (trx) => {
         const actual = await vehiculoPropio(trx, req.cuenta.id, req.params.id);
         return editarVehiculo(trx, actual, req.body);
       });
@@ -202,7 +203,7 @@ export const rutasVehiculos: FastifyPluginAsync = async (app) => {
     "/vehiculos/:id/historia",
     { ...deSuAuto, schema: { body: cuerpoKm, response: respuestaHistoria } },
     async (req) => {
-      await db.transaction().execute(async (trx) => {
+      await enTransaccion(db, async (trx) => {
         const vehiculo = await vehiculoPropio(trx, req.cuenta.id, req.params.id);
         await declararAlta(trx, vehiculo, req.body.km, new Date());
       });
@@ -214,7 +215,7 @@ export const rutasVehiculos: FastifyPluginAsync = async (app) => {
     "/vehiculos/:id/km",
     { ...deSuAuto, schema: { body: cuerpoKm, response: respuestaVehiculo } },
     async (req) => {
-      const id = await db.transaction().execute(async (trx) => {
+      const id = await enTransaccion(db, async (trx) => {
         const vehiculo = await vehiculoPropio(trx, req.cuenta.id, req.params.id);
         await declararKm(trx, vehiculo, req.body.km);
         return vehiculo.id;
@@ -232,7 +233,7 @@ export const rutasVehiculos: FastifyPluginAsync = async (app) => {
       },
     },
     (req) =>
-      db.transaction().execute(async (trx) => {
+      enTransaccion(db, async (trx) => {
         const vehiculo = await vehiculoPropio(trx, req.cuenta.id, req.params.id);
         return emitirTransferencia(trx, vehiculo.id, req.cuenta.id, new Date());
       }),
@@ -258,9 +259,9 @@ export const rutasVehiculos: FastifyPluginAsync = async (app) => {
       if (espera > 0) throw demasiadosIntentos(espera);
       let id: number;
       try {
-        id = await db
-          .transaction()
-          .execute((trx) => aceptarTransferencia(trx, req.body.codigo, req.cuenta.id, new Date()));
+        id = await enTransaccion(db, (trx) =>
+          aceptarTransferencia(trx, req.body.codigo, req.cuenta.id, new Date()),
+        );
       } catch (e) {
         // Only a code that exists nowhere is a guess; used or expired ones were real.
         if (e instanceof ErrorNuvel && e.status === 404) await limites.registrarFallo(quien, req.ip);
@@ -301,7 +302,7 @@ export const rutasVehiculos: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       const ahora = new Date();
-      const fila = await db.transaction().execute(async (trx) => {
+      const fila = await enTransaccion(db, async (trx) => {
         const vehiculo = await vehiculoPropio(trx, req.cuenta.id, req.params.id);
         return guardarSeguro(trx, vehiculo.id, req.body, ahora);
       });

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from "kysely";
 import type { BaseDatos } from "../db/esquema";
 import type { Progreso } from "./lectores";
+import { enTransaccion } from "../db/motor";
 
 export interface Informe {
   nuevos: number;
@@ -32,7 +33,7 @@ export function escritorPorTandas<T>(
     if (!pendientes.length) return;
     const filas = pendientes;
     pendientes = [];
-    await db.transaction().execute((trx) => escribir(trx, filas));
+    await enTransaccion(db, (trx) => escribir(trx, filas));
   };
   return {
     async agregar(fila: T) {
