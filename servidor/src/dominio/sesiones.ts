@@ -1,6 +1,6 @@
-import { createHash, randomBytes } from "node:crypto";
+import { createHash, randomBytes, webcrypto } from "node:crypto";
 import { SignJWT, jwtVerify } from "jose";
-import type { Kysely } from "kysely";
+import type { CompiledQuery, Kysely } from "kysely";
 import type { Ajustes } from "../ajustes";
 import type { BaseDatos } from "../db/esquema";
 import { enTransaccion, paraActualizar } from "../db/motor";
@@ -54,6 +54,19 @@ export async function secretoCompartido(db: Kysely<BaseDatos>): Promise<string> 
 
 function claveJwt(ajustes: Ajustes): Uint8Array {
   return new TextEncoder().encode(ajustes.jwtSecreto);
+}
+
+// Importing the secret as a key is most of what checking a token costs: once per secret.
+const clavesVerificar = new Map<string, Promise<webcrypto.CryptoKey>>();
+function claveVerificar(ajustes: Ajustes): Promise<webcrypto.CryptoKey> {
+  let clave = clavesVerificar.get(ajustes.jwtSecreto);
+  if (!clave) {
+    clave = webcrypto.subtle.importKey("raw", claveJwt(ajustes), { name: "HMAC", hash: "SHA-256" }, false, [
+      "verify",
+    ]);
+    clavesVerificar.set(ajustes.jwtSecreto, clave);
+  }
+  return clave;
 }
 
 function enSegundos(fecha: Date, segundos: number): string {
@@ -200,6 +213,46 @@ export async function revocarOtrasSesiones(
   await q.execute();
 }
 
+// Every authenticated request asks this: compiled once per database and kind of token, with
+// markers where the session's and the token's ids go.
+const SESION = -1_000_001;
+const TOKEN = -1_000_002;
+const plantillasAcceso = new WeakMap<Kysely<BaseDatos>, Map<boolean, CompiledQuery<FilaAcceso>>>();
+interface FilaAcceso {
+  id: number;
+  tipo: TipoCuenta;
+  proveedor_id: number | null;
+}
+
+function plantillaAcceso(db: Kysely<BaseDatos>, conToken: boolean): CompiledQuery<FilaAcceso> {
+  let deBase = plantillasAcceso.get(db);
+  if (!deBase) plantillasAcceso.set(db, (deBase = new Map()));
+  let plantilla = deBase.get(conToken);
+  if (!plantilla) {
+    let consulta = db
+      .selectFrom("sesiones as s")
+      .innerJoin("cuentas as c", "c.id", "s.cuenta_id")
+      .select(["c.id", "c.tipo", "c.proveedor_id"])
+      .where("s.id", "=", SESION)
+      .where("s.revocada_en", "is", null)
+      .where("c.eliminada_en", "is", null);
+    if (conToken) {
+      consulta = consulta.where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom("tokens_refresco as t")
+            .select("t.id")
+            .where("t.id", "=", TOKEN)
+            .whereRef("t.sesion_id", "=", "s.id")
+            .where("t.anulado_en", "is", null),
+        ),
+      );
+    }
+    plantilla = consulta.compile() as CompiledQuery<FilaAcceso>;
+    deBase.set(conToken, plantilla);
+  }
+  return plantilla;
+}
+
 /** Checks the access token and that its session is still open; null when either fails. */
 export async function verificarAcceso(
   db: Kysely<BaseDatos>,
@@ -210,7 +263,7 @@ export async function verificarAcceso(
   let tid: unknown;
   let sub: string | undefined;
   try {
-    const { payload } = await jwtVerify(token, claveJwt(ajustes), {
+    const { payload } = await jwtVerify(token, await claveVerificar(ajustes), {
       algorithms: ["HS256"],
       issuer: EMISOR,
       audience: AUDIENCIA,
@@ -224,25 +277,9 @@ export async function verificarAcceso(
   if (typeof sid !== "number" || !sub) return null;
   // Tokens signed before "tid" existed carry only the session.
   if (tid !== undefined && typeof tid !== "number") return null;
-  let consulta = db
-    .selectFrom("sesiones as s")
-    .innerJoin("cuentas as c", "c.id", "s.cuenta_id")
-    .select(["c.id", "c.tipo", "c.proveedor_id"])
-    .where("s.id", "=", sid)
-    .where("s.revocada_en", "is", null)
-    .where("c.eliminada_en", "is", null);
-  if (typeof tid === "number") {
-    consulta = consulta.where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom("tokens_refresco as t")
-          .select("t.id")
-          .where("t.id", "=", tid as number)
-          .whereRef("t.sesion_id", "=", "s.id")
-          .where("t.anulado_en", "is", null),
-      ),
-    );
-  }
-  const fila = await consulta.executeTakeFirst();
+  const plantilla = plantillaAcceso(db, typeof tid === "number");
+  const parametros = plantilla.parameters.map((p) => (p === SESION ? sid : p === TOKEN ? tid : p));
+  const [fila] = (await db.executeQuery<FilaAcceso>({ ...plantilla, parameters: parametros })).rows;
   if (!fila || String(fila.id) !== sub) return null;
   return { id: fila.id, tipo: fila.tipo, proveedorId: fila.proveedor_id, sesionId: sid };
 }
