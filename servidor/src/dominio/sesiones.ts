@@ -1,5 +1,5 @@
 import { createHash, randomBytes, webcrypto } from "node:crypto";
-import { SignJWT, jwtVerify } from "jose";
+import { SignJWT, jwtVerify, type JWTPayload } from "jose";
 import type { CompiledQuery, Kysely } from "kysely";
 import type { Ajustes } from "../ajustes";
 import type { BaseDatos } from "../db/esquema";
@@ -253,27 +253,45 @@ function plantillaAcceso(db: Kysely<BaseDatos>, conToken: boolean): CompiledQuer
   return plantilla;
 }
 
-/** Checks the access token and that its session is still open; null when either fails. */
-export async function verificarAcceso(
-  db: Kysely<BaseDatos>,
-  ajustes: Ajustes,
-  token: string,
-): Promise<CuentaAutenticada | null> {
-  let sid: unknown;
-  let tid: unknown;
-  let sub: string | undefined;
+// A token checked once is not checked again while it lasts: the signature of the same text
+// under the same secret cannot change, and expiry is looked at on every use. The session
+// behind it still is, every time.
+const FIRMAS_RECORDADAS = 10_000;
+const firmasValidas = new Map<string, { secreto: string; payload: JWTPayload }>();
+
+async function firmaValida(ajustes: Ajustes, token: string): Promise<JWTPayload | null> {
+  const recordada = firmasValidas.get(token);
+  if (recordada && recordada.secreto === ajustes.jwtSecreto) {
+    const { exp } = recordada.payload;
+    if (typeof exp === "number" && exp > Math.floor(Date.now() / 1000)) return recordada.payload;
+    firmasValidas.delete(token);
+    return null;
+  }
   try {
     const { payload } = await jwtVerify(token, await claveVerificar(ajustes), {
       algorithms: ["HS256"],
       issuer: EMISOR,
       audience: AUDIENCIA,
     });
-    sid = payload.sid;
-    tid = payload.tid;
-    sub = payload.sub;
+    if (typeof payload.exp !== "number") return payload;
+    firmasValidas.set(token, { secreto: ajustes.jwtSecreto, payload });
+    if (firmasValidas.size > FIRMAS_RECORDADAS)
+      firmasValidas.delete(firmasValidas.keys().next().value as string);
+    return payload;
   } catch {
     return null;
   }
+}
+
+/** Checks the access token and that its session is still open; null when either fails. */
+export async function verificarAcceso(
+  db: Kysely<BaseDatos>,
+  ajustes: Ajustes,
+  token: string,
+): Promise<CuentaAutenticada | null> {
+  const payload = await firmaValida(ajustes, token);
+  if (!payload) return null;
+  const { sid, tid, sub } = payload;
   if (typeof sid !== "number" || !sub) return null;
   // Tokens signed before "tid" existed carry only the session.
   if (tid !== undefined && typeof tid !== "number") return null;
