@@ -9,7 +9,8 @@ import * as promociones from "./migraciones/007_promociones";
 import * as tokensAnulados from "./migraciones/008_tokens_anulados";
 import * as asistencia from "./migraciones/009_asistencia";
 import * as estadoCompartido from "./migraciones/010_estado_compartido";
-import * as versionDatos from "./migraciones/011_version_datos";
+import * as enviosDiferidos from "./migraciones/011_envios_diferidos";
+import * as versionDatos from "./migraciones/012_version_datos";
 import { adaptadorPostgres, motorDe } from "./motor";
 import { EsquemaPostgres } from "./portable";
 
@@ -31,7 +32,8 @@ export const migraciones: Migracion[] = [
   { nombre: "008_tokens_anulados", subir: tokensAnulados.subir },
   { nombre: "009_asistencia", subir: asistencia.subir },
   { nombre: "010_estado_compartido", subir: estadoCompartido.subir },
-  { nombre: "011_version_datos", subir: versionDatos.subir },
+  { nombre: "011_envios_diferidos", subir: enviosDiferidos.subir },
+  { nombre: "012_version_datos", subir: versionDatos.subir },
 ];
 
 /**

@@ -6,6 +6,7 @@ import { lecturaCompartida, versionMapa } from "../db/version_datos";
 import { datosInvalidos } from "../errores";
 import { entero, texto } from "./esquemas";
 import { respuestasGuardadas } from "./respuestas_guardadas";
+import { unaVezPorCuenta } from "./idempotencia";
 
 const numero = { type: "number" } as const;
 const numeroONulo = { type: ["number", "null"] } as const;
@@ -16,7 +17,7 @@ const esquemaAvisos = {
   properties: { no_existe: entero, fuera_servicio: entero, datos_incorrectos: entero },
 } as const;
 
-const esquemaCargador = {
+export const esquemaCargador = {
   type: "object",
   properties: {
     id: entero,
@@ -53,7 +54,7 @@ const esquemaCargador = {
   },
 } as const;
 
-const esquemaEstacion = {
+export const esquemaEstacion = {
   type: "object",
   properties: {
     id: entero,
@@ -122,6 +123,7 @@ const cuerpoReporte = (estados: readonly string[]) => ({
   properties: {
     estado: { type: "string", enum: estados },
     comentario: { type: "string", maxLength: 200 },
+    hecho_en: { type: "string", maxLength: 40 },
   },
 });
 
@@ -248,7 +250,7 @@ export const rutasMapa: FastifyPluginAsync = async (app) => {
     },
   ] as const;
   for (const r of reportables) {
-    app.post<{ Params: { id: number }; Body: { estado: string; comentario?: string } }>(
+    app.post<{ Params: { id: number }; Body: { estado: string; comentario?: string; hecho_en?: string } }>(
       `/${r.capa}/:id/reportes`,
       {
         preHandler: app.autenticar,
@@ -258,15 +260,16 @@ export const rutasMapa: FastifyPluginAsync = async (app) => {
           response: { 200: { type: "object", properties: { [r.clave]: r.esquema } } },
         },
       },
-      async (req) => {
-        const ahora = new Date();
-        await reportar(
-          db,
-          { capa: r.capa, puntoId: req.params.id, cuentaId: req.cuenta.id, ...req.body },
-          ahora,
-        );
-        return { [r.clave]: await r.porId(db, req.params.id, ahora) };
-      },
+      (req, reply) =>
+        unaVezPorCuenta(db, req, reply, async (trx) => {
+          const ahora = new Date();
+          await reportar(
+            trx,
+            { capa: r.capa, puntoId: req.params.id, cuentaId: req.cuenta.id, ...req.body },
+            ahora,
+          );
+          return { [r.clave]: await r.porId(trx, req.params.id, ahora) };
+        }),
     );
   }
 };
