@@ -4,7 +4,7 @@
 import type { Kysely, Transaction } from "kysely";
 import { columnasConectores, type Conector } from "../dominio/cargadores";
 import { actualizarCombustibles, PRODUCTOS, type Producto } from "../dominio/estaciones";
-import { valoresRed } from "../dominio/enlaces";
+import { valoresRed } from "../dominio/enlaces_externos";
 import { distanciaKm, puntoIntermedio, type Punto } from "../dominio/geo";
 import { fechaArgentina, sumarDias } from "../dominio/seguros";
 import type { BaseDatos } from "./esquema";

@@ -1,4 +1,4 @@
-// The map's data version (migration 012): reports and imports add one as they write, and the
+// The map's data version (migration 013): reports and imports add one as they write, and the
 // answers kept for map searches are only served while it has not moved.
 import { CompiledQuery, type Kysely, type Transaction } from "kysely";
 import type { BaseDatos } from "./esquema";

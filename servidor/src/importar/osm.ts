@@ -2,7 +2,7 @@
 import type { Kysely, Transaction } from "kysely";
 import type { BaseDatos } from "../db/esquema";
 import { columnasConectores, type Conector } from "../dominio/cargadores";
-import { valoresRed } from "../dominio/enlaces";
+import { valoresRed } from "../dominio/enlaces_externos";
 import { coordenadaValida, escritorPorTandas, TANDA, type Informe, type OpcionesImportacion } from "./comun";
 import { elementosJson, type Progreso } from "./lectores";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { enlaceGuardable, valoresRed } from "./enlaces";
+import { enlaceGuardable, valoresRed } from "./enlaces_externos";
 
 describe("enlaces guardados", () => {
   it.each([
