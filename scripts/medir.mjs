@@ -7,7 +7,7 @@ import { ARGUMENTOS_CHROMIUM, asegurarChromium } from "./chromium.mjs";
 import { RAIZ, arrancarServidor, construirSiHaceFalta, instalarSiFalta } from "./comun.mjs";
 import { lineasMapa, medirMapa } from "./medir_mapa.mjs";
 import { lineasViaje, medirViaje } from "./medir_viaje.mjs";
-import { PRESUPUESTO_INGRESO, gzipDe, jsInicial } from "./presupuesto.mjs";
+import { PRESUPUESTO_HISTORIA, PRESUPUESTO_INGRESO, gzipDe, jsInicial } from "./presupuesto.mjs";
 
 const DIST = join(RAIZ, "app", "dist");
 const MANIFIESTO = join(DIST, ".vite", "manifest.json");
@@ -128,7 +128,6 @@ async function principal() {
   let carga;
   let faro;
   let mapa;
-  let viaje;
   try {
     servidor = await arrancarServidor({ datos: join(carpeta, "datos"), log: join(carpeta, "servidor.log") });
     carga = await tiempoHastaLogin(servidor.url, asegurarChromium());
@@ -140,7 +139,7 @@ async function principal() {
     rmSync(carpeta, { recursive: true, force: true });
   }
   // Its own servidores: each run needs its own tile server and per-minute limit.
-  viaje = lineasViaje(await medirViaje({ ejecutable: asegurarChromium() }));
+  const viaje = lineasViaje(await medirViaje({ ejecutable: asegurarChromium() }));
 
   const auto = chunkPropio(manifiesto, "src/screens/auto/auto.tsx");
   const qr = chunkDeQr(manifiesto);
@@ -151,6 +150,11 @@ async function principal() {
       `(presupuesto ${PRESUPUESTO_INGRESO} B)`,
   );
   for (const f of js) console.log(`    ${f.file}: ${f.gzip} B`);
+  const historia = jsInicial(DIST, "historia.html");
+  console.log(
+    `  JavaScript de la historia compartida (/h/…): ${historia.total} B (${kb(historia.total)}) en ` +
+      `${historia.archivos.length} archivos (presupuesto ${PRESUPUESTO_HISTORIA} B)`,
+  );
   console.log(
     `  Hasta ver el formulario de ingreso: ${Math.round(carga.mediana)} ms (mediana de ${CARGAS} cargas en frío: ` +
       `${carga.tiempos.map((t) => Math.round(t)).join(", ")} ms)`,
@@ -175,7 +179,7 @@ async function principal() {
       `CLS ${m.cls.toFixed(3)}`,
   );
   for (const linea of mapa ?? []) console.log(linea);
-  for (const linea of viaje ?? []) console.log(linea);
+  for (const linea of viaje) console.log(linea);
 }
 
 principal().catch((e) => fallar(e instanceof Error ? e.message : String(e)));

@@ -32,7 +32,8 @@ self.addEventListener("activate", (evento) => {
   );
 });
 
-const deRed = (ruta) => ruta.startsWith("/v1/") || ruta === "/v1";
+// The shared history's page (/h/…) is a stranger's, with a page of its own: never the app's.
+const deRed = (ruta) => ruta.startsWith("/v1/") || ruta === "/v1" || ruta.startsWith("/h/");
 
 async function enTrips(pedido) {
   for (const clave of await caches.keys()) {
