@@ -52,7 +52,13 @@ export default async function harness(): Promise<() => Promise<void>> {
     if (!process.env.NUVEL_E2E_CONSERVAR) rmSync(carpeta, { recursive: true, force: true });
   };
   try {
-    const upstream = { NUVEL_TILES_UPSTREAM: `${tiles.url}/{z}/{x}/{y}.png` };
+    // A tile source of our own: saved trips may download its tiles. Every journey's browser comes
+    // from the one loopback address, so the per-address limit is raised to what they need together.
+    const upstream = {
+      NUVEL_TILES_UPSTREAM: `${tiles.url}/{z}/{x}/{y}.png`,
+      NUVEL_TILES_DESCARGA: "1",
+      NUVEL_TILES_POR_MINUTO: "20000",
+    };
     const [principal, corto] = await Promise.all([
       arrancarServidor({
         datos: join(carpeta, "principal"),

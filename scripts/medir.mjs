@@ -1,5 +1,6 @@
 // npm run medir: what the login page costs to load (bytes, time, Lighthouse), the size of two
-// lazy chunks, the map's own figures and the signed-in pages under mobile throttling. Not a test.
+// lazy chunks, the map's figures, what saving a trip for use without signal takes and the
+// signed-in pages under mobile throttling. Not a test.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,6 +8,7 @@ import { ARGUMENTOS_CHROMIUM, asegurarChromium } from "./chromium.mjs";
 import { RAIZ, arrancarServidor, construirSiHaceFalta, instalarSiFalta } from "./comun.mjs";
 import { lineasMapa, medirMapa } from "./medir_mapa.mjs";
 import { lineasSesion, medirSesion } from "./medir_sesion.mjs";
+import { lineasViaje, medirViaje } from "./medir_viaje.mjs";
 import { PRESUPUESTO_HISTORIA, PRESUPUESTO_INGRESO, gzipDe, jsInicial } from "./presupuesto.mjs";
 
 const DIST = join(RAIZ, "app", "dist");
@@ -140,6 +142,8 @@ async function principal() {
     await servidor?.parar();
     rmSync(carpeta, { recursive: true, force: true });
   }
+  // Its own servidores: each run needs its own tile server and per-minute limit.
+  const viaje = lineasViaje(await medirViaje({ ejecutable: asegurarChromium() }));
 
   const auto = chunkPropio(manifiesto, "src/screens/auto/auto.tsx");
   const qr = chunkDeQr(manifiesto);
@@ -179,6 +183,7 @@ async function principal() {
       `CLS ${m.cls.toFixed(3)}`,
   );
   for (const linea of mapa ?? []) console.log(linea);
+  for (const linea of viaje) console.log(linea);
   for (const linea of sesion ?? []) console.log(linea);
 }
 

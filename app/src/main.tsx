@@ -22,6 +22,7 @@ import { loginSocial } from "@/login_social";
 import { canalSesion } from "@/plataforma/canal_sesion";
 import { registrarTrabajador } from "@/plataforma/trabajador";
 import { session, type Session } from "@/session";
+import { prepararSinSenal } from "@/sin_senal";
 import { Avisos } from "@/ui/avisos";
 import { Centrado } from "@/ui/centrado";
 import { useNotificador } from "@/ui/hooks";
@@ -182,6 +183,7 @@ async function main(raiz: HTMLElement): Promise<void> {
       </StrictMode>,
     ),
   );
+  prepararSinSenal(session);
   // Not awaited: the splash stays until the session says it has started. With a stored session
   // the home comes next, so its code downloads while the account loads, queued behind it.
   void session.iniciar(precargarHome);

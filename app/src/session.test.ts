@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Api, type Json } from "./api";
 import type { LoginSocialServicio } from "./login_social";
 import { PAISES_INCLUIDOS, paisBusqueda, paisesDisponibles } from "./paises";
+import { AlmacenOffline } from "./plataforma/almacen_offline";
 import type { AlmacenSeguro } from "./plataforma/almacen_seguro";
 import { Coordenada, Lugar, Session } from "./session";
 
@@ -58,7 +59,11 @@ const tokens = ok({ access_token: "a1", refresh_token: "r1" });
 /** A session over a fake backend answering by "METHOD path"; unknown routes answer 404. */
 function crearSesion(
   rutas: Rutas,
-  opciones: { guardados?: Record<string, string>; social?: LoginSocialServicio } = {},
+  opciones: {
+    guardados?: Record<string, string>;
+    social?: LoginSocialServicio;
+    offline?: AlmacenOffline;
+  } = {},
 ) {
   const canal = { avisar: vi.fn(), escuchar: vi.fn(() => () => {}) };
   const llamadas: Llamada[] = [];
@@ -76,14 +81,16 @@ function crearSesion(
   const { datos, almacen } = almacenMemoria(opciones.guardados);
   const api = new Api("/v1", almacen, fetchFalso as unknown as typeof fetch);
   const social = opciones.social ?? socialFalso();
-  const sesion = new Session(api, social, canal);
+  const offline = opciones.offline ?? new AlmacenOffline(`sesion-${++bases}`);
+  const sesion = new Session(api, social, canal, offline);
   const avisos = vi.fn();
   sesion.escuchar(avisos);
   const claves = () => llamadas.map((l) => l.clave);
   const cuerpo = (clave: string) => llamadas.find((l) => l.clave === clave)?.body;
   const cortarRed = () => (conRed = false);
-  return { sesion, api, datos, social, avisos, llamadas, claves, cuerpo, cortarRed, canal };
+  return { sesion, api, datos, social, avisos, llamadas, claves, cuerpo, cortarRed, canal, offline };
 }
+let bases = 0;
 
 const guardados = { access: "a1", refresh: "r1" };
 
@@ -154,6 +161,63 @@ describe("Session.iniciar", () => {
     expect(sesion.iniciada).toBe(true);
     expect(sesion.cuenta).toBeNull();
     expect(datos.size > 0).toBe(conserva);
+  });
+
+  describe("sin conexión, con la cuenta que el dispositivo vio la última vez", () => {
+    const enLinea = (): Rutas => ({
+      "GET /config": ok(),
+      "GET /yo": yo(),
+      "GET /vehiculos": ok({ vehiculos: [{ id: 1, marca: "BYD" }] }),
+      "GET /yo/lugares": ok({ lugares: [{ id: 9, tipo: "casa" }] }),
+    });
+
+    /** A first start with signal leaves the account on the device. */
+    async function vistaAntes(): Promise<AlmacenOffline> {
+      const { sesion, offline } = crearSesion(enLinea(), { guardados });
+      await sesion.iniciar();
+      await vi.waitFor(async () => expect((await offline.foto())?.lugares).toHaveLength(1));
+      return offline;
+    }
+
+    it("abre la app con esa cuenta y sus autos, y al volver la red carga /yo de verdad", async () => {
+      const offline = await vistaAntes();
+      const rutas: Rutas = { ...enLinea(), "GET /yo": "sin_red", "GET /config": "sin_red" };
+      const { sesion, datos } = crearSesion(rutas, { guardados, offline });
+      await sesion.iniciar();
+      expect(sesion.cuenta?.nombre).toBe("Ana");
+      expect(sesion.vehiculos).toEqual([{ id: 1, marca: "BYD" }]);
+      expect(sesion.lugares).toEqual([{ id: 9, tipo: "casa" }]);
+      expect(sesion.sinConexion).toBe(true);
+      expect(datos.size).toBe(2);
+
+      rutas["GET /yo"] = yo({ puntos: 12 }, { nombre: "Ana María" });
+      await sesion.alVolverLaRed();
+      expect([sesion.cuenta?.nombre, sesion.puntos, sesion.sinConexion]).toEqual(["Ana María", 12, false]);
+    });
+
+    it("si al volver la red el servidor rechaza la sesión, la cierra como en cualquier inicio", async () => {
+      const offline = await vistaAntes();
+      const rutas: Rutas = { ...enLinea(), "GET /yo": "sin_red" };
+      const { sesion, datos } = crearSesion(rutas, { guardados, offline });
+      await sesion.iniciar();
+      rutas["GET /yo"] = { status: 401, body: { error: { codigo: "token_invalido", mensaje: "No." } } };
+      rutas["POST /auth/refresh"] = { status: 401, body: { error: { codigo: "x", mensaje: "No." } } };
+      await sesion.alVolverLaRed();
+      expect(sesion.cuenta).toBeNull();
+      expect(datos.size).toBe(0);
+      expect(await offline.foto()).toBeUndefined();
+    });
+
+    it("salir borra la cuenta guardada: el próximo inicio sin red muestra el ingreso", async () => {
+      const offline = await vistaAntes();
+      const { sesion } = crearSesion(enLinea(), { guardados, offline });
+      await sesion.iniciar();
+      await sesion.salir();
+      expect(await offline.foto()).toBeUndefined();
+      const otra = crearSesion({ "GET /yo": "sin_red" }, { guardados, offline }).sesion;
+      await otra.iniciar();
+      expect(otra.cuenta).toBeNull();
+    });
   });
 
   it("si /yo responde pero los autos fallan, no deja una cuenta a medias", async () => {

@@ -1,7 +1,10 @@
 import { Api, ApiException, type Json } from "@/api";
+import { ColaEnvios } from "@/cola_envios";
 import { config } from "@/config";
+import { enLinea } from "@/conexion";
 import { loginSocial, type LoginSocialServicio } from "@/login_social";
 import { Pais, paisBusqueda, paisesDisponibles } from "@/paises";
+import { almacenOffline, borrarTilesGuardados, type AlmacenOffline } from "@/plataforma/almacen_offline";
 import { almacenSeguro } from "@/plataforma/almacen_seguro";
 import { canalSesion, type CanalSesion } from "@/plataforma/canal_sesion";
 import { Notificador, Valor } from "@/ui/notificador";
@@ -42,6 +45,10 @@ export class Session extends Notificador {
   lugares: Json[] = [];
   /** Help channels from "/config"; survives sign-out. */
   contacto: Json = {};
+  /** The account shown is the last one the device saw: it started without signal and "/yo" is still due. */
+  sinConexion = false;
+  /** What was typed without signal, waiting to be sent. */
+  readonly cola: ColaEnvios;
 
   /** The home shell's selected tab. */
   readonly pestana = new Valor<number>(PESTANA_INICIO);
@@ -54,12 +61,20 @@ export class Session extends Notificador {
     readonly api: Api,
     private readonly social: LoginSocialServicio = loginSocial,
     private readonly canal: CanalSesion = canalSesion,
+    private readonly guardado: AlmacenOffline = almacenOffline,
   ) {
     super();
     api.alVencerSesion = () => {
       this._limpiar();
       this.notificar();
     };
+    this.cola = new ColaEnvios(api, () => this.cuentaId, guardado);
+  }
+
+  /** Who the queued entries belong to. */
+  get cuentaId(): string | null {
+    if (!this.cuenta) return null;
+    return String(this.cuenta.id ?? this.cuenta.email ?? "");
   }
 
   // ---- start-up and sign-in ----
@@ -76,13 +91,89 @@ export class Session extends Notificador {
       } catch (e) {
         registrar("inicio: no se pudo cargar la cuenta", e);
         // A half-loaded account (say, "/yo" answered but the vehicles did not) must not open the
-        // home shell: the login screen shows. Without a connection the tokens are kept for next time.
+        // home shell: the login screen shows. Without a connection the tokens are kept, and the
+        // last account this device saw opens instead, until "/yo" can be asked again.
         this._limpiar();
         if (!(e instanceof ApiException) || e.status !== 0) await this.api.limpiar();
+        else await this._abrirGuardada();
       }
     }
     this.iniciada = true;
     this.notificar();
+    if (this.cuenta) void this._arrancarCola();
+  }
+
+  /** The connection came back: the account is loaded for real, then the queue goes out. */
+  async alVolverLaRed(): Promise<void> {
+    if (this.sinConexion) {
+      try {
+        await this._cargarYo();
+        this.sinConexion = false;
+      } catch (e) {
+        registrar("al volver la red", e);
+        if (e instanceof ApiException && e.status === 0) return;
+        // Refused, as at any start: the session ends. What was typed stays queued for the next sign-in.
+        this._limpiar();
+        await this.api.limpiar();
+        void this.guardado.borrarFoto().catch((x: unknown) => registrar("borrar cuenta guardada", x));
+      }
+      this.notificar();
+    }
+    if (this.cuenta) await this.cola.enviar();
+  }
+
+  private async _abrirGuardada(): Promise<void> {
+    try {
+      const foto = await this.guardado.foto();
+      if (!foto) return;
+      this._ponerYo(foto.yo);
+      this.vehiculos = lista(foto.vehiculos);
+      this.lugares = lista(foto.lugares);
+      this.sinConexion = true;
+    } catch (e) {
+      registrar("inicio sin conexión", e);
+      this._limpiar();
+    }
+  }
+
+  private async _arrancarCola(): Promise<void> {
+    await this.cola.cargar();
+    if (enLinea.value && !this.sinConexion) await this.cola.enviar();
+  }
+
+  /** Every change the screens hear about is also what a start without signal will open. */
+  override notificar(): void {
+    super.notificar();
+    this._guardarFoto();
+  }
+
+  /** The account and cars as last seen, for a start without signal. Failures only cost that start. */
+  private _guardarFoto(): void {
+    if (!this.cuenta || this.tipo !== "usuario" || this.sinConexion) return;
+    void this.guardado
+      .guardarFoto({
+        yo: {
+          cuenta: this.cuenta,
+          proveedor: this.proveedor,
+          legal: this.legal,
+          identidades: this.identidades,
+          onboarding_pendiente: this.onboardingPendiente,
+          puntos: this.puntos,
+        },
+        vehiculos: this.vehiculos,
+        lugares: this.lugares,
+        guardada_en: new Date().toISOString(),
+      })
+      .catch((e: unknown) => registrar("guardar cuenta", e));
+  }
+
+  /** Sign-out and deletion leave nothing of the account on the device. */
+  private async _olvidarDispositivo(): Promise<void> {
+    this.cola.vaciar();
+    await Promise.all([
+      this.guardado.borrarTodo().catch((e: unknown) => registrar("borrar datos sin conexión", e)),
+      borrarTilesGuardados(),
+    ]);
   }
 
   async login(email: string, password: string): Promise<void> {
@@ -120,6 +211,7 @@ export class Session extends Notificador {
     await this.api.limpiar();
     await this.social.salir();
     this._limpiar();
+    await this._olvidarDispositivo();
     this.canal.avisar();
     this.notificar();
   }
@@ -136,6 +228,7 @@ export class Session extends Notificador {
     await this.api.limpiar();
     await this.social.eliminarUsuario();
     this._limpiar();
+    await this._olvidarDispositivo();
     this.canal.avisar();
     this.notificar();
   }
@@ -307,15 +400,7 @@ export class Session extends Notificador {
 
   async _cargarYo(): Promise<void> {
     const r = await this.api.get("/yo");
-    const cuenta = objeto(r.cuenta);
-    if (!cuenta) throw new ApiException(200, "respuesta_invalida", "El servidor respondió algo inesperado.");
-    this.cuenta = cuenta;
-    paisBusqueda.value = this.paisCuenta;
-    this.proveedor = objeto(r.proveedor);
-    this.legal = objeto(r.legal) ?? {};
-    this.identidades = Array.isArray(r.identidades) ? r.identidades.map(String) : [];
-    this.onboardingPendiente = r.onboarding_pendiente === true;
-    this.puntos = typeof r.puntos === "number" ? r.puntos : 0;
+    this._ponerYo(r);
     if (this.tipo === "usuario") {
       // Side by side: the home waits for both, one round trip instead of two.
       await Promise.all([
@@ -333,6 +418,19 @@ export class Session extends Notificador {
     }
   }
 
+  /** The account fields from an answer of "/yo". */
+  private _ponerYo(r: Json): void {
+    const cuenta = objeto(r.cuenta);
+    if (!cuenta) throw new ApiException(200, "respuesta_invalida", "El servidor respondió algo inesperado.");
+    this.cuenta = cuenta;
+    paisBusqueda.value = this.paisCuenta;
+    this.proveedor = objeto(r.proveedor);
+    this.legal = objeto(r.legal) ?? {};
+    this.identidades = Array.isArray(r.identidades) ? r.identidades.map(String) : [];
+    this.onboardingPendiente = r.onboarding_pendiente === true;
+    this.puntos = typeof r.puntos === "number" ? r.puntos : 0;
+  }
+
   async _entrar(respuesta: Json): Promise<void> {
     await this.api.guardarTokens(respuesta);
     // The stored tokens belong to this account now, whatever the load below does.
@@ -346,9 +444,11 @@ export class Session extends Notificador {
     }
     this.pestana.value = PESTANA_INICIO;
     this.notificar();
+    void this._arrancarCola();
   }
 
   _limpiar(): void {
+    this.sinConexion = false;
     this.cuenta = null;
     this.proveedor = null;
     this.vehiculos = [];

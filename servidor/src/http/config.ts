@@ -21,6 +21,8 @@ export const rutasConfig: FastifyPluginAsync = async (app) => {
               },
               // Whether the tile server's terms let the app keep a trip's tiles for use without signal.
               tiles_descarga: { type: "boolean" },
+              // What /tiles takes from one address in a minute: a trip's download paces itself under it.
+              tiles_por_minuto: { type: "integer" },
               contacto: {
                 type: "object",
                 properties: { whatsapp: texto, email: texto, telefono: texto, web: texto, horario: texto },
@@ -33,6 +35,7 @@ export const rutasConfig: FastifyPluginAsync = async (app) => {
     async () => ({
       paises: PAISES,
       tiles_descarga: app.ajustes.tiles.descarga,
+      tiles_por_minuto: app.ajustes.tiles.porMinuto,
       contacto: app.ajustes.contacto,
     }),
   );

@@ -280,4 +280,10 @@ describe("descarga de los mosaicos de un viaje", () => {
     const res = await t.app.inject({ method: "GET", url: "/v1/config" });
     expect(res.json().tiles_descarga).toBe(descarga);
   });
+
+  it("/v1/config dice cuántos tiles por minuto acepta de una dirección", async () => {
+    const t = await nuevaApp({ porMinuto: 240 });
+    const res = await t.app.inject({ method: "GET", url: "/v1/config" });
+    expect(res.json().tiles_por_minuto).toBe(240);
+  });
 });

@@ -21,6 +21,8 @@ import QrCode2 from "@mui/icons-material/QrCode2";
 import ReceiptLong from "@mui/icons-material/ReceiptLong";
 import SwapHoriz from "@mui/icons-material/SwapHoriz";
 import type { Json, Session } from "@/session";
+import { ApiException } from "@/api";
+import { enLinea } from "@/conexion";
 import { copiarTexto } from "@/plataforma/portapapeles";
 import { textoDeError, useAcciones, type Acciones } from "@/ui/acciones";
 import { confirmar } from "@/ui/dialogos";
@@ -272,6 +274,7 @@ export function AutoDetalle({ session, vehiculo }: { session: Session; vehiculo:
   const [historia, setHistoria] = useState<Json | null>(null);
   const [seguro, setSeguro] = useState<Json | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [sinRed, setSinRed] = useState(false);
   const [transfiriendo, setTransfiriendo] = useState(false);
   const id = vehiculo.id;
 
@@ -283,9 +286,12 @@ export function AutoDetalle({ session, vehiculo }: { session: Session; vehiculo:
       setHistoria(h);
       setSeguro(s.seguro ?? null);
       setError(null);
+      setSinRed(false);
     } catch (e) {
       registrar("detalle del auto", e);
-      if (sigue()) setError(textoDeError(e));
+      if (!sigue()) return;
+      setError(textoDeError(e));
+      setSinRed(e instanceof ApiException && e.status === 0);
     }
   }, [session, id, sigue]);
 
@@ -293,6 +299,36 @@ export function AutoDetalle({ session, vehiculo }: { session: Session; vehiculo:
     void _cargar();
   }, [_cargar]);
   useAlNotificar(session.cambios, () => void _cargar());
+  useAlNotificar(enLinea, () => enLinea.value && void _cargar());
+
+  const botonCargas = (auto: Json) =>
+    motorSeCarga(auto.motor) && (
+      <Button
+        variant="outlined"
+        startIcon={<ReceiptLong />}
+        onClick={() => void abrirCargas(session, auto)}
+        fullWidth
+        sx={{ minHeight: 44 }}
+      >
+        Cargas y costos
+      </Button>
+    );
+
+  if (!historia && sinRed) {
+    // Without signal the car as last seen still takes a charge or the mileage; the rest waits.
+    return (
+      <Box sx={{ display: "flex", flexDirection: "column", gap: 2, px: 2, pt: 1, pb: HUECO_BARRA }}>
+        <VehiculoHero session={session} vehiculo={vehiculo} enInicio={false} />
+        <Typography variant="bodyMedium" color="text.secondary">
+          Sin conexión: la historia, los controles y el seguro se ven cuando vuelva la señal.
+        </Typography>
+        {botonCargas(vehiculo)}
+        <Button variant="text" onClick={() => void _cargar()}>
+          Reintentar
+        </Button>
+      </Box>
+    );
+  }
 
   if (!historia) {
     return (
@@ -359,17 +395,7 @@ export function AutoDetalle({ session, vehiculo }: { session: Session; vehiculo:
             "& > .MuiButton-root": { flex: "1 1 9.5rem", whiteSpace: "nowrap" },
           }}
         >
-          {motorSeCarga(auto.motor) && (
-            <Button
-              variant="outlined"
-              startIcon={<ReceiptLong />}
-              onClick={() => void abrirCargas(session, auto)}
-              fullWidth
-              sx={{ minHeight: 44 }}
-            >
-              Cargas y costos
-            </Button>
-          )}
+          {botonCargas(auto)}
           <Button
             variant="outlined"
             startIcon={<SwapHoriz />}

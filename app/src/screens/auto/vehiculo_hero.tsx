@@ -30,6 +30,7 @@ import { useNotificador } from "@/ui/hooks";
 import { pedir, useCerrar } from "@/ui/navegador";
 import { tonoLegible } from "@/ui/tema";
 import { aDouble, leerEntero, num1 } from "@/util/formato";
+import { AVISO_PENDIENTE } from "@/screens/shell/sin_conexion";
 import { motorCorto, motorSeCarga, motorTieneBateria, textoMotor } from "@/util/vocabulario";
 import { registrar } from "@/util/registro";
 
@@ -250,11 +251,20 @@ export async function editarKm(acciones: Acciones, session: Session, vehiculo: J
   const inicial = km === undefined ? "" : String(redondear(km));
   const valor = await pedir<number>(<DialogoKm inicial={inicial} />);
   if (valor === undefined || !acciones.sigue()) return;
-  const ok = await acciones.intentar(async () => {
-    await session.api.post(`/vehiculos/${vehiculo.id}/km`, { km: valor });
-    return true;
-  });
-  if (!ok) return;
+  const envio = await acciones.intentar(() =>
+    session.cola.enviarOEncolar({
+      tipo: "km",
+      ruta: `/vehiculos/${vehiculo.id}/km`,
+      cuerpo: { km: valor },
+      descripcion: `Kilometraje de ${String(vehiculo.modelo ?? "tu auto")}: ${num1(valor)} km`,
+      sobre: String(vehiculo.id),
+    }),
+  );
+  if (!envio) return;
+  if (!envio.enviado) {
+    if (acciones.sigue()) acciones.aviso(AVISO_PENDIENTE);
+    return;
+  }
   try {
     await session.cargarVehiculos();
   } catch (e) {

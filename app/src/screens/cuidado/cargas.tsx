@@ -25,6 +25,7 @@ import { Dato, Panel } from "@/util/panel";
 import { registrar } from "@/util/registro";
 import { CampoNumero } from "./campo_numero";
 import { Espera } from "./espera";
+import { AVISO_PENDIENTE, PendientesDe } from "@/screens/shell/sin_conexion";
 import type { Icono } from "@/util/vocabulario";
 
 const GUARDADA = "guardada";
@@ -169,13 +170,19 @@ function FormCarga({ session, vehiculo }: { session: Session; vehiculo: Json }) 
     if (llegada.trim() !== "") cuerpo.soc_inicio = leerEntero(llegada);
     if (salida.trim() !== "") cuerpo.soc_fin = leerEntero(salida);
     setGuardando(true);
-    const ok = await intentar(async () => {
-      await session.api.post(`/vehiculos/${vehiculo.id}/cargas`, cuerpo);
-      return true;
-    });
+    const envio = await intentar(() =>
+      session.cola.enviarOEncolar({
+        tipo: "carga",
+        ruta: `/vehiculos/${vehiculo.id}/cargas`,
+        cuerpo,
+        descripcion: `Carga de ${num1(kwh)} kWh · ${pesos(Number(cuerpo.costo_total))}`,
+        sobre: String(vehiculo.id),
+      }),
+    );
     if (!sigue()) return;
     setGuardando(false);
-    if (ok) cerrar(GUARDADA);
+    if (envio && !envio.enviado) aviso(AVISO_PENDIENTE);
+    if (envio) cerrar(GUARDADA);
   };
 
   return (
@@ -375,9 +382,15 @@ export function CargasScreen({ session, vehiculo }: { session: Session; vehiculo
     await _cargar();
   };
 
+  const pendientes = <PendientesDe session={session} tipo="carga" sobre={String(id)} />;
   let cuerpo;
   if (!costos && (cargando || error)) {
-    cuerpo = <Espera error={cargando ? null : error} reintentar={() => void _cargar()} />;
+    cuerpo = (
+      <>
+        <Box sx={{ px: 2, pt: 2, "&:empty": { display: "none" } }}>{pendientes}</Box>
+        <Espera error={cargando ? null : error} reintentar={() => void _cargar()} />
+      </>
+    );
   } else {
     const meses = mesesEnOrden(Array.isArray(costos?.por_mes) ? costos.por_mes : []);
     cuerpo = (
@@ -400,6 +413,7 @@ export function CargasScreen({ session, vehiculo }: { session: Session; vehiculo
             </>
           )}
           <Encabezado>Últimas cargas</Encabezado>
+          {pendientes}
           {cargas.length === 0 ? (
             <Typography variant="bodyMedium" sx={{ color: "text.secondary", px: 0.5 }}>
               Todavía no registraste cargas.

@@ -17,6 +17,7 @@ import type { Json, Session } from "@/session";
 import { useAcciones } from "@/ui/acciones";
 import { pedir, useCerrar } from "@/ui/navegador";
 import { fechaCorta, leerEntero, num1 } from "@/util/formato";
+import { AVISO_PENDIENTE } from "@/screens/shell/sin_conexion";
 import { registrar } from "@/util/registro";
 import { leerDia } from "@/screens/auto/seguro";
 import { CampoNumero, errorEntero } from "./campo_numero";
@@ -256,13 +257,23 @@ export function DetalleControl({
   const _hecho = async () => {
     if (!revisar({ km: _km })) return;
     setOcupado(true);
-    const ok = await intentar(async () => {
-      await session.api.post(`${_ruta}/hecho`, { km: kmDeHoy() });
-      return true;
-    });
+    const envio = await intentar(() =>
+      session.cola.enviarOEncolar({
+        tipo: "hecho",
+        ruta: `${_ruta}/hecho`,
+        cuerpo: { km: kmDeHoy() },
+        descripcion: `Lo hice hoy: ${String(control.nombre ?? "")}`,
+        sobre: _ruta,
+      }),
+    );
     if (!sigue()) return;
     setOcupado(false);
-    if (!ok) return;
+    if (!envio) return;
+    if (!envio.enviado) {
+      cerrar(true);
+      aviso(AVISO_PENDIENTE);
+      return;
+    }
     await _refrescar();
     if (!sigue()) return;
     cerrar(true);

@@ -26,6 +26,7 @@ import { fechaCorta, num1 } from "@/util/formato";
 import { Etiqueta } from "@/util/panel";
 import { colorEstado, textoEstado } from "./estado";
 import { Distancia, IrHasta } from "./punto";
+import { AVISO_PENDIENTE, PendientesDe } from "@/screens/shell/sin_conexion";
 import { AvisosPunto, avisarProblema, PagoRed } from "./pago_red";
 
 function noVacio(v: unknown): string | null {
@@ -107,11 +108,19 @@ export function DetalleCargador({
 
   async function _reportar(estado: string) {
     setOcupado(true);
-    const r = await intentar(() =>
-      session.api.post(`/cargadores/${encodeURIComponent(String(c.id))}/reportes`, { estado }),
+    const envio = await intentar(() =>
+      session.cola.enviarOEncolar({
+        tipo: "reporte",
+        ruta: `/cargadores/${encodeURIComponent(String(c.id))}/reportes`,
+        cuerpo: { estado },
+        descripcion: `${RAPIDOS.find((x) => x[0] === estado)?.[1] ?? estado} · ${String(c.nombre ?? "")}`,
+        sobre: `cargadores/${String(c.id)}`,
+      }),
     );
     if (!sigue()) return;
     setOcupado(false);
+    if (envio && !envio.enviado) aviso(AVISO_PENDIENTE);
+    const r = envio?.enviado ? envio.respuesta : null;
     if (r) {
       const nuevo = trasAviso(c, r.cargador as Json);
       setC(nuevo);
@@ -219,6 +228,7 @@ export function DetalleCargador({
       <Button startIcon={<Flag fontSize="small" />} disabled={ocupado} onClick={() => void _avisarOtro()}>
         No existe, datos incorrectos u otro problema
       </Button>
+      <PendientesDe session={session} tipo="reporte" sobre={`cargadores/${String(c.id)}`} />
     </Hoja>
   );
 }
@@ -308,6 +318,7 @@ export function DetalleEstacion({ session, estacion }: { session: Session; estac
       <Button startIcon={<Flag fontSize="small" />} onClick={() => void _avisar()}>
         Avisar un problema (no existe, cerrada, datos incorrectos)
       </Button>
+      <PendientesDe session={session} tipo="reporte" sobre={`estaciones/${String(e.id)}`} />
     </Hoja>
   );
 }

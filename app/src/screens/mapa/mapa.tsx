@@ -35,6 +35,8 @@ import { Coordenada } from "@/util/lugar";
 import { iconoProveedor, type Combustible, type Icono } from "@/util/vocabulario";
 import { abrirAsistencia } from "@/screens/asistencia/entrada";
 import { abrirDetalleProveedor } from "@/screens/servicios/servicios";
+import { fechaCorta } from "@/util/formato";
+import { BannerSinConexion } from "@/screens/shell/sin_conexion";
 import { DetalleCargador, DetalleEstacion } from "./detalles";
 import { nombreConector, sxChip, TIPOS_MAPA } from "./estado";
 import { ModeloMapa } from "./mapa_modelo";
@@ -323,6 +325,22 @@ export default function MapaScreen({ session }: { session: Session }) {
         </Box>
         {modelo.cargando && (
           <LinearProgress aria-label="Buscando" sx={{ mx: 1.5, height: 3, borderRadius: 2 }} />
+        )}
+        {modelo.sinRed && (
+          <Box
+            sx={{
+              mx: 1.5,
+              borderRadius: "12px",
+              overflow: "hidden",
+              boxShadow: "0 1px 4px rgba(0,0,0,0.25)",
+            }}
+          >
+            <BannerSinConexion
+              texto={
+                modelo.datosDel ? `Sin conexión · datos del ${fechaCorta(modelo.datosDel)}` : "Sin conexión"
+              }
+            />
+          </Box>
         )}
       </Box>
 

@@ -1,12 +1,14 @@
 // The map screen's state and searches, apart from the map view so they can be tested alone.
 import LatLon from "geodesy/latlon-ellipsoidal-vincenty.js";
-import type { Json, Query } from "@/api";
+import { ApiException, type Json, type Query } from "@/api";
+import { enLinea } from "@/conexion";
 import type { Session } from "@/session";
 import { textoDeError } from "@/ui/acciones";
 import { Notificador } from "@/ui/notificador";
 import { Coordenada } from "@/util/lugar";
 import { ubicacionActual } from "@/util/posicion";
 import { combustibleDeVehiculo, type Combustible } from "@/util/vocabulario";
+import { puntosGuardados } from "@/viajes_guardados";
 
 export const ESPERA_MOVER_MS = 600;
 
@@ -55,6 +57,10 @@ export class ModeloMapa extends Notificador {
   cargando = false;
   error: string | null = null;
   yo: Coordenada | null = null;
+  /** The network is unreachable: the points come from the saved trips. */
+  sinRed = false;
+  /** When the saved trips' points were loaded. */
+  datosDel: string | null = null;
 
   private vehiculoId: unknown;
   private vista: VistaMapa | null = null;
@@ -82,7 +88,12 @@ export class ModeloMapa extends Notificador {
   abrir(): void {
     if (this.vivo) return;
     this.vivo = true;
-    this.soltar = this.session.escuchar(() => this._seguirAuto());
+    const sinAuto = this.session.escuchar(() => this._seguirAuto());
+    const sinRed = enLinea.escuchar(() => enLinea.value && void this._buscar());
+    this.soltar = () => {
+      sinAuto();
+      sinRed();
+    };
     if (!this.ubicado) {
       this.ubicado = true;
       void this._ubicar();
@@ -167,6 +178,7 @@ export class ModeloMapa extends Notificador {
       lng: String(centro.lng),
       radio_km: radioKm(centro, vista.esquinaNorEste()),
     };
+    if (!enLinea.value) return this._buscarGuardados(centro, Number(base.radio_km), yo);
     this.cambiar(() => {
       this.cargando = true;
       this.error = null;
@@ -180,9 +192,44 @@ export class ModeloMapa extends Notificador {
     if (this.capaServicios) cargas.push(this._traerServicios(base, yo));
     const fallas = (await Promise.allSettled(cargas)).filter((r) => r.status === "rejected");
     if (!this.vivo || yo !== this.serie) return;
+    const sinRespuesta = fallas.some(
+      (f) => f.reason instanceof ApiException && (f.reason as ApiException).status === 0,
+    );
+    if (sinRespuesta) return this._buscarGuardados(centro, Number(base.radio_km), yo);
     this.cambiar(() => {
+      this.sinRed = false;
       if (fallas.length > 0) this.error = textoDeError((fallas[0] as PromiseRejectedResult).reason);
       this.cargando = false;
+    });
+  }
+
+  /** Without signal: the saved trips' chargers and stations around the centre, filtered as online. */
+  async _buscarGuardados(centro: Coordenada, radio: number, yo: number): Promise<void> {
+    let r: Awaited<ReturnType<typeof puntosGuardados>>;
+    try {
+      r = await puntosGuardados(centro, radio);
+    } catch (e) {
+      r = { cargadores: [], estaciones: [], datosDel: null };
+      this.aviso(textoDeError(e));
+    }
+    if (!this.vigente(yo)) return;
+    const conectores = this.filtraPorAuto ? this.conectoresAuto : null;
+    const sirve = (c: Json) => {
+      const lista = Array.isArray(c.conectores) ? (c.conectores as Json[]) : [];
+      if (this.filtros.has("dc") && !lista.some((x) => x.corriente === "DC")) return false;
+      if (this.conector && !lista.some((x) => x.tipo === this.conector)) return false;
+      if (conectores && lista.length > 0 && !lista.some((x) => conectores.includes(String(x.tipo))))
+        return false;
+      return !this.filtros.has("disp") || c.estado === "operativo";
+    };
+    this.cambiar(() => {
+      this.sinRed = true;
+      this.datosDel = r.datosDel;
+      this.error = null;
+      this.cargando = false;
+      this.cargadores = this.capaPrincipal && this.esElectrico ? r.cargadores.filter(sirve) : [];
+      this.estaciones = this.capaPrincipal && !this.esElectrico ? r.estaciones : [];
+      this.servicios = [];
     });
   }
 

@@ -20,6 +20,7 @@ import { mostrarAviso } from "@/ui/avisos";
 import { abrirHoja, useCerrar } from "@/ui/navegador";
 import { colores, tintaSobreTinte } from "@/ui/tema";
 import { enlaceAppRed } from "@/util/enlaces";
+import { AVISO_PENDIENTE } from "@/screens/shell/sin_conexion";
 
 function texto(v: unknown): string | null {
   return typeof v === "string" && v.trim().length > 0 ? v : null;
@@ -157,11 +158,23 @@ export function FormAviso({
     setEnviando(true);
     const cuerpo: Json = { estado: opcion };
     if (limpio) cuerpo.comentario = limpio;
-    const r = await intentar(() =>
-      session.api.post(`/${tipo}/${encodeURIComponent(String(id))}/reportes`, cuerpo),
+    const envio = await intentar(() =>
+      session.cola.enviarOEncolar({
+        tipo: "reporte",
+        ruta: `/${tipo}/${encodeURIComponent(String(id))}/reportes`,
+        cuerpo,
+        descripcion: `${OPCIONES[tipo].find((o) => o[0] === opcion)?.[1] ?? opcion} · ${nombre}`,
+        sobre: `${tipo}/${String(id)}`,
+      }),
     );
     if (!sigue()) return;
     setEnviando(false);
+    if (envio && !envio.enviado) {
+      cerrar();
+      setTimeout(() => mostrarAviso(AVISO_PENDIENTE), 0);
+      return;
+    }
+    const r = envio?.respuesta;
     if (r) {
       cerrar(r);
       // Closing a sheet above another one hides from screen readers whatever the body holds

@@ -12,7 +12,7 @@ import { alpha } from "@mui/material/styles";
 import Mail from "@mui/icons-material/Mail";
 import Phone from "@mui/icons-material/Phone";
 import Verified from "@mui/icons-material/Verified";
-import type { Json } from "@/api";
+import { ApiException, type Json } from "@/api";
 import type { Session } from "@/session";
 import { textoDeError, useAcciones } from "@/ui/acciones";
 import { ListaRefrescable } from "@/ui/lista_refrescable";
@@ -176,7 +176,11 @@ export function ServiciosScreen({ session }: { session: Session }) {
       setError(null);
     } catch (e) {
       if (!sigue() || yo !== ultima.current) return;
-      setError(textoDeError(e));
+      setError(
+        e instanceof ApiException && e.status === 0
+          ? "Sin conexión: el directorio de servicios necesita señal. Probá de nuevo cuando vuelva."
+          : textoDeError(e),
+      );
     } finally {
       if (sigue() && yo === ultima.current) setCargando(false);
     }

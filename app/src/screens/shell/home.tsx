@@ -17,6 +17,7 @@ import { inicialDe } from "@/screens/cuenta/inicial";
 import { abrirCuenta } from "./paginas";
 import { cargarInicio } from "./carga";
 import { MenuLateral } from "./menu_lateral";
+import { EstadoConexion } from "./sin_conexion";
 
 type Pantalla = ComponentType<{ session: Session }>;
 
@@ -118,6 +119,7 @@ export default function HomeScreen({ session }: { session: Session }) {
           <AvatarCuenta session={session} />
         </Toolbar>
       </AppBar>
+      <EstadoConexion session={session} enMapa={pestana === 1} />
 
       <Box component="main" inert={menuAbierto} sx={{ position: "relative", flex: 1, minHeight: 0 }}>
         {PANTALLAS.map((_, i) => (

@@ -26,8 +26,10 @@ import { Lugar } from "@/util/lugar";
 import { Panel } from "@/util/panel";
 import { motorSeCarga } from "@/util/vocabulario";
 import { ubicacionActual } from "@/util/posicion";
+import { enLinea } from "@/conexion";
 import { LugarField } from "./lugar_field";
 import { Resultado } from "./viaje_resultado";
+import { GuardarViaje, ViajesGuardados } from "./viajes_guardados";
 
 const PESTANA_AUTO = 3;
 
@@ -179,6 +181,10 @@ export default function ViajeScreen({ session }: { session: Session }) {
       aviso("Elegí el origen y el destino.");
       return;
     }
+    if (!enLinea.value) {
+      aviso("Sin conexión: para planificar un viaje hace falta señal. Tus viajes guardados se abren igual.");
+      return;
+    }
     const body: Json = {
       origen: { lat: origen.punto.lat, lng: origen.punto.lng },
       destino: { lat: destino.punto.lat, lng: destino.punto.lng },
@@ -251,6 +257,7 @@ export default function ViajeScreen({ session }: { session: Session }) {
           Te armamos la ruta con las paradas de carga justas para tu auto.
         </Typography>
       </Box>
+      <ViajesGuardados session={session} />
 
       <LugarField
         api={session.api}
@@ -350,6 +357,9 @@ export default function ViajeScreen({ session }: { session: Session }) {
       </Button>
 
       {plan && origen && destino && <Resultado plan={plan} origen={origen} destino={destino} />}
+      {plan && origen && destino && (
+        <GuardarViaje session={session} plan={plan} origen={origen} destino={destino} />
+      )}
     </Box>
   );
 }

@@ -26,11 +26,14 @@ export default function MapaRuta({
   origen,
   destino,
   paradas,
+  alTocarParada,
 }: {
   linea: Coordenada[];
   origen: Coordenada;
   destino: Coordenada;
   paradas: Coordenada[];
+  /** Stops open their charger's sheet when given. */
+  alTocarParada?: (indice: number) => void;
 }) {
   const encuadrar = (mapa: MapaLeaflet) => {
     const caja = latLngBounds(linea.map((p) => [p.lat, p.lng]));
@@ -53,9 +56,19 @@ export default function MapaRuta({
       {/* Markers that do nothing on a tap stay out of the keyboard order. */}
       <Marker position={[origen.lat, origen.lng]} icon={pinLugar("origen", AZUL_RUTA)} {...quieto} />
       <Marker position={[destino.lat, destino.lng]} icon={pinLugar("destino", 0xffd64545)} {...quieto} />
-      {paradas.map((p, i) => (
-        <Marker key={i} position={[p.lat, p.lng]} icon={pinParada(i + 1)} {...quieto} />
-      ))}
+      {paradas.map((p, i) =>
+        alTocarParada ? (
+          <Marker
+            key={i}
+            position={[p.lat, p.lng]}
+            icon={pinParada(i + 1)}
+            title={`Parada ${i + 1}`}
+            eventHandlers={{ click: () => alTocarParada(i) }}
+          />
+        ) : (
+          <Marker key={i} position={[p.lat, p.lng]} icon={pinParada(i + 1)} {...quieto} />
+        ),
+      )}
     </MapaBase>
   );
 }
