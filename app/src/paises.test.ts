@@ -65,9 +65,4 @@ describe("paisDe y bandera", () => {
     expect(paisDe("BR")).toMatchObject({ codigo: "BR", nombre: "Brasil", prefijo: "+55", moneda: "BRL" });
     expect(paisDe("AR").codigo).toBe("BR");
   });
-
-  it("la bandera es el par de símbolos regionales del código", () => {
-    expect(paisDe("AR").bandera).toBe("\u{1F1E6}\u{1F1F7}");
-    expect(paisDe("UY").bandera).toBe("🇺🇾");
-  });
 });

@@ -19,13 +19,6 @@ export class Pais {
   static desdeJson(j: Record<string, any>): Pais {
     return new Pais(texto(j.codigo).toUpperCase(), texto(j.nombre), texto(j.prefijo_tel), texto(j.moneda));
   }
-
-  /** The flag emoji: each letter becomes its regional indicator symbol. */
-  get bandera(): string {
-    return [...this.codigo.toUpperCase()]
-      .map((c) => String.fromCodePoint(c.codePointAt(0)! + 127397))
-      .join("");
-  }
 }
 
 export const PAISES_INCLUIDOS: readonly Pais[] = [

@@ -41,6 +41,7 @@ import { colores, tintaTexto } from "@/ui/tema";
 import { llamarA } from "@/util/enlaces";
 import { fechaCorta } from "@/util/formato";
 import { Etiqueta, Panel } from "@/util/panel";
+import { PaisConBandera } from "@/bandera";
 import { nombreTipoProveedor } from "@/util/vocabulario";
 import { abrirConfiguracion } from "./configuracion";
 import EliminarCuentaScreen from "./eliminar_cuenta";
@@ -305,7 +306,7 @@ export function CuentaScreen({ session }: { session: Session }) {
           _fila(
             Public,
             "País",
-            <span style={{ whiteSpace: "pre" }}>{`${pais.bandera}  ${pais.nombre}`}</span>,
+            <PaisConBandera codigo={pais.codigo} nombre={pais.nombre} />,
             () => void _editarPais(),
           )}
         {conductor &&
