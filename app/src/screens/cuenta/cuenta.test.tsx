@@ -111,6 +111,11 @@ describe("CuentaScreen: personal data", () => {
     }
   });
 
+  it("a phone stored as one run of digits reads in the international form", () => {
+    mostrar({ cuenta: crearCuenta({ telefono: "+5491145678901" }) });
+    expect(fila("Teléfono")).toHaveTextContent("+54 9 11 4567 8901");
+  });
+
   it("saving the phone dialog with an empty number sends an empty «telefono»", async () => {
     const { user, backend } = mostrar({ cuenta: crearCuenta({ telefono: "+598 99 123 456" }) });
     expect(fila("Teléfono")).toHaveTextContent("+598 99 123 456");

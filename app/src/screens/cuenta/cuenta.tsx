@@ -29,7 +29,7 @@ import Phone from "@mui/icons-material/Phone";
 import Public from "@mui/icons-material/Public";
 import Settings from "@mui/icons-material/Settings";
 import VerifiedUser from "@mui/icons-material/VerifiedUser";
-import { paisDe } from "@/paises";
+import { paisDe, telefonoLegible } from "@/paises";
 import { elegirPaisDialogo, pedirTelefono } from "@/paises_ui";
 import type { Session } from "@/session";
 import { useAcciones } from "@/ui/acciones";
@@ -298,7 +298,7 @@ export function CuentaScreen({ session }: { session: Session }) {
         {_fila(
           Phone,
           "Teléfono",
-          telefono || "Agregalo para que puedan llamarte en una asistencia",
+          telefono ? telefonoLegible(telefono) : "Agregalo para que puedan llamarte en una asistencia",
           () => void _editarTelefono(),
           { colorDetalle: !telefono && conductor ? colores.ambar : undefined },
         )}
