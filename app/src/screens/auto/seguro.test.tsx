@@ -227,6 +227,49 @@ describe("FormSeguro", () => {
     });
   });
 
+  describe("an insurer with offices in several cities", () => {
+    const oficinas = {
+      proveedores: [
+        { id: 41, nombre: "Seguros Basualdo", ciudad: "Córdoba", telefono: "0800 1" },
+        { id: 42, nombre: "Seguros Lucero", ciudad: "Mendoza", telefono: "0800 2" },
+        { id: 43, nombre: "Seguros Basualdo", ciudad: "Rosario", telefono: "0800 3" },
+        { id: 44, nombre: "Seguros Lucero", ciudad: "Mendoza", telefono: "0800 4" },
+        { id: 31, nombre: "Aseguradora Norte", ciudad: null, telefono: "0800 111 2222" },
+      ],
+    };
+
+    it("is listed once, with the cities of its offices", async () => {
+      const u = userEvent.setup();
+      formulario(null, { "GET /proveedores": oficinas });
+      await waitFor(() => expect(screen.getByRole("combobox", { name: "Aseguradora" })).toBeInTheDocument());
+      await u.click(screen.getByRole("combobox", { name: "Aseguradora" }));
+      const lista = await screen.findByRole("listbox");
+      await waitFor(() => expect(within(lista).getAllByRole("option")).toHaveLength(4));
+      expect(within(lista).getAllByRole("option").map((o) => o.textContent)).toEqual([
+        "Seguros BasualdoOficinas en Córdoba y Rosario",
+        "Seguros LuceroOficina en Mendoza",
+        "Aseguradora Norte",
+        "Otra aseguradora",
+      ]);
+      await u.click(within(lista).getByRole("option", { name: /^Seguros Basualdo/ }));
+      expect(screen.getByRole("combobox", { name: "Aseguradora" })).toHaveTextContent(/^Seguros Basualdo$/);
+    });
+
+    it("a record saved with its second office keeps that office", async () => {
+      const u = userEvent.setup();
+      const { backend } = formulario(
+        crearSeguro({ aseguradora: "Seguros Basualdo", aseguradora_id: 43, vence: "2026-05-01" }),
+        { "GET /proveedores": oficinas, "POST /vehiculos/6/seguro": {} },
+      );
+      await waitFor(() =>
+        expect(screen.getByRole("combobox", { name: "Aseguradora" })).toHaveTextContent("Seguros Basualdo"),
+      );
+      await guardar(u);
+      await waitFor(() => expect(backend.de("POST /vehiculos/6/seguro")).toHaveLength(1));
+      expect(backend.cuerpo("POST /vehiculos/6/seguro")).toMatchObject({ aseguradora_id: 43 });
+    });
+  });
+
   it.each([
     { caso: "an id not in the list", ruta: red as Respuesta },
     { caso: "a list that fails", ruta: falla(500, "x") as Respuesta },
