@@ -47,8 +47,21 @@ export function corregibles(eventos: Json[]): Json[] {
 }
 
 /** "{descripcion} · {fecha} · {km} km" of a record to correct. */
-function textoCorregible(e: Json): string {
-  return `${e.descripcion ?? ""} · ${fechaCorta(String(e.fecha ?? ""))} · ${num1(Number(e.km ?? 0))} km`;
+/**
+ * "{descripcion} · {fecha} · {km} km" on one line: only the description gives way, since the date
+ * and the mileage are what tell two records of the same job apart.
+ */
+function Corregible({ evento: e }: { evento: Json }) {
+  return (
+    <Box component="span" sx={{ display: "flex", minWidth: 0, maxWidth: "100%" }}>
+      <Typography noWrap component="span" sx={{ minWidth: 0 }}>
+        {String(e.descripcion ?? "")}
+      </Typography>
+      <Typography component="span" sx={{ flexShrink: 0, whiteSpace: "pre" }}>
+        {` · ${fechaCorta(String(e.fecha ?? ""))} · ${num1(Number(e.km ?? 0))} km`}
+      </Typography>
+    </Box>
+  );
 }
 
 /** "{fecha} · {km} km · {proveedor}", or "· declarado" for the owner's own record. */
@@ -321,9 +334,7 @@ export function Registrar({ session, puedeCertificar }: { session: Session; pued
               >
                 {corregibles(eventos).map((e) => (
                   <MenuItem key={String(e.token)} value={String(e.token)}>
-                    <Typography noWrap component="span">
-                      {textoCorregible(e)}
-                    </Typography>
+                    <Corregible evento={e} />
                   </MenuItem>
                 ))}
               </TextField>
