@@ -96,6 +96,47 @@ describe("Api: consultas", () => {
   });
 });
 
+describe("Api: lecturas a la vez", () => {
+  /** A fetch whose answers wait until `soltar()`; each GET answers with its call number. */
+  function demorada() {
+    let soltar!: () => void;
+    const listo = new Promise<void>((r) => (soltar = r));
+    const f = crearApi(async (_l, n) => {
+      await listo;
+      return { status: 200, body: { n } };
+    });
+    return { ...f, soltar };
+  }
+
+  it("la misma lectura pedida mientras viaja comparte la respuesta", async () => {
+    const { api, llamadas, soltar } = demorada();
+    await api.cargarTokens();
+    const a = api.get("/vehiculos/1/controles");
+    const b = api.get("/vehiculos/1/controles");
+    const otra = api.get("/vehiculos/1/controles", { desde: 2 });
+    soltar();
+    expect(await Promise.all([a, b, otra])).toEqual([{ n: 1 }, { n: 1 }, { n: 2 }]);
+    expect(llamadas).toHaveLength(2);
+    // Once answered, asking again asks the servidor again.
+    expect(await api.get("/vehiculos/1/controles")).toEqual({ n: 3 });
+  });
+
+  it("una lectura pedida durante un cambio o después no se une a la que empezó antes", async () => {
+    const { api, llamadas, soltar } = demorada();
+    await api.cargarTokens();
+    const antes = api.get("/vehiculos/1/historia");
+    const cambio = api.post("/vehiculos/1/km", { km: 5 });
+    const durante = api.get("/vehiculos/1/historia");
+    soltar();
+    await Promise.all([antes, cambio, durante]);
+    expect(llamadas.map((l) => `${l.method} ${ruta(l)}`)).toEqual([
+      "GET /vehiculos/1/historia",
+      "POST /vehiculos/1/km",
+      "GET /vehiculos/1/historia",
+    ]);
+  });
+});
+
 describe("Api: cabeceras y cuerpo", () => {
   it("POST sin cuerpo envía {} como JSON con el token", async () => {
     const { api, llamadas } = crearApi(() => ({ status: 200, body: {} }));
