@@ -98,8 +98,16 @@ describe("lugarDelAviso", () => {
   it.each([
     { caso: "nothing in the way: above the floating bar", controles: [], esperado: 844 - 104 - 48 },
     {
-      caso: "a row of buttons where it usually stands: just above the row",
+      caso: "a row of buttons where it usually stands: the nearer side of the row",
       controles: [{ arriba: 680, abajo: 720 }],
+      esperado: 720 + 8,
+    },
+    {
+      caso: "a row of buttons and a bar under it: above the row",
+      controles: [
+        { arriba: 680, abajo: 720 },
+        { arriba: 760, abajo: 836 },
+      ],
       esperado: 680 - 8 - 48,
     },
     {
@@ -128,6 +136,7 @@ describe("lugarDelAviso", () => {
       { arriba: 576, abajo: 616 },
       { arriba: 640, abajo: 680 },
       { arriba: 700, abajo: 740 },
+      { arriba: 760, abajo: 844 },
     ];
     const y = lugarDelAviso(controles, alto, vista);
     expect(y).toBeGreaterThanOrEqual(428 + 8);

@@ -43,15 +43,18 @@ const DESDE_ABAJO = 104;
 
 /**
  * The top of a notice `alto` tall in a viewport `vista` tall, so that it crosses none of the
- * `controles`: the free place nearest to the usual one, looking upwards first (the page's top
- * holds titles more than buttons). When no place is free, the usual one.
+ * `controles`: the free place nearest to the usual one (above it on a tie). When no place is
+ * free, the usual one.
  */
 export function lugarDelAviso(controles: Franja[], alto: number, vista: number): number {
   const usual = Math.max(AIRE, vista - DESDE_ABAJO - alto);
+  const cabe = (y: number) => y >= AIRE && y + alto + AIRE <= vista;
   const libre = (y: number) =>
-    controles.every((c) => c.abajo + AIRE <= y || c.arriba - AIRE >= y + alto);
-  for (let y = usual; y >= AIRE; y -= 4) if (libre(y)) return y;
-  for (let y = usual + 4; y + alto + AIRE <= vista; y += 4) if (libre(y)) return y;
+    cabe(y) && controles.every((c) => c.abajo + AIRE <= y || c.arriba - AIRE >= y + alto);
+  for (let d = 0; d <= vista; d += 4) {
+    if (libre(usual - d)) return usual - d;
+    if (libre(usual + d)) return usual + d;
+  }
   return usual;
 }
 

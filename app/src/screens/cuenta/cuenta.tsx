@@ -341,7 +341,7 @@ export function CuentaScreen({ session }: { session: Session }) {
               _fila(Email, "Email", correo, () =>
                 abrirEnlace(`mailto:${correo}?subject=${encodeURIComponent("Consulta sobre Nuvel")}`),
               )}
-            {tel && _fila(Phone, "Llamar", tel, () => llamarA(acciones, tel))}
+            {tel && _fila(Phone, "Llamar", telefonoLegible(tel), () => llamarA(acciones, tel))}
             {web && _fila(Language, "Sitio web y ayuda", web, () => abrirEnlace(web))}
           </List>
           {horario && (
