@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent, { type UserEvent } from "@testing-library/user-event";
+import type { Theme } from "@mui/material/styles";
 import type { Json } from "@/api";
+import { contraste, temaDe } from "@/ui/tema";
 import { avisoActual, mostrarAviso } from "@/ui/avisos";
 import { cerrarTodo, pedir } from "@/ui/navegador";
 import {
@@ -13,7 +15,7 @@ import {
   type Http,
   type Respuesta,
 } from "@/pruebas/auto_fixtures";
-import { FormSeguro, limitesFecha, SeguroCard, SegurosScreen } from "./seguro";
+import { FormSeguro, limitesFecha, SeguroCard, SegurosScreen, tonal } from "./seguro";
 import { DialogoFecha } from "@/ui/selector_fecha";
 
 beforeEach(() => mostrarAviso("(ninguno)"));
@@ -379,4 +381,16 @@ it("SegurosScreen announces the coming insurance quotes", () => {
     screen.getByText("Cotizá el seguro de tu vehículo en varias compañías a la vez."),
   ).toBeInTheDocument();
   expect(screen.getByText("Contratar y guardar tu póliza en la app")).toBeInTheDocument();
+});
+
+describe("tonal", () => {
+  it.each([false, true])("stands out from the page as a control (dark: %s)", (oscuro) => {
+    const tema = temaDe(oscuro);
+    const estilo = (tonal as (t: Theme) => Record<string, string>)(tema);
+    const borde = /#[0-9a-f]{6}/i.exec(estilo.border ?? "")?.[0];
+    const fondo = tema.palette.background.default;
+    // Non-text contrast of a control's boundary: at least 3:1 against what surrounds it.
+    const mejor = Math.max(contraste(estilo.bgcolor, fondo), borde ? contraste(borde, fondo) : 0);
+    expect(mejor).toBeGreaterThanOrEqual(3);
+  });
 });

@@ -31,12 +31,18 @@ export const COBERTURAS = ["Responsabilidad civil", "Terceros completo", "Todo r
 const CAMBIO = "changed";
 const DIA_MS = 86_400_000;
 
-/** A filled button in the secondary container colours. */
+/**
+ * A filled button in the secondary container colours. The container barely stands out from the
+ * page (1.2:1 in the light theme), which reads as a disabled button: a primary edge marks it as one
+ * that can be pressed. Disabled, it takes the toolkit's disabled look like any other.
+ */
 export const tonal: SxProps<Theme> = (t) => ({
   bgcolor: t.palette.m3.secondaryContainer,
   color: t.palette.m3.onSecondaryContainer,
+  border: `1px solid ${t.palette.primary.main}`,
   boxShadow: "none",
   "&:hover": { bgcolor: t.palette.m3.secondaryContainer, boxShadow: "none", filter: "brightness(0.96)" },
+  "&.Mui-disabled": { borderColor: "transparent" },
 });
 
 export function colorEstado(estado: unknown): string {
