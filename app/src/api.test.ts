@@ -108,25 +108,28 @@ describe("Api: lecturas a la vez", () => {
     return { ...f, soltar };
   }
 
-  it("la misma lectura pedida mientras viaja comparte la respuesta", async () => {
+  const compartida = { compartir: true };
+
+  it("la misma lectura compartida pedida mientras viaja comparte la respuesta", async () => {
     const { api, llamadas, soltar } = demorada();
     await api.cargarTokens();
-    const a = api.get("/vehiculos/1/controles");
-    const b = api.get("/vehiculos/1/controles");
-    const otra = api.get("/vehiculos/1/controles", { desde: 2 });
+    const a = api.get("/vehiculos/1/controles", undefined, compartida);
+    const b = api.get("/vehiculos/1/controles", undefined, compartida);
+    const otra = api.get("/vehiculos/1/controles", { desde: 2 }, compartida);
+    const propia = api.get("/vehiculos/1/controles");
     soltar();
-    expect(await Promise.all([a, b, otra])).toEqual([{ n: 1 }, { n: 1 }, { n: 2 }]);
-    expect(llamadas).toHaveLength(2);
+    expect(await Promise.all([a, b, otra, propia])).toEqual([{ n: 1 }, { n: 1 }, { n: 2 }, { n: 3 }]);
+    expect(llamadas).toHaveLength(3);
     // Once answered, asking again asks the servidor again.
-    expect(await api.get("/vehiculos/1/controles")).toEqual({ n: 3 });
+    expect(await api.get("/vehiculos/1/controles", undefined, compartida)).toEqual({ n: 4 });
   });
 
   it("una lectura pedida durante un cambio o después no se une a la que empezó antes", async () => {
     const { api, llamadas, soltar } = demorada();
     await api.cargarTokens();
-    const antes = api.get("/vehiculos/1/historia");
+    const antes = api.get("/vehiculos/1/historia", undefined, compartida);
     const cambio = api.post("/vehiculos/1/km", { km: 5 });
-    const durante = api.get("/vehiculos/1/historia");
+    const durante = api.get("/vehiculos/1/historia", undefined, compartida);
     soltar();
     await Promise.all([antes, cambio, durante]);
     expect(llamadas.map((l) => `${l.method} ${ruta(l)}`)).toEqual([

@@ -90,14 +90,17 @@ export class Api {
     private readonly exclusivo: Exclusivo = conCerrojo,
   ) {}
 
-  /**
-   * Reads in flight, by account, path and query. Screens kept alive side by side (the home's
-   * controls card and the car tab's) reload on the same change: the same question asked again
-   * while its answer is on the way shares that answer instead of being sent twice.
-   */
+  /** Shared reads in flight, by account, path and query. */
   private lecturas = new Map<string, Promise<Json>>();
 
-  get(path: string, query?: Query): Promise<Json> {
+  /**
+   * `compartir`: loaders that several screens kept alive side by side run on the same change (the
+   * home's controls card and the car tab's): the same read asked again while its answer is on the
+   * way shares that answer instead of being sent twice. Off by default: a screen that asks again
+   * on purpose (a search repeated, a lookup retried) gets a request of its own.
+   */
+  get(path: string, query?: Query, { compartir = false }: { compartir?: boolean } = {}): Promise<Json> {
+    if (!compartir) return this._enviar("GET", path, query, undefined, undefined);
     const clave = `${this.accessToken ?? ""} ${path}?${codificarQuery(query)}`;
     const enCurso = this.lecturas.get(clave);
     if (enCurso) return enCurso;
@@ -120,7 +123,7 @@ export class Api {
     return this._escribir("DELETE", path, undefined, undefined);
   }
 
-  /** A change: a read started before it ends may answer with the old data, so none is shared then. */
+  /** A change: a read started before it ends may answer with the old data, so none is shared across it. */
   private async _escribir(
     metodo: string,
     path: string,
