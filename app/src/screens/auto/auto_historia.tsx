@@ -59,16 +59,7 @@ function Anillo({ pct }: { pct: number | undefined }) {
       />
       <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>
         <Typography variant="labelLarge" sx={{ fontWeight: 800, whiteSpace: "nowrap" }}>
-          {pct === undefined ? (
-            "—"
-          ) : (
-            <>
-              {num1(pct)}
-              <Box component="span" sx={{ fontSize: "0.8em", fontWeight: 700 }}>
-                %
-              </Box>
-            </>
-          )}
+          {pct === undefined ? "—" : `${num1(pct)}%`}
         </Typography>
       </Box>
     </Box>

@@ -209,9 +209,15 @@ describe("Registrar", () => {
     await elegir(u, "Tipo de servicio", "Corrección de un registro");
     await u.click(screen.getByRole("combobox", { name: "Registro que corregís" }));
     const opcion = await screen.findByRole("option", { name: /^Service 40\.000 · 5 mar 2026 · 40\.000 km$/ });
-    const cuando = within(opcion).getByText("· 5 mar 2026 · 40.000 km", { normalizer: (t) => t.trim() });
-    expect(cuando.closest(".MuiTypography-noWrap")).toBeNull();
+    expect(within(opcion).getByText("5 mar 2026 · 40.000 km").closest(".MuiTypography-noWrap")).toBeNull();
     expect(within(opcion).getByText("Service 40.000")).toHaveClass("MuiTypography-noWrap");
+    await u.click(opcion);
+    const campo = screen.getByRole("combobox", { name: "Registro que corregís" });
+    expect(
+      within(campo)
+        .getByText("· 5 mar 2026 · 40.000 km", { normalizer: (t) => t.trim() })
+        .closest(".MuiTypography-noWrap"),
+    ).toBeNull();
   });
 
   it("switching away from a correction forgets the record chosen", async () => {

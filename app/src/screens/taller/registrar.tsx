@@ -48,17 +48,35 @@ export function corregibles(eventos: Json[]): Json[] {
 
 /** "{descripcion} · {fecha} · {km} km" of a record to correct. */
 /**
- * "{descripcion} · {fecha} · {km} km" on one line: only the description gives way, since the date
- * and the mileage are what tell two records of the same job apart.
+ * "{descripcion} · {fecha} · {km} km": the date and the mileage are what tell two records of the
+ * same job apart, so they never give way. In the list the description has a line of its own; in
+ * the field, one line where only the description is cut.
  */
-function Corregible({ evento: e }: { evento: Json }) {
+function cuandoDe(e: Json): string {
+  return `${fechaCorta(String(e.fecha ?? ""))} · ${num1(Number(e.km ?? 0))} km`;
+}
+
+function Corregible({ evento: e, enLista = false }: { evento: Json; enLista?: boolean }) {
+  const cuando = cuandoDe(e);
+  if (enLista) {
+    return (
+      <Box component="span" sx={{ display: "flex", flexDirection: "column", minWidth: 0, maxWidth: "100%" }}>
+        <Typography noWrap component="span">
+          {String(e.descripcion ?? "")}
+        </Typography>
+        <Typography variant="bodySmall" component="span" sx={{ color: "text.secondary" }}>
+          {cuando}
+        </Typography>
+      </Box>
+    );
+  }
   return (
     <Box component="span" sx={{ display: "flex", minWidth: 0, maxWidth: "100%" }}>
       <Typography noWrap component="span" sx={{ minWidth: 0 }}>
         {String(e.descripcion ?? "")}
       </Typography>
       <Typography component="span" sx={{ flexShrink: 0, whiteSpace: "pre" }}>
-        {` · ${fechaCorta(String(e.fecha ?? ""))} · ${num1(Number(e.km ?? 0))} km`}
+        {` · ${cuando}`}
       </Typography>
     </Box>
   );
@@ -331,10 +349,22 @@ export function Registrar({ session, puedeCertificar }: { session: Session; pued
                 value={corrige ?? ""}
                 onChange={(e) => setCorrige(e.target.value || null)}
                 fullWidth
+                slotProps={{
+                  select: {
+                    renderValue: (token) => {
+                      const e = eventos.find((x) => String(x.token) === token);
+                      return e ? <Corregible evento={e} /> : "";
+                    },
+                  },
+                }}
               >
                 {corregibles(eventos).map((e) => (
-                  <MenuItem key={String(e.token)} value={String(e.token)}>
-                    <Corregible evento={e} />
+                  <MenuItem
+                    key={String(e.token)}
+                    value={String(e.token)}
+                    aria-label={`${String(e.descripcion ?? "")} · ${cuandoDe(e)}`}
+                  >
+                    <Corregible evento={e} enLista />
                   </MenuItem>
                 ))}
               </TextField>
