@@ -141,6 +141,7 @@ test("el auto del dueño de demostración tiene la historia íntegra y el códig
 // BYD Yuan Plus has one version and the Dolphin two; the Kangoo E-Tech is a utility van and the
 // Onix a petrol car with two versions: all in the servidor's seeded catalogue.
 test("cambiar de modelo o de clase no deja datos del auto anterior en el formulario", async ({ page }) => {
+  test.slow(); // a new account and four catalogue choices, each checked
   await conductorNuevo(page);
   await irAMiAuto(page);
   const hoja = await abrirAgregarAuto(page);
@@ -195,6 +196,7 @@ test("las cifras del auto se leen enteras: la autonomía estimada y la salud den
   page,
   otroTelefono,
 }) => {
+  test.slow(); // two accounts on two phones
   await conductorNuevo(page);
   await irAMiAuto(page);
   const hoja = await abrirAgregarAuto(page);
@@ -222,7 +224,7 @@ test("las cifras del auto se leen enteras: la autonomía estimada y la salud den
     const trazo = Number(svg.querySelector("circle")?.getAttribute("stroke-width"));
     return (trazo / caja) * svg.getBoundingClientRect().width;
   });
-  // The figure's ends stay inside the ring's inner edge, with a little room.
+  // The figure's ends keep clear of the ring's inner edge.
   const radioInterior = a!.width / 2 - grosor;
   const [cx, cy] = [a!.x + a!.width / 2, a!.y + a!.height / 2];
   for (const [x, y] of [
