@@ -3,6 +3,7 @@ import {
   abrirApp,
   abrirMenu,
   agregarAutoAMano,
+  aviso,
   boton,
   conductorNuevo,
   dialogo,
@@ -140,4 +141,54 @@ test("un conductor cancela su pedido pendiente desde el detalle del auto", async
   await expect(page.getByText("Cancelado", { exact: true })).toBeVisible();
   await expect(page.getByText("Pedido enviado")).toHaveCount(0);
   await expect(boton(page, "Hacer otro pedido")).toBeVisible();
+});
+
+test("el conductor cancela un pedido ya tomado y el taller lo ve aparte: no hace falta que vaya", async ({
+  page,
+  otroTelefono,
+}) => {
+  test.setTimeout(90_000);
+  await page.context().setGeolocation(CERCA_DEL_TALLER);
+  await conductorNuevo(page);
+  await irAMiAuto(page);
+  await agregarAutoAMano(page, { marca: "Renault", modelo: "Kwid E-Tech", motor: "Eléctrico" });
+  await boton(page, "Pedir asistencia").click();
+  await page.getByRole("radio", { name: /^Auxilio mecánico/ }).check();
+  const nota = `Ruido en la rueda (${Date.now().toString(36)})`;
+  await page.getByRole("textbox", { name: "Contanos qué pasó (opcional)" }).fill(nota);
+  await boton(page, "Pedir asistencia ahora").click();
+  await expect(pasoActual(page)).toHaveText("Pedido enviado");
+
+  const taller = await otroTelefono();
+  await abrirApp(taller);
+  await boton(taller, "Taller").click();
+  await taller
+    .getByRole("navigation", { name: "Secciones" })
+    .getByRole("button", { name: "Asistencias" })
+    .click();
+  await boton(taller.getByRole("listitem").filter({ hasText: nota }), "Aceptar pedido").click();
+  await boton(dialogo(taller, "¿En cuánto llegás?"), "Aceptar pedido").click();
+  const enCurso = taller
+    .getByRole("region", { name: "En curso" })
+    .getByRole("listitem")
+    .filter({ hasText: nota });
+  await expect(boton(enCurso, "Navegar")).toBeVisible();
+  await expect(pasoActual(page)).toHaveText("Proveedor confirmado", UN_SONDEO);
+
+  await boton(page, "Cancelar pedido").click();
+  await boton(dialogo(page, "¿Cancelar el pedido?"), "Cancelar pedido").click();
+  await expect(page.getByText("Cancelado", { exact: true })).toBeVisible();
+
+  // Within a tick of the workshop's list the order leaves "En curso" and says plainly not to go.
+  const terminado = taller
+    .getByRole("region", { name: "Terminados" })
+    .getByRole("listitem")
+    .filter({ hasText: nota });
+  await expect(terminado).toBeVisible(UN_SONDEO);
+  await expect(enCurso).toHaveCount(0);
+  await expect(terminado.getByText("El conductor canceló el pedido: no hace falta que vayas.")).toBeVisible();
+  await expect(terminado.getByText(/· Cancelado$/)).toBeVisible();
+  await expect(terminado.getByRole("button")).toHaveCount(0);
+  await expect(aviso(taller, "El conductor canceló el pedido: no hace falta que vayas.")).toBeVisible();
+  await revisarAccesibilidad(taller, "pedido cancelado, taller");
 });

@@ -4,6 +4,8 @@ import {
   aviso,
   boton,
   conductorNuevo,
+  dialogo,
+  entrarComoDueno,
   expect,
   irAMiAuto,
   irAPestana,
@@ -36,6 +38,7 @@ function hojaControl(page: Page, nombre: string) {
 test("seguir la VTV con una fecha pasada la marca vencida en el inicio, y «Lo hice hoy» la deja al día", async ({
   page,
 }) => {
+  test.setTimeout(120_000);
   await conductorNuevo(page);
   await irAMiAuto(page);
   await agregarAutoAMano(page, { marca: "Renault", modelo: "Kwid E-Tech", motor: "Eléctrico" });
@@ -124,4 +127,76 @@ test("dos cargas con kilometraje dan el costo cada 100 km", async ({ page }) => 
   await expect(page.getByText("Cargador público")).toBeVisible();
   await expect(page.getByText("Carga en casa")).toBeVisible();
   await revisarAccesibilidad(page, "cargas con datos");
+});
+
+test("la rotación hecha hoy se anota con el kilometraje del auto, y la fila se lee entera con letra grande", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await conductorNuevo(page);
+  await irAMiAuto(page);
+  await agregarAutoAMano(page, { marca: "Renault", modelo: "Kwid E-Tech", motor: "Eléctrico" });
+  await boton(page, /^Controles programados/).click();
+  await boton(page, "Actualizar").click();
+  const km = dialogo(page, "Kilometraje actual");
+  await km.getByRole("textbox", { name: "Kilometraje" }).fill("24950");
+  await boton(km, "Guardar").click();
+  await expect(page.getByRole("paragraph").filter({ hasText: /^24\.950 km$/ })).toBeVisible();
+
+  await page.getByRole("button", { name: /^Rotación de neumáticos/ }).click();
+  const hoja = hojaControl(page, "Rotación de neumáticos");
+  await hoja.getByRole("switch", { name: /^Seguir este control/ }).check();
+  // A frequency that is not a whole number is explained, and nothing is saved.
+  const meses = hoja.getByRole("textbox", { name: "Cada (meses)" });
+  await meses.fill("6,5");
+  await boton(hoja, "Guardar").click();
+  await expect(hoja.getByText("Escribí solo cifras, sin puntos ni comas.")).toBeVisible();
+  await expect(hoja).toBeVisible();
+  await meses.fill("6");
+  await expect(hoja.getByText("Escribí solo cifras, sin puntos ni comas.")).toHaveCount(0);
+
+  // The picker opens on today: the highlighted day itself is taken.
+  await hoja.getByRole("button", { name: /^Última vez que lo hiciste/ }).click();
+  const picker = page.getByRole("dialog").filter({ has: page.getByRole("grid") });
+  const hoy = picker.getByRole("gridcell", { selected: true });
+  await expect(hoy).toHaveText(String(new Date().getDate()));
+  await hoy.click();
+  await boton(picker, "Aceptar").click();
+  await expect(picker).toBeHidden();
+  await expect(hoja.getByRole("button", { name: /^Última vez que lo hiciste \d+ \S+ \d{4}$/ })).toBeVisible();
+  await hoja.getByRole("textbox", { name: "Kilometraje de ese día (opcional)" }).fill("19800");
+  await boton(hoja, "Guardar").click();
+  await expect(hoja).toBeHidden();
+
+  // Done again today: the car's mileage, not the one the field opened with.
+  // The list page stands over the car detail, which shows the same row.
+  const fila = page.getByRole("button", { name: /^Rotación de neumáticos/ }).last();
+  await fila.click();
+  await expect(hoja.getByRole("textbox", { name: "Kilometraje de ese día (opcional)" })).toHaveValue("19800");
+  await boton(hoja, "Lo hice hoy").click();
+  await expect(hoja).toBeHidden();
+  await expect(fila).toContainText("A los 34.950 km · faltan 10.000");
+
+  // At the largest text the system allows, both due lines wrap and still read whole.
+  await page.evaluate(() => (document.documentElement.style.fontSize = "21.6px"));
+  const estado = fila.locator(".MuiTypography-bodySmall");
+  const medida = await estado.evaluate((e) => ({
+    lineas: Math.round(e.scrollHeight / parseFloat(getComputedStyle(e).lineHeight)),
+    cortado: e.scrollHeight > e.clientHeight + 1,
+  }));
+  expect(medida.lineas).toBeGreaterThan(3);
+  expect(medida.cortado).toBe(false);
+  await revisarAccesibilidad(page, "controles con letra grande");
+});
+
+test("el registro de cargas del auto de demostración, largo, se recorre con el teclado", async ({ page }) => {
+  await entrarComoDueno(page);
+  await irAMiAuto(page);
+  await boton(page, "Cargas y costos").click();
+  await expect(page.getByRole("heading", { name: "Por mes" })).toBeVisible();
+  const lista = page.getByRole("region", { name: "Cargas y costos" });
+  await lista.focus();
+  await page.keyboard.press("End");
+  await expect(page.getByRole("heading", { name: "Últimas cargas" })).not.toBeInViewport();
+  await revisarAccesibilidad(page, "cargas de la demostración");
 });

@@ -1,6 +1,17 @@
 // The map tab: chargers and stations around the Obelisco, their sheets and the driver's reports.
 import type { Locator, Page } from "@playwright/test";
-import { abrirMenu, aviso, boton, entrarComoDueno, expect, revisarAccesibilidad, test } from "./pasos";
+import {
+  abrirMenu,
+  agregarAutoAMano,
+  aviso,
+  boton,
+  conductorNuevo,
+  entrarComoDueno,
+  expect,
+  irAMiAuto,
+  revisarAccesibilidad,
+  test,
+} from "./pasos";
 import { irASeccion, seccion } from "./secciones";
 
 function filtros(page: Page): Locator {
@@ -27,6 +38,61 @@ async function cantidad(page: Page): Promise<number> {
   return Number((await resumen(page).textContent())?.match(/^\d+/)?.[0]);
 }
 
+/** The points the map draws for a kind: its single pins plus the numbers of its clusters. */
+async function dibujados(page: Page, clase: "nv-cargador" | "nv-estacion"): Promise<number> {
+  const grupo = clase === "nv-cargador" ? "nv-grupo-cargadores" : "nv-grupo-estaciones";
+  const numeros = await page.locator(`.leaflet-marker-pane .${grupo}`).allTextContents();
+  return (await pines(page, clase).count()) + numeros.reduce((s, n) => s + Number(n), 0);
+}
+
+/** The highest zoom level of the tiles on screen. */
+async function zoomDeTiles(page: Page): Promise<number> {
+  const fuentes = await page
+    .locator(".leaflet-tile-pane img.leaflet-tile-loaded")
+    .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+  return Math.max(0, ...fuentes.map((f) => Number(/\/tiles\/(\d+)\//.exec(f)?.[1] ?? 0)));
+}
+
+/** The summary's number once the map has stopped searching. */
+async function cantidadQuieta(page: Page, texto: RegExp): Promise<number> {
+  await expect(resumen(page)).toHaveText(texto);
+  await expect(page.getByRole("progressbar", { name: "Buscando" })).toHaveCount(0);
+  return cantidad(page);
+}
+
+test("a car chosen in «Mi auto» while the map is hidden is searched over the map's whole view", async ({
+  page,
+}) => {
+  await conductorNuevo(page);
+  await irAMiAuto(page);
+  await agregarAutoAMano(page, { marca: "Renault", modelo: "Kwid E-Tech", motor: "Eléctrico" });
+  await agregarAutoAMano(page, { marca: "Volkswagen", modelo: "Gol Trend", motor: "Nafta" });
+  const electrico = page.getByRole("button", { name: "Renault Kwid E-Tech" });
+  const nafta = page.getByRole("button", { name: "Volkswagen Gol Trend" });
+
+  await irASeccion(page, "Mapa de cargadores");
+  const estaciones = await cantidadQuieta(page, /^\d+ estaciones de nafta y gasoil en esta zona$/);
+  expect(estaciones).toBeGreaterThan(1);
+  await irAMiAuto(page);
+  await electrico.click();
+  await irASeccion(page, "Mapa de cargadores");
+  const cargadores = await cantidadQuieta(page, /^\d+ cargadores en esta zona$/);
+  expect(cargadores).toBeGreaterThan(1);
+  await revisarAccesibilidad(page, "mapa tras cambiar de auto");
+
+  // Back and forth once more: the same view gives the same count as when it was searched shown.
+  const pedidos: string[] = [];
+  page.on("request", (r) => {
+    if (new URL(r.url()).pathname === "/v1/estaciones") pedidos.push(r.url());
+  });
+  await irAMiAuto(page);
+  await nafta.click();
+  await irASeccion(page, "Mapa de cargadores");
+  expect(await cantidadQuieta(page, /estaciones de nafta y gasoil en esta zona$/)).toBe(estaciones);
+  expect(pedidos).toHaveLength(1);
+  expect(Number(new URL(pedidos[0]).searchParams.get("radio_km"))).toBeGreaterThan(3);
+});
+
 test("around the Obelisco the demo driver sees chargers, narrows them to fast ones and reports one that does not work", async ({
   page,
 }) => {
@@ -40,7 +106,7 @@ test("around the Obelisco the demo driver sees chargers, narrows them to fast on
   expect(pedidos).toBeGreaterThan(0);
   await expect(page.getByRole("button", { name: "© OpenStreetMap contributors" })).toBeVisible();
   const todos = await cantidad(page);
-  await expect(pines(page, "nv-cargador")).toHaveCount(todos);
+  await expect.poll(() => dibujados(page, "nv-cargador")).toBe(todos);
 
   await filtros(page).getByRole("button", { name: "Carga rápida (DC)" }).click();
   await expect(filtros(page).getByRole("button", { name: "Carga rápida (DC)" })).toHaveAttribute(
@@ -60,12 +126,30 @@ test("around the Obelisco the demo driver sees chargers, narrows them to fast on
   const hoja = page.getByRole("presentation").filter({ has: page.getByRole("heading", { name: nombre }) });
   await expect(hoja.getByRole("heading", { name: "Conectores" })).toBeVisible();
   await revisarAccesibilidad(page, "hoja del cargador");
+  const distancia = (await hoja.getByText(/^\d+(,\d)? km$/).textContent()) ?? "";
   await boton(hoja, "No anda").click();
   await expect(aviso(page, "¡Gracias por avisar! Ayudás a otros conductores.")).toBeVisible();
   await expect(hoja.getByText("Fuera de servicio", { exact: true })).toBeVisible();
+  await expect(hoja.getByText(distancia, { exact: true })).toBeVisible();
   await revisarAccesibilidad(page, "cargador fuera de servicio");
   await page.keyboard.press("Escape");
   await expect(page.locator(`.leaflet-marker-pane [title="${nombre}"]`)).toHaveClass(/nv-e-fuera_servicio/);
+});
+
+test("overlapping chargers show as a numbered cluster that zooms in on tap", async ({ page }) => {
+  await alMapa(page);
+  const grupo = page.getByRole("button", { name: /^\d+ cargadores: acercar$/ }).first();
+  await expect(grupo).toBeVisible();
+  const n = Number(/^\d+/.exec((await grupo.getAttribute("title")) ?? "")?.[0]);
+  expect(n).toBeGreaterThan(1);
+  await expect(grupo).toHaveText(String(n));
+  const antes = await zoomDeTiles(page);
+  await grupo.click();
+  await expect.poll(() => zoomDeTiles(page)).toBeGreaterThan(antes);
+  // The closer view is searched again and still drawn whole.
+  const ahora = await cantidadQuieta(page, /^[1-9]\d* cargadores en esta zona$/);
+  await expect.poll(() => dibujados(page, "nv-cargador")).toBe(ahora);
+  await revisarAccesibilidad(page, "mapa acercado");
 });
 
 test("the report form asks what data is wrong before sending", async ({ page }) => {

@@ -28,3 +28,29 @@ test("the directory filters providers by type and opens one", async ({ page }) =
   await expect(boton(hoja, /^Llamar · /)).toBeVisible();
   await revisarAccesibilidad(page, "hoja del proveedor");
 });
+
+test("a workshop's services read as Spanish labels, with their accents", async ({ page }) => {
+  await entrarComoDueno(page);
+  await irASeccion(page, "Servicios");
+  await page
+    .getByRole("group", { name: "Tipo de proveedor" })
+    .getByRole("button", { name: "Talleres" })
+    .click();
+  const taller = page.getByRole("list", { name: "Proveedores" }).getByRole("listitem").filter({
+    hasText: "Taller Volta Palermo",
+  });
+  await taller.getByRole("button").click();
+  const hoja = page
+    .getByRole("presentation")
+    .filter({ has: page.getByRole("heading", { name: "Taller Volta Palermo" }) });
+  for (const etiqueta of [
+    "Mantenimiento de eléctricos",
+    "Diagnóstico de batería",
+    "Frenos",
+    "Neumáticos",
+    "Service oficial",
+  ])
+    await expect(hoja.getByText(etiqueta, { exact: true })).toBeVisible();
+  await expect(hoja.getByText(/_|diagnostico/)).toHaveCount(0);
+  await revisarAccesibilidad(page, "servicios del taller");
+});

@@ -2,6 +2,7 @@
 import type { Locator, Page } from "@playwright/test";
 import {
   agregarAutoAMano,
+  aviso,
   boton,
   conductorNuevo,
   entrarComoDueno,
@@ -107,6 +108,44 @@ for (const { destino, texto, sugerencia, conParadas } of [
     expect(url.searchParams.get("waypoints")?.split("|") ?? []).toEqual(esperados);
   });
 }
+
+test("Obelisco → Bariloche goes from charger to charger and reads the estimated road", async ({ page }) => {
+  await entrarComoDueno(page);
+  await alViaje(page);
+  await elegirDestino(page, "Bariloche", /Bariloche/);
+  const paradas = await planificar(page);
+  // The demo chargers lie along the national routes, not on the straight line.
+  expect(paradas.length).toBeGreaterThan(3);
+  const r = resultado(page);
+  await expect(r.getByText("Tiempo total", { exact: true })).toBeVisible();
+  await expect(r.getByText(/^≈ \d{1,2}\.\d{3} km por camino$/)).toBeVisible();
+  await expect(r.getByText(/Ruta aproximada/)).toHaveCount(1);
+  await expect(r.getByRole("list").getByRole("listitem")).toHaveCount(paradas.length);
+  await expect(r.locator(".leaflet-marker-pane .nv-parada")).toHaveCount(paradas.length);
+});
+
+test("a combustion car is told the planner is for electric cars, and plans with estimates when asked", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await conductorNuevo(page);
+  await alViaje(page);
+  await boton(page, "Ir a Mi auto").click();
+  await agregarAutoAMano(page, { marca: "Fiat", modelo: "Cronos", motor: "Nafta" });
+  await alViaje(page);
+  await expect(page.getByRole("heading", { name: "El planificador es para autos eléctricos" })).toBeVisible();
+  await expect(page.getByRole("textbox", { name: "Batería (kWh)" })).toHaveCount(0);
+  await revisarAccesibilidad(page, "viaje con un auto a nafta");
+  await elegirDestino(page, "Mar del", /^Mar del Plata/);
+  await boton(page, "Planificar viaje").click();
+  await expect(aviso(page, /^El planificador es para autos eléctricos: tocá/)).toBeVisible();
+  await expect(resultado(page)).toHaveCount(0);
+  await boton(page, "Probar con valores estimados").click();
+  await expect(page.getByRole("textbox", { name: "Batería (kWh)" })).toHaveValue("60");
+  const pedido = page.waitForRequest((r) => r.url().endsWith("/v1/rutas/planificar"));
+  await planificar(page);
+  expect((await pedido).postDataJSON()).toMatchObject({ auto: { bateria_kwh: 60, consumo_kwh_100km: 16 } });
+});
 
 test("a car without battery data plans with the estimated figures", async ({ page }) => {
   await conductorNuevo(page);

@@ -154,13 +154,20 @@ export async function tareasDelMapa({ url, ejecutable = asegurarChromium() }) {
     ])
       await arrastrar(page, dx, dy);
     await page.waitForTimeout(900);
-    const { tareas, huecos, pines } = await page.evaluate(() => ({
+    const { tareas, huecos, pines, grupos } = await page.evaluate(() => ({
       tareas: window.__tareas,
       huecos: window.__huecos,
       pines: document.querySelectorAll(".leaflet-marker-pane .nv-pin").length,
+      grupos: document.querySelectorAll(".leaflet-marker-pane .nv-grupo").length,
     }));
     await ctx.close();
-    return { tareaMasLarga: Math.max(0, ...tareas), tareasLargas: tareas.length, huecoMaximo: huecos, pines };
+    return {
+      tareaMasLarga: Math.max(0, ...tareas),
+      tareasLargas: tareas.length,
+      huecoMaximo: huecos,
+      pines,
+      grupos,
+    };
   } finally {
     await navegador.close();
   }
@@ -197,7 +204,7 @@ export function lineasMapa(m) {
     `  Chunk del mapa (${m.chunk.archivos.join(" + ")}): ${m.chunk.gzip} B (${kib(m.chunk.gzip)})` +
       (m.enCargaInicial ? " ¡en la carga inicial!" : ""),
     `  Pantalla del mapa (${m.pantalla.archivo}): ${m.pantalla.gzip} B (${kib(m.pantalla.gzip)})`,
-    `  Mapa con ${m.pines} pines, arrastrado: tarea más larga ${Math.round(m.tareaMasLarga)} ms ` +
+    `  Mapa con ${m.pines} pines y ${m.grupos} grupos, arrastrado: tarea más larga ${Math.round(m.tareaMasLarga)} ms ` +
       `(${m.tareasLargas} de más de 50 ms), mayor hueco entre cuadros ${Math.round(m.huecoMaximo)} ms`,
   ];
 }

@@ -13,6 +13,7 @@ export { Coordenada, Lugar };
 
 /** Tabs of the driver's home shell. */
 export const PESTANA_INICIO = 0;
+export const PESTANA_MAPA = 1;
 export const PESTANA_VIAJE = 2;
 
 function objeto(v: unknown): Json | null {

@@ -48,7 +48,18 @@ export interface Ajustes {
   /** Sent as User-Agent to those services, as their usage policies ask. */
   appId: string;
   /** The tile server behind /tiles and how the proxy treats it. */
-  tiles: { upstream: string; agente: string; esperaMs: number; pausaMs: number };
+  tiles: {
+    upstream: string;
+    agente: string;
+    esperaMs: number;
+    pausaMs: number;
+    /** Disk the tile cache may take; the least recently used tiles go first. */
+    cacheBytes: number;
+    /** Tiles a client address may ask for in a minute. */
+    porMinuto: number;
+    /** Whether the app may download a trip's tiles for use without signal (the upstream's terms). */
+    descarga: boolean;
+  };
   /** The client build's settings that decide what the page may load (its security policy). */
   cliente: { firebase: Record<string, unknown> | null; tilesUrl: string | null };
 }
@@ -90,6 +101,24 @@ function entero(valor: string | undefined, defecto: number): number {
   if (valor === undefined || valor.trim() === "") return defecto;
   const n = Number(valor);
   return Number.isFinite(n) && n >= 0 ? Math.floor(n) : defecto;
+}
+
+/** OpenStreetMap's own tile servers, whose usage policy forbids bulk downloads for offline use. */
+export function esTileServerDeOsm(upstream: string): boolean {
+  try {
+    const host = new URL(upstream.replace(/\{[a-z]+\}/g, "a")).hostname.toLowerCase();
+    return host === "tile.openstreetmap.org" || host.endsWith(".tile.openstreetmap.org");
+  } catch {
+    return false;
+  }
+}
+
+/** NUVEL_TILES_DESCARGA=1|0 decides; unset, downloads are off only against OpenStreetMap's servers. */
+function descargaDeTiles(valor: string | undefined, upstream: string): boolean {
+  const v = texto(valor);
+  if (v === "1") return true;
+  if (v === "0") return false;
+  return !esTileServerDeOsm(upstream);
 }
 
 function texto(valor: string | undefined): string | null {
@@ -144,6 +173,7 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
   const base = baseDatos(env.NUVEL_BASE_URL, dirDatos);
   const demo = demoPorDefecto();
   const web = texto(env.NUVEL_CONTACTO_WEB) ?? "https://nuvel.com.ar/ayuda";
+  const upstreamTiles = texto(env.NUVEL_TILES_UPSTREAM) ?? "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
   return {
     puerto: entero(env.PORT, 8080),
     procesos: Math.max(1, entero(env.NUVEL_PROCESOS, 1)),
@@ -182,11 +212,14 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
       horario: texto(env.NUVEL_CONTACTO_HORARIO) ?? "Lunes a viernes de 9 a 18 h",
     },
     tiles: {
-      upstream: texto(env.NUVEL_TILES_UPSTREAM) ?? "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+      upstream: upstreamTiles,
       // The tile policy asks for an identifying agent with a way to reach us.
       agente: `${texto(env.NUVEL_APP_ID) ?? "ar.nuvel.app"}/1.0.0 (+${web})`,
       esperaMs: entero(env.NUVEL_TILES_ESPERA_MS, 4000) || 4000,
       pausaMs: entero(env.NUVEL_TILES_PAUSA_S, 45) * 1000,
+      cacheBytes: (entero(env.NUVEL_TILES_CACHE_MB, 1024) || 1024) * 1024 * 1024,
+      porMinuto: entero(env.NUVEL_TILES_POR_MINUTO, 600) || 600,
+      descarga: descargaDeTiles(env.NUVEL_TILES_DESCARGA, upstreamTiles),
     },
     geocoderUrl: texto(env.NUVEL_GEOCODER_URL)?.replace(/\/+$/, "") ?? null,
     osrmUrl: texto(env.NUVEL_OSRM_URL)?.replace(/\/+$/, "") ?? null,

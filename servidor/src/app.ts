@@ -27,6 +27,7 @@ import { rutasAsistencias } from "./http/asistencias";
 import { rutasAuth } from "./http/auth";
 import { rutasBusquedaLugares } from "./http/busqueda_lugares";
 import { rutasCatalogo } from "./http/catalogo";
+import { rutasCorredor } from "./http/corredor";
 import { rutasConfig } from "./http/config";
 import { rutasCuidado } from "./http/cuidado";
 import { servirApp } from "./http/estaticos";
@@ -94,6 +95,7 @@ const modulosApi: FastifyPluginAsync[] = [
   rutasVehiculos,
   rutasProveedores,
   rutasMapa,
+  rutasCorredor,
   rutasCuidado,
   rutasPromociones,
   rutasAsistencias,

@@ -7,6 +7,7 @@ import { DOCUMENTOS_LEGALES } from "./db/textos_legales";
 import { pngLiso } from "./dominio/png";
 import { secretoCompartido } from "./dominio/sesiones";
 import {
+  ajustesDePrueba,
   baseDePrueba,
   bearer,
   crearAppDePrueba,
@@ -46,6 +47,7 @@ describe("dos servidores sobre una base", () => {
       jwtSecreto: s1,
       graciaRefresh: 0,
       tiles: {
+        ...ajustesDePrueba().tiles,
         upstream: `http://127.0.0.1:${puerto}/{z}/{x}/{y}.png`,
         agente: "ar.nuvel.prueba/1.0.0 (+https://nuvel.com.ar)",
         esperaMs: 3000,

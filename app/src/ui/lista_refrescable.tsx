@@ -17,10 +17,13 @@ export function ListaRefrescable({
   onRefrescar,
   children,
   sx,
+  nombre,
 }: {
   onRefrescar: () => Promise<unknown>;
   children: ReactNode;
   sx?: SxProps<Theme>;
+  /** For a list with nothing to focus inside: a named region that takes the focus, so keys scroll it. */
+  nombre?: string;
 }) {
   const caja = useRef<HTMLDivElement>(null);
   const inicio = useRef<number | null>(null);
@@ -53,6 +56,9 @@ export function ListaRefrescable({
       ref={caja}
       data-testid="lista-refrescable"
       aria-busy={refrescando}
+      role={nombre ? "region" : undefined}
+      aria-label={nombre}
+      tabIndex={nombre ? 0 : undefined}
       onTouchStart={(e) => {
         inicio.current =
           !refrescando && (caja.current?.scrollTop ?? 0) <= 0 ? (e.touches[0]?.clientY ?? null) : null;

@@ -1,4 +1,6 @@
 import { useState } from "react";
+import Button from "@mui/material/Button";
+import DialogActions from "@mui/material/DialogActions";
 import DialogTitle from "@mui/material/DialogTitle";
 import dayjs, { type Dayjs } from "dayjs";
 import "dayjs/locale/es";
@@ -39,21 +41,23 @@ function dentro(fecha: Date, min: Date, max: Date): Date {
  */
 export function DialogoFecha({ inicial, min, max }: { inicial: Date; min: Date; max: Date }) {
   const cerrar = useCerrar();
-  // Uncontrolled, so "Aceptar" also confirms the initial date untouched.
-  const [valor] = useState<Dayjs>(() => dayjs(dentro(inicial, min, max)));
+  // The picker's own "Aceptar" only answers when the day changed, so the preselected day (untouched
+  // or tapped again) could not be confirmed: the buttons are ours and close with what is shown.
+  const [valor, setValor] = useState<Dayjs>(() => dayjs(dentro(inicial, min, max)));
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="es" localeText={textos}>
       {/* Names the dialog for screen readers; the toolbar shows the same words. */}
       <DialogTitle sx={OCULTO}>{textos.datePickerToolbarTitle}</DialogTitle>
       <StaticDatePicker
         displayStaticWrapperAs="mobile"
-        defaultValue={valor}
+        value={valor}
+        onChange={(v) => {
+          if (v?.isValid()) setValor(v);
+        }}
         minDate={dayjs(min)}
         maxDate={dayjs(max)}
-        onAccept={(v) => cerrar(v ? v.startOf("day").toDate() : undefined)}
-        onCancel={() => cerrar()}
         slotProps={{
-          actionBar: { actions: ["cancel", "accept"] },
+          actionBar: { actions: [] },
           // The brand blue under the chosen day, darkened as far as its white number needs.
           day: {
             sx: {
@@ -65,6 +69,10 @@ export function DialogoFecha({ inicial, min, max }: { inicial: Date; min: Date; 
           },
         }}
       />
+      <DialogActions>
+        <Button onClick={() => cerrar()}>{textos.cancelButtonLabel}</Button>
+        <Button onClick={() => cerrar(valor.startOf("day").toDate())}>{textos.okButtonLabel}</Button>
+      </DialogActions>
     </LocalizationProvider>
   );
 }

@@ -10,6 +10,7 @@ import {
   motorCorto,
   motorSeCarga,
   motorTieneBateria,
+  nombreServicio,
   nombreTipoProveedor,
   textoMotor,
 } from "./vocabulario";
@@ -41,6 +42,26 @@ describe("vocabulario", () => {
     expect([textoMotor(codigo), motorCorto(codigo), motorSeCarga(codigo), motorTieneBateria(codigo)]).toEqual(
       [texto, corto, seCarga, bateria],
     );
+  });
+
+  it.each([
+    ["diagnostico_bateria", "Diagnóstico de batería"],
+    ["neumaticos", "Neumáticos"],
+    ["auxilio_mecanico", "Auxilio mecánico"],
+    ["mantenimiento_ev", "Mantenimiento de eléctricos"],
+    ["service_oficial", "Service oficial"],
+    ["venta_0km", "Venta de 0 km"],
+    // Written with spaces or capitals, a known code is still known.
+    ["Diagnostico bateria", "Diagnóstico de batería"],
+    [" neumaticos ", "Neumáticos"],
+    // Unknown codes read as words.
+    ["alineacion_y_balanceo", "Alineacion y balanceo"],
+    ["chapa  y pintura", "Chapa y pintura"],
+    ["toString", "ToString"],
+    ["", ""],
+    [null, ""],
+  ])("servicio %j → %j", (codigo, texto) => {
+    expect(nombreServicio(codigo)).toBe(texto);
   });
 
   it("tipos de proveedor e historia: los conocidos y el resto", () => {

@@ -91,6 +91,36 @@ export function iconoProveedor(tipo: unknown): Icono {
   return proveedor(tipo)?.[1] ?? Storefront;
 }
 
+// The services a provider lists, as codes with "_" between words.
+const SERVICIOS: Record<string, string> = {
+  mantenimiento_ev: "Mantenimiento de eléctricos",
+  diagnostico_bateria: "Diagnóstico de batería",
+  frenos: "Frenos",
+  tren_delantero: "Tren delantero",
+  neumaticos: "Neumáticos",
+  service_oficial: "Service oficial",
+  remolque: "Remolque",
+  traslado_ev: "Traslado de eléctricos",
+  auxilio_mecanico: "Auxilio mecánico",
+  carga_de_emergencia: "Carga de emergencia",
+  ccs2: "CCS2",
+  tipo_2: "Tipo 2",
+  instalacion_wallbox: "Instalación de wallbox",
+  certificacion_electrica: "Certificación eléctrica",
+  venta_0km: "Venta de 0 km",
+  usados: "Usados",
+  seguro_automotor: "Seguro automotor",
+  asistencia_al_vehiculo: "Asistencia al vehículo",
+};
+
+/** A service's label; a code outside the table reads as words, the first one capitalised. */
+export function nombreServicio(codigo: unknown): string {
+  const palabras = comoTexto(codigo).trim().replaceAll("_", " ").replace(/\s+/g, " ");
+  const clave = palabras.toLowerCase().replaceAll(" ", "_");
+  if (Object.hasOwn(SERVICIOS, clave)) return SERVICIOS[clave];
+  return palabras.charAt(0).toUpperCase() + palabras.slice(1);
+}
+
 const EVENTOS: Record<string, Icono> = {
   ALTA: Flag,
   CONTROL: Checklist,

@@ -1,5 +1,6 @@
-// Planner figures: Buenos Aires → Mendoza for a 60 kWh car on the straight line (no router), on
-// the demo database and on one with a million chargers; and the programme beside brute force.
+// Planner figures without a router (from charger to charger): Buenos Aires → Mendoza for a 60 kWh
+// car on the demo database and on one with a million chargers, Buenos Aires → Bariloche on the
+// demo one; and the programme beside brute force.
 // Part of `npm run bench`; alone: npx tsx servidor/src/bench/planificador.ts
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -27,6 +28,11 @@ export const BUENOS_AIRES_MENDOZA: PedidoViaje = {
   auto: { bateria_kwh: 60, consumo_kwh_100km: 16 },
 };
 
+export const BUENOS_AIRES_BARILOCHE: PedidoViaje = {
+  ...BUENOS_AIRES_MENDOZA,
+  destino: { lat: -41.1335, lng: -71.3103 },
+};
+
 export interface Medida {
   p50Ms: number;
   p95Ms: number;
@@ -35,14 +41,18 @@ export interface Medida {
   ok: boolean;
 }
 
-export async function medirPlanificador(db: Kysely<BaseDatos>, vueltas = 30): Promise<Medida> {
+export async function medirPlanificador(
+  db: Kysely<BaseDatos>,
+  vueltas = 30,
+  pedido = BUENOS_AIRES_MENDOZA,
+): Promise<Medida> {
   const ajustes = { osrmUrl: null, appId: "ar.nuvel.bench" };
-  let plan = await planificarViaje(db, ajustes, 0, BUENOS_AIRES_MENDOZA, new Date());
-  for (let i = 0; i < 3; i++) await planificarViaje(db, ajustes, 0, BUENOS_AIRES_MENDOZA, new Date());
+  let plan = await planificarViaje(db, ajustes, 0, pedido, new Date());
+  for (let i = 0; i < 3; i++) await planificarViaje(db, ajustes, 0, pedido, new Date());
   const ms: number[] = [];
   for (let i = 0; i < vueltas; i++) {
     const t0 = performance.now();
-    plan = await planificarViaje(db, ajustes, 0, BUENOS_AIRES_MENDOZA, new Date());
+    plan = await planificarViaje(db, ajustes, 0, pedido, new Date());
     ms.push(performance.now() - t0);
   }
   return {
@@ -161,7 +171,10 @@ async function correr(): Promise<void> {
     `p50 ${m.p50Ms.toFixed(1)} ms, p95 ${m.p95Ms.toFixed(1)} ms; ${m.ok ? `${m.paradas} paradas, ${m.tiempoTotalMin} min en total` : "sin plan"}`;
   const demo = await baseDemo();
   console.log(
-    `  Buenos Aires → Mendoza (60 kWh, línea recta), base de demostración: ${fmt(await medirPlanificador(demo))} (meta p95 < 50 ms)`,
+    `  Buenos Aires → Mendoza (60 kWh, sin servicio de rutas), base de demostración: ${fmt(await medirPlanificador(demo))} (meta p95 < 50 ms)`,
+  );
+  console.log(
+    `  Buenos Aires → Bariloche, misma base: ${fmt(await medirPlanificador(demo, 30, BUENOS_AIRES_BARILOCHE))} (meta p95 < 50 ms)`,
   );
   await demo.destroy();
 

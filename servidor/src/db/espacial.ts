@@ -18,6 +18,8 @@ export interface Cercano {
 export interface Cercania extends Punto {
   radioKm: number;
   limite: number;
+  /** Where the caller expects few points, the search starts this wide (fewer rounds). */
+  radioInicialKm?: number;
 }
 
 export interface FiltroCargadores {
@@ -89,7 +91,7 @@ async function enTabla(db: Bd, capa: Capa, condicion: RawBuilder<unknown>): Prom
 }
 
 async function expandir(db: Bd, c: Cercania, consulta: Consulta): Promise<Cercano[]> {
-  let radio = Math.min(c.radioKm, RADIO_INICIAL_KM);
+  let radio = Math.min(c.radioKm, c.radioInicialKm ?? RADIO_INICIAL_KM);
   for (;;) {
     const { rows } = await consulta(cajaAlrededor(c, radio)).execute(db);
     const dentro: Cercano[] = [];
@@ -169,6 +171,32 @@ export async function cargadoresCercanos(db: Bd, c: Cercania, f: FiltroCargadore
   });
 }
 
+/**
+ * The chargers in a box with any of the connectors of `mascaraConectores`, in no order, when
+ * they are fewer than `limite` rows of the trees; otherwise `limite` rows, some maybe twice:
+ * one read, for callers that take them all when there are few.
+ */
+export async function cargadoresEnCaja(
+  db: Bd,
+  caja: Caja,
+  mascaraConectores: number,
+  limite: number,
+): Promise<{ id: number; lat: number; lng: number }[]> {
+  const arboles = arbolesDe({ mascaraConectores });
+  if (!arboles.length) return [];
+  const pg = await cajaPostgres(db);
+  const partes = arboles.map(({ arbol, donde }) =>
+    pg
+      ? sql`SELECT r.id, r.lat, r.lng FROM cargadores AS r WHERE ${pg("r", caja)} AND ${sql.raw(donde)}`
+      : sql`SELECT r.id, r.min_lat AS lat, r.min_lng AS lng FROM ${sql.table(arbol)} AS r WHERE ${enCaja(caja)}`,
+  );
+  // UNION ALL stops reading at the limit; a charger in two trees comes twice and counts once.
+  const { rows } = await sql<{ id: number; lat: number; lng: number }>`
+    SELECT u.id, u.lat, u.lng FROM (${sql.join(partes, sql` UNION ALL `)}) AS u LIMIT ${limite}`.execute(db);
+  const vistos = new Set<number>();
+  return rows.length < limite ? rows.filter((r) => !vistos.has(r.id) && vistos.add(r.id)) : rows;
+}
+
 /** Like `expandir`, for filters the tree cannot answer: `pasan` tells which ids of a batch pass. */
 async function expandirVerificando(
   db: Bd,
@@ -178,7 +206,7 @@ async function expandirVerificando(
 ): Promise<Cercano[]> {
   const vistos = new Map<number, boolean>();
   let aprobados = 0;
-  let radio = Math.min(c.radioKm, RADIO_INICIAL_KM);
+  let radio = Math.min(c.radioKm, c.radioInicialKm ?? RADIO_INICIAL_KM);
   for (;;) {
     const { rows } = await consulta(cajaAlrededor(c, radio)).execute(db);
     const dentro: Cercano[] = [];
@@ -241,4 +269,14 @@ export async function cargadoresCercanosSinIndice(
     .filter((p) => p.distanciaKm <= c.radioKm)
     .sort((a, b) => a.distanciaKm - b.distanciaKm || a.id - b.id)
     .slice(0, c.limite);
+}
+
+/** Every point of a map layer in a box (longitudes within -180…180), through the layer's index. */
+export async function puntosEnCaja(
+  db: Bd,
+  capa: "cargadores" | "estaciones",
+  caja: Caja,
+): Promise<{ id: number; lat: number; lng: number }[]> {
+  const consulta = await enTabla(db, capa, nada);
+  return (await consulta(caja).execute(db)).rows;
 }

@@ -1,6 +1,7 @@
 import type { Transaction } from "kysely";
 import { borrarAsistenciasDeCuenta } from "../dominio/asistencias";
 import { borrarCargasDeCuenta } from "../dominio/cargas";
+import { borrarClavesDeCuenta } from "../dominio/idempotencia";
 import { limpiarVehiculosDeCuenta } from "../dominio/vehiculos";
 import type { BaseDatos } from "./esquema";
 
@@ -10,4 +11,4 @@ import type { BaseDatos } from "./esquema";
  */
 export const limpiezasAlEliminarCuenta: Array<
   (trx: Transaction<BaseDatos>, cuentaId: number) => Promise<void>
-> = [limpiarVehiculosDeCuenta, borrarCargasDeCuenta, borrarAsistenciasDeCuenta];
+> = [limpiarVehiculosDeCuenta, borrarCargasDeCuenta, borrarAsistenciasDeCuenta, borrarClavesDeCuenta];

@@ -9,6 +9,7 @@ import * as promociones from "./migraciones/007_promociones";
 import * as tokensAnulados from "./migraciones/008_tokens_anulados";
 import * as asistencia from "./migraciones/009_asistencia";
 import * as estadoCompartido from "./migraciones/010_estado_compartido";
+import * as enviosDiferidos from "./migraciones/011_envios_diferidos";
 import { adaptadorPostgres, motorDe } from "./motor";
 import { EsquemaPostgres } from "./portable";
 
@@ -30,6 +31,7 @@ export const migraciones: Migracion[] = [
   { nombre: "008_tokens_anulados", subir: tokensAnulados.subir },
   { nombre: "009_asistencia", subir: asistencia.subir },
   { nombre: "010_estado_compartido", subir: estadoCompartido.subir },
+  { nombre: "011_envios_diferidos", subir: enviosDiferidos.subir },
 ];
 
 /**

@@ -27,10 +27,12 @@ export interface TablaAsistencias {
   cancelada_en: string | null;
 }
 
-/** A provider's request key and the answer its first use got. */
+/** A request key of a provider or of a driver's account, and the answer its first use got. */
 export interface TablaClavesIdempotencia {
   id: Generated<number>;
-  proveedor_id: number;
+  /** Exactly one of the two is set: whose keys these are. */
+  proveedor_id: number | null;
+  cuenta_id: number | null;
   clave: string;
   /** SHA-256 of the canonical request body, hex. */
   huella: string;

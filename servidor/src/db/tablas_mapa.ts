@@ -79,7 +79,10 @@ export interface TablaReportes {
   comentario: string | null;
   /** 1 when it earned points. */
   premiado: number;
+  /** When it arrived: the limits and the points count this. */
   creado_en: string;
+  /** When the driver made it (earlier when it waited on the phone); it ages from here. */
+  hecho_en: string | null;
 }
 
 export interface TablasMapa {

@@ -213,3 +213,15 @@ export async function cargadorPorId(db: Bd, id: number, ahora: Date): Promise<Ca
   const [cargador] = await armar(db, [fila], null, ahora);
   return cargador;
 }
+
+/** Chargers by id, in the order given, as the map shows them (no query point, so no distance). */
+export async function cargadoresEnOrden(db: Bd, ids: number[], ahora: Date): Promise<CargadorJson[]> {
+  if (!ids.length) return [];
+  const porId = new Map((await filasCargadores(db, ids)).map((f) => [f.id, f]));
+  return armar(
+    db,
+    ids.map((id) => porId.get(id)).filter((f) => f !== undefined),
+    null,
+    ahora,
+  );
+}

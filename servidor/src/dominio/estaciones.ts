@@ -166,3 +166,17 @@ export async function estacionPorId(db: Bd, id: number, ahora: Date): Promise<Es
   const [estacion] = await armar(db, [fila], null, ahora);
   return estacion;
 }
+
+/** Stations by id, in the order given, as the map shows them (no distance). */
+export async function estacionesEnOrden(db: Bd, ids: number[], ahora: Date): Promise<EstacionJson[]> {
+  if (!ids.length) return [];
+  const porId = new Map(
+    (await db.selectFrom("estaciones").selectAll().where("id", "in", ids).execute()).map((f) => [f.id, f]),
+  );
+  return armar(
+    db,
+    ids.map((id) => porId.get(id)).filter((f) => f !== undefined),
+    null,
+    ahora,
+  );
+}

@@ -17,19 +17,26 @@ export interface Respuesta {
 
 export const huellaDe = (cuerpo: unknown) => createHash("sha256").update(jsonCanonico(cuerpo)).digest("hex");
 
+/** Whose keys: a provider organisation's (its workshop records) or a driver account's. */
+export type Ambito = { proveedorId: number } | { cuentaId: number };
+
 /**
- * Runs `hacer` once per provider and key: a repetition with the same body gets the first answer
+ * Runs `hacer` once per owner and key: a repetition with the same body gets the first answer
  * again, one with another body is refused. The key is claimed in the same transaction as the
  * work, so a failed attempt leaves nothing behind and may be retried; a simultaneous repetition
  * waits on the claim (the unique index) and then reads the answer.
  */
 export async function unaSolaVez(
   db: Kysely<BaseDatos>,
-  pedido: { proveedorId: number; clave: string; cuerpo: unknown },
+  pedido: { ambito: Ambito; clave: string; cuerpo: unknown },
   ahora: Date,
   hacer: (trx: Transaction<BaseDatos>) => Promise<Respuesta>,
 ): Promise<Respuesta> {
   const huella = huellaDe(pedido.cuerpo);
+  const [columna, duenoId] =
+    "proveedorId" in pedido.ambito
+      ? (["proveedor_id", pedido.ambito.proveedorId] as const)
+      : (["cuenta_id", pedido.ambito.cuentaId] as const);
   return db.transaction().execute(async (trx) => {
     await trx
       .deleteFrom("claves_idempotencia")
@@ -38,28 +45,30 @@ export async function unaSolaVez(
     const reclamo = await trx
       .insertInto("claves_idempotencia")
       .values({
-        proveedor_id: pedido.proveedorId,
+        [columna]: duenoId,
         clave: pedido.clave,
         huella,
         status: null,
         respuesta: null,
         creado_en: ahora.toISOString(),
       })
-      .onConflict((oc) => oc.columns(["proveedor_id", "clave"]).doNothing())
+      .onConflict((oc) => oc.columns([columna, "clave"]).doNothing())
       .returning("id")
       .executeTakeFirst();
     if (!reclamo) {
       const previa = await trx
         .selectFrom("claves_idempotencia")
         .select(["huella", "status", "respuesta"])
-        .where("proveedor_id", "=", pedido.proveedorId)
+        .where(columna, "=", duenoId)
         .where("clave", "=", pedido.clave)
         .executeTakeFirstOrThrow();
       if (previa.huella !== huella) {
         throw new ErrorNuvel(
           422,
           "clave_reutilizada",
-          "Esa clave de pedido ya se usó con otros datos. Buscá el auto de nuevo y volvé a intentar.",
+          "proveedorId" in pedido.ambito
+            ? "Esa clave de pedido ya se usó con otros datos. Buscá el auto de nuevo y volvé a intentar."
+            : "Esa clave de pedido ya se usó con otros datos. Descartá el envío y cargalo de nuevo.",
         );
       }
       if (previa.status === null || previa.respuesta === null) {
@@ -78,4 +87,9 @@ export async function unaSolaVez(
       .execute();
     return respuesta;
   });
+}
+
+/** An account's keys hold copies of its answers: they go with it. */
+export async function borrarClavesDeCuenta(trx: Transaction<BaseDatos>, cuentaId: number): Promise<void> {
+  await trx.deleteFrom("claves_idempotencia").where("cuenta_id", "=", cuentaId).execute();
 }

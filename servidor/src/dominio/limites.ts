@@ -62,6 +62,29 @@ export function limitadorDeClaves(ajustes: Ajustes, db: Kysely<BaseDatos>): Limi
   });
 }
 
+/** Requests counted per client address over a sliding window, each allowed one counting. */
+export interface LimitadorPedidos {
+  /** Counts a request from `direccion`: 0 when it may go ahead, else seconds until one may. */
+  pedir(direccion: string): Promise<number>;
+}
+
+/** The map's tiles: a public proxy to someone else's tile server must not serve a scraper. */
+export function limitadorDeTiles(ajustes: Ajustes, db: Kysely<BaseDatos>): LimitadorPedidos {
+  const l = limitador(db, ajustes, {
+    nombre: "tiles",
+    maxPorCuenta: Number.POSITIVE_INFINITY,
+    maxPorDireccion: ajustes.tiles.porMinuto,
+    ventanaS: 60,
+  });
+  return {
+    async pedir(direccion) {
+      const espera = await l.espera("", direccion);
+      if (espera === 0) await l.registrarFallo("", direccion);
+      return espera;
+    },
+  };
+}
+
 function limitador(db: Kysely<BaseDatos>, ajustes: Ajustes, topes: Topes): LimitadorIngresos {
   return estadoEnBase(db, ajustes.procesos) ? limitadorEnBase(db, topes) : limitadorEnMemoria(topes);
 }
@@ -101,8 +124,15 @@ export function limitadorEnMemoria({ maxPorCuenta, maxPorDireccion, ventanaS }: 
     async registrarFallo(email, direccion) {
       const ahora = Date.now();
       podar(ahora);
-      for (const clave of [`c:${email}`, `d:${direccion}`])
-        fallos.set(clave, [...vigentes(clave, ahora), ahora]);
+      const claves = [
+        ...(Number.isFinite(maxPorCuenta) ? [`c:${email}`] : []),
+        ...(Number.isFinite(maxPorDireccion) ? [`d:${direccion}`] : []),
+      ];
+      for (const clave of claves) {
+        const lista = vigentes(clave, ahora);
+        lista.push(ahora);
+        fallos.set(clave, lista);
+      }
     },
     async registrarExito(email) {
       fallos.delete(`c:${email}`);
@@ -145,14 +175,17 @@ export function limitadorEnBase(
     },
     async registrarFallo(email, direccion) {
       const ahora = Date.now();
-      const claves = [cuenta(email), ...(Number.isFinite(maxPorDireccion) ? [direccionDe(direccion)] : [])];
-      await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom("intentos_fallidos").where("vence", "<=", ahora).execute();
-        await trx
-          .insertInto("intentos_fallidos")
-          .values(claves.map((clave) => ({ clave, vence: ahora + ventana })))
-          .execute();
-      });
+      const claves = [
+        ...(Number.isFinite(maxPorCuenta) ? [cuenta(email)] : []),
+        ...(Number.isFinite(maxPorDireccion) ? [direccionDe(direccion)] : []),
+      ];
+      // Two statements, not a transaction: each stands alone, and the tiles count here on every
+      // request, where an open SQLite transaction would hold back the other processes' writes.
+      await db.deleteFrom("intentos_fallidos").where("vence", "<=", ahora).execute();
+      await db
+        .insertInto("intentos_fallidos")
+        .values(claves.map((clave) => ({ clave, vence: ahora + ventana })))
+        .execute();
     },
     async registrarExito(email) {
       await db.deleteFrom("intentos_fallidos").where("clave", "=", cuenta(email)).execute();

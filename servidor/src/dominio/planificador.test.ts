@@ -1,7 +1,15 @@
-import { describe, expect, it } from "vitest";
+import fc from "fast-check";
+import type { Kysely } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { baseDemo } from "../bench/planificador";
 import { azar, fuerzaBruta } from "../bench/fuerza_bruta";
+import type { BaseDatos } from "../db/esquema";
+import { buscarCamino, type NodoCamino } from "./camino";
+import { distanciaKm, type Punto } from "./geo";
 import {
   elegirCandidatos,
+  llegaConReserva,
+  margenes,
   fraccionPotencia,
   MINUTOS_POR_PARADA,
   mejorConector,
@@ -14,6 +22,8 @@ import {
   type PedidoPlan,
   type PlanOk,
 } from "./planificador";
+import { FACTOR_DESVIO_RUTA, kmAcumulados, lineaGeodesica, lineaPorPuntos, proyectar } from "./ruta";
+import { planificarViaje, type PedidoViaje } from "./viajes";
 
 // 60 kWh at 16 kWh/100 km: 3.75 km per percent, 375 km from full to empty.
 const auto: AutoPlan = {
@@ -268,5 +278,185 @@ describe("candidatos de un corredor denso", () => {
     const candidatos = [ac(1, 10.2, 22), dc(2, 10.5, 50), dc(3, 11, 150), dc(4, 11.5, 60), dc(5, 30, 50)];
     const elegidos = elegirCandidatos(candidatos, auto, 2, 2);
     expect(elegidos.map((c) => c.id)).toEqual([3, 4, 5]);
+  });
+});
+
+/** Each leg, between the straight-line ends of origin, stops and destination plus 25 %, fits what the battery spent on it and keeps the reserve. */
+function tramosDentroDeLaBateria(
+  puntos: Punto[],
+  salidas: number[],
+  llegadas: number[],
+  kmPorPct: number,
+  reserva: number,
+) {
+  for (let i = 0; i < salidas.length; i++) {
+    const pct = (distanciaKm(puntos[i]!, puntos[i + 1]!) * FACTOR_DESVIO_RUTA) / kmPorPct;
+    expect(llegadas[i]).toBeGreaterThanOrEqual(reserva);
+    expect(salidas[i]! - llegadas[i]!).toBeGreaterThanOrEqual(pct - 1e-6);
+  }
+}
+
+describe("sin servicio de rutas, de cargador en cargador", () => {
+  let db: Kysely<BaseDatos>;
+  beforeAll(async () => {
+    db = await baseDemo();
+  });
+  afterAll(() => db.destroy());
+
+  const OBELISCO = { lat: -34.6037, lng: -58.3816 };
+  const BARILOCHE = { lat: -41.1335, lng: -71.3103 };
+
+  it("Buenos Aires → Bariloche con los datos de demostración: paradas, cada tramo dentro de la batería", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({
+          soc: fc.integer({ min: 60, max: 100 }),
+          reserva: fc.integer({ min: 5, max: 20 }),
+          tope: fc.integer({ min: 80, max: 100 }),
+          bateria: fc.double({ min: 50, max: 100, noNaN: true }),
+          consumo: fc.double({ min: 14, max: 20, noNaN: true }),
+        }),
+        async ({ soc, reserva, tope, bateria, consumo }) => {
+          const p: PedidoViaje = {
+            origen: OBELISCO,
+            destino: BARILOCHE,
+            soc_inicio_pct: soc,
+            reserva_pct: reserva,
+            soc_carga_max: tope,
+            auto: { bateria_kwh: bateria, consumo_kwh_100km: consumo },
+          };
+          const plan = await planificarViaje(db, { osrmUrl: null, appId: "prueba" }, 0, p, new Date());
+          expect(plan.ok, plan.mensaje ?? "").toBe(true);
+          expect(plan.paradas.length).toBeGreaterThan(0);
+          let km = 0;
+          for (const s of plan.paradas) {
+            // Two chargers of one town may share a km: a short charge at the first reaches the faster one.
+            expect(s.km_ruta).toBeGreaterThanOrEqual(km);
+            km = s.km_ruta;
+            expect(s.soc_salida_pct).toBeLessThanOrEqual(tope);
+          }
+          tramosDentroDeLaBateria(
+            [OBELISCO, ...plan.paradas.map((s) => s.cargador), BARILOCHE],
+            [soc, ...plan.paradas.map((s) => s.soc_salida_pct)],
+            [...plan.paradas.map((s) => s.soc_llegada_pct), plan.soc_llegada_destino_pct!],
+            bateria / consumo,
+            reserva,
+          );
+          // The distance shown is the one the plan was worked out on: the road estimated
+          // through the chargers, longer than 25 % over the straight line.
+          expect(plan.distancia_km).toBeGreaterThan(distanciaKm(OBELISCO, BARILOCHE) * 1.25);
+        },
+      ),
+      { numRuns: 12 },
+    );
+  });
+
+  // Along the parallel 35° S, a charger every degree of longitude (about 91 km) with a gap of
+  // four degrees in the middle; an arc of chargers goes round it to the north or the south.
+  const LAT = -35;
+  const auto60 = { ...auto, bateriaKwh: 60, consumoKwh100km: 16 };
+  const margenes60 = { socInicioPct: 90, reservaPct: 15, socCargaMax: 80, auto: auto60 };
+  function corredorConHueco(lado: number, corrimiento: number, conDesvio: boolean) {
+    const origen = { lat: LAT, lng: -66 };
+    const destino = { lat: LAT, lng: -54 };
+    const cargadores: NodoCamino[] = [];
+    let id = 1;
+    for (let lng = -65; lng <= -55; lng++)
+      if (lng <= -62 || lng >= -58) cargadores.push({ id: id++, lat: LAT + corrimiento, lng });
+    const desvio: NodoCamino[] = conDesvio
+      ? [
+          [0.8, -61.5],
+          [1.2, -60.5],
+          [1.2, -59.5],
+          [0.8, -58.5],
+        ].map(([dLat, lng]) => ({ id: id++, lat: LAT + lado * dLat! + corrimiento, lng: lng! }))
+      : [];
+    return { origen, destino, cargadores: [...cargadores, ...desvio], desvio };
+  }
+  const buscar = (x: ReturnType<typeof corredorConHueco>) => {
+    const m = margenes(margenes60);
+    return buscarCamino({
+      ...x,
+      factorDistancia: FACTOR_DESVIO_RUTA,
+      alcanceMaxKm: (m.inicio - m.reserva) * m.kmPorPct,
+      llega: (km, desdeOrigen) => llegaConReserva(m, desdeOrigen ? m.inicio : m.tope, km),
+    });
+  };
+  const dcDe = (c: NodoCamino, kmRuta: number, desvioKm = 0): Candidato => ({
+    ...dc(c.id, kmRuta, 50, desvioKm),
+  });
+
+  it("un hueco que solo cruza un desvío: el camino lo rodea y el plan cabe en cada tramo", () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(-1, 1),
+        fc.double({ min: -0.2, max: 0.2, noNaN: true }),
+        (lado, corrimiento) => {
+          const x = corredorConHueco(lado, corrimiento, true);
+          // On the straight line the gap has no way round: the programme alone cannot plan it.
+          const recta = lineaGeodesica(x.origen, x.destino);
+          const kmRecta = kmAcumulados(recta.coordenadas);
+          const enRecta = x.cargadores.map((c) => {
+            const q = proyectar(recta.coordenadas, kmRecta, c);
+            return dcDe(c, q.kmRuta, q.desvioKm);
+          });
+          expect(
+            planificar({
+              ...pedido({ ...margenes60, auto: auto60 }),
+              distanciaKm: recta.distanciaKm,
+              duracionMin: recta.duracionMin,
+              factorDistancia: FACTOR_DESVIO_RUTA,
+              candidatos: enRecta.filter((c) => c.desvioKm < 60),
+            }).ok,
+          ).toBe(false);
+
+          const camino = buscar(x);
+          expect(camino.ok).toBe(true);
+          const ids = new Set(camino.cargadores.map((c) => c.id));
+          expect(x.desvio.some((c) => ids.has(c.id))).toBe(true);
+          // The programme along the way found: it stops where it must, every leg within the battery.
+          const { ruta, vertices } = lineaPorPuntos([x.origen, ...camino.cargadores, x.destino]);
+          const km = kmAcumulados(ruta.coordenadas);
+          const p = pedido({
+            ...margenes60,
+            auto: auto60,
+            distanciaKm: ruta.distanciaKm,
+            duracionMin: ruta.duracionMin,
+            factorDistancia: FACTOR_DESVIO_RUTA,
+            candidatos: camino.cargadores.map((c, i) => dcDe(c, km[vertices[i + 1]!]!)),
+          });
+          const r = planificar(p);
+          expect(r.ok).toBe(true);
+          if (!r.ok) return;
+          comprobarPlan(p, r);
+          const porId = new Map(x.cargadores.map((c) => [c.id, c]));
+          tramosDentroDeLaBateria(
+            [x.origen, ...r.paradas.map((s) => porId.get(s.candidato.id)!), x.destino],
+            [90, ...r.paradas.map((s) => s.socSalidaPct)],
+            [...r.paradas.map((s) => s.socLlegadaPct), r.socLlegadaDestinoPct],
+            auto60.bateriaKwh / auto60.consumoKwh100km,
+            15,
+          );
+        },
+      ),
+      { numRuns: 30 },
+    );
+  });
+
+  it("sin el desvío no hay camino: llega hasta el borde del hueco y dice cuánto falta hasta el siguiente", () => {
+    const x = corredorConHueco(1, 0, false);
+    const camino = buscar(x);
+    expect(camino.ok).toBe(false);
+    if (camino.ok) return;
+    const ultimo = camino.cargadores.at(-1)!;
+    expect(ultimo.lng).toBe(-62);
+    expect(camino.siguiente?.lng).toBe(-58);
+    expect(camino.faltanKm).toBeCloseTo(distanciaKm(ultimo, camino.siguiente!) * FACTOR_DESVIO_RUTA, 6);
+    // More than what a charge to 80 % with a 15 % reserve covers: 65 % of 3.75 km.
+    expect(camino.faltanKm).toBeGreaterThan(243.75);
+    // The way there hops charger to charger, each leg within reach.
+    const puntos = [x.origen, ...camino.cargadores];
+    for (let i = 1; i < puntos.length; i++)
+      expect(distanciaKm(puntos[i - 1]!, puntos[i]!) * FACTOR_DESVIO_RUTA).toBeLessThanOrEqual(243.75);
   });
 });

@@ -39,6 +39,8 @@ export interface PedidoPlan {
   socCargaMax: number;
   auto: AutoPlan;
   candidatos: Candidato[];
+  /** The route's end lies this far off the road: a charger that ends a plan cut short. */
+  desvioFinKm?: number;
 }
 
 export interface ParadaPlan {
@@ -63,6 +65,10 @@ export interface PlanOk {
 
 export interface PlanImposible {
   ok: false;
+  /** The charger at `desdeKm`, or null for the origin. */
+  desde: Candidato | null;
+  /** The charger at `hastaKm`, or null for the destination. */
+  siguiente: Candidato | null;
   /** The farthest point the car reaches with the reserve kept: the origin (0) or a charger's km. */
   desdeKm: number;
   /** What lies beyond reach: the next compatible charger's km, or the destination's. */
@@ -143,6 +149,25 @@ interface Nodo {
 const EPS = 1e-9;
 const S = 101;
 
+/** The margins in the whole percents the programme works in. */
+export function margenes(p: Pick<PedidoPlan, "socInicioPct" | "reservaPct" | "socCargaMax" | "auto">) {
+  return {
+    inicio: Math.round(p.socInicioPct),
+    reserva: Math.ceil(p.reservaPct - EPS),
+    tope: Math.floor(p.socCargaMax + EPS),
+    kmPorPct: p.auto.bateriaKwh / p.auto.consumoKwh100km,
+  };
+}
+
+/** Whether leaving with `salidaPct` the car drives `kmVia` road km and keeps the reserve, as the programme counts it. */
+export function llegaConReserva(
+  m: Pick<ReturnType<typeof margenes>, "reserva" | "kmPorPct">,
+  salidaPct: number,
+  kmVia: number,
+): boolean {
+  return Math.floor(salidaPct - kmVia / m.kmPorPct + EPS) >= m.reserva;
+}
+
 /**
  * The model, shared by the programme and by anyone who checks it: battery in whole percent,
  * rounded down on arrival; a leg costs its road km in driving time and energy.
@@ -175,7 +200,7 @@ export function nodos(p: PedidoPlan): Nodo[] {
           (acumulado[s - 1] ?? 0) + minutosDeCarga(p.auto.bateriaKwh, k.potenciaKw, k.corriente, s - 1, s);
       return { km: c.kmRuta, desvioKm: c.desvioKm, candidato: c, conector: k, acumulado };
     }),
-    { km: p.distanciaKm, desvioKm: 0, candidato: null, conector: null, acumulado: null },
+    { km: p.distanciaKm, desvioKm: p.desvioFinKm ?? 0, candidato: null, conector: null, acumulado: null },
   ];
 }
 
@@ -184,9 +209,7 @@ export function planificar(p: PedidoPlan): ResultadoPlan {
   const ns = nodos(p);
   const n = ns.length;
   const fin = n - 1;
-  const inicio = Math.round(p.socInicioPct);
-  const reserva = Math.ceil(p.reservaPct - EPS);
-  const tope = Math.floor(p.socCargaMax + EPS);
+  const { inicio, reserva, tope } = margenes(p);
   // The most any leg can use: from the fullest departure down to the reserve.
   const maxPct = Math.max(inicio, tope) - reserva;
 
@@ -334,6 +357,8 @@ function imposible(
     if (x.km > desde.km && m.pctTramo(desde, x) < m.pctTramo(desde, siguiente)) siguiente = x;
   return {
     ok: false,
+    desde: desde.candidato,
+    siguiente: siguiente.candidato,
     desdeKm: desde.km,
     hastaKm: siguiente.km,
     faltanKm: m.pctTramo(desde, siguiente) * m.kmPorPct,

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from "kysely";
+import { sql, type Kysely, type Transaction } from "kysely";
 import type { BaseDatos } from "../db/esquema";
 import { turnoExclusivo } from "../db/motor";
 import { datosInvalidos, ErrorNuvel, noEncontrado } from "../errores";
@@ -86,6 +86,46 @@ export interface NuevoReporte {
   cuentaId: number;
   estado: string;
   comentario?: string;
+  /** ISO 8601: when the driver made it, for one that waited on the phone without signal. */
+  hecho_en?: string;
+}
+
+/** A phone's clock may run a little ahead; a report older than a day says nothing of now. */
+const ADELANTO_ADMITIDO_MS = 2 * MINUTO;
+const ANTIGUEDAD_MAXIMA_MS = DIA;
+const FORMA_INSTANTE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/** Date.parse rolls 30 February over into March. */
+function fechaExiste(texto: string): boolean {
+  const [a, m, d] = texto.slice(0, 10).split("-").map(Number) as [number, number, number];
+  const fecha = new Date(Date.UTC(a, m - 1, d));
+  return fecha.getUTCMonth() === m - 1 && fecha.getUTCDate() === d;
+}
+
+/** When the report was made: `hecho_en` checked against the arrival, or the arrival itself. */
+export function momentoDelReporte(hechoEn: string | undefined, ahora: Date): Date {
+  if (hechoEn === undefined) return ahora;
+  const ms = FORMA_INSTANTE.test(hechoEn) && fechaExiste(hechoEn) ? Date.parse(hechoEn) : NaN;
+  if (!Number.isFinite(ms)) {
+    throw datosInvalidos(
+      "No entendimos cuándo hiciste el aviso: va con fecha, hora y zona, como 2026-12-20T15:30:00-03:00.",
+    );
+  }
+  if (ms > ahora.getTime() + ADELANTO_ADMITIDO_MS) {
+    throw new ErrorNuvel(
+      400,
+      "aviso_futuro",
+      "La hora del aviso está más adelante que la actual. Revisá la fecha y la hora del teléfono.",
+    );
+  }
+  if (ms < ahora.getTime() - ANTIGUEDAD_MAXIMA_MS) {
+    throw new ErrorNuvel(
+      400,
+      "aviso_vencido",
+      "Ese aviso es de hace más de 24 horas y ya no dice cómo está el lugar. Descartalo.",
+    );
+  }
+  return new Date(Math.min(ms, ahora.getTime()));
 }
 
 /** Midnight of the Argentine day of `ahora` (UTC-3, no daylight saving), as ISO text. */
@@ -95,77 +135,84 @@ function inicioDelDia(ahora: Date): string {
 
 /**
  * Records a report: at most one per account and point every 10 minutes; the first 10 of the
- * Argentine day earn points. A live state also goes onto the charger, where searches filter it.
+ * Argentine day earn points (both counted by arrival). A live state also goes onto the charger,
+ * where searches filter it, dated when it was made, and never over a newer one.
  */
-export async function reportar(db: Kysely<BaseDatos>, r: NuevoReporte, ahora: Date): Promise<void> {
+export async function reportar(trx: Transaction<BaseDatos>, r: NuevoReporte, ahora: Date): Promise<void> {
   const comentario = r.comentario?.trim() || null;
   if (r.estado === "datos_incorrectos" && (comentario?.length ?? 0) < 3) {
     throw datosInvalidos("Contanos qué dato está mal.");
   }
-  await db.transaction().execute(async (trx) => {
-    // The limits count this account's reports: on PostgreSQL its reports take turns.
-    await turnoExclusivo(trx, `avisos:${r.cuentaId}`);
-    const existe = await trx.selectFrom(r.capa).select("id").where("id", "=", r.puntoId).executeTakeFirst();
-    if (!existe) {
-      throw noEncontrado(
-        r.capa === "cargadores" ? "No encontramos ese cargador." : "No encontramos esa estación.",
-      );
-    }
-    const anterior = await trx
-      .selectFrom("reportes")
-      .select("creado_en")
-      .where("capa", "=", r.capa)
-      .where("punto_id", "=", r.puntoId)
-      .where("cuenta_id", "=", r.cuentaId)
-      .where("creado_en", ">", new Date(ahora.getTime() - ESPERA_MISMO_PUNTO_MS).toISOString())
-      .orderBy("creado_en", "desc")
-      .executeTakeFirst();
-    if (anterior) {
-      const segundos = Math.max(
-        1,
-        Math.ceil((Date.parse(anterior.creado_en) + ESPERA_MISMO_PUNTO_MS - ahora.getTime()) / 1000),
-      );
-      const minutos = Math.ceil(segundos / 60);
-      throw new ErrorNuvel(
-        429,
-        "aviso_reciente",
-        `Ya avisaste sobre este lugar hace poco. Podés volver a avisar en ${minutos === 1 ? "un minuto" : `${minutos} minutos`}.`,
-        segundos,
-      );
-    }
-    const premiadosHoy = await trx
-      .selectFrom("reportes")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("cuenta_id", "=", r.cuentaId)
-      .where("premiado", "=", 1)
-      .where("creado_en", ">=", inicioDelDia(ahora))
-      .executeTakeFirstOrThrow();
-    const premiado = Number(premiadosHoy.n) < AVISOS_PREMIADOS_POR_DIA;
+  const hecho = momentoDelReporte(r.hecho_en, ahora);
+  // The limits count this account's reports: on PostgreSQL its reports take turns.
+  await turnoExclusivo(trx, `avisos:${r.cuentaId}`);
+  const existe = await trx.selectFrom(r.capa).select("id").where("id", "=", r.puntoId).executeTakeFirst();
+  if (!existe) {
+    throw noEncontrado(
+      r.capa === "cargadores" ? "No encontramos ese cargador." : "No encontramos esa estación.",
+    );
+  }
+  const anterior = await trx
+    .selectFrom("reportes")
+    .select("creado_en")
+    .where("capa", "=", r.capa)
+    .where("punto_id", "=", r.puntoId)
+    .where("cuenta_id", "=", r.cuentaId)
+    .where("creado_en", ">", new Date(ahora.getTime() - ESPERA_MISMO_PUNTO_MS).toISOString())
+    .orderBy("creado_en", "desc")
+    .executeTakeFirst();
+  if (anterior) {
+    const segundos = Math.max(
+      1,
+      Math.ceil((Date.parse(anterior.creado_en) + ESPERA_MISMO_PUNTO_MS - ahora.getTime()) / 1000),
+    );
+    const minutos = Math.ceil(segundos / 60);
+    throw new ErrorNuvel(
+      429,
+      "aviso_reciente",
+      `Ya avisaste sobre este lugar hace poco. Podés volver a avisar en ${minutos === 1 ? "un minuto" : `${minutos} minutos`}.`,
+      segundos,
+    );
+  }
+  const premiadosHoy = await trx
+    .selectFrom("reportes")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("cuenta_id", "=", r.cuentaId)
+    .where("premiado", "=", 1)
+    .where("creado_en", ">=", inicioDelDia(ahora))
+    .executeTakeFirstOrThrow();
+  const premiado = Number(premiadosHoy.n) < AVISOS_PREMIADOS_POR_DIA;
+  await trx
+    .insertInto("reportes")
+    .values({
+      capa: r.capa,
+      punto_id: r.puntoId,
+      cuenta_id: r.cuentaId,
+      estado: r.estado,
+      comentario,
+      premiado: premiado ? 1 : 0,
+      creado_en: ahora.toISOString(),
+      hecho_en: hecho.toISOString(),
+    })
+    .execute();
+  if (premiado) {
     await trx
-      .insertInto("reportes")
-      .values({
-        capa: r.capa,
-        punto_id: r.puntoId,
-        cuenta_id: r.cuentaId,
-        estado: r.estado,
-        comentario,
-        premiado: premiado ? 1 : 0,
-        creado_en: ahora.toISOString(),
-      })
+      .updateTable("cuentas")
+      .set((eb) => ({ puntos: eb("puntos", "+", PUNTOS_POR_AVISO) }))
+      .where("id", "=", r.cuentaId)
       .execute();
-    if (premiado) {
-      await trx
-        .updateTable("cuentas")
-        .set((eb) => ({ puntos: eb("puntos", "+", PUNTOS_POR_AVISO) }))
-        .where("id", "=", r.cuentaId)
-        .execute();
-    }
-    if (r.capa === "cargadores" && r.estado in VIGENCIA_MS) {
-      await trx
-        .updateTable("cargadores")
-        .set({ [`${r.estado}_en`]: ahora.getTime() })
-        .where("id", "=", r.puntoId)
-        .execute();
-    }
-  });
+  }
+  if (r.capa === "cargadores" && r.estado in VIGENCIA_MS) {
+    await trx
+      .updateTable("cargadores")
+      .set((eb) => {
+        const columna = eb.ref(`${r.estado as EstadoVivo}_en`);
+        const ms = hecho.getTime();
+        return {
+          [`${r.estado}_en`]: sql<number>`CASE WHEN ${columna} IS NULL OR ${columna} < ${ms} THEN ${ms} ELSE ${columna} END`,
+        };
+      })
+      .where("id", "=", r.puntoId)
+      .execute();
+  }
 }

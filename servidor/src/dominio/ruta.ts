@@ -34,6 +34,37 @@ export function lineaGeodesica(origen: Punto, destino: Punto, pasoKm = PASO_LINE
   };
 }
 
+/**
+ * Straight legs through `puntos` (origin, chargers, destination), each a geodesic line, and
+ * the index of each of those points in the result.
+ */
+export function lineaPorPuntos(puntos: Punto[], pasoKm = PASO_LINEA_KM): { ruta: Ruta; vertices: number[] } {
+  const coordenadas: [number, number][] = [];
+  const vertices: number[] = [];
+  let d = 0;
+  for (let i = 0; i < puntos.length; i++) {
+    if (i === 0) {
+      coordenadas.push([puntos[0]!.lng, puntos[0]!.lat]);
+    } else {
+      const tramo = lineaGeodesica(puntos[i - 1]!, puntos[i]!, pasoKm);
+      coordenadas.push(...tramo.coordenadas.slice(1));
+      d += tramo.distanciaKm;
+    }
+    vertices.push(coordenadas.length - 1);
+  }
+  // A single point is still a line, as the answer always carries one.
+  if (coordenadas.length === 1) coordenadas.push(coordenadas[0]!);
+  return {
+    ruta: {
+      coordenadas,
+      distanciaKm: d,
+      duracionMin: ((d * FACTOR_DESVIO_RUTA) / VELOCIDAD_MEDIA_KMH) * 60,
+      aproximada: true,
+    },
+    vertices,
+  };
+}
+
 /** The driving route of an OSRM-compatible service, or null when it gives none. */
 export async function rutaOsrm(
   base: string,

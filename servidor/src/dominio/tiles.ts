@@ -1,10 +1,11 @@
 // Caching proxy to a raster tile server, kind to it as its usage policy asks: our own
-// User-Agent, a disk cache that follows its cache headers, two connections at most, one fetch
+// User-Agent, a disk cache that follows its cache headers (within a disk budget, least recently
+// used out first), two connections at most, one fetch
 // per tile however many ask at once, and a pause after it fails instead of hammering it.
 // The two connections and the pause are the budget of every servidor together: with more
 // than one (PostgreSQL, NUVEL_PROCESOS) they are leases in the database. The disk cache and the one-fetch-per-tile are each
 // servidor's own, which is safe: at worst each servidor fetches a tile once per expiry.
-import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rename, stat, unlink, utimes, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { Kysely } from "kysely";
 import type { BaseDatos } from "../db/esquema";
@@ -22,6 +23,10 @@ export interface OpcionesTiles {
   ahora?: () => number;
   /** Where the connections and the pause are shared with other servidores; without it, this process's own. */
   db?: Kysely<BaseDatos>;
+  /** Disk the cache may take, bytes; unbounded when not given. */
+  presupuestoBytes?: number;
+  /** Processes writing to the same cache folder (NUVEL_PROCESOS), each given its share of what is left. */
+  procesos?: number;
 }
 
 /** The tile server's connections and pause, as this servidor sees them. */
@@ -166,10 +171,90 @@ function presupuestoEnBase(db: Kysely<BaseDatos>, ahora: () => number, esperaMs:
   };
 }
 
+/** A sweep leaves the cache this full, so the next one waits for a tenth of the budget to come. */
+const LLENADO_TRAS_BARRER = 0.9;
+
+/**
+ * The cache's disk budget. Each use of a tile touches its file's time; once the cache may have
+ * outgrown the budget, a sweep reads the folder (the truth, whichever process wrote it) and
+ * removes the tiles unused the longest. Between sweeps each process counts what it writes,
+ * times the processes that share the folder, so together they cannot overshoot by much.
+ */
+function presupuestoDeDisco(dir: string, bytes: number, procesos: number, ahora: () => number) {
+  let medido: number | null = null;
+  let escrito = 0;
+  let barrido: Promise<void> | null = null;
+
+  async function archivos(): Promise<{ png: string; bytes: number; usadoMs: number }[]> {
+    const lista: { png: string; bytes: number; usadoMs: number }[] = [];
+    const leer = (d: string) => readdir(d, { withFileTypes: true }).catch(() => []);
+    for (const z of await leer(dir)) {
+      if (!z.isDirectory()) continue;
+      for (const x of await leer(join(dir, z.name))) {
+        if (!x.isDirectory()) continue;
+        const carpeta = join(dir, z.name, x.name);
+        for (const f of await leer(carpeta)) {
+          if (!f.name.endsWith(".png")) continue;
+          const png = join(carpeta, f.name);
+          const [a, b] = await Promise.all([
+            stat(png).catch(() => null),
+            stat(`${png}.json`).catch(() => null),
+          ]);
+          if (a) lista.push({ png, bytes: a.size + (b?.size ?? 0), usadoMs: a.mtimeMs });
+        }
+      }
+    }
+    return lista;
+  }
+
+  async function barrer(): Promise<void> {
+    escrito = 0;
+    const lista = await archivos();
+    let total = lista.reduce((t, a) => t + a.bytes, 0);
+    if (total > bytes) {
+      lista.sort((a, b) => a.usadoMs - b.usadoMs);
+      for (const a of lista) {
+        if (total <= bytes * LLENADO_TRAS_BARRER) break;
+        await Promise.all([unlink(a.png).catch(() => {}), unlink(`${a.png}.json`).catch(() => {})]);
+        total -= a.bytes;
+      }
+    }
+    medido = total;
+  }
+
+  function revisar(): void {
+    if (barrido || (medido !== null && medido + escrito * procesos <= bytes)) return;
+    barrido = barrer()
+      .catch(() => {})
+      .finally(() => {
+        barrido = null;
+        if (medido !== null && medido + escrito * procesos > bytes) revisar();
+      });
+  }
+
+  return {
+    usado(png: string): void {
+      const t = ahora() / 1000;
+      void utimes(png, t, t).catch(() => {});
+    },
+    escrito(n: number): void {
+      escrito += n;
+      revisar();
+    },
+    /** Measures the cache left by earlier runs. */
+    empezar: revisar,
+  };
+}
+
 export function crearProxyTiles(o: OpcionesTiles) {
   const ahora = o.ahora ?? Date.now;
   const enCurso = new Map<string, Promise<Tile>>();
   const presupuesto = o.db ? presupuestoEnBase(o.db, ahora, o.esperaMs) : presupuestoLocal();
+  const disco =
+    o.presupuestoBytes === undefined
+      ? null
+      : presupuestoDeDisco(o.dirCache, o.presupuestoBytes, Math.max(1, o.procesos ?? 1), ahora);
+  disco?.empezar();
 
   const neutro = (): Tile => ({ cuerpo: TILE_NEUTRO, maxAge: 0, origen: "neutro" });
 
@@ -189,8 +274,11 @@ export function crearProxyTiles(o: OpcionesTiles) {
       await writeFile(`${archivo}.tmp`, cuerpo);
       await rename(`${archivo}.tmp`, archivo);
     }
-    await writeFile(`${archivo}.json.tmp`, JSON.stringify(meta));
+    const json = JSON.stringify(meta);
+    await writeFile(`${archivo}.json.tmp`, json);
     await rename(`${archivo}.json.tmp`, `${archivo}.json`);
+    if (cuerpo) disco?.escrito(cuerpo.length + Buffer.byteLength(json));
+    else disco?.usado(archivo);
   }
 
   async function buscar(z: number, x: number, y: number): Promise<Tile> {
@@ -198,6 +286,7 @@ export function crearProxyTiles(o: OpcionesTiles) {
     const guardado = await leerCache(archivo);
     const restante = (m: Meta) => Math.max(0, Math.ceil((m.venceMs - ahora()) / 1000));
     if (guardado && guardado.meta.venceMs > ahora()) {
+      disco?.usado(archivo);
       return { cuerpo: guardado.cuerpo, maxAge: restante(guardado.meta), origen: "cache" };
     }
     // An old tile beats a grey one while the server is away.

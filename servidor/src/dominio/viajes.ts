@@ -1,26 +1,35 @@
-// POST /rutas/planificar: the route, the car, the chargers along the route, the plan.
+// POST /rutas/planificar: the route, the car, the chargers along the route, the plan. With a
+// router the road decides; without one the route is found over the chargers themselves.
 import type { Kysely } from "kysely";
 import type { Ajustes } from "../ajustes";
 import type { BaseDatos } from "../db/esquema";
 import { datosInvalidos } from "../errores";
-import { cargadoresCercanos, type FiltroCargadores } from "../db/espacial";
+import { cargadoresCercanos, cargadoresEnCaja, type FiltroCargadores } from "../db/espacial";
 import { bitConector, cargadorPorId, redondear1, type CargadorJson, type Conector } from "./cargadores";
-import type { Punto } from "./geo";
+import { buscarCamino, type NodoCamino } from "./camino";
+import { cajaAlrededor, distanciaKm, puntoIntermedio, RADIO_TIERRA_KM, type Punto } from "./geo";
 import { nombrarPunto } from "./localidades";
 import {
   elegirCandidatos,
+  llegaConReserva,
+  margenes,
+  mejorConector,
+  minutosDeCarga,
   MINUTOS_POR_PARADA,
   planificar,
   POTENCIA_AC_COMUN_KW,
   POTENCIA_DC_COMUN_KW,
   type AutoPlan,
   type Candidato,
-  type PlanImposible,
+  type ParadaPlan,
+  type PedidoPlan,
+  type PlanOk,
 } from "./planificador";
 import {
   FACTOR_DESVIO_RUTA,
   kmAcumulados,
   lineaGeodesica,
+  lineaPorPuntos,
   proyectar,
   puntoEnKm,
   rutaOsrm,
@@ -72,11 +81,23 @@ const CONECTORES_DC = ["CCS2", "CHAdeMO", "GBT", "Tesla"];
 /** Chargers are looked for around route points this far apart, within this radius… */
 const PASO_CORREDOR_KM = 20;
 const RADIO_CORREDOR_KM = 12;
-/** …wider around a straight line, which the road may leave by tens of km… */
-const PASO_CORREDOR_RECTA_KM = 30;
-const RADIO_CORREDOR_RECTA_KM = 30;
 /** …and, around the points where none turned up, wider still. */
 const AMPLIACION = 3;
+/**
+ * Without a router, chargers are looked for in an ellipse with the origin and the destination as
+ * foci, its string this many times the straight line (plus two cells): a narrow one first, a wide
+ * one to go around a gap. The ellipse is read as a grid of cells a third of the car's reach wide
+ * (wider when there would be too many), a few chargers standing for each.
+ */
+const ELIPSES = [1.05, 1.5];
+const CELDAS_MAX = 500;
+const CELDA_MIN_KM = 8;
+const CELDA_MAX_KM = 90;
+const POCOS = 3000;
+const POR_BLOQUE = 48;
+const POR_CELDA = 6;
+/** Chargers this near the route found are offered to the programme besides those it goes through. */
+const RADIO_CAMINO_KM = 30;
 const POR_PUNTO = 16;
 /** In a dense corridor, the planner looks at the fastest few chargers of each stretch this long. */
 const PASO_CANDIDATOS_KM = 4;
@@ -144,16 +165,14 @@ async function autoDelPedido(
   };
 }
 
-export async function trazarRuta(
+/** The road from the router, or null without one or when it does not answer. */
+async function rutaDelRouter(
   ajustes: Pick<Ajustes, "osrmUrl" | "appId">,
   o: Punto,
   d: Punto,
-): Promise<Ruta> {
-  if (ajustes.osrmUrl) {
-    const r = await rutaOsrm(ajustes.osrmUrl, o, d, { appId: ajustes.appId, tiempoMs: TIEMPO_OSRM_MS });
-    if (r) return r;
-  }
-  return lineaGeodesica(o, d);
+): Promise<Ruta | null> {
+  if (!ajustes.osrmUrl) return null;
+  return rutaOsrm(ajustes.osrmUrl, o, d, { appId: ajustes.appId, tiempoMs: TIEMPO_OSRM_MS });
 }
 
 export interface CandidatoCorredor extends Candidato {
@@ -161,8 +180,64 @@ export interface CandidatoCorredor extends Candidato {
   lng: number;
 }
 
+interface CargadorUtil extends NodoCamino {
+  conectores: Conector[];
+}
+
+/** Along a trip a DC charger, where there is one, beats any AC one near it: AC ones are looked for only where no DC one turned up. */
+function filtrosDe(conectores: string[]): FiltroCargadores[] {
+  const mascara = (codigos: string[]) => codigos.reduce((m, c) => m | bitConector(c), 0);
+  const dc = conectores.filter((c) => CONECTORES_DC.includes(c));
+  return [
+    ...(dc.length ? [{ mascaraConectores: mascara(dc), soloDc: true }] : []),
+    { mascaraConectores: mascara(conectores) },
+  ];
+}
+
 /**
- * Compatible chargers near the route that may be used, projected on it. Only what the planner
+ * The nearest chargers around each centre, by the first pass that finds any there (each pass
+ * only where the earlier ones found none): charger id → index of the first centre that found it.
+ */
+async function cercanosPorPasadas(
+  db: Kysely<BaseDatos>,
+  centros: Punto[],
+  pasadas: { radioKm: number; filtro: FiltroCargadores }[],
+  limite: number,
+): Promise<Map<number, number>> {
+  const encontrados = new Map<number, number>();
+  let pendientes = centros.map((_, i) => i);
+  for (const { radioKm, filtro } of pasadas) {
+    const vacios: number[] = [];
+    for (const i of pendientes) {
+      const lista = await cargadoresCercanos(db, { ...centros[i]!, radioKm, limite }, filtro);
+      for (const c of lista) if (!encontrados.has(c.id)) encontrados.set(c.id, i);
+      if (!lista.length) vacios.push(i);
+    }
+    pendientes = vacios;
+    if (!pendientes.length) break;
+  }
+  return encontrados;
+}
+
+/** Those of `ids` that may be offered as stops: not out of service, not reported gone. */
+async function utilizables(db: Kysely<BaseDatos>, ids: number[], ahora: Date): Promise<CargadorUtil[]> {
+  if (!ids.length) return [];
+  const filas = await db
+    .selectFrom("cargadores")
+    .select(["id", "lat", "lng", "conectores", "operativo_en", "ocupado_en", "fuera_servicio_en"])
+    .where("id", "in", ids)
+    .execute();
+  const avisos = await avisosDe(db, "cargadores", ids, ahora);
+  return filas
+    .filter(
+      (f) =>
+        estadoVigente(f, ahora) !== "fuera_servicio" && (avisos.get(f.id)?.no_existe ?? 0) < AVISOS_NO_EXISTE,
+    )
+    .map((f) => ({ id: f.id, lat: f.lat, lng: f.lng, conectores: JSON.parse(f.conectores) as Conector[] }));
+}
+
+/**
+ * Compatible chargers near a road route that may be used, projected on it. Only what the planner
  * needs is read here; the full records are built for the chosen stops alone.
  */
 export async function cargadoresDelCorredor(
@@ -173,60 +248,395 @@ export async function cargadoresDelCorredor(
 ): Promise<CandidatoCorredor[]> {
   const km = kmAcumulados(ruta.coordenadas);
   const total = km[km.length - 1] ?? 0;
-  const radio = ruta.aproximada ? RADIO_CORREDOR_RECTA_KM : RADIO_CORREDOR_KM;
-  const paso = ruta.aproximada ? PASO_CORREDOR_RECTA_KM : PASO_CORREDOR_KM;
-  const mascara = (codigos: string[]) => codigos.reduce((m, c) => m | bitConector(c), 0);
-  // Along a trip a DC charger, where there is one, beats any AC one near it: AC chargers are
-  // looked for only where no DC one turned up, and farther only where neither did.
-  const dc = conectores.filter((c) => CONECTORES_DC.includes(c));
-  const pasadas: { radioKm: number; filtro: FiltroCargadores }[] = [
-    ...(dc.length ? [{ radioKm: radio, filtro: { mascaraConectores: mascara(dc), soloDc: true } }] : []),
-    { radioKm: radio, filtro: { mascaraConectores: mascara(conectores) } },
-    { radioKm: radio * AMPLIACION, filtro: { mascaraConectores: mascara(conectores) } },
-  ];
-  const cerca = new Map<number, number>();
-  const pasos = Math.max(1, Math.ceil(total / paso));
-  let pendientes = Array.from({ length: pasos + 1 }, (_, i) => (total * i) / pasos);
-  for (const { radioKm, filtro } of pasadas) {
-    const vacios: number[] = [];
-    for (const k of pendientes) {
-      const centro = puntoEnKm(ruta.coordenadas, km, k);
-      const lista = await cargadoresCercanos(db, { ...centro, radioKm, limite: POR_PUNTO }, filtro);
-      for (const c of lista) if (!cerca.has(c.id)) cerca.set(c.id, k);
-      if (!lista.length) vacios.push(k);
-    }
-    pendientes = vacios;
-    if (!pendientes.length) break;
-  }
-  if (!cerca.size) return [];
+  const pasos = Math.max(1, Math.ceil(total / PASO_CORREDOR_KM));
+  const kms = Array.from({ length: pasos + 1 }, (_, i) => (total * i) / pasos);
+  const filtros = filtrosDe(conectores);
+  const encontrados = await cercanosPorPasadas(
+    db,
+    kms.map((k) => puntoEnKm(ruta.coordenadas, km, k)),
+    [
+      ...filtros.map((filtro) => ({ radioKm: RADIO_CORREDOR_KM, filtro })),
+      { radioKm: RADIO_CORREDOR_KM * AMPLIACION, filtro: filtros.at(-1)! },
+    ],
+    POR_PUNTO,
+  );
+  const ventana = RADIO_CORREDOR_KM * AMPLIACION + PASO_CORREDOR_KM;
+  return (await utilizables(db, [...encontrados.keys()], ahora)).map((f) => {
+    const k = kms[encontrados.get(f.id) ?? 0] ?? 0;
+    return { ...f, ...proyectar(ruta.coordenadas, km, f, k - ventana, k + ventana) };
+  });
+}
 
-  const ids = [...cerca.keys()];
-  const filas = await db
-    .selectFrom("cargadores")
-    .select(["id", "lat", "lng", "conectores", "operativo_en", "ocupado_en", "fuera_servicio_en"])
-    .where("id", "in", ids)
-    .execute();
-  const avisos = await avisosDe(db, "cargadores", ids, ahora);
-  const ventana = radio * AMPLIACION + paso;
-  const candidatos: CandidatoCorredor[] = [];
-  for (const f of filas) {
-    if (
-      estadoVigente(f, ahora) === "fuera_servicio" ||
-      (avisos.get(f.id)?.no_existe ?? 0) >= AVISOS_NO_EXISTE
-    )
-      continue;
-    const k = cerca.get(f.id) ?? 0;
-    const p = proyectar(ruta.coordenadas, km, f, k - ventana, k + ventana);
-    candidatos.push({
-      id: f.id,
-      lat: f.lat,
-      lng: f.lng,
-      kmRuta: p.kmRuta,
-      desvioKm: p.desvioKm,
-      conectores: JSON.parse(f.conectores) as Conector[],
-    });
+const KM_POR_GRADO = (RADIO_TIERRA_KM * Math.PI) / 180;
+
+/** A flat km grid around the trip, fixed by its origin, so that two ellipses share squares. */
+export function marcoDe(o: Punto, d: Punto) {
+  const cos = Math.cos((((o.lat + d.lat) / 2) * Math.PI) / 180);
+  const punto = (x: number, y: number): Punto => ({
+    lat: o.lat + y / KM_POR_GRADO,
+    lng: o.lng + x / (KM_POR_GRADO * cos),
+  });
+  const xy = (q: Punto) => ({ x: (q.lng - o.lng) * KM_POR_GRADO * cos, y: (q.lat - o.lat) * KM_POR_GRADO });
+  return { punto, xy };
+}
+type Marco = ReturnType<typeof marcoDe>;
+
+interface Cuadro {
+  clave: string;
+  ix: number;
+  iy: number;
+  centro: Punto;
+  /** The circle around the centre that holds the whole square, on the globe. */
+  radioKm: number;
+}
+
+function cuadro(m: Marco, ladoKm: number, ix: number, iy: number): Cuadro {
+  const centro = m.punto((ix + 0.5) * ladoKm, (iy + 0.5) * ladoKm);
+  let radioKm = 0;
+  for (const [i, j] of [
+    [0, 0],
+    [0, 1],
+    [1, 0],
+    [1, 1],
+  ] as const)
+    radioKm = Math.max(radioKm, distanciaKm(centro, m.punto((ix + i) * ladoKm, (iy + j) * ladoKm)));
+  return { clave: `${ladoKm}:${ix}:${iy}`, ix, iy, centro, radioKm };
+}
+
+/** Whether a square may hold points of the ellipse with foci `o`, `d` and string `sumaKm`. */
+function tocaElipse(c: Cuadro, o: Punto, d: Punto, sumaKm: number): boolean {
+  return distanciaKm(o, c.centro) + distanciaKm(c.centro, d) <= sumaKm + 2 * c.radioKm;
+}
+
+/** The squares `ladoKm` wide of the grid that touch the ellipse. */
+export function cuadrosDeElipse(m: Marco, o: Punto, d: Punto, sumaKm: number, ladoKm: number): Cuadro[] {
+  const [a, b] = [m.xy(o), m.xy(d)];
+  // The flat grid stretches with latitude: a generous box, the globe's distances decide.
+  const r = (sumaKm / 2) * 1.3 + ladoKm;
+  const [cx, cy] = [(a.x + b.x) / 2, (a.y + b.y) / 2];
+  const cuadros: Cuadro[] = [];
+  for (let ix = Math.floor((cx - r) / ladoKm); ix * ladoKm <= cx + r; ix++)
+    for (let iy = Math.floor((cy - r) / ladoKm); iy * ladoKm <= cy + r; iy++) {
+      const c = cuadro(m, ladoKm, ix, iy);
+      if (tocaElipse(c, o, d, sumaKm)) cuadros.push(c);
+    }
+  return cuadros;
+}
+
+/**
+ * The chargers standing for an ellipse: all of them where there are few; else a block of 4 × 4
+ * cells with few gives them all, and where there are many each cell gives those nearest its
+ * centre. `vistos` keeps what was read for a narrower ellipse (0: done; else the block is dense
+ * and the number is how wide its cells' searches start).
+ */
+async function cargadoresDeElipse(
+  db: Kysely<BaseDatos>,
+  m: Marco,
+  o: Punto,
+  d: Punto,
+  sumaKm: number,
+  celdaKm: number,
+  filtro: FiltroCargadores,
+  vistos: Map<string, number>,
+): Promise<number[]> {
+  // Where the whole box holds few chargers, they all stand for themselves.
+  const caja = cajaAlrededor(puntoIntermedio(o, d, 0.5), sumaKm / 2 + 1);
+  const pocos = await cargadoresEnCaja(db, caja, filtro.mascaraConectores ?? 0, POCOS);
+  if (pocos.length < POCOS)
+    return pocos.filter((c) => distanciaKm(o, c) + distanciaKm(c, d) <= sumaKm + 1).map((c) => c.id);
+  const ids: number[] = [];
+  for (const b of cuadrosDeElipse(m, o, d, sumaKm, celdaKm * 4)) {
+    let visto = vistos.get(b.clave);
+    if (visto === 0) continue;
+    if (visto === undefined) {
+      const todos = await cargadoresCercanos(
+        db,
+        { ...b.centro, radioKm: b.radioKm, limite: POR_BLOQUE },
+        filtro,
+      );
+      // How far the block's nearest ones reach tells how wide its cells' searches start.
+      visto =
+        todos.length < POR_BLOQUE ? 0 : todos.at(-1)!.distanciaKm * Math.sqrt(POR_CELDA / POR_BLOQUE) * 1.5;
+      vistos.set(b.clave, visto);
+      if (!visto) {
+        for (const c of todos) ids.push(c.id);
+        continue;
+      }
+    }
+    for (let i = 0; i < 4; i++)
+      for (let j = 0; j < 4; j++) {
+        const c = cuadro(m, celdaKm, b.ix * 4 + i, b.iy * 4 + j);
+        if (vistos.has(c.clave) || !tocaElipse(c, o, d, sumaKm)) continue;
+        vistos.set(c.clave, 0);
+        const cerca = { ...c.centro, radioKm: c.radioKm, limite: POR_CELDA, radioInicialKm: visto };
+        for (const x of await cargadoresCercanos(db, cerca, filtro)) ids.push(x.id);
+      }
   }
-  return candidatos;
+  return ids;
+}
+
+/** What the answer is built from, whichever way the route came. */
+interface Armado {
+  ruta: Ruta;
+  /** Road km per km of `ruta`. */
+  factor: number;
+  /** km and minutes shown: the route's, or the plan's up to where it ends. */
+  distanciaKm: number;
+  duracionMin: number;
+  /** The stops: the whole plan, or the plan up to the farthest point reached. */
+  plan: PlanOk | null;
+  corte: Corte | null;
+  /** Straight-line km from the route to each charger the plan may use. */
+  desvios: Map<number, number>;
+}
+
+/** Why the trip cannot be done, in road km. */
+interface Corte {
+  desdeKm: number;
+  /** The charger the car gets to, or null for the origin. */
+  desde: Punto | null;
+  /** The next compatible charger beyond, or null for the destination. */
+  siguiente: Punto | null;
+  faltanKm: number;
+  alcanceKm: number;
+}
+
+function pedidoPlan(
+  p: PedidoViaje,
+  auto: AutoPlan,
+  ruta: Ruta,
+  factor: number,
+  candidatos: Candidato[],
+): PedidoPlan {
+  return {
+    distanciaKm: ruta.distanciaKm,
+    duracionMin: ruta.duracionMin,
+    factorDistancia: factor,
+    socInicioPct: p.soc_inicio_pct,
+    reservaPct: p.reserva_pct,
+    socCargaMax: p.soc_carga_max,
+    auto,
+    candidatos,
+  };
+}
+
+/** A plan that ends at a charger, with the charge taken there before the stretch it cannot cross. */
+function conCargaFinal(pedido: PedidoPlan, plan: PlanOk, c: Candidato, kmRuta: number): PlanOk {
+  const k = mejorConector(c, pedido.auto);
+  const { tope } = margenes(pedido);
+  const a = plan.socLlegadaDestinoPct;
+  if (!k || a >= tope) return plan;
+  const min = minutosDeCarga(pedido.auto.bateriaKwh, k.potenciaKw, k.corriente, a, tope);
+  const parada: ParadaPlan = {
+    candidato: c,
+    conector: k.tipo,
+    potenciaKw: k.potenciaKw,
+    kmRuta,
+    socLlegadaPct: a,
+    socSalidaPct: tope,
+    energiaKwh: ((tope - a) * pedido.auto.bateriaKwh) / 100,
+    tiempoCargaMin: min,
+  };
+  return {
+    ...plan,
+    paradas: [...plan.paradas, parada],
+    tiempoCargaMin: plan.tiempoCargaMin + min,
+    tiempoTotalMin: plan.tiempoTotalMin + min + MINUTOS_POR_PARADA,
+  };
+}
+
+/** With a router: the chargers along the road, as they come. */
+async function planPorRuta(
+  db: Kysely<BaseDatos>,
+  ruta: Ruta,
+  p: PedidoViaje,
+  auto: AutoPlan,
+  ahora: Date,
+): Promise<Armado> {
+  const corredor = await cargadoresDelCorredor(db, ruta, auto.conectores, ahora);
+  const porId = new Map(corredor.map((c) => [c.id, c]));
+  const pedido = pedidoPlan(
+    p,
+    auto,
+    ruta,
+    1,
+    elegirCandidatos(corredor, auto, PASO_CANDIDATOS_KM, POR_TRAMO),
+  );
+  const r = planificar(pedido);
+  const base = {
+    ruta,
+    factor: 1,
+    distanciaKm: ruta.distanciaKm,
+    duracionMin: ruta.duracionMin,
+    desvios: new Map(corredor.map((c) => [c.id, c.desvioKm])),
+  };
+  if (r.ok) return { ...base, duracionMin: r.tiempoManejoMin, plan: r, corte: null };
+  let plan: PlanOk | null = null;
+  const hasta = r.desde;
+  if (hasta) {
+    const parcial = planificar({
+      ...pedido,
+      distanciaKm: hasta.kmRuta,
+      duracionMin: ruta.distanciaKm > 0 ? (ruta.duracionMin * hasta.kmRuta) / ruta.distanciaKm : 0,
+      candidatos: pedido.candidatos.filter((c) => c.id !== hasta.id && c.kmRuta < hasta.kmRuta),
+      desvioFinKm: hasta.desvioKm,
+    });
+    if (parcial.ok) plan = conCargaFinal(pedido, parcial, hasta, hasta.kmRuta);
+  }
+  const punto = (c: Candidato | null) => (c ? (porId.get(c.id) ?? null) : null);
+  return {
+    ...base,
+    plan,
+    corte: {
+      desdeKm: r.desdeKm,
+      desde: punto(hasta),
+      siguiente: punto(r.siguiente),
+      faltanKm: r.faltanKm,
+      alcanceKm: r.alcanceKm,
+    },
+  };
+}
+
+/** Without a router: the way from charger to charger, then the exact programme along it. */
+async function planPorCargadores(
+  db: Kysely<BaseDatos>,
+  p: PedidoViaje,
+  auto: AutoPlan,
+  ahora: Date,
+): Promise<Armado> {
+  const f = FACTOR_DESVIO_RUTA;
+  const m = margenes({
+    socInicioPct: p.soc_inicio_pct,
+    reservaPct: p.reserva_pct,
+    socCargaMax: p.soc_carga_max,
+    auto,
+  });
+  const rectaKm = distanciaKm(p.origen, p.destino);
+  const alcanceMaxKm = Math.max(0, Math.max(m.inicio, m.tope) - m.reserva) * m.kmPorPct;
+  let celdaKm = Math.min(CELDA_MAX_KM, Math.max(CELDA_MIN_KM, alcanceMaxKm / f / 2));
+  const a = (rectaKm * ELIPSES.at(-1)!) / 2 + celdaKm;
+  celdaKm = Math.max(celdaKm, Math.sqrt((Math.PI * a * Math.sqrt(a * a - (rectaKm / 2) ** 2)) / CELDAS_MAX));
+  const filtro = filtrosDe(auto.conectores).at(-1)!;
+  const marco = marcoDe(p.origen, p.destino);
+  const llega = (km: number, desdeOrigen: boolean) => llegaConReserva(m, desdeOrigen ? m.inicio : m.tope, km);
+
+  const vistos = new Map<string, number>();
+  const leidos = new Set<number>();
+  const nodos = new Map<number, CargadorUtil>();
+  let camino: ReturnType<typeof buscarCamino> | null = null;
+  // Where the destination is within reach, no stop makes the trip shorter.
+  if (llega(rectaKm * f, true)) camino = { ok: true, cargadores: [] };
+  for (const e of camino ? [] : ELIPSES) {
+    const nuevos = (
+      await cargadoresDeElipse(
+        db,
+        marco,
+        p.origen,
+        p.destino,
+        rectaKm * e + 2 * celdaKm,
+        celdaKm,
+        filtro,
+        vistos,
+      )
+    ).filter((id) => !leidos.has(id));
+    for (const id of nuevos) leidos.add(id);
+    for (const c of await utilizables(db, nuevos, ahora)) if (mejorConector(c, auto)) nodos.set(c.id, c);
+    const r = buscarCamino({
+      origen: p.origen,
+      destino: p.destino,
+      cargadores: [...nodos.values()],
+      factorDistancia: f,
+      alcanceMaxKm,
+      llega,
+    });
+    // When even the detour fails, what the narrow search reached is nearer the trip asked for.
+    if (r.ok || !camino) camino = r;
+    if (r.ok) break;
+  }
+  const hallado = camino!;
+  const paso = hallado.cargadores as CargadorUtil[];
+  const fin = hallado.ok ? null : (paso.at(-1) ?? null);
+  if (!hallado.ok && !fin) {
+    const ruta = lineaGeodesica(p.origen, p.destino);
+    return {
+      ruta,
+      factor: f,
+      distanciaKm: ruta.distanciaKm,
+      duracionMin: ruta.duracionMin,
+      plan: null,
+      corte: {
+        desdeKm: 0,
+        desde: null,
+        siguiente: hallado.siguiente,
+        faltanKm: hallado.faltanKm,
+        alcanceKm: Math.max(0, m.inicio - m.reserva) * m.kmPorPct,
+      },
+      desvios: new Map(),
+    };
+  }
+
+  const { ruta, vertices } = lineaPorPuntos([p.origen, ...paso, ...(fin ? [] : [p.destino])]);
+  const km = kmAcumulados(ruta.coordenadas);
+  const total = ruta.distanciaKm;
+  // The chargers the way goes through lie on it; the rest is projected on it, a coarse look at
+  // the few long legs first.
+  const propios: CandidatoCorredor[] = paso.map((c, i) => ({
+    ...c,
+    kmRuta: km[vertices[i + 1]!]!,
+    desvioKm: 0,
+  }));
+  const enCamino = new Set(paso.map((c) => c.id));
+  const tramos = [p.origen, ...paso, ...(fin ? [] : [p.destino])].map(
+    (x) => [x.lng, x.lat] as [number, number],
+  );
+  const kmTramos = Float64Array.from(vertices, (v) => km[v]!);
+  const cerca: CandidatoCorredor[] = [];
+  for (const c of nodos.values()) {
+    if (enCamino.has(c.id)) continue;
+    const grueso = proyectar(tramos, kmTramos, c);
+    if (grueso.desvioKm > RADIO_CAMINO_KM + 5) continue;
+    const fino = proyectar(ruta.coordenadas, km, c, grueso.kmRuta - 20, grueso.kmRuta + 20);
+    if (fino.desvioKm <= RADIO_CAMINO_KM && fino.kmRuta > 0 && fino.kmRuta < total)
+      cerca.push({ ...c, ...fino });
+  }
+  const candidatos = [
+    ...propios.filter((c) => c.id !== fin?.id),
+    ...elegirCandidatos(cerca, auto, PASO_CANDIDATOS_KM, POR_TRAMO),
+  ];
+  const pedido = pedidoPlan(p, auto, ruta, f, candidatos);
+  const r = planificar(pedido);
+  const desvios = new Map([...propios, ...cerca].map((c) => [c.id, c.desvioKm]));
+  const base = { ruta, factor: f, distanciaKm: total, desvios };
+  if (!r.ok) {
+    // The search counts legs as the programme does, so this is not expected; say what it found.
+    return {
+      ...base,
+      duracionMin: ruta.duracionMin,
+      plan: null,
+      corte: {
+        desdeKm: r.desdeKm * f,
+        desde: r.desde
+          ? (propios.find((c) => c.id === r.desde!.id) ?? cerca.find((c) => c.id === r.desde!.id) ?? null)
+          : null,
+        siguiente: null,
+        faltanKm: r.faltanKm,
+        alcanceKm: r.alcanceKm,
+      },
+    };
+  }
+  if (!fin) return { ...base, duracionMin: r.tiempoManejoMin, plan: r, corte: null };
+  return {
+    ...base,
+    duracionMin: r.tiempoManejoMin,
+    plan: conCargaFinal(pedido, r, propios.at(-1)!, total),
+    corte: {
+      desdeKm: total * f,
+      desde: fin,
+      siguiente: hallado.ok ? null : hallado.siguiente,
+      faltanKm: hallado.ok ? 0 : hallado.faltanKm,
+      alcanceKm: Math.max(0, m.tope - m.reserva) * m.kmPorPct,
+    },
+  };
 }
 
 export function validarMargenes(
@@ -238,36 +648,24 @@ export function validarMargenes(
 
 const km1 = (x: number) => new Intl.NumberFormat("es-AR", { maximumFractionDigits: 0 }).format(Math.round(x));
 
-async function lugarDelKm(
-  db: Kysely<BaseDatos>,
-  ruta: Ruta,
-  kmRuta: number,
-  extremo: string,
-): Promise<string> {
-  const km = kmAcumulados(ruta.coordenadas);
-  const total = km[km.length - 1] ?? 0;
-  if (kmRuta <= 0.5) return "el origen";
-  if (kmRuta >= total - 0.5) return extremo;
-  const { nombre } = await nombrarPunto(db, puntoEnKm(ruta.coordenadas, km, kmRuta));
-  return nombre ? `el km ${km1(kmRuta)} (cerca de ${nombre})` : `el km ${km1(kmRuta)}`;
+async function cercaDe(db: Kysely<BaseDatos>, punto: Punto): Promise<string | null> {
+  return (await nombrarPunto(db, punto)).nombre;
 }
 
-async function mensajeImposible(
-  db: Kysely<BaseDatos>,
-  ruta: Ruta,
-  r: PlanImposible,
-  p: PedidoViaje,
-): Promise<string> {
-  if (r.alcanceKm <= 0) {
+async function mensajeImposible(db: Kysely<BaseDatos>, c: Corte, p: PedidoViaje): Promise<string> {
+  if (c.alcanceKm <= 0) {
     return `Salís con ${Math.round(p.soc_inicio_pct)}% y tu reserva es de ${p.reserva_pct}%: cargá antes de salir.`;
   }
-  const desde = await lugarDelKm(db, ruta, r.desdeKm, "el destino");
-  const alcance = `con la batería hacés unos ${km1(r.alcanceKm)} km sin bajar de la reserva`;
-  if (r.hastaKm === ruta.distanciaKm) {
-    return `No llegás: desde ${desde} hasta el destino faltan unos ${km1(r.faltanKm)} km por camino sin cargadores compatibles con tu auto, y ${alcance}.`;
+  const nombreDesde = c.desde && (await cercaDe(db, c.desde));
+  const desde = !c.desde
+    ? "el origen"
+    : `el km ${km1(c.desdeKm)}${nombreDesde ? ` (cerca de ${nombreDesde})` : ""}`;
+  const alcance = `con la batería hacés unos ${km1(c.alcanceKm)} km sin bajar de la reserva`;
+  if (!c.siguiente) {
+    return `No llegás: desde ${desde} hasta el destino faltan unos ${km1(c.faltanKm)} km por camino sin cargadores compatibles con tu auto, y ${alcance}.`;
   }
-  const hasta = await lugarDelKm(db, ruta, r.hastaKm, "el destino");
-  return `No llegás: desde ${desde}, el próximo cargador compatible con tu auto está en ${hasta}, a unos ${km1(r.faltanKm)} km por camino, y ${alcance}.`;
+  const nombre = await cercaDe(db, c.siguiente);
+  return `No llegás: desde ${desde}, el próximo cargador compatible con tu auto está a unos ${km1(c.faltanKm)} km por camino${nombre ? ` (cerca de ${nombre})` : ""}, y ${alcance}.`;
 }
 
 export async function planificarViaje(
@@ -279,52 +677,48 @@ export async function planificarViaje(
 ): Promise<PlanJson> {
   validarMargenes(p);
   const { auto, supuesto } = await autoDelPedido(db, cuentaId, p);
-  const ruta = await trazarRuta(ajustes, p.origen, p.destino);
-  const factor = ruta.aproximada ? FACTOR_DESVIO_RUTA : 1;
-  const corredor = await cargadoresDelCorredor(db, ruta, auto.conectores, ahora);
-  const porId = new Map(corredor.map((c) => [c.id, c]));
-  // A straight line is not the road, and chargers along the road lie off it: the road estimate
-  // already pays for reaching them, so only what lies beyond the corridor counts as a detour.
-  const candidatos = ruta.aproximada
-    ? corredor.map((c) => ({ ...c, desvioKm: Math.max(0, c.desvioKm - RADIO_CORREDOR_RECTA_KM) }))
-    : corredor;
-  const r = planificar({
-    distanciaKm: ruta.distanciaKm,
-    duracionMin: ruta.duracionMin,
-    factorDistancia: factor,
-    socInicioPct: p.soc_inicio_pct,
-    reservaPct: p.reserva_pct,
-    socCargaMax: p.soc_carga_max,
-    auto,
-    candidatos: elegirCandidatos(candidatos, auto, PASO_CANDIDATOS_KM, POR_TRAMO),
-  });
+  const camino = await rutaDelRouter(ajustes, p.origen, p.destino);
+  const x = camino
+    ? await planPorRuta(db, camino, p, auto, ahora)
+    : await planPorCargadores(db, p, auto, ahora);
 
-  const notas: string[] = [];
-  if (ruta.aproximada) {
-    notas.push(
-      `Ruta aproximada: calculamos la energía y el tiempo con unos ${km1(ruta.distanciaKm * factor)} km por camino (la línea recta más un ${Math.round((factor - 1) * 100)}%).`,
-    );
-  }
-  notas.push(
+  // The distance and the stops' km are road km, estimated when there is no router: the
+  // answer says so with `aproximada`, and the note need not repeat it.
+  const notas = [
     `Cada parada suma ${MINUTOS_POR_PARADA} minutos para entrar y conectar; la carga se hace más lenta por encima del 50%.`,
-  );
+  ];
   if (supuesto) {
     notas.push(
       `Para lo que no sabemos de tu auto supusimos uno común: CCS2 y Tipo 2, ${POTENCIA_DC_COMUN_KW} kW en DC y ${String(POTENCIA_AC_COMUN_KW).replace(".", ",")} kW en AC.`,
     );
   }
+  const paradas = await Promise.all(
+    (x.plan?.paradas ?? []).map(async (s) => ({
+      cargador: {
+        ...(await cargadorPorId(db, s.candidato.id, ahora)),
+        distancia_km: redondear1(x.desvios.get(s.candidato.id) ?? 0),
+      },
+      conector: s.conector,
+      potencia_efectiva_kw: redondear1(s.potenciaKw),
+      km_ruta: redondear1(s.kmRuta * x.factor),
+      soc_llegada_pct: s.socLlegadaPct,
+      tiempo_carga_min: Math.round(s.tiempoCargaMin),
+      energia_kwh: redondear1(s.energiaKwh),
+      soc_salida_pct: s.socSalidaPct,
+    })),
+  );
   const base = {
-    geometria: { type: "LineString" as const, coordinates: ruta.coordenadas },
-    distancia_km: redondear1(ruta.distanciaKm),
-    duracion_min: Math.round(ruta.duracionMin),
-    aproximada: ruta.aproximada,
+    paradas,
+    geometria: { type: "LineString" as const, coordinates: x.ruta.coordenadas },
+    distancia_km: redondear1(x.distanciaKm * x.factor),
+    duracion_min: Math.round(x.duracionMin),
+    aproximada: x.ruta.aproximada,
     nota: notas.join(" "),
   };
-  if (!r.ok) {
+  if (x.corte || !x.plan) {
     return {
       ok: false,
-      mensaje: await mensajeImposible(db, ruta, r, p),
-      paradas: [],
+      mensaje: x.corte ? await mensajeImposible(db, x.corte, p) : null,
       ...base,
       tiempo_total_min: null,
       tiempo_carga_total_min: null,
@@ -334,25 +728,9 @@ export async function planificarViaje(
   return {
     ok: true,
     mensaje: null,
-    paradas: await Promise.all(
-      r.paradas.map(async (x) => ({
-        cargador: {
-          ...(await cargadorPorId(db, x.candidato.id, ahora)),
-          distancia_km: redondear1(porId.get(x.candidato.id)!.desvioKm),
-        },
-        conector: x.conector,
-        potencia_efectiva_kw: redondear1(x.potenciaKw),
-        km_ruta: redondear1(x.kmRuta),
-        soc_llegada_pct: x.socLlegadaPct,
-        tiempo_carga_min: Math.round(x.tiempoCargaMin),
-        energia_kwh: redondear1(x.energiaKwh),
-        soc_salida_pct: x.socSalidaPct,
-      })),
-    ),
     ...base,
-    duracion_min: Math.round(r.tiempoManejoMin),
-    tiempo_total_min: Math.round(r.tiempoTotalMin),
-    tiempo_carga_total_min: Math.round(r.tiempoCargaMin),
-    soc_llegada_destino_pct: r.socLlegadaDestinoPct,
+    tiempo_total_min: Math.round(x.plan.tiempoTotalMin),
+    tiempo_carga_total_min: Math.round(x.plan.tiempoCargaMin),
+    soc_llegada_destino_pct: x.plan.socLlegadaDestinoPct,
   };
 }

@@ -19,6 +19,8 @@ export const rutasConfig: FastifyPluginAsync = async (app) => {
                   properties: { codigo: texto, nombre: texto, prefijo_tel: texto, moneda: texto },
                 },
               },
+              // Whether the tile server's terms let the app keep a trip's tiles for use without signal.
+              tiles_descarga: { type: "boolean" },
               contacto: {
                 type: "object",
                 properties: { whatsapp: texto, email: texto, telefono: texto, web: texto, horario: texto },
@@ -28,6 +30,10 @@ export const rutasConfig: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async () => ({ paises: PAISES, contacto: app.ajustes.contacto }),
+    async () => ({
+      paises: PAISES,
+      tiles_descarga: app.ajustes.tiles.descarga,
+      contacto: app.ajustes.contacto,
+    }),
   );
 };

@@ -21,6 +21,7 @@ import {
 } from "../dominio/controles";
 import { KM_MAXIMO, vehiculoPropio } from "../dominio/vehiculos";
 import { booleano, entero, texto } from "./esquemas";
+import { unaVezPorCuenta } from "./idempotencia";
 import { conMensajes, SOC_MAL } from "./validacion";
 import { guardiasDeSuAuto } from "./vehiculos";
 
@@ -212,20 +213,19 @@ export const rutasCuidado: FastifyPluginAsync = async (app) => {
       ...revisando(mensajesControl),
       schema: { params: paramsControl, body: cuerpoHecho, response: respuestaControl },
     },
-    async (req) => {
-      const ahora = new Date();
-      const control = await db.transaction().execute(async (trx) => {
+    (req, reply) =>
+      unaVezPorCuenta(db, req, reply, async (trx) => {
+        const ahora = new Date();
         const vehiculo = await vehiculoPropio(trx, req.cuenta.id, req.params.id);
         await marcarHecho(trx, vehiculo, req.params.clave, req.body?.km ?? null, ahora);
-        return leerControl(
+        const control = await leerControl(
           trx,
           await vehiculoPropio(trx, req.cuenta.id, vehiculo.id),
           req.params.clave,
           ahora,
         );
-      });
-      return { control };
-    },
+        return { control };
+      }),
   );
 
   app.get<ConControl>(
@@ -266,13 +266,11 @@ export const rutasCuidado: FastifyPluginAsync = async (app) => {
         response: { 200: { type: "object", properties: { carga: esquemaCarga } } },
       },
     },
-    async (req) => {
-      const carga = await db.transaction().execute(async (trx) => {
+    (req, reply) =>
+      unaVezPorCuenta(db, req, reply, async (trx) => {
         const vehiculo = await vehiculoPropio(trx, req.cuenta.id, req.params.id);
-        return registrarCarga(trx, vehiculo, req.cuenta.id, req.body, new Date());
-      });
-      return { carga: cargaJson(carga) };
-    },
+        return { carga: cargaJson(await registrarCarga(trx, vehiculo, req.cuenta.id, req.body, new Date())) };
+      }),
   );
 
   app.get<ConId & { Querystring: { limite?: number } }>(

@@ -4,6 +4,7 @@ import { buscarEstaciones, COMBUSTIBLES, estacionPorId, type Combustible } from 
 import { ESTADOS_CARGADOR, ESTADOS_ESTACION, reportar } from "../dominio/reportes";
 import { datosInvalidos } from "../errores";
 import { entero, texto } from "./esquemas";
+import { unaVezPorCuenta } from "./idempotencia";
 
 const numero = { type: "number" } as const;
 const numeroONulo = { type: ["number", "null"] } as const;
@@ -14,7 +15,7 @@ const esquemaAvisos = {
   properties: { no_existe: entero, fuera_servicio: entero, datos_incorrectos: entero },
 } as const;
 
-const esquemaCargador = {
+export const esquemaCargador = {
   type: "object",
   properties: {
     id: entero,
@@ -51,7 +52,7 @@ const esquemaCargador = {
   },
 } as const;
 
-const esquemaEstacion = {
+export const esquemaEstacion = {
   type: "object",
   properties: {
     id: entero,
@@ -120,6 +121,7 @@ const cuerpoReporte = (estados: readonly string[]) => ({
   properties: {
     estado: { type: "string", enum: estados },
     comentario: { type: "string", maxLength: 200 },
+    hecho_en: { type: "string", maxLength: 40 },
   },
 });
 
@@ -233,7 +235,7 @@ export const rutasMapa: FastifyPluginAsync = async (app) => {
     },
   ] as const;
   for (const r of reportables) {
-    app.post<{ Params: { id: number }; Body: { estado: string; comentario?: string } }>(
+    app.post<{ Params: { id: number }; Body: { estado: string; comentario?: string; hecho_en?: string } }>(
       `/${r.capa}/:id/reportes`,
       {
         preHandler: app.autenticar,
@@ -243,15 +245,16 @@ export const rutasMapa: FastifyPluginAsync = async (app) => {
           response: { 200: { type: "object", properties: { [r.clave]: r.esquema } } },
         },
       },
-      async (req) => {
-        const ahora = new Date();
-        await reportar(
-          db,
-          { capa: r.capa, puntoId: req.params.id, cuentaId: req.cuenta.id, ...req.body },
-          ahora,
-        );
-        return { [r.clave]: await r.porId(db, req.params.id, ahora) };
-      },
+      (req, reply) =>
+        unaVezPorCuenta(db, req, reply, async (trx) => {
+          const ahora = new Date();
+          await reportar(
+            trx,
+            { capa: r.capa, puntoId: req.params.id, cuentaId: req.cuenta.id, ...req.body },
+            ahora,
+          );
+          return { [r.clave]: await r.porId(trx, req.params.id, ahora) };
+        }),
     );
   }
 };

@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { distanciaKm } from "../dominio/geo";
 import { bearer, crearAppDePrueba, ingresarDueno, registrarUsuario, type AppDePrueba } from "../prueba";
 
 let t: AppDePrueba;
@@ -19,6 +20,7 @@ const MAR_DEL_PLATA = { lat: -38.0055, lng: -57.5426 };
 const MENDOZA = { lat: -32.8895, lng: -68.8458 };
 const LA_PLATA = { lat: -34.9215, lng: -57.9545 };
 const ROSARIO = { lat: -32.9442, lng: -60.6505 };
+const BARILOCHE = { lat: -41.1335, lng: -71.3103 };
 
 const cuerpo = (cambios: Record<string, unknown> = {}) => ({
   origen: OBELISCO,
@@ -63,9 +65,11 @@ interface Parada {
 }
 
 describe("POST /rutas/planificar con el auto de la conductora de demostración", () => {
+  // Without a router the distance is the road estimated over the chargers the trip goes by.
   it.each([
-    ["Obelisco → Mar del Plata", MAR_DEL_PLATA, 370, 400, 1, 2],
-    ["Obelisco → Mendoza", MENDOZA, 970, 1000, 3, 7],
+    ["Obelisco → Mar del Plata", MAR_DEL_PLATA, 470, 520, 1, 2],
+    ["Obelisco → Mendoza", MENDOZA, 1200, 1300, 3, 7],
+    ["Obelisco → Bariloche", BARILOCHE, 1700, 2000, 6, 12],
   ])(
     "%s: un plan con paradas compatibles y dentro de los márgenes",
     async (_, destino, minKm, maxKm, minP, maxP) => {
@@ -79,11 +83,21 @@ describe("POST /rutas/planificar con el auto de la conductora de demostración",
       expect(plan.geometria.type).toBe("LineString");
       expect(plan.geometria.coordinates[0]).toEqual([OBELISCO.lng, OBELISCO.lat]);
       expect(plan.geometria.coordinates.at(-1)).toEqual([destino.lng, destino.lat]);
-      expect(plan.nota).toMatch(
-        /^Ruta aproximada: calculamos la energía y el tiempo con unos [\d.]+ km por camino/,
-      );
+      // The answer says the route is approximate; the note does not say it again.
+      expect(plan.nota).not.toContain("Ruta aproximada");
 
       const paradas = plan.paradas as Parada[];
+      // Every leg, from the origin through the stops to the destination, fits the battery: the
+      // straight line between its ends plus 25 %, at the Dolphin's 60.4 kWh and 15.9 kWh/100 km.
+      const puntos = [OBELISCO, ...paradas.map((p) => p.cargador), destino];
+      const salidas = [90, ...paradas.map((p) => p.soc_salida_pct)];
+      const llegadas = [...paradas.map((p) => p.soc_llegada_pct), plan.soc_llegada_destino_pct as number];
+      for (let i = 0; i < salidas.length; i++) {
+        const pct = (distanciaKm(puntos[i]!, puntos[i + 1]!) * 1.25 * 15.9) / 60.4;
+        expect(llegadas[i]).toBeGreaterThanOrEqual(15);
+        expect(salidas[i]! - llegadas[i]!).toBeGreaterThanOrEqual(pct - 1e-6);
+      }
+      expect(paradas.at(-1)?.km_ruta ?? 0).toBeLessThan(plan.distancia_km);
       expect(paradas.length).toBeGreaterThanOrEqual(minP);
       expect(paradas.length).toBeLessThanOrEqual(maxP);
       let km = 0;
@@ -210,7 +224,7 @@ describe("con valores estimados", () => {
       expect(p).toMatchObject({ conector: "Tipo2", potencia_efectiva_kw: 7.4 });
   });
 
-  it("un viaje imposible dice dónde y por qué, con la ruta", async () => {
+  it("un viaje imposible dice hasta dónde llega y cuánto le falta, con el plan hasta ahí", async () => {
     const { token } = await registrarUsuario(t.app);
     const res = await planificar(
       cuerpo({ vehiculo_id: undefined, destino: MENDOZA, auto: { bateria_kwh: 10, consumo_kwh_100km: 20 } }),
@@ -221,16 +235,29 @@ describe("con valores estimados", () => {
     expect(Object.keys(plan).sort()).toEqual(MIEMBROS);
     expect(plan).toMatchObject({
       ok: false,
-      paradas: [],
+      aproximada: true,
       tiempo_total_min: null,
       soc_llegada_destino_pct: null,
     });
-    expect(plan.mensaje).toMatch(
-      /^No llegás: desde .+, el próximo cargador compatible con tu auto está en el km \d+.*, a unos \d+ km por camino, y con la batería hacés unos \d+ km sin bajar de la reserva\.$/,
-    );
-    expect(plan.distancia_km).toBeGreaterThan(970);
-    expect(plan.duracion_min).toBeGreaterThan(600);
-    expect(plan.geometria.coordinates.length).toBeGreaterThan(100);
+    const m =
+      /^No llegás: desde el km (\d+)(?: \(cerca de [^)]+\))?, el próximo cargador compatible con tu auto está a unos (\d+) km por camino(?: \(cerca de [^)]+\))?, y con la batería hacés unos (\d+) km sin bajar de la reserva\.$/.exec(
+        plan.mensaje,
+      );
+    expect(m, plan.mensaje).not.toBeNull();
+    const [desde, falta, alcance] = m!.slice(1).map(Number) as [number, number, number];
+    // The plan goes as far as the message says, charging to the top at the last stop, and
+    // what is left to the next charger is more than a full battery covers.
+    const paradas = plan.paradas as Parada[];
+    expect(paradas.length).toBeGreaterThan(0);
+    const ultima = paradas.at(-1)!;
+    expect(Math.round(ultima.km_ruta)).toBe(desde);
+    expect(Math.round(plan.distancia_km)).toBe(desde);
+    expect(ultima.soc_salida_pct).toBe(80);
+    // 10 kWh at 20 kWh/100 km, from 80 % down to the 15 % reserve: 32.5 km.
+    expect(alcance).toBe(33);
+    expect(falta).toBeGreaterThan(alcance);
+    expect(plan.geometria.coordinates[0]).toEqual([OBELISCO.lng, OBELISCO.lat]);
+    expect(plan.geometria.coordinates.at(-1)).toEqual([ultima.cargador.lng, ultima.cargador.lat]);
   });
 
   it("salir por debajo de la reserva pide cargar antes", async () => {

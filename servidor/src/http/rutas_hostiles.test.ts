@@ -586,6 +586,7 @@ describe("rutas ante pedidos hostiles", () => {
         "POST /v1/asistencias/:id/cancelar",
         "POST /v1/proveedor/asistencias/:id/aceptar",
         "POST /v1/proveedor/eventos",
+        "POST /v1/corredor",
       ]),
     );
     expect(pares.length).toBeGreaterThan(20);

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest 
 import type { Kysely } from "kysely";
 import type { BaseDatos } from "../db/esquema";
 import { eventosJson, TIPOS_EVENTO } from "../dominio/historia";
-import { FORMA_CLAVE, unaSolaVez } from "../dominio/idempotencia";
+import { unaSolaVez } from "../dominio/idempotencia";
 import { proveedorHabilitado } from "../dominio/proveedores";
 import {
   certificarRegistro,
@@ -11,8 +11,8 @@ import {
   type CuerpoRegistro,
 } from "../dominio/registros_taller";
 import { KM_MAXIMO } from "../dominio/vehiculos";
-import { datosInvalidos } from "../errores";
 import { texto } from "./esquemas";
+import { claveDe as claveDePedido } from "./idempotencia";
 import { conMensajes } from "./validacion";
 import { esquemaEvento, esquemaVehiculo } from "./vehiculos";
 
@@ -76,14 +76,7 @@ const mensajesRegistro = conMensajes({
 });
 
 /** The request key every record carries, so a retry is recognised. */
-function claveDe(req: FastifyRequest): string {
-  const valor = req.headers["idempotency-key"];
-  if (valor === undefined) throw datosInvalidos("Falta la clave del pedido (Idempotency-Key).");
-  if (typeof valor !== "string" || !FORMA_CLAVE.test(valor)) {
-    throw datosInvalidos("La clave del pedido (Idempotency-Key) no es válida.");
-  }
-  return valor;
-}
+const claveDe = (req: FastifyRequest) => claveDePedido(req, true)!;
 
 const respuestaEvento = { type: "object", properties: { evento: esquemaEvento } } as const;
 
@@ -116,7 +109,7 @@ export const rutasTaller: FastifyPluginAsync = async (app) => {
       const ahora = new Date();
       const { status, cuerpo } = await unaSolaVez(
         db,
-        { proveedorId, clave: claveDe(req), cuerpo: req.body },
+        { ambito: { proveedorId }, clave: claveDe(req), cuerpo: req.body },
         ahora,
         async (trx) => {
           const evento = await certificarRegistro(trx, proveedorId, req.body, ahora);

@@ -1,8 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { existsSync, mkdtempSync, readdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { leerAjustes, type Ajustes } from "../ajustes";
 import { pngLiso } from "../dominio/png";
-import { crearAppDePrueba, type AppDePrueba } from "../prueba";
+import { ajustesDePrueba, baseDePrueba, crearAppDePrueba, otraConexion, type AppDePrueba } from "../prueba";
 
 // A tile server of our own: it counts requests, remembers the busiest moment and answers
 // as each case says.
@@ -27,16 +31,19 @@ const conTile =
     setTimeout(() => res.writeHead(200, { "Content-Type": "image/png", ...cabeceras }).end(TILE), demoraMs);
 
 const apps: AppDePrueba[] = [];
-async function nuevaApp(cambios: { esperaMs?: number; pausaMs?: number } = {}) {
+async function nuevaApp(cambios: Partial<Ajustes["tiles"]> & Partial<Pick<Ajustes, "proxies">> = {}) {
+  const { proxies, ...tiles } = cambios;
   const t = await crearAppDePrueba({
     sinSemilla: true,
     ajustes: {
+      ...(proxies ? { proxies } : {}),
       tiles: {
+        ...ajustesDePrueba().tiles,
         upstream,
         agente: "ar.nuvel.prueba/1.0.0 (+https://nuvel.com.ar)",
         esperaMs: 2000,
         pausaMs: 30_000,
-        ...cambios,
+        ...tiles,
       },
     },
   });
@@ -146,5 +153,131 @@ describe("/tiles", () => {
     const res = await tile(t, "4/3/3.png");
     expect(res.rawPayload.equals(TILE)).toBe(true);
     expect(pedidos).toHaveLength(2);
+  });
+});
+
+describe("/tiles: límites de un proxy público", () => {
+  const cuantosPide = async (t: AppDePrueba, n: number, cabeceras: Record<string, string> = {}) => {
+    const estados: number[] = [];
+    for (let i = 0; i < n; i++) {
+      estados.push(
+        (await t.app.inject({ method: "GET", url: "/tiles/3/1/1.png", headers: cabeceras })).statusCode,
+      );
+    }
+    return estados;
+  };
+
+  it("por defecto, 600 mosaicos por minuto y 1024 MB de disco", () => {
+    expect(ajustesDePrueba().tiles).toMatchObject({ porMinuto: 600, cacheBytes: 1024 * 1024 * 1024 });
+  });
+
+  it("pasado el tope por minuto responde 429 con Retry-After, a esa dirección sola", async () => {
+    const t = await nuevaApp({ porMinuto: 5, proxies: ["127.0.0.1"] });
+    const desde = (ip: string) => ({ "x-forwarded-for": ip });
+    expect(await cuantosPide(t, 6, desde("203.0.113.7"))).toEqual([200, 200, 200, 200, 200, 429]);
+    const res = await t.app.inject({ method: "GET", url: "/tiles/3/1/1.png", headers: desde("203.0.113.7") });
+    expect(res.statusCode).toBe(429);
+    expect(Number(res.headers["retry-after"])).toBeGreaterThan(0);
+    expect(Number(res.headers["retry-after"])).toBeLessThanOrEqual(60);
+    expect(res.json()).toEqual({
+      error: {
+        codigo: "demasiados_mosaicos",
+        mensaje: "Pediste demasiados mosaicos del mapa en poco tiempo. Esperá un momento y probá de nuevo.",
+      },
+    });
+    expect(await cuantosPide(t, 1, desde("198.51.100.2"))).toEqual([200]);
+  });
+
+  it("un minuto después vuelve a servir", async () => {
+    const t = await nuevaApp({ porMinuto: 2 });
+    expect(await cuantosPide(t, 3)).toEqual([200, 200, 429]);
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      vi.setSystemTime(Date.now() + 61_000);
+      expect(await cuantosPide(t, 1)).toEqual([200]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("varios servidores sobre una base cuentan juntos", async () => {
+    const base = await baseDePrueba({ compartible: true });
+    const ajustes = { procesos: 2, tiles: { ...ajustesDePrueba().tiles, upstream, porMinuto: 4 } };
+    const a = await crearAppDePrueba({ base, ajustes, sinSemilla: true });
+    const b = await crearAppDePrueba({ base: otraConexion(base), ajustes, sinSemilla: true });
+    apps.push(a, b);
+    expect([...(await cuantosPide(a, 2)), ...(await cuantosPide(b, 3))]).toEqual([200, 200, 200, 200, 429]);
+    expect(await cuantosPide(a, 1)).toEqual([429]);
+  });
+
+  it("con el disco lleno saca primero los mosaicos usados hace más tiempo", async () => {
+    const unidad = TILE.length + JSON.stringify({ venceMs: Date.now() + 3_600_000 }).length;
+    const t = await nuevaApp({ cacheBytes: Math.floor(unidad * 2.5) });
+    const archivo = (r: string) => join(t.ajustes.dirDatos, "tiles", `${r}.png`);
+    const hay = (r: string) => existsSync(archivo(r)) && existsSync(`${archivo(r)}.json`);
+    for (const r of ["8/1/1", "8/1/2", "8/1/3"]) {
+      expect((await tile(t, `${r}.png`)).statusCode).toBe(200);
+      await new Promise((s) => setTimeout(s, 20));
+    }
+    await vi.waitFor(() => expect(hay("8/1/1")).toBe(false));
+    expect([hay("8/1/2"), hay("8/1/3")]).toEqual([true, true]);
+    // Seen again, 8/1/2 is now the newer of the two: the next tile pushes 8/1/3 out.
+    await tile(t, "8/1/2.png");
+    await new Promise((s) => setTimeout(s, 20));
+    await tile(t, "8/1/4.png");
+    await vi.waitFor(() => expect(hay("8/1/3")).toBe(false));
+    expect([hay("8/1/2"), hay("8/1/4")]).toEqual([true, true]);
+    pedidos.length = 0;
+    await tile(t, "8/1/1.png");
+    expect(pedidos.map((p) => p.url)).toEqual(["/8/1/1.png"]);
+  });
+
+  it("al arrancar mide lo que dejó una corrida anterior y lo ajusta", async () => {
+    const primera = await nuevaApp();
+    for (const r of ["6/1/1", "6/1/2", "6/1/3", "6/1/4"]) await tile(primera, `${r}.png`);
+    const dir = join(primera.ajustes.dirDatos, "tiles");
+    const unidad = TILE.length + JSON.stringify({ venceMs: Date.now() + 3_600_000 }).length;
+    const segunda = await crearAppDePrueba({
+      sinSemilla: true,
+      ajustes: {
+        dirDatos: primera.ajustes.dirDatos,
+        tiles: { ...primera.ajustes.tiles, cacheBytes: unidad * 2 },
+      },
+    });
+    apps.push(segunda);
+    await vi.waitFor(() =>
+      expect(readdirSync(join(dir, "6", "1")).filter((f) => f.endsWith(".png"))).toHaveLength(1),
+    );
+  });
+});
+
+describe("descarga de los mosaicos de un viaje", () => {
+  it.each<[string, Record<string, string>, boolean]>([
+    ["el servidor de OpenStreetMap, por defecto", {}, false],
+    [
+      "OpenStreetMap con subdominio",
+      { NUVEL_TILES_UPSTREAM: "https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png" },
+      false,
+    ],
+    ["un servidor propio", { NUVEL_TILES_UPSTREAM: "https://mapas.ejemplo.com.ar/{z}/{x}/{y}.png" }, true],
+    ["OpenStreetMap con NUVEL_TILES_DESCARGA=1", { NUVEL_TILES_DESCARGA: "1" }, true],
+    [
+      "un servidor propio con NUVEL_TILES_DESCARGA=0",
+      { NUVEL_TILES_UPSTREAM: "https://mapas.ejemplo.com.ar/{z}/{x}/{y}.png", NUVEL_TILES_DESCARGA: "0" },
+      false,
+    ],
+  ])("%s", (_n, env, descarga) => {
+    const ajustes = leerAjustes({
+      ...env,
+      NUVEL_DATOS: mkdtempSync(join(tmpdir(), "nuvel-")),
+      NUVEL_JWT_SECRETO: "x",
+    });
+    expect(ajustes.tiles.descarga).toBe(descarga);
+  });
+
+  it.each([true, false])("/v1/config lo dice: tiles_descarga %s", async (descarga) => {
+    const t = await nuevaApp({ descarga });
+    const res = await t.app.inject({ method: "GET", url: "/v1/config" });
+    expect(res.json().tiles_descarga).toBe(descarga);
   });
 });

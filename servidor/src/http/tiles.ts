@@ -2,7 +2,8 @@ import { join } from "node:path";
 import type { FastifyPluginAsync } from "fastify";
 import { estadoEnBase } from "../db/motor";
 import { crearProxyTiles, tileValido } from "../dominio/tiles";
-import { datosInvalidos } from "../errores";
+import { limitadorDeTiles } from "../dominio/limites";
+import { datosInvalidos, ErrorNuvel } from "../errores";
 
 /** The map's tiles, outside /v1 and without sign-in (the map view fetches them itself). */
 export const rutasTiles: FastifyPluginAsync = async (app) => {
@@ -11,12 +12,24 @@ export const rutasTiles: FastifyPluginAsync = async (app) => {
     ...tiles,
     dirCache: join(dirDatos, "tiles"),
     db: estadoEnBase(app.db, app.ajustes.procesos) ? app.db : undefined,
+    presupuestoBytes: tiles.cacheBytes,
+    procesos: app.ajustes.procesos,
   });
+  const limite = limitadorDeTiles(app.ajustes, app.db);
 
   app.get<{ Params: { z: string; x: string; y: string } }>("/tiles/:z/:x/:y", async (req, reply) => {
     const { z, x, y } = req.params;
     const coordenadas = y.endsWith(".png") ? tileValido(z, x, y.slice(0, -4)) : null;
     if (!coordenadas) throw datosInvalidos("Ese mosaico del mapa no existe.");
+    const espera = await limite.pedir(req.ip);
+    if (espera > 0) {
+      throw new ErrorNuvel(
+        429,
+        "demasiados_mosaicos",
+        "Pediste demasiados mosaicos del mapa en poco tiempo. Esperá un momento y probá de nuevo.",
+        espera,
+      );
+    }
     const tile = await proxy.obtener(...coordenadas);
     return reply
       .header("Content-Type", "image/png")

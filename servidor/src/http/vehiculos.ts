@@ -16,6 +16,7 @@ import {
 } from "../dominio/vehiculos";
 import { demasiadosIntentos, ErrorNuvel } from "../errores";
 import { booleano, entero, respuestaOk, texto } from "./esquemas";
+import { unaVezPorCuenta } from "./idempotencia";
 
 const numeroONulo = { type: ["number", "null"] } as const;
 const textoONulo = { type: ["string", "null"] } as const;
@@ -213,14 +214,12 @@ export const rutasVehiculos: FastifyPluginAsync = async (app) => {
   app.post<ConId & { Body: { km: number } }>(
     "/vehiculos/:id/km",
     { ...deSuAuto, schema: { body: cuerpoKm, response: respuestaVehiculo } },
-    async (req) => {
-      const id = await db.transaction().execute(async (trx) => {
+    (req, reply) =>
+      unaVezPorCuenta(db, req, reply, async (trx) => {
         const vehiculo = await vehiculoPropio(trx, req.cuenta.id, req.params.id);
         await declararKm(trx, vehiculo, req.body.km);
-        return vehiculo.id;
-      });
-      return { vehiculo: await vehiculoJson(db, await releerVehiculo(db, id)) };
-    },
+        return { vehiculo: await vehiculoJson(trx, await releerVehiculo(trx, vehiculo.id)) };
+      }),
   );
 
   app.post<ConId>(

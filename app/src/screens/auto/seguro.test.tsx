@@ -364,6 +364,21 @@ describe("expiry date picker", () => {
     await waitFor(() => expect(elegida).toEqual(new Date(2026, 5, 18)));
   });
 
+  it("the stored date, tapped again and accepted, closes the picker and stays", async () => {
+    const u = userEvent.setup();
+    const { backend } = formulario(crearSeguro({ vence: "2026-05-01" }), { "POST /vehiculos/6/seguro": {} });
+    await u.click(screen.getByRole("button", { name: "Vence el 1 may 2026" }));
+    const calendario = await screen.findByRole("grid", {}, { timeout: 8000 });
+    const marcado = within(calendario).getByRole("gridcell", { name: "1" });
+    expect(marcado).toHaveAttribute("aria-selected", "true");
+    await u.click(marcado);
+    await u.click(screen.getByRole("button", { name: "Aceptar" }));
+    await waitFor(() => expect(screen.queryByRole("grid")).toBeNull());
+    await guardar(u);
+    await waitFor(() => expect(backend.de("POST /vehiculos/6/seguro")).toHaveLength(1));
+    expect(backend.cuerpo("POST /vehiculos/6/seguro")).toMatchObject({ vence: "2026-05-01" });
+  });
+
   it("cancelling keeps the previous date", async () => {
     const u = userEvent.setup();
     formulario(crearSeguro({ vence: "2026-05-01" }));

@@ -2,12 +2,21 @@ import type { ReactNode } from "react";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 
+export const SOLO_CIFRAS = "Escribí solo cifras, sin puntos ni comas.";
+
+/** What is wrong with a whole number typed in a field; nothing when it is one or the field is empty. */
+export function errorEntero(texto: string): string | undefined {
+  const t = texto.trim();
+  return t === "" || /^\d+$/.test(t) ? undefined : SOLO_CIFRAS;
+}
+
 /** A figure typed on the phone's number pad, its unit inside the field. */
 export function CampoNumero({
   etiqueta,
   valor,
   alCambiar,
   ayuda,
+  error,
   decimal = false,
   prefijo,
   sufijo,
@@ -17,6 +26,8 @@ export function CampoNumero({
   valor: string;
   alCambiar: (v: string) => void;
   ayuda?: ReactNode;
+  /** Shown instead of the help text, in the error colour. */
+  error?: string;
   /** Offers the decimal comma. */
   decimal?: boolean;
   prefijo?: string;
@@ -29,7 +40,8 @@ export function CampoNumero({
       label={etiqueta}
       value={valor}
       onChange={(e) => alCambiar(e.target.value)}
-      helperText={ayuda}
+      helperText={error ?? ayuda}
+      error={error !== undefined}
       fullWidth
       slotProps={{
         htmlInput: { inputMode: decimal ? "decimal" : "numeric" },

@@ -101,7 +101,7 @@ describe("CargasScreen", () => {
     expect(screen.queryByRole("heading", { name: "Por mes" })).toBeNull();
   });
 
-  it("shows the summary, a bar per month with its row, and the charges as received", async () => {
+  it("shows the summary, a bar per month with its row in the same order, and the charges as received", async () => {
     const { backend } = pagina({
       [COSTOS]: {
         costo_total: 12500,
@@ -136,11 +136,29 @@ describe("CargasScreen", () => {
         .getAllByRole("listitem")
         .map((f) => f.textContent),
     ).toEqual([
-      expect.stringMatching(/^noviembre 20262 cargas · 50 kWh\$\s?9\.000$/),
       expect.stringMatching(/^octubre 20261 cargas · 30 kWh\$\s?3\.500$/),
+      expect.stringMatching(/^noviembre 20262 cargas · 50 kWh\$\s?9\.000$/),
     ]);
     expect(screen.getByText("Carga en casa")).toBeInTheDocument();
     expect(screen.getAllByText(/\/kWh$/)).toHaveLength(1);
+  });
+
+  it("a free charge and a free month read 'Sin cargo', with no price per kWh", async () => {
+    pagina({
+      [COSTOS]: {
+        ...sinCargas,
+        kwh: 30.5,
+        cargas: 1,
+        costo_por_kwh: 0,
+        por_mes: [{ mes: "noviembre 2026", anio_mes: "2026-11", cargas: 1, kwh: 30.5, costo_total: 0 }],
+      },
+      [CARGAS]: { cargas: [carga({ costo_total: 0, costo_por_kwh: 0 })] },
+    });
+    const tarjeta = (await screen.findByText("Carga en casa")).closest("li") as HTMLElement;
+    expect(within(tarjeta).getByText("Sin cargo")).toBeInTheDocument();
+    expect(within(tarjeta).queryByText(/\$/)).toBeNull();
+    const meses = screen.getByRole("heading", { name: "Por mes" }).nextElementSibling as HTMLElement;
+    expect(within(meses).getByRole("listitem")).toHaveTextContent(/Sin cargo$/);
   });
 
   it("a first failure offers a retry; a later failure keeps the page", async () => {

@@ -75,7 +75,10 @@ function iconoLugar(lugar: unknown): Icono {
 // ---------------------------------------------------------------------------------------
 // Monthly chart
 
-/** Oldest month on the left when the months carry their "yyyy-MM" key; else as received. */
+/**
+ * Oldest month first when the months carry their "yyyy-MM" key, else as received: the chart
+ * left to right and the rows under it top to bottom, so both read in one order.
+ */
 export function mesesEnOrden(meses: Json[]): Json[] {
   if (!meses.every((m) => typeof m.anio_mes === "string")) return meses;
   return [...meses].sort((a, b) => (a.anio_mes < b.anio_mes ? -1 : a.anio_mes > b.anio_mes ? 1 : 0));
@@ -90,17 +93,16 @@ function etiquetaCorta(mes: unknown): string {
 }
 
 /**
- * The monthly spend as bars, newest on the right and strongest. Hidden from assistive tech:
- * the rows under it say the same in words.
+ * The monthly spend as bars, in the order given (`mesesEnOrden`), the last one strongest. Hidden
+ * from assistive tech: the rows under it say the same in words.
  */
 export function GraficoMeses({ meses }: { meses: Json[] }) {
   const tema = useTheme();
-  const orden = mesesEnOrden(meses);
   const ancho = 320;
   const alto = 132;
   const base = alto - 22;
-  const maximo = Math.max(1, ...orden.map((m) => numero(m.costo_total) ?? 0));
-  const paso = ancho / Math.max(orden.length, 1);
+  const maximo = Math.max(1, ...meses.map((m) => numero(m.costo_total) ?? 0));
+  const paso = ancho / Math.max(meses.length, 1);
   const barra = Math.min(36, paso * 0.62);
   return (
     <Box
@@ -110,7 +112,7 @@ export function GraficoMeses({ meses }: { meses: Json[] }) {
       sx={{ width: "100%", height: "auto", display: "block" }}
     >
       <line x1={0} x2={ancho} y1={base + 0.5} y2={base + 0.5} stroke={tema.palette.m3.outlineVariant} />
-      {orden.map((m, i) => {
+      {meses.map((m, i) => {
         const valor = numero(m.costo_total) ?? 0;
         const h = Math.max(valor > 0 ? 3 : 0, ((base - 16) * valor) / maximo);
         const x = i * paso + (paso - barra) / 2;
@@ -123,7 +125,7 @@ export function GraficoMeses({ meses }: { meses: Json[] }) {
               height={h}
               rx={6}
               fill={colores.naranja}
-              fillOpacity={i === orden.length - 1 ? 1 : 0.6}
+              fillOpacity={i === meses.length - 1 ? 1 : 0.6}
             />
             <text
               x={x + barra / 2}
@@ -275,6 +277,12 @@ function Resumen({ costos }: { costos: Json }) {
   );
 }
 
+/** What a charge or a month cost; a free one says so rather than "$ 0". */
+function costo(valor: unknown): string {
+  const n = numero(valor) ?? 0;
+  return n === 0 ? "Sin cargo" : pesos(n);
+}
+
 function FilaMes({ mes }: { mes: Json }) {
   return (
     <Box component="li" sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2, py: 1 }}>
@@ -287,7 +295,7 @@ function FilaMes({ mes }: { mes: Json }) {
         </Typography>
       </Box>
       <Typography variant="titleSmall" component="div" sx={{ fontWeight: 700 }}>
-        {pesos(numero(mes.costo_total) ?? 0)}
+        {costo(mes.costo_total)}
       </Typography>
     </Box>
   );
@@ -296,6 +304,7 @@ function FilaMes({ mes }: { mes: Json }) {
 function TarjetaCarga({ carga }: { carga: Json }) {
   const I = iconoLugar(carga.lugar);
   const porKwh = numero(carga.costo_por_kwh);
+  const gratis = (numero(carga.costo_total) ?? 0) === 0;
   return (
     <Box component="li">
       <Panel relleno={12}>
@@ -313,9 +322,9 @@ function TarjetaCarga({ carga }: { carga: Json }) {
           </Box>
           <Box sx={{ textAlign: "right", flex: "none" }}>
             <Typography variant="titleSmall" component="div" sx={{ fontWeight: 800 }}>
-              {pesos(numero(carga.costo_total) ?? 0)}
+              {costo(carga.costo_total)}
             </Typography>
-            {porKwh !== null && (
+            {porKwh !== null && !gratis && (
               <Typography variant="bodySmall" component="div" sx={{ color: "text.secondary" }}>
                 {`${pesos(porKwh)}/kWh`}
               </Typography>
@@ -370,9 +379,9 @@ export function CargasScreen({ session, vehiculo }: { session: Session; vehiculo
   if (!costos && (cargando || error)) {
     cuerpo = <Espera error={cargando ? null : error} reintentar={() => void _cargar()} />;
   } else {
-    const meses: Json[] = Array.isArray(costos?.por_mes) ? costos.por_mes : [];
+    const meses = mesesEnOrden(Array.isArray(costos?.por_mes) ? costos.por_mes : []);
     cuerpo = (
-      <ListaRefrescable onRefrescar={_cargar}>
+      <ListaRefrescable onRefrescar={_cargar} nombre="Cargas y costos">
         <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, p: 2, pb: "104px" }}>
           <Resumen costos={costos ?? {}} />
           {meses.length > 0 && (

@@ -7,6 +7,7 @@ import { cerrarTodo } from "@/ui/navegador";
 import { crearSesion, crearVehiculo, falla, montar, type Respuesta } from "@/pruebas/auto_fixtures";
 import { ControlesResumen, ControlesScreen, _iso, detalleControl, porUrgencia } from "./controles";
 import { limitesControl } from "./controles_detalle";
+import { fechaCorta } from "@/util/formato";
 
 beforeEach(() => mostrarAviso("(ninguno)"));
 afterEach(() => cerrarTodo());
@@ -36,6 +37,8 @@ function control(over: Json = {}): Json {
 }
 
 const v = crearVehiculo({ id: 4 });
+// The picker is loaded on first use; on a busy machine that takes more than a second.
+const CALENDARIO = { timeout: 8000 };
 const RUTA = "GET /vehiculos/4/controles";
 
 function conControles(controles: Json[], km: number | null = 12000, extra: Record<string, Respuesta> = {}) {
@@ -242,6 +245,14 @@ describe("ControlesScreen", () => {
     expect(screen.getByRole("heading", { name: "Otros controles" })).toBeInTheDocument();
   });
 
+  it("with every control followed there is no empty 'Otros controles' panel", async () => {
+    const { sesion } = conControles([control({ clave: "s1" }), control({ clave: "s2", nombre: "VTV" })]);
+    montar(<ControlesScreen session={sesion} vehiculo={v} />);
+    expect(await screen.findByRole("heading", { name: "Los que seguís" })).toBeInTheDocument();
+    expect(screen.getAllByRole("list")).toHaveLength(1);
+    expect(screen.queryByRole("heading", { name: "Otros controles" })).toBeNull();
+  });
+
   it("'Actualizar' declares the mileage and the list follows it", async () => {
     const u = userEvent.setup();
     const { sesion, backend } = conControles([control()], 12000, {
@@ -294,7 +305,7 @@ describe("DetalleControl", () => {
     },
   );
 
-  it("saves every key: a computed next date is sent empty, odd numbers as null, reminders imply following", async () => {
+  it("saves every key: a computed next date is sent empty, reminders imply following", async () => {
     const c = control({
       activo: false,
       recordar: false,
@@ -312,7 +323,7 @@ describe("DetalleControl", () => {
     expect(screen.getByRole("switch", { name: /^Seguir este control/ })).toBeChecked();
     const meses = screen.getByRole("textbox", { name: "Cada (meses)" });
     await u.clear(meses);
-    await u.type(meses, "1,5");
+    await u.type(meses, "6");
     const cadaKm = screen.getByRole("textbox", { name: "Cada (km)" });
     await u.clear(cadaKm);
     await u.type(cadaKm, " 0 ");
@@ -324,7 +335,7 @@ describe("DetalleControl", () => {
       ultimo_fecha: "2025-02-10",
       ultimo_km: 8000,
       proximo_fecha: "",
-      cada_meses: null,
+      cada_meses: 6,
       cada_km: 0,
     });
     expect(sesion.cambios.value).toBe(antes + 1);
@@ -338,7 +349,7 @@ describe("DetalleControl", () => {
     expect(screen.getByRole("switch", { name: /^Recordarme/ })).not.toBeChecked();
     await u.click(screen.getByRole("button", { name: "Quitar próxima fecha (opcional)" }));
     await u.click(screen.getByRole("button", { name: /^Última vez que lo hiciste/ }));
-    await u.click(await screen.findByRole("button", { name: "Aceptar" }));
+    await u.click(await screen.findByRole("button", { name: "Aceptar" }, CALENDARIO));
     await waitFor(() =>
       expect(
         screen.getByRole("button", { name: /^Última vez que lo hiciste \d+ \w+ \d{4}/ }),
@@ -355,24 +366,103 @@ describe("DetalleControl", () => {
   });
 
   it.each([
-    ["the typed mileage", "15200", 12000, 15200],
-    ["the car's mileage when the field is empty", "", 12000, 12000],
-    ["nothing without either", "", null, null],
-  ])("'Lo hice hoy' sends %s and names the control in lower case", async (_caso, escrito, km, enviado) => {
-    const c = control({ nombre: "Rotación de Neumáticos" });
-    const { u, backend } = await abrir(
-      c,
-      { "POST /vehiculos/4/controles/service/hecho": { control: c } },
-      km,
-    );
-    if (escrito)
-      await u.type(screen.getByRole("textbox", { name: "Kilometraje de ese día (opcional)" }), escrito);
-    await u.click(screen.getByRole("button", { name: "Lo hice hoy" }));
-    await waitFor(() =>
-      expect(avisoActual()).toBe("¡Listo! Anotamos que hiciste rotación de neumáticos hoy."),
-    );
-    expect(backend.cuerpo("POST /vehiculos/4/controles/service/hecho")).toEqual({ km: enviado });
-  });
+    { selector: "Última vez que lo hiciste", guardada: null, dia: new Date() },
+    { selector: "Próxima fecha \\(opcional\\)", guardada: "2027-03-09", dia: new Date(2027, 2, 9) },
+  ])(
+    "tapping the highlighted day of $selector and 'Aceptar' stores it",
+    async ({ selector, guardada, dia }) => {
+      const c = control({ proximo_fecha: guardada, proximo_fecha_manual: guardada !== null });
+      const { u, backend } = await abrir(c, { "PATCH /vehiculos/4/controles/service": { control: c } });
+      await u.click(screen.getByRole("button", { name: new RegExp(`^${selector}`) }));
+      const calendario = await screen.findByRole("grid", {}, CALENDARIO);
+      const marcado = within(calendario).getByRole("gridcell", { name: String(dia.getDate()) });
+      expect(marcado).toHaveAttribute("aria-selected", "true");
+      await u.click(marcado);
+      await u.click(screen.getByRole("button", { name: "Aceptar" }));
+      await waitFor(() => expect(screen.queryByRole("grid")).toBeNull());
+      const iso = _iso(dia);
+      expect(
+        screen.getByRole("button", { name: new RegExp(`^${selector}.* ${fechaCorta(iso)}`) }),
+      ).toBeInTheDocument();
+      await u.click(screen.getByRole("button", { name: "Guardar" }));
+      await waitFor(() => expect(backend.de("PATCH /vehiculos/4/controles/service")).toHaveLength(1));
+      const clave = guardada === null ? "ultimo_fecha" : "proximo_fecha";
+      expect(backend.cuerpo("PATCH /vehiculos/4/controles/service")).toMatchObject({ [clave]: iso });
+    },
+  );
+
+  it.each([
+    { caso: "the typed mileage", ultimo: null, escrito: "15200", km: 12000, enviado: 15200 },
+    {
+      caso: "the car's mileage when the field is empty",
+      ultimo: null,
+      escrito: "",
+      km: 12000,
+      enviado: 12000,
+    },
+    {
+      caso: "the car's mileage, not the last time's",
+      ultimo: 9800,
+      escrito: null,
+      km: 12000,
+      enviado: 12000,
+    },
+    {
+      caso: "a mileage typed over the last time's",
+      ultimo: 9800,
+      escrito: "12500",
+      km: 12000,
+      enviado: 12500,
+    },
+    { caso: "the last time's without the car's", ultimo: 9800, escrito: null, km: null, enviado: 9800 },
+    { caso: "nothing without either", ultimo: null, escrito: "", km: null, enviado: null },
+  ])(
+    "'Lo hice hoy' sends $caso and names the control in lower case",
+    async ({ ultimo, escrito, km, enviado }) => {
+      const c = control({ nombre: "Rotación de Neumáticos", ultimo_fecha: "2025-01-10", ultimo_km: ultimo });
+      const { u, backend } = await abrir(
+        c,
+        { "POST /vehiculos/4/controles/service/hecho": { control: c } },
+        km,
+      );
+      const campo = screen.getByRole("textbox", { name: "Kilometraje de ese día (opcional)" });
+      if (escrito !== null) {
+        await u.clear(campo);
+        if (escrito) await u.type(campo, escrito);
+      }
+      await u.click(screen.getByRole("button", { name: "Lo hice hoy" }));
+      await waitFor(() =>
+        expect(avisoActual()).toBe("¡Listo! Anotamos que hiciste rotación de neumáticos hoy."),
+      );
+      expect(backend.cuerpo("POST /vehiculos/4/controles/service/hecho")).toEqual({ km: enviado });
+    },
+  );
+
+  it.each([
+    { campo: "Cada (meses)", escrito: "6,5", boton: "Guardar" },
+    { campo: "Cada (meses)", escrito: "abc", boton: "Guardar" },
+    { campo: "Cada (km)", escrito: "10.000", boton: "Guardar" },
+    { campo: "Cada (km)", escrito: "-5", boton: "Guardar" },
+    { campo: "Kilometraje de ese día (opcional)", escrito: "12 mil", boton: "Guardar" },
+    { campo: "Kilometraje de ese día (opcional)", escrito: "12500,5", boton: "Lo hice hoy" },
+  ])(
+    "$escrito in $campo is explained under it and $boton sends nothing",
+    async ({ campo, escrito, boton }) => {
+      const { u, backend } = await abrir(control());
+      const caja = screen.getByRole("textbox", { name: campo });
+      await u.clear(caja);
+      await u.type(caja, escrito);
+      await u.click(screen.getByRole("button", { name: boton }));
+      expect(caja).toHaveAccessibleDescription("Escribí solo cifras, sin puntos ni comas.");
+      expect(caja).toBeInvalid();
+      expect(backend.de("PATCH /vehiculos/4/controles/service")).toHaveLength(0);
+      expect(backend.de("POST /vehiculos/4/controles/service/hecho")).toHaveLength(0);
+      expect(screen.getByRole("heading", { name: "Service", level: 2 })).toBeInTheDocument();
+      // Writing again takes the message away.
+      await u.type(caja, "{Backspace}");
+      expect(caja).not.toBeInvalid();
+    },
+  );
 
   it("a refused save keeps the sheet and its edits", async () => {
     const { u } = await abrir(control(), {

@@ -122,8 +122,7 @@ function hay(v: unknown): boolean {
   return v !== null && v !== undefined;
 }
 
-/** The status lines of a row: due date, due mileage, or what to do without either. */
-export function detalleControl(control: Json): string {
+function lineasDePlazo(control: Json): string[] {
   const lineas: string[] = [];
   const dias = _entero(control.dias_restantes);
   if (hay(control.proximo_fecha) && dias !== null) {
@@ -139,6 +138,12 @@ export function detalleControl(control: Json): string {
         : `Pasó los ${num1(control.proximo_km)} km`,
     );
   }
+  return lineas;
+}
+
+/** The status lines of a row: due date, due mileage, or what to do without either. */
+export function detalleControl(control: Json): string {
+  const lineas = lineasDePlazo(control);
   if (lineas.length === 0) {
     if (seguido(control)) return "Cargá cuándo lo hiciste la última vez";
     return typeof control.descripcion === "string" ? control.descripcion : "";
@@ -223,6 +228,7 @@ function tintaEnFila(tema: Theme, color: string): string {
 export function FilaControl({ control, onTap }: { control: Json; onTap: () => void }) {
   const tema = useTheme();
   const sigo = seguido(control);
+  const plazos = lineasDePlazo(control);
   const color = sigo ? colorControl(control.estado) : tema.palette.m3.outline;
   let final;
   if (!sigo) {
@@ -244,20 +250,37 @@ export function FilaControl({ control, onTap }: { control: Json; onTap: () => vo
           <Typography variant="titleSmall" component="div" sx={{ fontWeight: 700 }}>
             {String(control.nombre ?? "")}
           </Typography>
-          <Typography
-            variant="bodySmall"
-            component="div"
-            sx={{
-              color: "text.secondary",
-              whiteSpace: "pre-line",
-              display: "-webkit-box",
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
-            }}
-          >
-            {detalleControl(control)}
-          </Typography>
+          {plazos.length > 0 ? (
+            // Every due line whole, however it wraps; a wrap falls between its parts, not inside one.
+            <Typography variant="bodySmall" component="div" sx={{ color: "text.secondary" }}>
+              {plazos.map((linea, i) => (
+                <Box component="span" key={i} sx={{ display: "block" }}>
+                  {linea.split(" · ").map((parte, j, partes) => (
+                    <Fragment key={j}>
+                      {j > 0 && " "}
+                      <Box component="span" sx={{ display: "inline-block" }}>
+                        {j < partes.length - 1 ? `${parte} ·` : parte}
+                      </Box>
+                    </Fragment>
+                  ))}
+                </Box>
+              ))}
+            </Typography>
+          ) : (
+            <Typography
+              variant="bodySmall"
+              component="div"
+              sx={{
+                color: "text.secondary",
+                display: "-webkit-box",
+                WebkitLineClamp: 3,
+                WebkitBoxOrient: "vertical",
+                overflow: "hidden",
+              }}
+            >
+              {detalleControl(control)}
+            </Typography>
+          )}
         </Box>
         <Box sx={{ flex: "none" }}>{final}</Box>
       </ListItemButton>
@@ -418,10 +441,15 @@ export function ControlesScreen({ session, vehiculo }: { session: Session; vehic
               </Panel>
             </>
           )}
-          <Titulo>{seguidos.length > 0 ? "Otros controles" : "Controles disponibles"}</Titulo>
-          <Panel relleno={0}>
-            <Filas controles={otros} alTocar={_abrir} />
-          </Panel>
+          {/* Empty, the panel would read as a stray line under its heading. */}
+          {otros.length > 0 && (
+            <>
+              <Titulo>{seguidos.length > 0 ? "Otros controles" : "Controles disponibles"}</Titulo>
+              <Panel relleno={0}>
+                <Filas controles={otros} alTocar={_abrir} />
+              </Panel>
+            </>
+          )}
         </Box>
       </ListaRefrescable>
     );

@@ -19,8 +19,8 @@ import { pedir, useCerrar } from "@/ui/navegador";
 import { fechaCorta, leerEntero, num1 } from "@/util/formato";
 import { registrar } from "@/util/registro";
 import { leerDia } from "@/screens/auto/seguro";
-import { CampoNumero } from "./campo_numero";
-import { _iso, colorControl, iconoControl } from "./controles";
+import { CampoNumero, errorEntero } from "./campo_numero";
+import { _entero, _iso, colorControl, iconoControl } from "./controles";
 
 /** The date picker's range for a selector, from today. */
 export function limitesControl(hoy: Date, futuro: boolean): { min: Date; max: Date } {
@@ -30,6 +30,8 @@ export function limitesControl(hoy: Date, futuro: boolean): { min: Date; max: Da
     ? { min: new Date(y - 1, 0, 1), max: new Date(y + 15, 0, 1) }
     : { min: new Date(y - 30, 0, 1), max: dia };
 }
+
+type CampoEntero = "km" | "meses" | "cadaKm";
 
 function textoDe(v: unknown): string {
   return v === null || v === undefined ? "" : String(v);
@@ -177,6 +179,7 @@ export function DetalleControl({
   const [_km, setKm] = useState(textoDe(control.ultimo_km));
   const [_meses, setMeses] = useState(textoDe(control.cada_meses));
   const [_cadaKm, setCadaKm] = useState(textoDe(control.cada_km));
+  const [errores, setErrores] = useState<Partial<Record<CampoEntero, string>>>({});
   const [ocupado, setOcupado] = useState(false);
   const [historial, setHistorial] = useState<Json[]>([]);
   const idHistorial = useId();
@@ -206,7 +209,23 @@ export function DetalleControl({
     session.avisarCambio();
   };
 
+  // A figure that does not read is said under its field, and nothing is sent.
+  const revisar = (campos: Partial<Record<CampoEntero, string>>): boolean => {
+    const hallados: Partial<Record<CampoEntero, string>> = {};
+    for (const [campo, texto] of Object.entries(campos) as [CampoEntero, string][]) {
+      const e = errorEntero(texto);
+      if (e) hallados[campo] = e;
+    }
+    setErrores(hallados);
+    return Object.keys(hallados).length === 0;
+  };
+  const cambiar = (campo: CampoEntero, poner: (v: string) => void) => (v: string) => {
+    poner(v);
+    setErrores((e) => ({ ...e, [campo]: undefined }));
+  };
+
   const _guardar = async () => {
+    if (!revisar({ km: _km, meses: _meses, cadaKm: _cadaKm })) return;
     setOcupado(true);
     const cuerpo: Json = {
       activo: _activo || _recordar,
@@ -228,10 +247,17 @@ export function DetalleControl({
     if (sigue()) cerrar(true);
   };
 
+  // The field opens on the mileage of the last time: today it only counts if the driver typed it.
+  const kmDeHoy = (): number | null => {
+    const escrito = _km.trim() !== textoDe(control.ultimo_km) ? leerEntero(_km) : null;
+    return escrito ?? km ?? _entero(control.ultimo_km);
+  };
+
   const _hecho = async () => {
+    if (!revisar({ km: _km })) return;
     setOcupado(true);
     const ok = await intentar(async () => {
-      await session.api.post(`${_ruta}/hecho`, { km: leerEntero(_km) ?? km });
+      await session.api.post(`${_ruta}/hecho`, { km: kmDeHoy() });
       return true;
     });
     if (!sigue()) return;
@@ -288,7 +314,13 @@ export function DetalleControl({
           alCambiar={setUltimo}
           futuro={false}
         />
-        <CampoNumero etiqueta="Kilometraje de ese día (opcional)" valor={_km} alCambiar={setKm} sufijo="km" />
+        <CampoNumero
+          etiqueta="Kilometraje de ese día (opcional)"
+          valor={_km}
+          alCambiar={cambiar("km", setKm)}
+          error={errores.km}
+          sufijo="km"
+        />
         <SelectorFecha
           etiqueta={_esVtv ? "Vencimiento de la VTV" : "Próxima fecha (opcional)"}
           ayuda={
@@ -304,13 +336,15 @@ export function DetalleControl({
           <CampoNumero
             etiqueta="Cada (meses)"
             valor={_meses}
-            alCambiar={setMeses}
+            alCambiar={cambiar("meses", setMeses)}
+            error={errores.meses}
             ayuda={fabricaMeses != null ? `De fábrica: ${fabricaMeses}` : "Sin frecuencia"}
           />
           <CampoNumero
             etiqueta="Cada (km)"
             valor={_cadaKm}
-            alCambiar={setCadaKm}
+            alCambiar={cambiar("cadaKm", setCadaKm)}
+            error={errores.cadaKm}
             ayuda={typeof fabricaKm === "number" ? `De fábrica: ${num1(fabricaKm)}` : "Sin frecuencia"}
           />
         </Box>

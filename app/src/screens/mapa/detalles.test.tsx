@@ -173,6 +173,36 @@ describe("DetalleCargador", () => {
     expect(avisoActual()).toBe("¡Gracias por avisar! Ayudás a otros conductores.");
   });
 
+  it.each([
+    {
+      caso: "a quick report",
+      avisar: async (u: ReturnType<typeof userEvent.setup>) => {
+        await u.click(screen.getByRole("button", { name: "No anda" }));
+      },
+    },
+    {
+      caso: "the report form",
+      avisar: async (u: ReturnType<typeof userEvent.setup>) => {
+        await u.click(screen.getByRole("button", { name: "No existe, datos incorrectos u otro problema" }));
+        await u.click(await screen.findByRole("radio", { name: "No funciona o está fuera de servicio" }));
+        await u.click(screen.getByRole("button", { name: "Enviar aviso" }));
+      },
+    },
+  ])("after $caso the sheet and the map keep the distance the sheet opened with", async ({ avisar }) => {
+    const u = userEvent.setup();
+    // As the servidor answers a report: the record without a distance from anyone.
+    const { distancia_km: _, ...roto } = crearCargador({ estado: "fuera_servicio" });
+    const { sesion } = crearSesion({ "POST /cargadores/7/reportes": { cargador: roto } });
+    const alCambiar = vi.fn();
+    montar(<DetalleCargador session={sesion} cargador={crearCargador()} alCambiar={alCambiar} />);
+    const distancia = screen.getByText(/^\d+,\d km$/).textContent;
+    await avisar(u);
+    await waitFor(() => expect(alCambiar).toHaveBeenCalled());
+    expect(await screen.findByText("Fuera de servicio")).toBeVisible();
+    expect(screen.getByText(distancia!, { exact: true })).toBeVisible();
+    expect(alCambiar.mock.lastCall?.[0]).toMatchObject({ estado: "fuera_servicio", distancia_km: 1.25 });
+  });
+
   it("'Ir hasta acá' hands the charger to the trip planner", async () => {
     const u = userEvent.setup();
     const { sesion } = crearSesion();

@@ -37,6 +37,11 @@ export function unir(partes: unknown[], sep = ", "): string {
   return partes.map(noVacio).filter(Boolean).join(sep);
 }
 
+/** A report's answer for the point, keeping the distance the sheet opened with: the answer has none. */
+export function trasAviso(punto: Json, respuesta: Json): Json {
+  return { ...punto, ...respuesta, distancia_km: punto.distancia_km };
+}
+
 function Hoja({ titulo, children }: { titulo: string; children: ReactNode }) {
   return (
     <Stack sx={{ p: 3, pb: 4, gap: 2, overflowY: "auto" }}>
@@ -108,7 +113,7 @@ export function DetalleCargador({
     if (!sigue()) return;
     setOcupado(false);
     if (r) {
-      const nuevo = r.cargador as Json;
+      const nuevo = trasAviso(c, r.cargador as Json);
       setC(nuevo);
       alCambiar(nuevo);
       aviso("¡Gracias por avisar! Ayudás a otros conductores.");
@@ -118,7 +123,7 @@ export function DetalleCargador({
   async function _avisarOtro() {
     const r = await avisarProblema(session, "cargadores", c.id, String(c.nombre ?? ""));
     if (!r || !sigue()) return;
-    const unido = { ...c, ...(r.cargador as Json) };
+    const unido = trasAviso(c, r.cargador as Json);
     setC(unido);
     alCambiar(unido);
   }
@@ -245,7 +250,7 @@ export function DetalleEstacion({ session, estacion }: { session: Session; estac
   async function _avisar() {
     const r = await avisarProblema(session, "estaciones", e.id, String(e.nombre ?? ""));
     if (!r || !sigue()) return;
-    setE((actual) => ({ ...actual, ...(r.estacion as Json) }));
+    setE((actual) => trasAviso(actual, r.estacion as Json));
   }
 
   return (

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { screen, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { cerrarTodo } from "@/ui/navegador";
 import { crearSesion, crearVehiculo, montar } from "@/pruebas/auto_fixtures";
@@ -7,7 +7,30 @@ import MapaScreen from "./mapa";
 
 vi.mock("@/util/posicion", () => ({ ubicacionActual: vi.fn(async () => null) }));
 
-afterEach(() => cerrarTodo());
+const medidas: { mockRestore(): void }[] = [];
+
+afterEach(() => {
+  cerrarTodo();
+  for (const m of medidas.splice(0)) m.mockRestore();
+});
+
+/** jsdom lays nothing out: the map's box gets the size a test gives it (none while hidden). */
+async function tamanoDelMapa(ancho: number, alto: number) {
+  for (const [lado, valor] of [
+    ["clientWidth", ancho],
+    ["clientHeight", alto],
+  ] as const)
+    medidas.push(
+      vi.spyOn(HTMLElement.prototype, lado, "get").mockImplementation(function (this: HTMLElement) {
+        return this.classList.contains("leaflet-container") ? valor : 0;
+      }),
+    );
+  // Leaflet measures again on the frame after the window's resize.
+  await act(async () => {
+    window.dispatchEvent(new Event("resize"));
+    await new Promise((r) => setTimeout(r, 50));
+  });
+}
 
 const nombres = () =>
   within(screen.getByRole("group", { name: "Filtros del mapa" }))
@@ -62,6 +85,60 @@ describe("MapaScreen", () => {
     expect(screen.getByRole("status")).toHaveTextContent(
       "0 estaciones de nafta y gasoil · 0 servicios en esta zona",
     );
+  });
+
+  it("a car chosen while the map is hidden is searched when the map is shown, over the whole view", async () => {
+    vi.spyOn(window, "scrollTo").mockImplementation(() => {});
+    await tamanoDelMapa(390, 700);
+    const estaciones = Array.from({ length: 9 }, (_, i) => ({ id: i + 1, lat: -34.6, lng: -58.38 }));
+    const { sesion, backend } = crearSesion(
+      { "GET /cargadores": { cargadores: [] }, "GET /estaciones": { estaciones } },
+      [crearVehiculo({ id: 1 }), crearVehiculo({ id: 2, motor: "nafta", gnc: true })],
+    );
+    montar(<MapaScreen session={sesion} />);
+    await waitFor(() => expect(backend.de("GET /cargadores")).toHaveLength(1));
+    const radio = Number(backend.de("GET /cargadores")[0].query.radio_km);
+    expect(radio).toBeGreaterThan(3);
+
+    await tamanoDelMapa(0, 0);
+    act(() => sesion.elegirVehiculo(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(backend.de("GET /estaciones")).toHaveLength(0);
+
+    await tamanoDelMapa(390, 700);
+    await waitFor(() => expect(backend.de("GET /estaciones")).toHaveLength(1));
+    expect(Number(backend.de("GET /estaciones")[0].query.radio_km)).toBe(radio);
+    expect(await screen.findByText("9 estaciones de GNC en esta zona")).toBeVisible();
+  });
+
+  it("chargers at one spot show as a cluster that lists them; picking one opens its sheet", async () => {
+    const u = userEvent.setup();
+    vi.spyOn(window, "scrollTo").mockImplementation(() => {});
+    await tamanoDelMapa(390, 700);
+    const aca = { lat: -34.6037, lng: -58.3816, estado: "operativo", conectores: [] };
+    const { sesion } = crearSesion({
+      "GET /cargadores": {
+        cargadores: [
+          { id: 1, nombre: "Garage Norte", ...aca },
+          { id: 2, nombre: "Garage Sur", ...aca },
+        ],
+      },
+    });
+    montar(<MapaScreen session={sesion} />);
+    await screen.findByText("2 cargadores en esta zona");
+    const grupo = await waitFor(() => {
+      const g = document.querySelector<HTMLElement>(
+        '.leaflet-marker-pane [title="2 cargadores: ver cuáles"]',
+      );
+      expect(g).not.toBeNull();
+      return g!;
+    });
+    await u.click(grupo);
+    const hoja = await screen.findByRole("heading", { name: "En este lugar" });
+    expect(hoja).toBeVisible();
+    await u.click(screen.getByRole("button", { name: "Garage Sur" }));
+    expect(await screen.findByRole("heading", { name: "Garage Sur", level: 2 })).toBeVisible();
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "En este lugar" })).toBeNull());
   });
 
   it("the SOS button opens the assistance for the selected car", async () => {

@@ -5,7 +5,11 @@ import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
 import Fab from "@mui/material/Fab";
 import LinearProgress from "@mui/material/LinearProgress";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemText from "@mui/material/ListItemText";
 import Paper from "@mui/material/Paper";
+import Stack from "@mui/material/Stack";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Tooltip from "@mui/material/Tooltip";
@@ -25,7 +29,7 @@ import { ajustes } from "@/ajustes";
 import type { Session } from "@/session";
 import { useNotificador } from "@/ui/hooks";
 import { useAcciones } from "@/ui/acciones";
-import { abrirHoja } from "@/ui/navegador";
+import { abrirHoja, useCerrar } from "@/ui/navegador";
 import { colores } from "@/ui/tema";
 import { Coordenada } from "@/util/lugar";
 import { iconoProveedor, type Combustible, type Icono } from "@/util/vocabulario";
@@ -76,6 +80,30 @@ const TIPOS: [Combustible, string, Icono][] = [
   ["gnc", "GNC", LocalFireDepartment],
 ];
 
+/** Points at one spot, which no zoom parts: the driver picks one by name. */
+function EnEsteLugar({ pines }: { pines: Pin[] }) {
+  const cerrar = useCerrar();
+  return (
+    <Stack sx={{ p: 3, pb: 4, gap: 1 }}>
+      <Typography variant="titleLarge" component="h2">
+        En este lugar
+      </Typography>
+      <List disablePadding>
+        {pines.map((p) => (
+          <ListItemButton key={p.clave} onClick={() => cerrar(p.clave)} sx={{ borderRadius: "12px" }}>
+            <ListItemText primary={p.titulo} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Stack>
+  );
+}
+
+async function elegirEntre(pines: Pin[]): Promise<void> {
+  const clave = await abrirHoja<string>(<EnEsteLugar pines={pines} />);
+  pines.find((p) => p.clave === clave)?.alTocar?.();
+}
+
 export default function MapaScreen({ session }: { session: Session }) {
   const { aviso } = useAcciones();
   const [modelo] = useState(() => new ModeloMapa(session, ajustes.mapaServicios, (t) => aviso(t)));
@@ -99,17 +127,14 @@ export default function MapaScreen({ session }: { session: Session }) {
         return new Coordenada(e.lat, e.lng);
       },
       irA: (p: Coordenada, zoom: number) => map.setView([p.lat, p.lng], zoom, { animate: false }),
+      tieneTamano: () => {
+        const t = map.getSize();
+        return t.x > 0 && t.y > 0;
+      },
     };
-    // A tab that starts hidden has no size yet: its first search waits until it is shown.
-    if (map.getSize().x > 0) modelo.alListo(vista);
-    else {
-      const alMedir = () => {
-        if (map.getSize().x === 0) return;
-        map.off("resize", alMedir);
-        modelo.alListo(vista);
-      };
-      map.on("resize", alMedir);
-    }
+    modelo.alListo(vista);
+    // What was asked while the tab was hidden is searched once it is shown again.
+    map.on("resize", () => modelo.alMostrar());
   }
 
   const { cargadores, estaciones, servicios, yo, tipo } = modelo;
@@ -122,6 +147,7 @@ export default function MapaScreen({ session }: { session: Session }) {
         lng: c.lng,
         icono: pinCargador(c),
         titulo: String(c.nombre ?? "Cargador"),
+        grupo: "cargadores",
         alTocar: () =>
           void abrirHoja(
             <DetalleCargador
@@ -140,6 +166,7 @@ export default function MapaScreen({ session }: { session: Session }) {
         icono: pinEstacion(tipo === "gnc"),
         titulo: String(e.nombre ?? "Estación"),
         capa: 1,
+        grupo: "estaciones",
         alTocar: () => void abrirHoja(<DetalleEstacion session={session} estacion={e} />, { completa: true }),
       });
     for (const p of servicios)
@@ -150,6 +177,7 @@ export default function MapaScreen({ session }: { session: Session }) {
         icono: pinServicio(p.tipo),
         titulo: String(p.nombre ?? "Servicio"),
         capa: 2,
+        grupo: "servicios",
         alTocar: () => void abrirDetalleProveedor(session, p as Json),
       });
     if (yo)
@@ -238,7 +266,7 @@ export default function MapaScreen({ session }: { session: Session }) {
         atribucionAbajo={ABAJO}
         atribucionDerecha={12}
       >
-        <CapaPines pines={pines} />
+        <CapaPines pines={pines} alElegirVarios={(lista) => void elegirEntre(lista)} />
       </MapaBase>
 
       <Box

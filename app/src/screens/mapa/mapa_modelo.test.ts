@@ -9,16 +9,19 @@ vi.mock("@/util/posicion", () => ({ ubicacionActual: vi.fn(async () => null) }))
 
 const OBELISCO = new Coordenada(-34.6037, -58.3816);
 
-/** A map view whose centre can be moved between searches. */
+/** A map view whose centre can be moved, and which can be hidden (no size), between searches. */
 function vistaFalsa(centro = OBELISCO) {
   const v = {
     centro: centro,
     irA: vi.fn(),
+    oculta: false,
   };
   const vista: VistaMapa = {
     centro: () => v.centro,
-    esquinaNorEste: () => new Coordenada(v.centro.lat + 0.1, v.centro.lng + 0.1),
+    // A hidden map's bounds collapse onto its centre.
+    esquinaNorEste: () => (v.oculta ? v.centro : new Coordenada(v.centro.lat + 0.1, v.centro.lng + 0.1)),
     irA: v.irA,
+    tieneTamano: () => !v.oculta,
   };
   return { v, vista };
 }
@@ -235,6 +238,41 @@ describe("el tipo sigue al auto", () => {
     sesion.vehiculoElegido = 1;
     sesion.notificar();
     expect(modelo.tipo).toBe("gnc");
+  });
+});
+
+describe("mapa oculto", () => {
+  it("another car chosen while the tab is hidden is searched once the map is shown, over the whole view", async () => {
+    const lenta = diferida();
+    const { sesion, backend, modelo, v, vista } = armar(
+      {
+        "GET /cargadores": () => lenta.promesa,
+        "GET /estaciones": { estaciones: [{ id: 1, lat: 0, lng: 0 }] },
+      },
+      [crearVehiculo({ id: 1 }), crearVehiculo({ id: 2, motor: "nafta", gnc: true })],
+    );
+    modelo.alListo(vista);
+    await hasta(() => backend.de("GET /cargadores").length === 1);
+    v.oculta = true;
+    sesion.elegirVehiculo(1);
+    expect(modelo.tipo).toBe("gnc");
+    // The chargers asked before the switch come too late to count.
+    lenta.soltar({ cargadores: [cargador(1)] });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(backend.de("GET /estaciones")).toHaveLength(0);
+    expect(modelo.cargadores).toEqual([]);
+
+    modelo.alMostrar();
+    expect(backend.de("GET /estaciones")).toHaveLength(0);
+    v.oculta = false;
+    modelo.alMostrar();
+    await hasta(() => !modelo.cargando);
+    expect(backend.de("GET /estaciones")).toHaveLength(1);
+    expect(backend.de("GET /estaciones")[0].query).toMatchObject({ radio_km: "14.0", combustible: "gnc" });
+    expect(modelo._resumen()).toBe("1 estación de GNC en esta zona");
+    // Shown again with nothing asked meanwhile: no new search.
+    modelo.alMostrar();
+    expect(backend.de("GET /estaciones")).toHaveLength(1);
   });
 });
 

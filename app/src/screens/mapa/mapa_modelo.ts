@@ -15,6 +15,8 @@ export interface VistaMapa {
   centro(): Coordenada;
   esquinaNorEste(): Coordenada;
   irA(punto: Coordenada, zoom: number): void;
+  /** False while the map is hidden: its bounds then collapse onto the centre. */
+  tieneTamano(): boolean;
 }
 
 /** Vincenty distance centre → corner in whole km, clamped to 3…300, with one decimal. */
@@ -59,6 +61,8 @@ export class ModeloMapa extends Notificador {
   private reloj: ReturnType<typeof setTimeout> | null = null;
   private vivo = false;
   private ubicado = false;
+  /** A search was asked while the map had no size: it runs once the map is shown. */
+  private pendiente = false;
   /** Number of the latest search: answers of older ones are dropped. */
   private serie = 0;
   private soltar: () => void = () => {};
@@ -130,6 +134,13 @@ export class ModeloMapa extends Notificador {
     }
   }
 
+  /** The map got its size back (its tab is shown again). */
+  alMostrar(): void {
+    if (!this.pendiente || !this.vista?.tieneTamano()) return;
+    this.pendiente = false;
+    void this._buscar();
+  }
+
   /** Only moves made by the user's fingers reload, and only once they settle. */
   _alMover(porGesto: boolean): void {
     if (!porGesto || !this.vivo) return;
@@ -144,6 +155,12 @@ export class ModeloMapa extends Notificador {
     const vista = this.vista;
     if (!vista || !this.vivo) return;
     const yo = ++this.serie;
+    if (!vista.tieneTamano()) {
+      // Answers of an earlier search would now be out of date too.
+      this.pendiente = true;
+      return;
+    }
+    this.pendiente = false;
     const centro = vista.centro();
     const base: Query = {
       lat: String(centro.lat),

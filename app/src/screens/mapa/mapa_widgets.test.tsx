@@ -2,7 +2,15 @@ import { describe, expect, it, vi } from "vitest";
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { montar } from "@/pruebas/auto_fixtures";
-import { CapaPines, MapaBase, pinCargador, pinEstacion, pinServicio, type Pin } from "./mapa_widgets";
+import {
+  CapaPines,
+  MapaBase,
+  pinCargador,
+  pinEstacion,
+  pinGrupo,
+  pinServicio,
+  type Pin,
+} from "./mapa_widgets";
 
 // Leaflet keeps the page's scroll when it focuses the map; jsdom has no scrolling.
 vi.spyOn(window, "scrollTo").mockImplementation(() => {});
@@ -44,6 +52,17 @@ describe("pines", () => {
     for (const c of clases) expect(nombres).toContain(c);
   });
 
+  it.each([
+    { n: 2, lado: 44 },
+    { n: 12, lado: 50 },
+    { n: 140, lado: 56 },
+  ])("a cluster of $n is $lado px and shows its number", ({ n, lado }) => {
+    const i = pinGrupo("estaciones", n);
+    expect(i.options.iconSize).toEqual([lado, lado]);
+    expect(String(i.options.className).split(" ")).toContain("nv-grupo-estaciones");
+    expect(i.options.html).toContain(`>${n}<`);
+  });
+
   it("the same look is one shared icon", () => {
     expect(pinCargador({ estado: "ocupado", potencia_max_kw: 7 })).toBe(
       pinCargador({ estado: "ocupado", potencia_max_kw: 11 }),
@@ -52,15 +71,66 @@ describe("pines", () => {
 });
 
 describe("CapaPines", () => {
-  function Mapa({ pines }: { pines: Pin[] }) {
+  function Mapa({ pines, alElegirVarios }: { pines: Pin[]; alElegirVarios?: (p: Pin[]) => void }) {
     return (
       <div style={{ height: 400 }}>
         <MapaBase centro={[-34.6, -58.38]} zoom={12}>
-          <CapaPines pines={pines} />
+          <CapaPines pines={pines} alElegirVarios={alElegirVarios} />
         </MapaBase>
       </div>
     );
   }
+
+  const enGrupo = (clave: string, lat: number, lng: number, estado = "operativo"): Pin => ({
+    ...pin(clave, estado),
+    lat,
+    lng,
+    grupo: "cargadores",
+  });
+  const marcadores = () =>
+    [...document.querySelectorAll<HTMLElement>(".leaflet-marker-pane [role=button]")].map((m) => m.title);
+
+  it("pins of a group that would overlap show as one numbered cluster, which zooms in until they part", async () => {
+    const u = userEvent.setup();
+    // 300 m apart: one spot at zoom 12, apart from zoom 15 on; a pin without a group never joins.
+    montar(
+      <Mapa
+        pines={[
+          enGrupo("1", -34.6, -58.38),
+          enGrupo("2", -34.6, -58.3767),
+          enGrupo("3", -34.6, -58.3734, "ocupado"),
+          { ...pin("4", "operativo"), titulo: "Suelto" },
+        ]}
+      />,
+    );
+    await waitFor(() => expect(marcadores().sort()).toEqual(["3 cargadores: acercar", "Suelto"]));
+    const grupo = marcador("3 cargadores: acercar")!;
+    expect(grupo).toHaveClass("nv-grupo", "nv-grupo-cargadores");
+    expect(grupo).toHaveTextContent("3");
+    await u.click(grupo);
+    // Each tap zooms to where the cluster splits: three pins equally apart part in two steps.
+    await waitFor(() => expect(marcadores()).toContain("2 cargadores: acercar"));
+    expect(marcadores()).toHaveLength(3);
+    // From the keyboard as well.
+    marcador("2 cargadores: acercar")!.focus();
+    await u.keyboard("{Enter}");
+    await waitFor(() =>
+      expect(marcadores().sort()).toEqual(["Cargador 1", "Cargador 2", "Cargador 3", "Suelto"]),
+    );
+    // Single pins keep their state colours.
+    expect(marcador("Cargador 3")).toHaveClass("nv-e-ocupado");
+  });
+
+  it("a cluster no zoom can part hands its pins over to choose from", async () => {
+    const u = userEvent.setup();
+    const elegir = vi.fn();
+    montar(
+      <Mapa pines={[enGrupo("1", -34.6, -58.38), enGrupo("2", -34.6, -58.38)]} alElegirVarios={elegir} />,
+    );
+    await waitFor(() => expect(marcadores()).toEqual(["2 cargadores: ver cuáles"]));
+    await u.click(marcador("2 cargadores: ver cuáles")!);
+    expect(elegir.mock.calls[0][0].map((p: Pin) => p.titulo).sort()).toEqual(["Cargador 1", "Cargador 2"]);
+  });
 
   it("follows the list: a changed state swaps the pin's look, a gone point loses its pin, a tap reaches its handler", async () => {
     const u = userEvent.setup();

@@ -1,7 +1,9 @@
 // The map pieces every map of the app shares: the base map with its tiles and attribution, the
-// pins as lightweight div icons, and a layer that keeps hundreds of pins in sync with a list.
-import { useEffect, useRef, useState, type ReactNode } from "react";
+// pins as lightweight div icons, and a layer that keeps hundreds of pins in sync with a list,
+// nearby ones joined into numbered clusters.
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import L from "leaflet";
+import Supercluster from "supercluster";
 import "leaflet/dist/leaflet.css";
 import "./mapa_widgets.css";
 import { MapContainer, TileLayer, useMap } from "react-leaflet";
@@ -126,6 +128,20 @@ export function puntoYo(): L.DivIcon {
   return icono("yo", () => ({ ...centrado(22), className: "nv-pin nv-yo", html: "" }));
 }
 
+/** Pins that may join into one cluster, named by what they are. */
+export type Grupo = "cargadores" | "estaciones" | "servicios";
+
+/** A cluster of `n` pins: a disc with the number, larger for more pins, never under the pins' 44 px. */
+export function pinGrupo(grupo: Grupo, n: number): L.DivIcon {
+  const lado = n < 10 ? PUNTO : n < 100 ? 50 : 56;
+  return icono(`g|${grupo}|${n}`, () => ({
+    ...centrado(lado),
+    className: `nv-grupo nv-grupo-${grupo}`,
+    // The name is the marker's title; the figure is only drawn.
+    html: `<span aria-hidden="true">${n}</span>`,
+  }));
+}
+
 export type IconoLugar = "origen" | "destino" | "lugar";
 
 /** A place pin of 40 px in `color`; "destino" is a location pin whose tip marks the point. */
@@ -155,22 +171,14 @@ export function CapaTiles() {
   return <TileLayer url={config.tilesUrl} tileSize={256} maxNativeZoom={19} maxZoom={22} />;
 }
 
-/** "© OpenStreetMap contributors", collapsed to a "©" button until tapped. */
+/**
+ * "© OpenStreetMap contributors", collapsed to a "©" button until tapped. It stands outside the
+ * map's own layer so that, opened, it sits above the screen's cards over the map.
+ */
 export function AtribucionOsm({ abajo = 0, derecha = 0 }: { abajo?: number; derecha?: number }) {
   const [abierta, setAbierta] = useState(false);
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    // Taps on the credit must not drag or zoom the map under it.
-    if (ref.current) {
-      L.DomEvent.disableClickPropagation(ref.current);
-      L.DomEvent.disableScrollPropagation(ref.current);
-    }
-  }, []);
   return (
-    <Box
-      ref={ref}
-      sx={{ position: "absolute", right: derecha, bottom: abajo, zIndex: 1000, display: "flex" }}
-    >
+    <Box sx={{ position: "absolute", right: derecha, bottom: abajo, zIndex: 1001, display: "flex" }}>
       <ButtonBase
         aria-label={ATRIBUCION}
         aria-expanded={abierta}
@@ -260,26 +268,26 @@ export function MapaBase({
     <Box
       role="region"
       aria-label={etiqueta}
-      sx={[
-        { position: "relative", height: "100%", width: "100%", isolation: "isolate" },
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
+      sx={[{ position: "relative", height: "100%", width: "100%" }, ...(Array.isArray(sx) ? sx : [sx])]}
     >
-      <MapContainer
-        center={centro}
-        zoom={zoom}
-        minZoom={minZoom}
-        maxZoom={maxZoom}
-        zoomSnap={0.5}
-        zoomControl={false}
-        attributionControl={false}
-        style={{ height: "100%", width: "100%", background: "#E0E0E0" }}
-      >
-        <CapaTiles />
-        <EventosMapa alListo={alListo} alMover={alMover} />
-        {children}
-        <AtribucionOsm abajo={atribucionAbajo} derecha={atribucionDerecha} />
-      </MapContainer>
+      {/* Leaflet's panes stack up to z-index 1000: kept inside, they never cover the app. */}
+      <Box sx={{ position: "absolute", inset: 0, isolation: "isolate" }}>
+        <MapContainer
+          center={centro}
+          zoom={zoom}
+          minZoom={minZoom}
+          maxZoom={maxZoom}
+          zoomSnap={0.5}
+          zoomControl={false}
+          attributionControl={false}
+          style={{ height: "100%", width: "100%", background: "#E0E0E0" }}
+        >
+          <CapaTiles />
+          <EventosMapa alListo={alListo} alMover={alMover} />
+          {children}
+        </MapContainer>
+      </Box>
+      <AtribucionOsm abajo={atribucionAbajo} derecha={atribucionDerecha} />
     </Box>
   );
 }
@@ -294,18 +302,118 @@ export interface Pin {
   alTocar?: () => void;
   /** Drawing order: higher ones on top. */
   capa?: number;
+  /** Pins of the same group that would overlap on screen show as one numbered cluster. */
+  grupo?: Grupo;
+}
+
+/** Two pins of a group closer than this on screen (px) join: the pins are 44 px wide. */
+const RADIO_GRUPO = 46;
+
+interface Indice {
+  grupo: Grupo;
+  capa: number;
+  pines: Pin[];
+  arbol: Supercluster<{ i: number }>;
+}
+
+/** One index per group, over the pins that carry one; the others go as they are. */
+function indexar(pines: readonly Pin[], maxZoom: number): { sueltos: Pin[]; indices: Indice[] } {
+  const sueltos: Pin[] = [];
+  const porGrupo = new Map<Grupo, Pin[]>();
+  for (const pin of pines) {
+    if (!pin.grupo) sueltos.push(pin);
+    else porGrupo.set(pin.grupo, [...(porGrupo.get(pin.grupo) ?? []), pin]);
+  }
+  const indices = [...porGrupo].map(([grupo, lista]) => {
+    const arbol = new Supercluster<{ i: number }>({ radius: RADIO_GRUPO, extent: 256, maxZoom });
+    arbol.load(
+      lista.map((pin, i) => ({
+        type: "Feature" as const,
+        geometry: { type: "Point" as const, coordinates: [pin.lng, pin.lat] },
+        properties: { i },
+      })),
+    );
+    return { grupo, capa: lista[0].capa ?? 0, pines: lista, arbol };
+  });
+  return { sueltos, indices };
+}
+
+const MUNDO: [number, number, number, number] = [-180, -85, 180, 85];
+
+/**
+ * The pins to draw at `zoom`: a cluster opens on tap, zooming in to where it splits, or handing
+ * its pins to `alElegirVarios` when they stand too close for any zoom to part them.
+ */
+function pinesEnZoom(
+  { sueltos, indices }: ReturnType<typeof indexar>,
+  zoom: number,
+  map: L.Map,
+  alElegirVarios?: (pines: Pin[]) => void,
+): Pin[] {
+  const lista = [...sueltos];
+  for (const { grupo, capa, pines, arbol } of indices) {
+    // At most a few hundred points: all of them, so panning never redraws.
+    for (const f of arbol.getClusters(MUNDO, zoom)) {
+      const [lng, lat] = f.geometry.coordinates;
+      if (!("cluster" in f.properties)) {
+        lista.push(pines[f.properties.i]);
+        continue;
+      }
+      const id = f.properties.cluster_id;
+      const n = f.properties.point_count;
+      const acercar = arbol.getClusterExpansionZoom(id);
+      const separa = acercar <= map.getMaxZoom();
+      lista.push({
+        clave: `g|${grupo}|${id}`,
+        lat,
+        lng,
+        icono: pinGrupo(grupo, n),
+        titulo: `${n} ${grupo}: ${separa || !alElegirVarios ? "acercar" : "ver cuáles"}`,
+        capa,
+        alTocar: () => {
+          if (separa || !alElegirVarios) map.setView([lat, lng], Math.min(acercar, map.getMaxZoom()));
+          else alElegirVarios(arbol.getLeaves(id, Infinity).map((h) => pines[h.properties.i]));
+        },
+      });
+    }
+  }
+  return lista;
 }
 
 /** Markers added per animation frame: a few hundred at once would block a phone for a frame or more. */
 const LOTE = 60;
 
 /**
- * Keeps the map's markers equal to `pines`, touching only those that changed: a new search
- * re-uses the markers of the points it shares with the last one. New markers enter in batches,
- * one per frame, so drawing hundreds of them never blocks the page.
+ * Keeps the map's markers equal to `pines`, nearby pins of a group joined into clusters at the
+ * current zoom, touching only those that changed: a new search re-uses the markers of the points
+ * it shares with the last one. New markers enter in batches, one per frame, so drawing hundreds
+ * of them never blocks the page.
  */
-export function CapaPines({ pines }: { pines: readonly Pin[] }) {
+export function CapaPines({
+  pines: todos,
+  alElegirVarios,
+}: {
+  pines: readonly Pin[];
+  /** Pins too close to part by zooming, from a tapped cluster. */
+  alElegirVarios?: (pines: Pin[]) => void;
+}) {
   const map = useMap();
+  const [zoom, setZoom] = useState(() => Math.floor(map.getZoom()));
+  useEffect(() => {
+    const alZoom = () => setZoom(Math.floor(map.getZoom()));
+    map.on("zoomend", alZoom);
+    return () => void map.off("zoomend", alZoom);
+  }, [map]);
+  const indexados = useMemo(() => indexar(todos, map.getMaxZoom()), [todos, map]);
+  const elegir = useRef(alElegirVarios);
+  useEffect(() => {
+    elegir.current = alElegirVarios;
+  });
+  const conLista = alElegirVarios !== undefined;
+  const pines = useMemo(
+    () => pinesEnZoom(indexados, zoom, map, conLista ? (lista) => elegir.current?.(lista) : undefined),
+    [indexados, zoom, map, conLista],
+  );
   const marcadores = useRef(new Map<string, { m: L.Marker; pin: Pin }>());
   const grupo = useRef<L.LayerGroup | null>(null);
   const pendientes = useRef<L.Marker[]>([]);
@@ -349,6 +457,14 @@ export function CapaPines({ pines }: { pines: readonly Pin[] }) {
       });
       const entrada = { m, pin };
       m.on("click", () => entrada.pin.alTocar?.());
+      // Leaflet makes the pin a focusable button but leaves its keys alone.
+      m.on("add", () =>
+        m.getElement()?.addEventListener("keydown", (e) => {
+          if (e.key !== "Enter" && e.key !== " ") return;
+          e.preventDefault();
+          entrada.pin.alTocar?.();
+        }),
+      );
       actuales.set(pin.clave, entrada);
       pendientes.current.push(m);
     }

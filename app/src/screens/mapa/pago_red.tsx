@@ -197,7 +197,12 @@ export function FormAviso({
         value={comentario}
         onChange={(e) => setComentario(e.target.value.slice(0, 200))}
         helperText={`${comentario.length}/200`}
-        slotProps={{ htmlInput: { maxLength: 200 }, formHelperText: { sx: { textAlign: "end" } } }}
+        slotProps={{
+          htmlInput: { maxLength: 200 },
+          // Resting inside the empty field the long label would be cut; above it, it fits.
+          inputLabel: { shrink: true },
+          formHelperText: { sx: { textAlign: "end" } },
+        }}
       />
       <Button type="submit" variant="contained" size="large" disabled={enviando}>
         {enviando ? "Enviando…" : "Enviar aviso"}

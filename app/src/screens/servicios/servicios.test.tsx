@@ -21,7 +21,7 @@ const proveedor = (over: Json = {}): Json => ({
   lng: -58.36,
   distancia_km: 6.4,
   homologado_hasta: null,
-  servicios: ["cambio_aceite", "frenos"],
+  servicios: ["cambio_aceite", "diagnostico_bateria"],
   telefono: "11 4444 5555",
   email: "hola@tallersur.ar",
   ...over,
@@ -98,7 +98,9 @@ describe("DetalleProveedor", () => {
     montar(<DetalleProveedor session={sesion} proveedor={proveedor({ homologado_hasta: "2027-01-31" })} />);
     expect(screen.getByText("Taller · Av. Mitre 100, Avellaneda")).toBeVisible();
     expect(screen.getByText("Homologado hasta 31 ene 2027")).toBeVisible();
-    expect(screen.getByText("cambio aceite")).toBeVisible();
+    // Known services by their Spanish label, the others as readable words.
+    expect(screen.getByText("Diagnóstico de batería", { exact: true })).toBeVisible();
+    expect(screen.getByText("Cambio aceite", { exact: true })).toBeVisible();
     for (const b of ["Ir hasta acá", "Abrir en Google Maps", "Llamar · 11 4444 5555", "hola@tallersur.ar"])
       expect(screen.getByRole("button", { name: b })).toBeVisible();
   });

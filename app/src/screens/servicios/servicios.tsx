@@ -22,7 +22,7 @@ import { llamarA } from "@/util/enlaces";
 import { fechaCorta, num1 } from "@/util/formato";
 import { Etiqueta, Panel } from "@/util/panel";
 import { ubicacionActual } from "@/util/posicion";
-import { iconoProveedor, nombreTipoProveedor } from "@/util/vocabulario";
+import { iconoProveedor, nombreServicio, nombreTipoProveedor } from "@/util/vocabulario";
 import { sxChip } from "@/screens/mapa/estado";
 import { Distancia, IrHasta } from "@/screens/mapa/punto";
 
@@ -81,7 +81,7 @@ export function DetalleProveedor({ session, proveedor: p }: { session: Session; 
         />
         {p.distancia_km != null && <Distancia km={p.distancia_km} />}
         {servicios.map((s, i) => (
-          <Etiqueta key={i} texto={String(s).replaceAll("_", " ")} color={colores.azul} />
+          <Etiqueta key={i} texto={nombreServicio(s)} color={colores.azul} />
         ))}
       </Box>
       {lat != null && lng != null && (

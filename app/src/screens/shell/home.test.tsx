@@ -11,6 +11,7 @@ import { crearCuenta, crearSesion, montar, type Estado } from "@/pruebas/pruebas
 
 // The car tab is another screen's business; here it only has to be there.
 vi.mock("@/screens/auto/auto", () => ({ default: () => <p>pantalla del auto</p> }));
+vi.mock("@/screens/mapa/mapa", () => ({ default: () => <p>pantalla del mapa</p> }));
 
 function mostrar(estado: Estado = {}) {
   const datos = crearSesion({ puntos: 120, ...estado });
@@ -52,6 +53,17 @@ describe("HomeScreen and BarraFlotante", () => {
     expect(pulsados()).toEqual([]);
     // Tabs stay mounted while hidden.
     expect(screen.getByText("pantalla del auto")).not.toBeVisible();
+  });
+
+  it("the map is built only once its tab is first shown, and stays built", async () => {
+    const { user } = mostrar();
+    await user.click(screen.getByRole("button", { name: "Mi auto" }));
+    expect(await screen.findByText("pantalla del auto")).toBeVisible();
+    expect(screen.queryByText("pantalla del mapa")).not.toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Mapa de cargadores" }));
+    expect(await screen.findByText("pantalla del mapa")).toBeVisible();
+    await user.click(screen.getByRole("button", { name: "Mi auto" }));
+    expect(screen.getByText("pantalla del mapa")).not.toBeVisible();
   });
 
   it("a trip handed over from anywhere shows the trip tab, highlighted in the bar and the menu", async () => {

@@ -9,7 +9,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import { useTheme } from "@mui/material/styles";
 import MenuIcon from "@mui/icons-material/Menu";
-import type { Session } from "@/session";
+import { PESTANA_MAPA, type Session } from "@/session";
 import { useNotificador, useValor } from "@/ui/hooks";
 import { colores } from "@/ui/tema";
 import { BarraFlotante } from "./barra_flotante";
@@ -51,13 +51,17 @@ export default function HomeScreen({ session }: { session: Session }) {
   const pestana = useValor(session.pestana);
   const [menuAbierto, setMenuAbierto] = useState(false);
   const oscuro = useTheme().palette.mode === "dark";
+  // The map is built when its tab is first shown: Leaflet and its first search wait until the
+  // driver asks for them, and a map built hidden has no size to search with.
+  const [mapaVisto, setMapaVisto] = useState(pestana === PESTANA_MAPA);
+  if (pestana === PESTANA_MAPA && !mapaVisto) setMapaVisto(true);
 
   const paginas: ReactNode[] = [
     <Suspense key="inicio" fallback={<_Cargando />}>
       <InicioScreen session={session} />
     </Suspense>,
     <Suspense key="mapa" fallback={<_Cargando />}>
-      <MapaScreen session={session} />
+      {mapaVisto && <MapaScreen session={session} />}
     </Suspense>,
     <Suspense key="viaje" fallback={<_Cargando />}>
       <ViajeScreen session={session} />

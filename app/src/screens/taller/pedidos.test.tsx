@@ -73,7 +73,8 @@ describe("order texts", () => {
     [{ soc_pct: null }, "Pedido hace 3 min"],
     [{ mia: true, estado: "aceptada" }, "Batería 8% · Pedido hace 3 min · Confirmado"],
     [{ mia: true, estado: "en_camino" }, "Batería 8% · Pedido hace 3 min · En camino"],
-    [{ mia: true, estado: "completada" }, "Batería 8% · Pedido hace 3 min · completada"],
+    [{ mia: true, estado: "completada" }, "Batería 8% · Pedido hace 3 min · Resuelto"],
+    [{ mia: true, estado: "cancelada" }, "Batería 8% · Pedido hace 3 min · Cancelado"],
   ])("%o reads «%s»", (over, texto) => {
     expect(lineaPedido(pedido(over), AHORA.getTime())).toBe(texto);
   });
@@ -148,6 +149,71 @@ describe("PedidosAsistencia", () => {
     expect(abrirUrl).toHaveBeenLastCalledWith(
       "https://www.google.com/maps/dir/?api=1&destination=-34.5889,-58.4302&travelmode=driving",
     );
+  });
+
+  it("finished orders have their own section, say plainly what happened and offer nothing to do", async () => {
+    const cliente = { nombre: "Ana", telefono: "11 4444 5555" };
+    mostrar({
+      [LISTA]: {
+        asistencias: [
+          pedido({ id: 1, mia: true, estado: "en_camino", usuario: cliente }),
+          pedido({
+            id: 2,
+            mia: true,
+            estado: "cancelada",
+            usuario: cliente,
+            vehiculo: { marca: "BYD", modelo: "Dolphin" },
+          }),
+          pedido({
+            id: 3,
+            mia: true,
+            estado: "completada",
+            usuario: cliente,
+            vehiculo: { marca: "Renault", modelo: "Kwid" },
+          }),
+          pedido({ id: 4, vehiculo: { marca: "Fiat", modelo: "500e" } }),
+        ],
+      },
+    });
+    const seccion = (nombre: string) =>
+      within(screen.getByRole("region", { name: nombre }))
+        .getAllByRole("heading", { level: 3 })
+        .map((h) => h.textContent);
+    expect(await screen.findByRole("region", { name: "Terminados" })).toBeInTheDocument();
+    expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual([
+      "En curso",
+      "Pedidos cerca tuyo",
+      "Terminados",
+    ]);
+    expect(seccion("En curso")).toEqual(["Volta Rayo"]);
+    expect(seccion("Terminados")).toEqual(["BYD Dolphin", "Renault Kwid"]);
+    const cancelado = within(tarjeta("BYD Dolphin"));
+    expect(
+      cancelado.getByText("El conductor canceló el pedido: no hace falta que vayas."),
+    ).toBeInTheDocument();
+    expect(cancelado.getByText(/· Cancelado$/)).toBeInTheDocument();
+    const resuelto = within(tarjeta("Renault Kwid"));
+    expect(resuelto.getByText(/· Resuelto$/)).toBeInTheDocument();
+    // Nothing left to do there: no buttons, and no distance to cover.
+    for (const card of [cancelado, resuelto]) {
+      expect(card.queryAllByRole("button")).toEqual([]);
+      expect(card.queryByText("2,4 km")).toBeNull();
+    }
+    expect(within(tarjeta("Volta Rayo")).getByRole("button", { name: "Llamar" })).toBeInTheDocument();
+  });
+
+  it("an order in course that the driver cancels is also announced", async () => {
+    const { backend } = mostrar({
+      [LISTA]: { asistencias: [pedido({ id: 1, mia: true, estado: "aceptada" })] },
+    });
+    expect(await screen.findByRole("region", { name: "En curso" })).toBeInTheDocument();
+    expect(avisoActual()).toBe("(ninguno)");
+    backend.rutas[LISTA] = { asistencias: [pedido({ id: 1, mia: true, estado: "cancelada" })] };
+    await esperar(12_000);
+    await waitFor(() =>
+      expect(avisoActual()).toBe("El conductor canceló el pedido: no hace falta que vayas."),
+    );
+    expect(screen.queryByRole("region", { name: "En curso" })).toBeNull();
   });
 
   it("the accept dialog closed with «Volver» sends nothing and reloads nothing", async () => {

@@ -18,7 +18,7 @@ import { useAcciones, type Acciones } from "@/ui/acciones";
 import { useSigueMontado } from "@/ui/hooks";
 import { ListaRefrescable } from "@/ui/lista_refrescable";
 import { pedir, useCerrar } from "@/ui/navegador";
-import { colores } from "@/ui/tema";
+import { colores, tintaTexto } from "@/ui/tema";
 import { leerFechaIso, num1 } from "@/util/formato";
 import { llamarA, navegarA } from "@/util/enlaces";
 import { Etiqueta, Panel } from "@/util/panel";
@@ -37,19 +37,28 @@ export function antiguedad(creado: unknown, ahora: number = Date.now()): string 
   return n > 0 ? `${n} min` : "instantes";
 }
 
+const ESTADOS: Record<string, string> = {
+  aceptada: "Confirmado",
+  en_camino: "En camino",
+  completada: "Resuelto",
+  cancelada: "Cancelado",
+};
+
+export const CANCELADO = "El conductor canceló el pedido: no hace falta que vayas.";
+
+/** A request that nobody has to attend any more. */
+export function terminado(p: Json): boolean {
+  return p.estado === "completada" || p.estado === "cancelada";
+}
+
 /** The small line under an order's title. */
 export function lineaPedido(p: Json, ahora: number = Date.now()): string {
   const partes: string[] = [];
   if (typeof p.soc_pct === "number") partes.push(`Batería ${p.soc_pct}%`);
   partes.push(`Pedido hace ${antiguedad(p.creado, ahora)}`);
   if (p.mia === true) {
-    partes.push(
-      p.estado === "aceptada"
-        ? "Confirmado"
-        : p.estado === "en_camino"
-          ? "En camino"
-          : String(p.estado ?? ""),
-    );
+    const e = String(p.estado ?? "");
+    partes.push(Object.hasOwn(ESTADOS, e) ? ESTADOS[e] : e);
   }
   return partes.join(" · ");
 }
@@ -142,13 +151,18 @@ export function Pedido({
           <Typography variant="titleMedium" component="h3" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
             {`${vehiculo.marca ?? ""} ${vehiculo.modelo ?? ""}`}
           </Typography>
-          {typeof p.distancia_km === "number" && (
+          {typeof p.distancia_km === "number" && !terminado(p) && (
             <Etiqueta texto={`${num1(p.distancia_km)} km`} color={tema.palette.primary.main} icono={NearMe} />
           )}
         </Box>
         <Typography variant="bodySmall" color="text.secondary">
           {lineaPedido(p)}
         </Typography>
+        {p.estado === "cancelada" && (
+          <Typography variant="bodyMedium" sx={{ fontWeight: 700, color: tintaTexto(tema, colores.rojo) }}>
+            {CANCELADO}
+          </Typography>
+        )}
         {p.descripcion && <Typography variant="bodyMedium">{String(p.descripcion)}</Typography>}
         {p.direccion && (
           <Typography variant="bodySmall" color="text.secondary">
@@ -161,7 +175,7 @@ export function Pedido({
             <Typography variant="bodyMedium">{`Cliente: ${usuario.nombre ?? ""}`}</Typography>
           </>
         )}
-        {mia ? (
+        {mia && terminado(p) ? null : mia ? (
           <>
             <Box sx={{ display: "flex", gap: 1, "& > .MuiButton-root": { flex: 1, minHeight: 44 } }}>
               <Button
@@ -234,6 +248,15 @@ export function PedidosAsistencia({ session, visible }: { session: Session; visi
   const siVisible = useRef(visible);
   siVisible.current = visible;
 
+  // An order on its way to the bottom of the list could go unseen: the cancellation is also said aloud.
+  const enMarcha = useRef<Set<unknown> | null>(null);
+  useEffect(() => {
+    if (!lista) return;
+    const antes = enMarcha.current;
+    enMarcha.current = new Set(lista.filter((p) => p.mia === true && !terminado(p)).map((p) => p.id));
+    if (antes && lista.some((p) => p.estado === "cancelada" && antes.has(p.id))) acciones.aviso(CANCELADO);
+  }, [lista, acciones]);
+
   useEffect(() => {
     const reloj = setInterval(() => {
       if (siVisible.current) void cargar();
@@ -258,7 +281,8 @@ export function PedidosAsistencia({ session, visible }: { session: Session; visi
   }
 
   if (!lista) return <Espera error={error} reintentar={() => void cargar()} />;
-  const mios = lista.filter((p) => p.mia === true);
+  const mios = lista.filter((p) => p.mia === true && !terminado(p));
+  const terminados = lista.filter((p) => p.mia === true && terminado(p));
   const otros = lista.filter((p) => p.mia !== true);
   const tarjeta = (p: Json) => (
     <Pedido pedido={p} acciones={acciones} alAceptar={_aceptar} alPedirEstado={_estado} />
@@ -280,6 +304,11 @@ export function PedidosAsistencia({ session, visible }: { session: Session; visi
             </Typography>
           )}
         </_Seccion>
+        {terminados.length > 0 && (
+          <_Seccion titulo="Terminados">
+            <_Lista pedidos={terminados} tarjeta={tarjeta} />
+          </_Seccion>
+        )}
       </Box>
     </ListaRefrescable>
   );

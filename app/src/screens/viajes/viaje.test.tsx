@@ -125,6 +125,24 @@ describe("AtajosLugares", () => {
     expect(hasta()).toHaveValue("Club");
   });
 
+  it("home and work come first, in one row that scrolls sideways", () => {
+    mostrar({
+      lugares: [
+        { id: 3, tipo: "otro", nombre: "Club", direccion: null, lat: -34.5, lng: -58.5 },
+        { id: 4, tipo: "otro", nombre: "Gimnasio", direccion: null, lat: -34.52, lng: -58.5 },
+        { id: 2, tipo: "trabajo", nombre: null, direccion: "Parque Patricios", lat: -34.63, lng: -58.4 },
+        casa(),
+      ],
+    });
+    const fila = screen.getByRole("list", { name: "Atajos para Hasta" });
+    expect(
+      within(fila)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Casa", "Trabajo", "Club", "Gimnasio"]);
+    expect(getComputedStyle(fila)).toMatchObject({ flexWrap: "nowrap", overflowX: "auto" });
+  });
+
   it("without saved places only the location chip shows", () => {
     mostrar();
     expect(screen.getAllByRole("list")).toHaveLength(1);
@@ -170,6 +188,40 @@ describe("ViajeScreen planning", () => {
     expect(screen.getByText(titulo)).toBeVisible();
     act(() => sesion.irAViaje(MENDOZA));
     await waitFor(() => expect(desde()).toHaveValue("Mi ubicación"));
+    await user.click(planificar());
+    await screen.findByText("¡Llegás sin cargar en el camino!");
+    const body = backend.cuerpo("POST /rutas/planificar");
+    expect(body?.auto).toEqual({ bateria_kwh: 60, consumo_kwh_100km: 16 });
+    expect(body).not.toHaveProperty("vehiculo_id");
+  });
+
+  it("a combustion car is told the planner is for electric cars and plans with estimates only when asked", async () => {
+    const { backend, sesion, user } = mostrar({
+      vehiculos: [
+        crearVehiculo({
+          id: 9,
+          marca: "Fiat",
+          modelo: "Cronos",
+          motor: "nafta",
+          bateria_kwh: null,
+          consumo_kwh_100km: null,
+        }),
+      ],
+    });
+    expect(screen.getByRole("heading", { name: "El planificador es para autos eléctricos" })).toBeVisible();
+    expect(screen.getByText(/^Tu Fiat Cronos no se enchufa/)).toBeVisible();
+    expect(screen.queryByRole("textbox", { name: "Batería (kWh)" })).toBeNull();
+    expect(screen.queryByRole("slider")).toBeNull();
+    act(() => sesion.irAViaje(MENDOZA));
+    await waitFor(() => expect(desde()).toHaveValue("Mi ubicación"));
+    await user.click(planificar());
+    expect(avisoActual()).toBe(
+      'El planificador es para autos eléctricos: tocá "Probar con valores estimados" para planificar igual.',
+    );
+    expect(backend.de("POST /rutas/planificar")).toHaveLength(0);
+
+    await user.click(screen.getByRole("button", { name: "Probar con valores estimados" }));
+    expect(screen.getByRole("textbox", { name: "Batería (kWh)" })).toHaveValue("60");
     await user.click(planificar());
     await screen.findByText("¡Llegás sin cargar en el camino!");
     const body = backend.cuerpo("POST /rutas/planificar");

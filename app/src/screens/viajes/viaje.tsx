@@ -24,6 +24,7 @@ import { colores, tintaTexto } from "@/ui/tema";
 import { leerDecimal, num1 } from "@/util/formato";
 import { Lugar } from "@/util/lugar";
 import { Panel } from "@/util/panel";
+import { motorSeCarga } from "@/util/vocabulario";
 import { ubicacionActual } from "@/util/posicion";
 import { LugarField } from "./lugar_field";
 import { Resultado } from "./viaje_resultado";
@@ -43,6 +44,12 @@ export function iconoLugar(tipo: unknown) {
   return tipo === "casa" ? Home : tipo === "trabajo" ? Work : Place;
 }
 
+/** Home and work first, the rest in the session's order. */
+function primeroCasaYTrabajo(lugares: Json[]): Json[] {
+  const rango = (l: Json) => (l.tipo === "casa" ? 0 : l.tipo === "trabajo" ? 1 : 2);
+  return [...lugares].sort((a, b) => rango(a) - rango(b));
+}
+
 /** The saved-place shortcuts under a place field. */
 export function AtajosLugares({
   session,
@@ -57,13 +64,28 @@ export function AtajosLugares({
   campo?: string;
 }) {
   useNotificador(session);
-  const lugares = session.lugares;
+  const lugares = primeroCasaYTrabajo(session.lugares);
   if (lugares.length === 0 && !miUbicacion) return null;
   return (
+    // One row that scrolls sideways, out to the screen's edges: many places never push the
+    // car card and the plan button down.
     <Box
       component="ul"
       aria-label={campo ? `Atajos para ${campo}` : undefined}
-      sx={{ display: "flex", flexWrap: "wrap", gap: 1, listStyle: "none", m: 0, p: 0 }}
+      sx={{
+        display: "flex",
+        flexWrap: "nowrap",
+        gap: 1,
+        listStyle: "none",
+        m: 0,
+        mx: -2,
+        px: 2,
+        py: 0.25,
+        overflowX: "auto",
+        scrollbarWidth: "none",
+        "&::-webkit-scrollbar": { display: "none" },
+        "& > li": { flex: "none" },
+      }}
     >
       {miUbicacion && (
         <li>
@@ -87,6 +109,11 @@ export function AtajosLugares({
   );
 }
 
+/** A car that is not plugged in: the planner's stops are for electric ones. */
+function noSeCarga(v: Json | null): boolean {
+  return v != null && v.motor != null && !motorSeCarga(v.motor);
+}
+
 /** Both battery figures present: the backend can plan with the car itself. */
 function completo(v: Json | null): v is Json {
   return v != null && v.bateria_kwh != null && v.consumo_kwh_100km != null;
@@ -104,8 +131,13 @@ export default function ViajeScreen({ session }: { session: Session }) {
   const [planificando, setPlanificando] = useState(false);
   const [plan, setPlan] = useState<Json | null>(null);
 
+  // The car for which the driver asked to plan with estimates although it is not electric.
+  const [estimadosPara, setEstimadosPara] = useState<unknown>(undefined);
+
   const vehiculo = session.vehiculo;
-  const _vehiculoCompleto = completo(vehiculo);
+  const aCombustion = noSeCarga(vehiculo);
+  const _vehiculoCompleto = completo(vehiculo) && !aCombustion;
+  const conEstimados = !aCombustion || (vehiculo?.id ?? null) === estimadosPara;
 
   function _destinoPedido() {
     const lugar = session.destinoViaje.value;
@@ -154,6 +186,12 @@ export default function ViajeScreen({ session }: { session: Session }) {
       reserva_pct: ajustes.reservaPct,
       soc_carga_max: ajustes.cargaHasta,
     };
+    if (!conEstimados) {
+      aviso(
+        'El planificador es para autos eléctricos: tocá "Probar con valores estimados" para planificar igual.',
+      );
+      return;
+    }
     if (_vehiculoCompleto) {
       body.vehiculo_id = vehiculo.id;
     } else {
@@ -183,6 +221,25 @@ export default function ViajeScreen({ session }: { session: Session }) {
     setDestino(l);
     setPlan(null);
   };
+
+  const camposEstimados = (
+    <Stack direction="row" sx={{ gap: 1.5 }}>
+      <TextField
+        label="Batería (kWh)"
+        value={estBateria}
+        onChange={(e) => setEstBateria(e.target.value)}
+        slotProps={{ htmlInput: { inputMode: "decimal" } }}
+        sx={{ flex: 1 }}
+      />
+      <TextField
+        label="kWh/100 km"
+        value={estConsumo}
+        onChange={(e) => setEstConsumo(e.target.value)}
+        slotProps={{ htmlInput: { inputMode: "decimal" } }}
+        sx={{ flex: 1 }}
+      />
+    </Stack>
+  );
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, px: 2, pt: 1.5, pb: "110px" }}>
@@ -222,6 +279,26 @@ export default function ViajeScreen({ session }: { session: Session }) {
               {`${vehiculo.marca ?? ""} ${vehiculo.modelo ?? ""} · ${num1(Number(vehiculo.bateria_kwh))} kWh · ${num1(Number(vehiculo.consumo_kwh_100km))} kWh/100 km`}
             </Typography>
           </Stack>
+        ) : aCombustion ? (
+          <Stack sx={{ gap: 1.5 }}>
+            <Typography variant="titleSmall" component="h2" sx={{ fontWeight: 700 }}>
+              El planificador es para autos eléctricos
+            </Typography>
+            <Typography variant="bodySmall" color="text.secondary">
+              {`Tu ${[vehiculo?.marca, vehiculo?.modelo].filter(Boolean).join(" ") || "auto"} no se enchufa, así que no necesita paradas de carga. Si querés ver cómo sería el viaje en un eléctrico, probá con valores estimados.`}
+            </Typography>
+            {conEstimados ? (
+              camposEstimados
+            ) : (
+              <Button
+                variant="outlined"
+                onClick={() => setEstimadosPara(vehiculo?.id ?? null)}
+                sx={{ alignSelf: "flex-start" }}
+              >
+                Probar con valores estimados
+              </Button>
+            )}
+          </Stack>
         ) : (
           <Stack sx={{ gap: 1.5 }}>
             <Typography variant="titleSmall" component="h2" sx={{ fontWeight: 700 }}>
@@ -230,22 +307,7 @@ export default function ViajeScreen({ session }: { session: Session }) {
             <Typography variant="bodySmall" color="text.secondary">
               Probá con valores estimados o completá tu auto en "Mi auto" para un cálculo exacto.
             </Typography>
-            <Stack direction="row" sx={{ gap: 1.5 }}>
-              <TextField
-                label="Batería (kWh)"
-                value={estBateria}
-                onChange={(e) => setEstBateria(e.target.value)}
-                slotProps={{ htmlInput: { inputMode: "decimal" } }}
-                sx={{ flex: 1 }}
-              />
-              <TextField
-                label="kWh/100 km"
-                value={estConsumo}
-                onChange={(e) => setEstConsumo(e.target.value)}
-                slotProps={{ htmlInput: { inputMode: "decimal" } }}
-                sx={{ flex: 1 }}
-              />
-            </Stack>
+            {camposEstimados}
             <Button
               onClick={() => {
                 session.pestana.value = PESTANA_AUTO;
@@ -256,21 +318,25 @@ export default function ViajeScreen({ session }: { session: Session }) {
             </Button>
           </Stack>
         )}
-        <Typography variant="bodyMedium" sx={{ mt: 2 }} id="bateria-al-salir">
-          {`Batería al salir: ${Math.round(bateria)}%`}
-        </Typography>
-        <Slider
-          value={bateria}
-          min={10}
-          max={100}
-          step={5}
-          valueLabelDisplay="auto"
-          valueLabelFormat={(p) => `${Math.round(p)}%`}
-          getAriaValueText={(p) => `${Math.round(p)}%`}
-          aria-labelledby="bateria-al-salir"
-          onChange={(_, v) => setBateria(v as number)}
-          sx={{ mx: 1, width: "calc(100% - 16px)" }}
-        />
+        {conEstimados && (
+          <>
+            <Typography variant="bodyMedium" sx={{ mt: 2 }} id="bateria-al-salir">
+              {`Batería al salir: ${Math.round(bateria)}%`}
+            </Typography>
+            <Slider
+              value={bateria}
+              min={10}
+              max={100}
+              step={5}
+              valueLabelDisplay="auto"
+              valueLabelFormat={(p) => `${Math.round(p)}%`}
+              getAriaValueText={(p) => `${Math.round(p)}%`}
+              aria-labelledby="bateria-al-salir"
+              onChange={(_, v) => setBateria(v as number)}
+              sx={{ mx: 1, width: "calc(100% - 16px)" }}
+            />
+          </>
+        )}
       </Panel>
 
       <Button

@@ -171,8 +171,24 @@ describe("Resultado", () => {
     expect(mapa()).not.toBeNull();
   });
 
-  it("a straight-line route says so next to the totals", () => {
-    mostrar(plan({ aproximada: true }));
+  it.each([
+    { aproximada: false, km: 1048.26, distancia: "1.048,3 km" },
+    { aproximada: true, km: 1230.04, distancia: "≈ 1.230 km por camino" },
+    { aproximada: true, km: 65.8, distancia: "≈ 66 km por camino" },
+  ])("aproximada $aproximada, $km km: the distance reads $distancia", ({ aproximada, km, distancia }) => {
+    mostrar(plan({ aproximada, distancia_km: km }));
+    expect(datos()[0]).toEqual(["Distancia", distancia]);
+  });
+
+  it("an estimated route says so once, next to the totals", () => {
+    // As the servidor answers without a router: the note is about the stops, not the route.
+    mostrar(
+      plan({
+        aproximada: true,
+        nota: "Cada parada suma 5 minutos para entrar y conectar; la carga se hace más lenta por encima del 50%.",
+      }),
+    );
+    expect(screen.getAllByText(/Ruta aproximada/)).toHaveLength(1);
     expect(
       screen.getByText("Ruta aproximada en línea recta: el servicio de rutas no respondió."),
     ).toBeVisible();

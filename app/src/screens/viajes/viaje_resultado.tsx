@@ -38,6 +38,12 @@ export function lineaDe(plan: Json): Coordenada[] {
     .filter((c) => Number.isFinite(c.lat) && Number.isFinite(c.lng));
 }
 
+/** The distance the plan was worked out on; without a router it is the road estimated, and says so. */
+export function textoDistancia(plan: Json): string {
+  const km = numero(plan.distancia_km);
+  return plan.aproximada === true ? `≈ ${num1(Math.round(km))} km por camino` : `${num1(km)} km`;
+}
+
 /** The stops' charger points, in travel order. */
 export function puntosParadas(paradas: Json[]): Coordenada[] {
   return paradas.map((p) => new Coordenada(numero(p.cargador?.lat), numero(p.cargador?.lng)));
@@ -164,7 +170,7 @@ export function Resultado({ plan, origen, destino }: { plan: Json; origen: Lugar
 
       <Panel>
         <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 3, rowGap: 1.5 }}>
-          <Dato etiqueta="Distancia" valor={`${num1(numero(plan.distancia_km))} km`} />
+          <Dato etiqueta="Distancia" valor={textoDistancia(plan)} />
           {ok ? (
             <Dato etiqueta="Tiempo total" valor={duracion(numero(plan.tiempo_total_min))} />
           ) : (

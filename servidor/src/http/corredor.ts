@@ -1,0 +1,69 @@
+import type { FastifyPluginAsync } from "fastify";
+import { corredor, MAX_ANCHO_KM, MAX_PUNTOS_RUTA } from "../dominio/corredor";
+import { datosInvalidos } from "../errores";
+import { esquemaCargador, esquemaEstacion } from "./mapa";
+import { conMensajes } from "./validacion";
+
+const cuerpoCorredor = {
+  type: "object",
+  required: ["ruta", "ancho_km"],
+  additionalProperties: false,
+  properties: {
+    ruta: {
+      type: "array",
+      minItems: 2,
+      maxItems: MAX_PUNTOS_RUTA,
+      items: {
+        type: "array",
+        items: [
+          { type: "number", minimum: -180, maximum: 180 },
+          { type: "number", minimum: -90, maximum: 90 },
+        ],
+        minItems: 2,
+        maxItems: 2,
+      },
+    },
+    ancho_km: { type: "number", exclusiveMinimum: 0, maximum: MAX_ANCHO_KM },
+  },
+} as const;
+
+const PUNTO_MAL = "Cada punto de la ruta va como [longitud, latitud], en grados.";
+
+const mensajes = conMensajes({
+  ruta: (regla) =>
+    regla === "maxItems"
+      ? `La ruta puede tener hasta ${MAX_PUNTOS_RUTA.toLocaleString("es-AR")} puntos.`
+      : regla === "minItems"
+        ? "La ruta necesita al menos dos puntos."
+        : "Mandá la ruta como una lista de puntos [longitud, latitud].",
+  ancho_km: `El ancho del corredor va de más de 0 a ${MAX_ANCHO_KM} km.`,
+});
+
+export const rutasCorredor: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: { ruta: [number, number][]; ancho_km: number } }>(
+    "/corredor",
+    {
+      preValidation: app.autenticar,
+      attachValidation: true,
+      preHandler: async (req) => {
+        // A point's members are named by their place in the list: one message for all of them.
+        const primero = req.validationError?.validation?.[0];
+        if (primero && /^\/ruta\/\d+/.test(primero.instancePath)) throw datosInvalidos(PUNTO_MAL);
+        await mensajes(req);
+      },
+      schema: {
+        body: cuerpoCorredor,
+        response: {
+          200: {
+            type: "object",
+            properties: {
+              cargadores: { type: "array", items: esquemaCargador },
+              estaciones: { type: "array", items: esquemaEstacion },
+            },
+          },
+        },
+      },
+    },
+    (req) => corredor(app.db, req.body.ruta, req.body.ancho_km, new Date()),
+  );
+};
