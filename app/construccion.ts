@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
-import { PRESUPUESTO_INGRESO, jsInicial } from "../scripts/presupuesto.mjs";
+import { PRESUPUESTO_HISTORIA, PRESUPUESTO_INGRESO, jsInicial } from "../scripts/presupuesto.mjs";
 
 const TEXTO = /\.(js|mjs|css|html|json|webmanifest|svg|txt|xml|map|ico)$/;
 const COMPRIMIDO = /\.(br|gz)$/;
@@ -17,13 +17,18 @@ function archivos(dir: string, base = dir): string[] {
   });
 }
 
-/** Fails the build when the first page's JavaScript passes the budget. */
-export function revisarPresupuesto(dist: string): number {
-  const { total, archivos: js } = jsInicial(dist);
-  if (total > PRESUPUESTO_INGRESO) {
+/** Fails the build when a page's first JavaScript passes its budget. */
+export function revisarPresupuesto(
+  dist: string,
+  pagina = "index.html",
+  presupuesto = PRESUPUESTO_INGRESO,
+  nombre = "del ingreso",
+): number {
+  const { total, archivos: js } = jsInicial(dist, pagina);
+  if (total > presupuesto) {
     const detalle = js.map((a) => `  ${a.file}: ${a.gzip} B`).join("\n");
     throw new Error(
-      `El JavaScript inicial del ingreso pesa ${total} B en gzip, más que los ${PRESUPUESTO_INGRESO} B permitidos:\n${detalle}`,
+      `El JavaScript inicial ${nombre} pesa ${total} B en gzip, más que los ${presupuesto} B permitidos:\n${detalle}`,
     );
   }
   return total;
@@ -35,7 +40,12 @@ export function revisarPresupuesto(dist: string): number {
  */
 export function prepararTrabajador(dist: string): string[] {
   const fuera = (f: string) =>
-    f.startsWith(".vite/") || COMPRIMIDO.test(f) || f === "sw.js" || f === "index.html" || f === "robots.txt";
+    f.startsWith(".vite/") ||
+    COMPRIMIDO.test(f) ||
+    f === "sw.js" ||
+    f === "index.html" ||
+    f === "robots.txt" ||
+    f === "historia.html";
   const lista = [
     "/",
     ...archivos(dist)
@@ -89,10 +99,17 @@ export function nuvelDist(): Plugin {
       sequential: true,
       handler() {
         const total = revisarPresupuesto(dist);
+        const historia = revisarPresupuesto(
+          dist,
+          "historia.html",
+          PRESUPUESTO_HISTORIA,
+          "de la historia compartida",
+        );
         const lista = prepararTrabajador(dist);
         comprimir(dist);
         this.info(
-          `JavaScript inicial del ingreso: ${total} B gzip; el service worker guarda ${lista.length} archivos`,
+          `JavaScript inicial del ingreso: ${total} B gzip; de la historia compartida: ${historia} B gzip; ` +
+            `el service worker guarda ${lista.length} archivos`,
         );
       },
     },

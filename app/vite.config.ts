@@ -29,7 +29,18 @@ export default defineConfig({
     ),
   },
   server: { proxy: { "/v1": "http://localhost:8080", "/tiles": "http://localhost:8080" } },
-  build: { target: "es2022", chunkSizeWarningLimit: 900, manifest: true },
+  build: {
+    target: "es2022",
+    chunkSizeWarningLimit: 900,
+    manifest: true,
+    // The shared history's page is a bundle of its own: a buyer never loads the app.
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL("./index.html", import.meta.url)),
+        historia: fileURLToPath(new URL("./historia.html", import.meta.url)),
+      },
+    },
+  },
   test: {
     environment: "jsdom",
     setupFiles: ["./vitest.setup.ts"],

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { ARGUMENTOS_CHROMIUM, asegurarChromium } from "./chromium.mjs";
 import { RAIZ, arrancarServidor, construirSiHaceFalta, instalarSiFalta } from "./comun.mjs";
 import { lineasMapa, medirMapa } from "./medir_mapa.mjs";
-import { PRESUPUESTO_INGRESO, gzipDe, jsInicial } from "./presupuesto.mjs";
+import { PRESUPUESTO_HISTORIA, PRESUPUESTO_INGRESO, gzipDe, jsInicial } from "./presupuesto.mjs";
 
 const DIST = join(RAIZ, "app", "dist");
 const MANIFIESTO = join(DIST, ".vite", "manifest.json");
@@ -147,6 +147,11 @@ async function principal() {
       `(presupuesto ${PRESUPUESTO_INGRESO} B)`,
   );
   for (const f of js) console.log(`    ${f.file}: ${f.gzip} B`);
+  const historia = jsInicial(DIST, "historia.html");
+  console.log(
+    `  JavaScript de la historia compartida (/h/…): ${historia.total} B (${kb(historia.total)}) en ` +
+      `${historia.archivos.length} archivos (presupuesto ${PRESUPUESTO_HISTORIA} B)`,
+  );
   console.log(
     `  Hasta ver el formulario de ingreso: ${Math.round(carga.mediana)} ms (mediana de ${CARGAS} cargas en frío: ` +
       `${carga.tiempos.map((t) => Math.round(t)).join(", ")} ms)`,

@@ -25,7 +25,9 @@ self.addEventListener("activate", (evento) => {
   );
 });
 
-const deRed = (ruta) => ruta.startsWith("/v1/") || ruta === "/v1" || ruta.startsWith("/tiles/");
+// The shared history's page (/h/…) is a stranger's, with a page of its own: never the app's.
+const deRed = (ruta) =>
+  ruta.startsWith("/v1/") || ruta === "/v1" || ruta.startsWith("/tiles/") || ruta.startsWith("/h/");
 
 self.addEventListener("fetch", (evento) => {
   const pedido = evento.request;

@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { generateKeyPairSync, randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -20,6 +20,8 @@ export interface Ajustes {
   baseDatos: string;
   /** Empty on PostgreSQL without NUVEL_JWT_SECRETO: the servidor takes the one kept in the database. */
   jwtSecreto: string;
+  /** Ed25519 private key (PKCS#8 PEM) that signs history checkpoints; empty as `jwtSecreto`. */
+  firmaClave: string;
   /** Access token lifetime, seconds. */
   accessTtl: number;
   /** Refresh token lifetime, seconds. */
@@ -144,20 +146,31 @@ function objetoJson(valor: string | undefined): Record<string, unknown> | null {
 }
 
 /**
- * The JWT secret comes from the environment or is generated once per data folder and kept
- * there with owner-only permissions, so tokens survive restarts without a secret in the code.
+ * Secrets (the JWT secret, the history signing key) come from the environment or are generated
+ * once per data folder and kept there with owner-only permissions, so they survive restarts
+ * without a secret in the code.
  */
-export function secretoPersistido(dirDatos: string): string {
+export function secretoPersistido(
+  dirDatos: string,
+  clave = "jwt",
+  generar: () => string = () => randomBytes(48).toString("base64url"),
+): string {
   const archivo = join(dirDatos, "secretos.json");
+  let guardado: Record<string, string> = {};
   if (existsSync(archivo)) {
-    const guardado = JSON.parse(readFileSync(archivo, "utf8")) as { jwt?: string };
-    if (guardado.jwt) return guardado.jwt;
+    guardado = JSON.parse(readFileSync(archivo, "utf8")) as Record<string, string>;
+    if (guardado[clave]) return guardado[clave];
   }
   mkdirSync(dirDatos, { recursive: true });
-  const jwt = randomBytes(48).toString("base64url");
-  writeFileSync(archivo, JSON.stringify({ jwt }), { mode: 0o600 });
+  const valor = generar();
+  writeFileSync(archivo, JSON.stringify({ ...guardado, [clave]: valor }), { mode: 0o600 });
   chmodSync(archivo, 0o600);
-  return jwt;
+  return valor;
+}
+
+/** A new Ed25519 private key, PKCS#8 PEM. */
+export function nuevaClaveFirma(): string {
+  return generateKeyPairSync("ed25519").privateKey.export({ type: "pkcs8", format: "pem" }).toString();
 }
 
 /** NUVEL_BASE_URL: a PostgreSQL URL or nothing (SQLite); anything else is a mistake worth stopping for. */
@@ -185,6 +198,10 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     baseDatos: base,
     // Servidores sharing a PostgreSQL database must sign alike: their secret lives there.
     jwtSecreto: texto(env.NUVEL_JWT_SECRETO) ?? (esUrlPostgres(base) ? "" : secretoPersistido(dirDatos)),
+    // A PEM pasted into one line of an env file has its line breaks written as \n.
+    firmaClave:
+      texto(env.NUVEL_FIRMA_CLAVE)?.replaceAll("\\n", "\n") ??
+      (esUrlPostgres(base) ? "" : secretoPersistido(dirDatos, "firma", nuevaClaveFirma)),
     accessTtl: entero(env.NUVEL_ACCESS_TTL, 900) || 900,
     refreshTtl: entero(env.NUVEL_REFRESH_TTL, 60 * 60 * 24 * 30),
     graciaRefresh: entero(env.NUVEL_REFRESH_GRACIA, 10),

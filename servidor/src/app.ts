@@ -13,15 +13,19 @@ import Fastify, {
 import type { FastifySchemaValidationError } from "fastify/types/schema";
 import type { JWTVerifyGetKey } from "jose";
 import type { Kysely } from "kysely";
-import type { Ajustes } from "./ajustes";
+import { nuevaClaveFirma, type Ajustes } from "./ajustes";
 import type { BaseDatos } from "./db/esquema";
 import {
   limitadorDeClaves,
+  limitadorDeHistorias,
   limitadorDeIngresos,
   limitadorDeTransferencias,
   type LimitadorIngresos,
+  type LimitadorPedidos,
 } from "./dominio/limites";
-import { type CuentaAutenticada, verificarAcceso } from "./dominio/sesiones";
+import { prepararFirma, type FirmaServidor } from "./dominio/firma";
+import { sellarPendientes } from "./dominio/historia";
+import { type CuentaAutenticada, secretoCompartido, verificarAcceso } from "./dominio/sesiones";
 import { ErrorNuvel, noAutenticado, prohibido } from "./errores";
 import { rutasAsistencias } from "./http/asistencias";
 import { rutasAuth } from "./http/auth";
@@ -30,6 +34,7 @@ import { rutasCatalogo } from "./http/catalogo";
 import { rutasCorredor } from "./http/corredor";
 import { rutasConfig } from "./http/config";
 import { rutasCuidado } from "./http/cuidado";
+import { rutasEnlaces } from "./http/enlaces";
 import { servirApp } from "./http/estaticos";
 import { rutasLegal } from "./http/legal";
 import { rutasLugares } from "./http/lugares";
@@ -63,6 +68,10 @@ declare module "fastify" {
     limitesTransferencia: LimitadorIngresos;
     /** Wrong current passwords of a signed-in account, keyed by its id. */
     limitesClave: LimitadorIngresos;
+    /** Opens of shared history links, per address. */
+    limitesHistorias: LimitadorPedidos;
+    /** The key that signs history checkpoints. */
+    firma: FirmaServidor;
   }
   interface FastifyRequest {
     /** Set by `autenticar`; read it only on routes guarded by it. */
@@ -100,6 +109,7 @@ const modulosApi: FastifyPluginAsync[] = [
   rutasPromociones,
   rutasAsistencias,
   rutasTaller,
+  rutasEnlaces,
 ];
 
 export const LIMITE_CUERPO = 1024 * 1024;
@@ -139,6 +149,15 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
   app.decorate("limitesIngreso", limitadorDeIngresos(opciones.ajustes, opciones.db));
   app.decorate("limitesTransferencia", limitadorDeTransferencias(opciones.ajustes, opciones.db));
   app.decorate("limitesClave", limitadorDeClaves(opciones.ajustes, opciones.db));
+  app.decorate("limitesHistorias", limitadorDeHistorias(opciones.ajustes, opciones.db));
+  // PostgreSQL without NUVEL_FIRMA_CLAVE: every servidor signs with the key kept in the database.
+  const pem = ajustes.firmaClave || (await secretoCompartido(opciones.db, "firma", nuevaClaveFirma));
+  const firma = await prepararFirma(opciones.db, pem, new Date());
+  app.decorate("firma", firma);
+  const sinFirmar = await sellarPendientes(opciones.db, firma, new Date());
+  if (sinFirmar.length > 0) {
+    app.log.warn({ vehiculos: sinFirmar }, "historias con la cadena alterada: quedan sin punto de control");
+  }
   app.decorateRequest("cuenta", null as unknown as CuentaAutenticada);
 
   const autenticar: Guardia = async (req) => {

@@ -10,6 +10,7 @@ import * as tokensAnulados from "./migraciones/008_tokens_anulados";
 import * as asistencia from "./migraciones/009_asistencia";
 import * as estadoCompartido from "./migraciones/010_estado_compartido";
 import * as enviosDiferidos from "./migraciones/011_envios_diferidos";
+import * as historiaFirmada from "./migraciones/012_historia_firmada";
 import { adaptadorPostgres, motorDe } from "./motor";
 import { EsquemaPostgres } from "./portable";
 
@@ -32,6 +33,7 @@ export const migraciones: Migracion[] = [
   { nombre: "009_asistencia", subir: asistencia.subir },
   { nombre: "010_estado_compartido", subir: estadoCompartido.subir },
   { nombre: "011_envios_diferidos", subir: enviosDiferidos.subir },
+  { nombre: "012_historia_firmada", subir: historiaFirmada.subir },
 ];
 
 /**

@@ -220,7 +220,8 @@ export async function sembrarVehiculos(db: Kysely<BaseDatos>, cuentas: CuentasDe
   ];
   for (const { dias, ...evento } of historia) {
     const cuando = hace(dias);
-    await agregarEvento(db, vehiculoId, { ...evento, fecha: cuando.toISOString(), ahora: cuando });
+    // Signed when the servidor starts, with its key.
+    await agregarEvento(db, vehiculoId, { ...evento, fecha: cuando.toISOString(), ahora: cuando }, null);
   }
   await db.updateTable("vehiculos").set({ km_actual: 24890 }).where("id", "=", vehiculoId).execute();
 

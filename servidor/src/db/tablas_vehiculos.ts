@@ -113,6 +113,47 @@ export interface TablaTransferencias {
   cuenta_destino_id: number | null;
 }
 
+/** A key that signs (or signed, until `hasta`) history checkpoints; public part only. */
+export interface TablaClavesFirma {
+  /** First 16 hex digits of the SHA-256 of the raw public key. */
+  kid: string;
+  /** Public key, JWK JSON. */
+  jwk: string;
+  desde: string;
+  hasta: string | null;
+}
+
+/** The newest signed statement of a car's history: how many records and which head. */
+export interface TablaPuntosControl {
+  id: Generated<number>;
+  vehiculo_id: number;
+  registros: number;
+  cabeza: string;
+  fecha: string;
+  kid: string;
+  /** Ed25519 signature of the canonical JSON of vehiculo, registros, cabeza and fecha; base64url. */
+  firma: string;
+}
+
+/** Cars whose history was appended with no key at hand (the seed, older versions): signed on start. */
+export interface TablaPuntosControlPendientes {
+  id: Generated<number>;
+  vehiculo_id: number;
+}
+
+/** A link to a car's history that its owner handed out. */
+export interface TablaEnlacesHistoria {
+  id: Generated<number>;
+  vehiculo_id: number;
+  /** SHA-256 of the link's secret, hex. */
+  secreto_hash: string;
+  mostrar_patente: number;
+  creado_en: string;
+  vence_en: string;
+  revocado_en: string | null;
+  aperturas: Generated<number>;
+}
+
 export interface TablasVehiculos {
   catalogo_marcas: TablaCatalogoMarcas;
   catalogo_modelos: TablaCatalogoModelos;
@@ -121,4 +162,8 @@ export interface TablasVehiculos {
   eventos_historia: TablaEventosHistoria;
   seguros: TablaSeguros;
   transferencias: TablaTransferencias;
+  claves_firma: TablaClavesFirma;
+  puntos_control: TablaPuntosControl;
+  puntos_control_pendientes: TablaPuntosControlPendientes;
+  enlaces_historia: TablaEnlacesHistoria;
 }

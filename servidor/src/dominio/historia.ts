@@ -1,12 +1,15 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { Kysely, Selectable, Transaction } from "kysely";
+import type { Insertable, Kysely, Selectable, Transaction } from "kysely";
 import type { BaseDatos } from "../db/esquema";
 import { paraActualizar } from "../db/motor";
-import type { TablaEventosHistoria } from "../db/tablas_vehiculos";
+import type { TablaEventosHistoria, TablaPuntosControl } from "../db/tablas_vehiculos";
+import type { FirmaServidor } from "./firma";
 
 // A car's history is an append-only hash chain: every record's hash covers the previous
 // record's hash and the record's own immutable fields, and the car row keeps the newest
-// hash, so editing, removing, reordering or cutting records off the end all show.
+// hash, so editing, removing, reordering or cutting records off the end all show. After each
+// append the servidor signs a checkpoint (how many records, which head), so whoever holds a
+// copy can tell it is the history we kept, without asking us.
 
 export type EventoGuardado = Selectable<TablaEventosHistoria>;
 
@@ -104,6 +107,8 @@ export async function agregarEvento(
   trx: Kysely<BaseDatos>,
   vehiculoId: number,
   datos: DatosEvento,
+  /** The servidor's key; null only where none is at hand (the seed): the car is signed on start. */
+  firma: FirmaServidor | null,
 ): Promise<EventoGuardado> {
   // Locked on PostgreSQL: two appends to one car chain one after the other.
   const vehiculo = await paraActualizar(
@@ -146,7 +151,128 @@ export async function agregarEvento(
     .set({ historia_cabeza: hash, km_actual: km })
     .where("id", "=", vehiculoId)
     .execute();
+  if (firma)
+    await sellarHistoria(
+      trx,
+      firma,
+      vehiculoId,
+      { token: vehiculo.token, historia_cabeza: hash },
+      new Date(ahora),
+    );
+  else
+    await trx
+      .insertInto("puntos_control_pendientes")
+      .values({ vehiculo_id: vehiculoId })
+      .onConflict((oc) => oc.column("vehiculo_id").doNothing())
+      .execute();
   return guardado;
+}
+
+/** What a checkpoint states; its canonical JSON is what the signature covers. */
+export interface ContenidoPuntoControl {
+  vehiculo: string;
+  registros: number;
+  cabeza: string;
+  fecha: string;
+}
+
+export type PuntoControl = ContenidoPuntoControl & { kid: string; firma: string };
+
+/** Signs the car's history as it stands (count and head) and keeps it as the car's checkpoint. */
+async function sellarHistoria(
+  trx: Kysely<BaseDatos>,
+  firma: FirmaServidor,
+  vehiculoId: number,
+  vehiculo: VehiculoCadena,
+  ahora: Date,
+): Promise<void> {
+  const cuenta = await trx
+    .selectFrom("eventos_historia")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("vehiculo_id", "=", vehiculoId)
+    .executeTakeFirstOrThrow();
+  const contenido: ContenidoPuntoControl = {
+    vehiculo: vehiculo.token,
+    registros: Number(cuenta.n),
+    cabeza: vehiculo.historia_cabeza ?? GENESIS,
+    fecha: ahora.toISOString(),
+  };
+  const fila: Insertable<TablaPuntosControl> = {
+    vehiculo_id: vehiculoId,
+    registros: contenido.registros,
+    cabeza: contenido.cabeza,
+    fecha: contenido.fecha,
+    kid: firma.kid,
+    firma: firma.firmar(jsonCanonico(contenido)),
+  };
+  await trx
+    .insertInto("puntos_control")
+    .values(fila)
+    .onConflict((oc) =>
+      oc.column("vehiculo_id").doUpdateSet(({ ref }) => ({
+        registros: ref("excluded.registros"),
+        cabeza: ref("excluded.cabeza"),
+        fecha: ref("excluded.fecha"),
+        kid: ref("excluded.kid"),
+        firma: ref("excluded.firma"),
+      })),
+    )
+    .execute();
+}
+
+/**
+ * Signs the cars waiting for a checkpoint (histories from before signatures, the seed's). A
+ * history whose chain does not verify is left unsigned: signing it would vouch for the
+ * alteration. Returns the ids of those.
+ */
+export async function sellarPendientes(
+  db: Kysely<BaseDatos>,
+  firma: FirmaServidor,
+  ahora: Date,
+): Promise<number[]> {
+  const pendientes = await db.selectFrom("puntos_control_pendientes").select("vehiculo_id").execute();
+  const rotos: number[] = [];
+  for (const { vehiculo_id: id } of pendientes) {
+    await db.transaction().execute(async (trx) => {
+      // Whoever removes the mark signs the car; another servidor starting alongside skips it.
+      const quitado = await trx
+        .deleteFrom("puntos_control_pendientes")
+        .where("vehiculo_id", "=", id)
+        .executeTakeFirst();
+      if (Number(quitado.numDeletedRows) === 0) return;
+      const vehiculo = await paraActualizar(
+        trx,
+        trx.selectFrom("vehiculos").select(["token", "historia_cabeza"]).where("id", "=", id),
+      ).executeTakeFirst();
+      if (!vehiculo) return;
+      const eventos = (await leerEventos(trx, [id])).get(id) ?? [];
+      if (!verificarCadena(eventos, vehiculo)) rotos.push(id);
+      else await sellarHistoria(trx, firma, id, vehiculo, ahora);
+    });
+  }
+  return rotos;
+}
+
+/** The car's signed checkpoint, or null when it has none. */
+export async function leerPuntoControl(
+  db: Kysely<BaseDatos> | Transaction<BaseDatos>,
+  vehiculoId: number,
+  token: string,
+): Promise<PuntoControl | null> {
+  const f = await db
+    .selectFrom("puntos_control")
+    .selectAll()
+    .where("vehiculo_id", "=", vehiculoId)
+    .executeTakeFirst();
+  if (!f) return null;
+  return {
+    vehiculo: token,
+    registros: f.registros,
+    cabeza: f.cabeza,
+    fecha: f.fecha,
+    kid: f.kid,
+    firma: f.firma,
+  };
 }
 
 /** The records of several cars, each list in chain order. */

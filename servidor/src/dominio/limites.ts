@@ -68,13 +68,16 @@ export interface LimitadorPedidos {
   pedir(direccion: string): Promise<number>;
 }
 
-/** The map's tiles: a public proxy to someone else's tile server must not serve a scraper. */
-export function limitadorDeTiles(ajustes: Ajustes, db: Kysely<BaseDatos>): LimitadorPedidos {
+function limitadorDePedidos(
+  db: Kysely<BaseDatos>,
+  ajustes: Ajustes,
+  topes: { nombre: string; porDireccion: number; ventanaS: number },
+): LimitadorPedidos {
   const l = limitador(db, ajustes, {
-    nombre: "tiles",
+    nombre: topes.nombre,
     maxPorCuenta: Number.POSITIVE_INFINITY,
-    maxPorDireccion: ajustes.tiles.porMinuto,
-    ventanaS: 60,
+    maxPorDireccion: topes.porDireccion,
+    ventanaS: topes.ventanaS,
   });
   return {
     async pedir(direccion) {
@@ -83,6 +86,23 @@ export function limitadorDeTiles(ajustes: Ajustes, db: Kysely<BaseDatos>): Limit
       return espera;
     },
   };
+}
+
+/** The map's tiles: a public proxy to someone else's tile server must not serve a scraper. */
+export function limitadorDeTiles(ajustes: Ajustes, db: Kysely<BaseDatos>): LimitadorPedidos {
+  return limitadorDePedidos(db, ajustes, {
+    nombre: "tiles",
+    porDireccion: ajustes.tiles.porMinuto,
+    ventanaS: 60,
+  });
+}
+
+/**
+ * Opens of shared history links, per address, found or not: the secrets cannot be guessed, and
+ * a page anyone may open must not be a free way to load the database.
+ */
+export function limitadorDeHistorias(ajustes: Ajustes, db: Kysely<BaseDatos>): LimitadorPedidos {
+  return limitadorDePedidos(db, ajustes, { nombre: "historia", porDireccion: 60, ventanaS: 600 });
 }
 
 function limitador(db: Kysely<BaseDatos>, ajustes: Ajustes, topes: Topes): LimitadorIngresos {

@@ -12,6 +12,7 @@ import {
   type TipoEvento,
 } from "./historia";
 import { esErrorDeUnicidad } from "./cuentas";
+import type { FirmaServidor } from "./firma";
 import { exigirKmNoMenor, NO_ES_TUYO, type Vehiculo } from "./vehiculos";
 
 type Bd = Kysely<BaseDatos> | Transaction<BaseDatos>;
@@ -115,6 +116,7 @@ async function corregible(
 /** Signs a workshop's record into the car's history; run it inside the request's transaction. */
 export async function certificarRegistro(
   trx: Transaction<BaseDatos>,
+  firma: FirmaServidor,
   proveedorId: number,
   cuerpo: CuerpoRegistro,
   ahora: Date,
@@ -137,17 +139,22 @@ export async function certificarRegistro(
   }
   const notas = cuerpo.datos?.notas?.trim();
   try {
-    return await agregarEvento(trx, vehiculo.id, {
-      tipo: cuerpo.tipo,
-      descripcion: ETIQUETAS_EVENTO[cuerpo.tipo],
-      km: cuerpo.km,
-      soh_pct: cuerpo.soh_pct ?? null,
-      verificacion: "certificado",
-      proveedor_id: proveedorId,
-      corrige,
-      datos: notas ? { notas } : null,
-      ahora,
-    });
+    return await agregarEvento(
+      trx,
+      vehiculo.id,
+      {
+        tipo: cuerpo.tipo,
+        descripcion: ETIQUETAS_EVENTO[cuerpo.tipo],
+        km: cuerpo.km,
+        soh_pct: cuerpo.soh_pct ?? null,
+        verificacion: "certificado",
+        proveedor_id: proveedorId,
+        corrige,
+        datos: notas ? { notas } : null,
+        ahora,
+      },
+      firma,
+    );
   } catch (e) {
     // Another correction of the same record landed first (its unique index).
     if (corrige !== null && esErrorDeUnicidad(e)) throw yaCorregido();

@@ -35,19 +35,24 @@ export function hashToken(token: string): string {
 }
 
 /**
- * The JWT secret kept in the database for servidores that share it (PostgreSQL without
- * NUVEL_JWT_SECRETO): the first to start generates it, every other one reads the same.
+ * A secret kept in the database for servidores that share it (PostgreSQL without
+ * NUVEL_JWT_SECRETO or NUVEL_FIRMA_CLAVE): the first to start generates it, every other one
+ * reads the same.
  */
-export async function secretoCompartido(db: Kysely<BaseDatos>): Promise<string> {
+export async function secretoCompartido(
+  db: Kysely<BaseDatos>,
+  clave = "jwt",
+  generar: () => string = () => randomBytes(48).toString("base64url"),
+): Promise<string> {
   await db
     .insertInto("secretos")
-    .values({ clave: "jwt", valor: randomBytes(48).toString("base64url") })
+    .values({ clave, valor: generar() })
     .onConflict((oc) => oc.column("clave").doNothing())
     .execute();
   const fila = await db
     .selectFrom("secretos")
     .select("valor")
-    .where("clave", "=", "jwt")
+    .where("clave", "=", clave)
     .executeTakeFirstOrThrow();
   return fila.valor;
 }

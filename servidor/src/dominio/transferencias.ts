@@ -4,6 +4,7 @@ import type { BaseDatos } from "../db/esquema";
 import { paraActualizar } from "../db/motor";
 import { conflicto, ErrorNuvel, noEncontrado } from "../errores";
 import { archivarCargas } from "./cargas";
+import { revocarAlTransferir } from "./enlaces";
 
 export const VIGENCIA_HORAS = 48;
 // No I, O, 0 or 1: the code is read aloud and typed by hand. 32 symbols, so every random
@@ -17,7 +18,7 @@ const LARGO = 8;
  */
 export const alTransferirVehiculo: Array<
   (trx: Transaction<BaseDatos>, vehiculoId: number, deCuentaId: number, aCuentaId: number) => Promise<void>
-> = [archivarCargas];
+> = [archivarCargas, revocarAlTransferir];
 
 export function generarCodigo(): string {
   const bytes = randomBytes(LARGO);

@@ -5,6 +5,7 @@ import { paraActualizar } from "../db/motor";
 import type { TablaVehiculos } from "../db/tablas_vehiculos";
 import { conflicto, datosInvalidos, noEncontrado } from "../errores";
 import { buscarVersion, esClase, esConector, esMotor, listaConectores, type Conector } from "./catalogo";
+import type { FirmaServidor } from "./firma";
 import { agregarEvento, leerEventos, resumirHistoria, type Resumen } from "./historia";
 
 export type Vehiculo = Selectable<TablaVehiculos>;
@@ -359,6 +360,7 @@ export async function declararAlta(
   vehiculo: Vehiculo,
   valor: unknown,
   ahora: Date,
+  firma: FirmaServidor,
 ): Promise<void> {
   const km = leerKm(valor);
   const hay = await trx
@@ -373,13 +375,18 @@ export async function declararAlta(
       "Tu auto ya tiene historia: el kilometraje inicial se declara una sola vez.",
     );
   }
-  await agregarEvento(trx, vehiculo.id, {
-    tipo: "ALTA",
-    descripcion: "Kilometraje inicial declarado",
-    km,
-    verificacion: "declarado",
-    ahora,
-  });
+  await agregarEvento(
+    trx,
+    vehiculo.id,
+    {
+      tipo: "ALTA",
+      descripcion: "Kilometraje inicial declarado",
+      km,
+      verificacion: "declarado",
+      ahora,
+    },
+    firma,
+  );
   // It is the current mileage, and replaces whatever the driver had declared before it.
   await trx.updateTable("vehiculos").set({ km_actual: km }).where("id", "=", vehiculo.id).execute();
 }

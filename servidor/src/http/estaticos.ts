@@ -10,7 +10,7 @@ const INMUTABLE = "public, max-age=31536000, immutable";
 // copied from public/assets/ keep their names and may change under them.
 const CON_HASH = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 // Files whose name never changes between builds: the browser must ask again every time.
-const REVALIDAR = new Set(["index.html", "sw.js"]);
+const REVALIDAR = new Set(["index.html", "historia.html", "sw.js"]);
 
 function esApi(url: string): boolean {
   return url === "/v1" || url.startsWith("/v1/") || url.startsWith("/v1?");
@@ -33,6 +33,7 @@ export async function servirApp(app: FastifyInstance, dir: string): Promise<Resp
     return null;
   }
   const assets = join(dir, "assets") + sep;
+  const historia = existsSync(join(dir, "historia.html"));
   await app.register(fastifyStatic, {
     root: dir,
     prefix: "/",
@@ -52,6 +53,8 @@ export async function servirApp(app: FastifyInstance, dir: string): Promise<Resp
     if (req.method !== "GET" && req.method !== "HEAD") return null;
     const ruta = req.url.split("?")[0];
     if (esApi(ruta) || ruta.startsWith("/assets/") || !esNavegacion(ruta)) return null;
+    // A shared history opens its own light page, never the app.
+    if (ruta.startsWith("/h/") && historia) return reply.sendFile("historia.html");
     return reply.sendFile("index.html");
   };
 }

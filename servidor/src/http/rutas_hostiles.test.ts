@@ -78,6 +78,8 @@ await comoVictima("POST", `/vehiculos/${autoVictima.id}/seguro`, {
   vence: "2031-01-01",
 });
 await comoVictima("POST", `/vehiculos/${autoVictima.id}/transferir`, {});
+// A shared link that shows the plate: only its secret, which the attacker never sees, opens it.
+await comoVictima("POST", `/vehiculos/${autoVictima.id}/enlaces`, { dias: 30, mostrar_patente: true });
 // A tow request the workshop whose token is used cannot see or take (another kind of help).
 await comoVictima("POST", "/asistencias", {
   vehiculo_id: autoVictima.id,
@@ -587,6 +589,10 @@ describe("rutas ante pedidos hostiles", () => {
         "POST /v1/proveedor/asistencias/:id/aceptar",
         "POST /v1/proveedor/eventos",
         "POST /v1/corredor",
+        "POST /v1/vehiculos/:id/enlaces",
+        "DELETE /v1/vehiculos/:id/enlaces/:enlaceId",
+        "GET /v1/publico/historias/:secreto",
+        "GET /v1/firma/claves",
       ]),
     );
     expect(pares.length).toBeGreaterThan(20);

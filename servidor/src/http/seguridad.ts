@@ -84,12 +84,21 @@ export function cabecerasSeguridad(ajustes: Ajustes): Record<string, string> {
   };
 }
 
+/** A shared history (its page and its data): a stranger's, kept out of search engines. */
+export function esHistoriaPublica(url: string): boolean {
+  return url.startsWith("/h/") || url.startsWith("/historia.html") || url.startsWith("/v1/publico/");
+}
+
+// The link's secret is in the path: no request from the page may carry it elsewhere.
+const CABECERAS_HISTORIA = { "referrer-policy": "no-referrer", "x-robots-tag": "noindex" };
+
 /** Sets the security headers on every answer, API and files alike. */
 export function ponerCabecerasDeSeguridad(app: FastifyInstance, ajustes: Ajustes): void {
   const cabeceras = cabecerasSeguridad(ajustes);
   // onSend also runs for refusals and errors, which may have replaced the headers set earlier.
-  app.addHook("onSend", async (_req, reply, payload) => {
+  app.addHook("onSend", async (req, reply, payload) => {
     void reply.headers(cabeceras);
+    if (esHistoriaPublica(req.url)) void reply.headers(CABECERAS_HISTORIA);
     return payload;
   });
 }

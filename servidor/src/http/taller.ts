@@ -112,7 +112,7 @@ export const rutasTaller: FastifyPluginAsync = async (app) => {
         { ambito: { proveedorId }, clave: claveDe(req), cuerpo: req.body },
         ahora,
         async (trx) => {
-          const evento = await certificarRegistro(trx, proveedorId, req.body, ahora);
+          const evento = await certificarRegistro(trx, app.firma, proveedorId, req.body, ahora);
           const [json] = await eventosJson(trx, [evento]);
           return { status: 201, cuerpo: { evento: json } };
         },

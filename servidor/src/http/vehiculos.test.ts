@@ -366,13 +366,18 @@ describe("integridad de la historia", () => {
       .executeTakeFirstOrThrow();
     await t.db.transaction().execute(async (trx) => {
       for (const km of [2000, 3000]) {
-        await agregarEvento(trx, auto.id, {
-          tipo: "CONTROL",
-          descripcion: `Control a los ${km} km`,
-          km,
-          verificacion: "certificado",
-          proveedor_id: proveedor.id,
-        });
+        await agregarEvento(
+          trx,
+          auto.id,
+          {
+            tipo: "CONTROL",
+            descripcion: `Control a los ${km} km`,
+            km,
+            verificacion: "certificado",
+            proveedor_id: proveedor.id,
+          },
+          t.app.firma,
+        );
       }
     });
     const filas = await t.db
@@ -446,12 +451,17 @@ describe("integridad de la historia", () => {
     expect(await cadenaOk(c, auto.id)).toBe(false);
     // A later append must not paper over the tampering.
     await t.db.transaction().execute((trx) =>
-      agregarEvento(trx, auto.id, {
-        tipo: "CONTROL",
-        descripcion: "Otro",
-        km: 4000,
-        verificacion: "certificado",
-      }),
+      agregarEvento(
+        trx,
+        auto.id,
+        {
+          tipo: "CONTROL",
+          descripcion: "Otro",
+          km: 4000,
+          verificacion: "certificado",
+        },
+        t.app.firma,
+      ),
     );
     expect(await cadenaOk(c, auto.id)).toBe(false);
   });
@@ -459,13 +469,18 @@ describe("integridad de la historia", () => {
   it("corregido_por sale de los registros posteriores que apuntan al corregido", async () => {
     const { c, auto, filas } = await autoConHistoria();
     await t.db.transaction().execute((trx) =>
-      agregarEvento(trx, auto.id, {
-        tipo: "CORRECCION",
-        descripcion: "Corrige km",
-        km: 3000,
-        verificacion: "certificado",
-        corrige: filas[1].token,
-      }),
+      agregarEvento(
+        trx,
+        auto.id,
+        {
+          tipo: "CORRECCION",
+          descripcion: "Corrige km",
+          km: 3000,
+          verificacion: "certificado",
+          corrige: filas[1].token,
+        },
+        t.app.firma,
+      ),
     );
     const { eventos } = await historia(c, auto.id);
     expect(eventos[1].corregido_por).toBe(eventos[3].token);

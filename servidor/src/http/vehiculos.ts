@@ -205,7 +205,7 @@ export const rutasVehiculos: FastifyPluginAsync = async (app) => {
     async (req) => {
       await db.transaction().execute(async (trx) => {
         const vehiculo = await vehiculoPropio(trx, req.cuenta.id, req.params.id);
-        await declararAlta(trx, vehiculo, req.body.km, new Date());
+        await declararAlta(trx, vehiculo, req.body.km, new Date(), app.firma);
       });
       return historia(req.cuenta.id, req.params.id);
     },

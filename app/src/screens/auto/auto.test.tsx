@@ -38,8 +38,9 @@ function pantalla(vehiculos: Json[], rutas: Record<string, Respuesta> = {}) {
 
 const cargado = () => screen.findByText("Historia clínica");
 
-/** The detail's own loads, without the controls summary's, which runs beside them. */
-const delDetalle = (claves: string[]) => claves.filter((c) => !c.endsWith("/controles"));
+/** The detail's own loads, without those of the controls summary and the shared links, which run beside them. */
+const delDetalle = (claves: string[]) =>
+  claves.filter((c) => !c.endsWith("/controles") && !c.endsWith("/enlaces"));
 
 async function menu(u: UserEvent, entrada: string | RegExp) {
   await u.click(screen.getByRole("button", { name: "Más opciones" }));

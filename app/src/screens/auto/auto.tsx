@@ -33,6 +33,7 @@ import { motorSeCarga } from "@/util/vocabulario";
 import { abrirAsistencia, BotonSos } from "@/screens/asistencia/entrada";
 import { ControlesResumen } from "@/screens/cuidado/controles";
 import { ResumenHistoria, SeccionHistoria } from "./auto_historia";
+import { CompartirHistoria } from "./compartir_historia";
 import { SeguroCard, tonal } from "./seguro";
 import { VehiculoHero } from "./vehiculo_hero";
 
@@ -380,6 +381,7 @@ export function AutoDetalle({ session, vehiculo }: { session: Session; vehiculo:
             Transferir
           </Button>
         </Box>
+        <CompartirHistoria session={session} vehiculo={auto} />
         <SeccionHistoria session={session} vehiculo={auto} eventos={eventos} alDeclarar={_cargar} />
       </Box>
     </ListaRefrescable>

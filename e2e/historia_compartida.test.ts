@@ -1,0 +1,174 @@
+import { readFileSync } from "node:fs";
+import type { Page } from "@playwright/test";
+import { verificarArchivos } from "../servidor/src/verificar/verificar";
+import {
+  agregarAutoAMano,
+  aviso,
+  boton,
+  conductorNuevo,
+  dialogo,
+  entrarComoDueno,
+  expect,
+  irAMiAuto,
+  revisarAccesibilidad,
+  test,
+} from "./pasos";
+
+const NO_DISPONIBLE = "Este enlace ya no está disponible.";
+
+/** Opens "Compartir historia", makes a link with the choices given and returns its address. */
+async function crearEnlace(page: Page, opciones: { dias?: string; patente?: boolean } = {}): Promise<string> {
+  await boton(page, "Compartir historia").click();
+  const hoja = page.locator(".MuiDrawer-paper").filter({ hasText: "Compartir historia" });
+  await expect(hoja.getByRole("button", { name: "30 días" })).toHaveAttribute("aria-pressed", "true");
+  await expect(hoja.getByRole("switch", { name: "Mostrar la patente" })).not.toBeChecked();
+  await revisarAccesibilidad(page, "compartir historia");
+  if (opciones.dias) await hoja.getByRole("button", { name: opciones.dias }).click();
+  if (opciones.patente) await hoja.getByRole("switch", { name: "Mostrar la patente" }).check();
+  await boton(hoja, "Crear enlace").click();
+  await expect(hoja.getByRole("img", { name: "Código QR del enlace" })).toBeVisible();
+  await expect(boton(hoja, "Copiar")).toBeVisible();
+  const url = (await hoja.getByTestId("enlace-url").innerText()).trim();
+  expect(url).toMatch(/\/h\/[A-Za-z0-9_-]{22}$/);
+  await revisarAccesibilidad(page, "enlace creado");
+  await boton(hoja, "Listo").click();
+  await expect(hoja).toBeHidden();
+  return url;
+}
+
+/** A stranger's browser on the link: the car, the records, the chart and the verdict. */
+async function verHistoria(extrano: Page, url: string, registros: RegExp): Promise<void> {
+  await extrano.goto(url);
+  await expect(extrano.getByRole("heading", { name: "Historia clínica" })).toBeVisible();
+  await expect(extrano.getByRole("img", { name: "Kilometraje a lo largo del tiempo" })).toBeVisible();
+  await expect(extrano.getByRole("status").locator("strong")).toHaveText(
+    new RegExp(
+      `^Verificado en este navegador: ${registros.source} registros, cadena íntegra, firmada el \\d{1,2} [a-z]{3} \\d{4}$`,
+    ),
+  );
+  await revisarAccesibilidad(extrano, "historia compartida");
+}
+
+test("el dueño comparte la historia; otro navegador la abre verificada hasta que el dueño revoca el enlace", async ({
+  page,
+  otroTelefono,
+}) => {
+  await entrarComoDueno(page);
+  await irAMiAuto(page);
+  const url = await crearEnlace(page, { dias: "90 días" });
+  const enlaces = page.getByRole("region", { name: "Enlaces compartidos" });
+  await expect(enlaces.getByText(/abierto 0 veces/).first()).toBeVisible();
+
+  const comprador = await otroTelefono();
+  await verHistoria(comprador, url, /\d+/);
+  await expect(comprador.getByRole("heading", { name: "BYD Dolphin" })).toBeVisible();
+  await expect(comprador.getByText("Certificado", { exact: true }).first()).toBeVisible();
+  await expect(
+    comprador.getByRole("img", { name: "Salud de la batería a lo largo del tiempo" }),
+  ).toBeVisible();
+  // Nothing about the owner, and no plate unless chosen.
+  await expect(comprador.getByText(/Declarado por vos|dueno@|AF\d{3}[A-Z]{2}/)).toHaveCount(0);
+  const descarga = comprador.waitForEvent("download");
+  await boton(comprador, "Descargar certificado").click();
+  const archivo = (await (await descarga).path())!;
+  const certificado = JSON.parse(readFileSync(archivo, "utf8"));
+  expect(certificado.punto_control).toMatchObject({ registros: certificado.eventos.length });
+  // The saved file checks again away from the page, with the keys taken from their address.
+  const claves = new URL("/v1/firma/claves", url).toString();
+  expect(await verificarArchivos([archivo, "--claves", claves])).toMatchObject({ codigo: 0 });
+
+  // The open counts once in the owner's list.
+  await page.reload();
+  await irAMiAuto(page);
+  await expect(enlaces.getByText(/abierto 1 vez/).first()).toBeVisible();
+  await boton(enlaces, "Revocar").first().click();
+  await boton(dialogo(page, "Revocar el enlace"), "Revocar").click();
+  await expect(aviso(page, "Enlace revocado.")).toBeVisible();
+
+  await comprador.reload();
+  await expect(comprador.getByRole("heading", { name: NO_DISPONIBLE })).toBeVisible();
+  await revisarAccesibilidad(comprador, "enlace no disponible");
+});
+
+test("transferir el auto revoca los enlaces que su dueño había compartido", async ({
+  page,
+  otroTelefono,
+}) => {
+  // Two people sign up and a car changes hands: a long walk on a busy machine.
+  test.setTimeout(150_000);
+  await conductorNuevo(page, "Marta Vendedora");
+  await irAMiAuto(page);
+  await agregarAutoAMano(page, {
+    marca: "Renault",
+    modelo: "Kwid",
+    motor: "Nafta",
+    anio: "2021",
+    patente: "AE123BC",
+  });
+  await page.getByRole("textbox", { name: "Kilometraje actual" }).fill("31000");
+  await boton(page, "Declarar registro inicial").click();
+  await expect(page.getByText("Declarado por vos")).toBeVisible();
+  const url = await crearEnlace(page, { patente: true });
+
+  const comprador = await otroTelefono();
+  await verHistoria(comprador, url, /1/);
+  await expect(comprador.getByText("AE123BC")).toBeVisible();
+  await expect(comprador.getByText("Declarado por el dueño")).toBeVisible();
+
+  await boton(page, "Transferir").click();
+  await boton(dialogo(page, "Transferir el auto"), "Generar código").click();
+  const entrega = dialogo(page, "Código de transferencia");
+  const codigo = (await entrega.locator("p").first().innerText()).trim();
+  await boton(entrega, "Listo").click();
+
+  await conductorNuevo(comprador, "Julián Comprador");
+  await comprador.getByRole("button", { name: "Mi auto" }).click();
+  await boton(comprador, "Más opciones").click();
+  await comprador.getByRole("menuitem", { name: "Recibí un auto (código)" }).click();
+  const recibir = dialogo(comprador, "Recibí un auto");
+  await recibir.getByRole("textbox", { name: "Código" }).fill(codigo);
+  await boton(recibir, "Aceptar").click();
+  await expect(aviso(comprador, "¡Listo! El auto ahora es tuyo, con toda su historia.")).toBeVisible();
+
+  await comprador.goto(url);
+  await expect(comprador.getByRole("heading", { name: NO_DISPONIBLE })).toBeVisible();
+});
+
+// The servidor's tests alter the database; here the answer is altered on its way, to see what
+// the page tells the buyer for each check.
+const ALTERACIONES: Array<
+  [string, (h: { eventos: { km: number }[]; punto_control: { firma: string } }) => void, RegExp]
+> = [
+  ["el km de un registro", (h) => void (h.eventos[1].km += 1), /^Falló la cadena: /],
+  ["el último registro quitado", (h) => void h.eventos.pop(), /^Falló el punto de control: /],
+  [
+    "la firma",
+    (h) =>
+      void (h.punto_control.firma = `${h.punto_control.firma[0] === "A" ? "B" : "A"}${h.punto_control.firma.slice(1)}`),
+    /^Falló la firma: /,
+  ],
+];
+
+test("una historia alterada en el camino sale en rojo y dice qué comprobación falló", async ({
+  page,
+  otroTelefono,
+}) => {
+  await entrarComoDueno(page);
+  await irAMiAuto(page);
+  const url = await crearEnlace(page);
+  const comprador = await otroTelefono();
+  for (const [, alterar, falla] of ALTERACIONES) {
+    await comprador.unrouteAll();
+    await comprador.route("**/v1/publico/historias/*", async (ruta) => {
+      const r = await ruta.fetch();
+      const h = await r.json();
+      alterar(h);
+      await ruta.fulfill({ response: r, json: h });
+    });
+    await comprador.goto(url);
+    const veredicto = comprador.getByRole("status");
+    await expect(veredicto.locator("strong")).toHaveText("No se pudo verificar esta historia");
+    await expect(veredicto.locator("p")).toHaveText([falla]);
+  }
+  await revisarAccesibilidad(comprador, "historia alterada");
+});
