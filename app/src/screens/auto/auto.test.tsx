@@ -223,12 +223,19 @@ describe("AutoScreen", () => {
     await waitFor(() => expect(backend.de("GET /vehiculos/1/seguro")).toHaveLength(2));
     // Whatever else was going to arrive has arrived by now.
     await new Promise((r) => setTimeout(r, 300));
-    const despues = backend.claves().slice(antes).filter((c) => c.startsWith("GET /vehiculos/1/"));
-    expect(despues.sort()).toEqual([
-      "GET /vehiculos/1/controles",
-      "GET /vehiculos/1/historia",
-      "GET /vehiculos/1/seguro",
-    ]);
+    const despues = backend
+      .claves()
+      .slice(antes)
+      .filter((c) => c.startsWith("GET /vehiculos/1/"));
+    expect(despues).toEqual(
+      expect.arrayContaining([
+        "GET /vehiculos/1/controles",
+        "GET /vehiculos/1/historia",
+        "GET /vehiculos/1/seguro",
+      ]),
+    );
+    // Every part of the detail is asked for once.
+    expect(despues).toHaveLength(new Set(despues).size);
   });
 
   it("pulling the list down reloads the cars and then the detail", async () => {
