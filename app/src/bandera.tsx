@@ -24,7 +24,9 @@ export function Bandera({ codigo, alto = 14 }: { codigo: string; alto?: number }
     boxShadow: "0 0 0 1px rgba(0,0,0,0.16)",
   } as const;
   if (!svg) {
-    return <Box component="span" aria-hidden data-bandera={codigo} sx={{ ...caja, display: "inline-block" }} />;
+    return (
+      <Box component="span" aria-hidden data-bandera={codigo} sx={{ ...caja, display: "inline-block" }} />
+    );
   }
   return (
     <Box

@@ -95,7 +95,12 @@ export class TelefonoControl extends Notificador {
 /** How each country's numbers are read aloud, for numbers stored as one run of digits. */
 const GRUPOS: Record<string, RegExp[]> = {
   // Mobile "9", area code (Buenos Aires' 11, else three digits), then the line in two halves.
-  AR: [/^(9)(11)(\d{4})(\d{4})$/, /^(11)(\d{4})(\d{4})$/, /^(9)(\d{3})(\d{3})(\d{4})$/, /^(\d{3})(\d{3})(\d{4})$/],
+  AR: [
+    /^(9)(11)(\d{4})(\d{4})$/,
+    /^(11)(\d{4})(\d{4})$/,
+    /^(9)(\d{3})(\d{3})(\d{4})$/,
+    /^(\d{3})(\d{3})(\d{4})$/,
+  ],
   UY: [/^(\d{2})(\d{3})(\d{3})$/],
   CL: [/^(9)(\d{4})(\d{4})$/, /^(\d)(\d{4})(\d{4})$/],
   PY: [/^(\d{3})(\d{3})(\d{3})$/],

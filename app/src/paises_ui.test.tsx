@@ -56,7 +56,10 @@ describe("SelectorPais", () => {
       description: "País de las direcciones",
     });
     expect(boton).toHaveTextContent("Buscar en Argentina");
-    expect(boton.querySelector("img[data-bandera=AR]")).toHaveAttribute("src", expect.stringMatching(/^data:image\/svg\+xml,/));
+    expect(boton.querySelector("img[data-bandera=AR]")).toHaveAttribute(
+      "src",
+      expect.stringMatching(/^data:image\/svg\+xml,/),
+    );
     await user.click(boton);
     expect(lineas()).toEqual(PAISES_INCLUIDOS.map((p) => p.nombre));
     await user.click(screen.getByRole("menuitem", { name: /Chile/ }));
@@ -131,9 +134,7 @@ describe("elegirPaisDialogo", () => {
     });
     const d = within(await screen.findByRole("dialog", { name: "Tu país" }));
     const opciones = d.getAllByRole("button");
-    expect(opciones.map((o) => o.textContent)).toEqual(
-      PAISES_INCLUIDOS.map((p) => p.nombre),
-    );
+    expect(opciones.map((o) => o.textContent)).toEqual(PAISES_INCLUIDOS.map((p) => p.nombre));
     expect(within(d.getByRole("button", { name: /Uruguay/ })).getByLabelText("Elegido")).toBeInTheDocument();
     expect(d.queryAllByLabelText("Elegido")).toHaveLength(1);
     await userEvent.setup().click(d.getByRole("button", { name: /Paraguay/ }));

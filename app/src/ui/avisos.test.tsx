@@ -61,7 +61,9 @@ describe("a notice belongs to the page that raised it", () => {
     expect(avisoActual()).toBeNull();
     act(() => mostrarAviso("Eliminamos tu cuenta y tus datos personales. ¡Gracias por haber usado Nuvel!"));
     act(() => cambiarRaiz());
-    expect(avisoActual()).toBe("Eliminamos tu cuenta y tus datos personales. ¡Gracias por haber usado Nuvel!");
+    expect(avisoActual()).toBe(
+      "Eliminamos tu cuenta y tus datos personales. ¡Gracias por haber usado Nuvel!",
+    );
   });
 
   it("leaves with the sheet that raised it, unless the sheet raised it as it closed", async () => {

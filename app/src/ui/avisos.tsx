@@ -139,7 +139,9 @@ export function Avisos() {
           if (motivo !== "clickaway") actual.value = null;
         }}
         anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-        sx={arriba === null ? { bottom: { xs: DESDE_ABAJO } } : { top: { xs: arriba }, bottom: { xs: "auto" } }}
+        sx={
+          arriba === null ? { bottom: { xs: DESDE_ABAJO } } : { top: { xs: arriba }, bottom: { xs: "auto" } }
+        }
       />
     </Portal>
   );

@@ -199,7 +199,12 @@ describe("FormAuto from the catalogue", () => {
     },
     {
       caso: "typed by hand, then back to the list",
-      pasos: [["Mi modelo no está en la lista"], ["Elegir de la lista"], ["Marca", "Volta"], ["Modelo", "Trueno"]],
+      pasos: [
+        ["Mi modelo no está en la lista"],
+        ["Elegir de la lista"],
+        ["Marca", "Volta"],
+        ["Modelo", "Trueno"],
+      ],
       tipear: true,
     },
   ])("with $caso, nothing from an earlier car is kept or sent", async ({ pasos, tipear }) => {

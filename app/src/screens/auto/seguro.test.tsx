@@ -247,7 +247,11 @@ describe("FormSeguro", () => {
       await u.click(screen.getByRole("combobox", { name: "Aseguradora" }));
       const lista = await screen.findByRole("listbox");
       await waitFor(() => expect(within(lista).getAllByRole("option")).toHaveLength(4));
-      expect(within(lista).getAllByRole("option").map((o) => o.textContent)).toEqual([
+      expect(
+        within(lista)
+          .getAllByRole("option")
+          .map((o) => o.textContent),
+      ).toEqual([
         "Seguros BasualdoOficinas en Córdoba y Rosario",
         "Seguros LuceroOficina en Mendoza",
         "Aseguradora Norte",

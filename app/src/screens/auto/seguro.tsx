@@ -91,7 +91,9 @@ export interface Aseguradora {
 export function aseguradorasDe(lista: Json[], idGuardado?: unknown): Aseguradora[] {
   const porNombre = new Map<string, Aseguradora>();
   for (const p of lista) {
-    const clave = String(p.nombre ?? "").trim().toLocaleLowerCase("es-AR");
+    const clave = String(p.nombre ?? "")
+      .trim()
+      .toLocaleLowerCase("es-AR");
     const ciudad = String(p.ciudad ?? "").trim();
     const a = porNombre.get(clave) ?? { proveedor: p, ciudades: [] };
     porNombre.set(clave, a);
