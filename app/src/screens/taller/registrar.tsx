@@ -52,6 +52,7 @@ export function corregibles(eventos: Json[]): Json[] {
  * same job apart, so they never give way. In the list the description has a line of its own; in
  * the field, one line where only the description is cut.
  */
+/** "{fecha} · {km} km": what tells two records of the same job apart. */
 function cuandoDe(e: Json): string {
   return `${fechaCorta(String(e.fecha ?? ""))} · ${num1(Number(e.km ?? 0))} km`;
 }
@@ -85,7 +86,7 @@ function Corregible({ evento: e, enLista = false }: { evento: Json; enLista?: bo
 /** "{fecha} · {km} km · {proveedor}", or "· declarado" for the owner's own record. */
 export function lineaEvento(e: Json): string {
   const quien = e.proveedor ? String(e.proveedor.nombre ?? "") : "declarado";
-  return `${fechaCorta(String(e.fecha ?? ""))} · ${num1(Number(e.km ?? 0))} km · ${quien}`;
+  return `${cuandoDe(e)} · ${quien}`;
 }
 
 export interface Formulario {
