@@ -35,6 +35,21 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.serviceworker } },
   },
   {
+    // Transactions begin through `enTransaccion` (servidor/src/db/motor.ts): the write lock on
+    // SQLite, the re-runs on PostgreSQL.
+    files: ["servidor/src/**/*.ts"],
+    ignores: ["servidor/src/db/motor.ts", "servidor/src/**/*.test.ts"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "CallExpression[callee.property.name='transaction'][arguments.length=0]",
+          message: "Usá enTransaccion(db, …) de db/motor.ts.",
+        },
+      ],
+    },
+  },
+  {
     // Layering: the transport and the device layer never reach the screens.
     files: ["app/src/api.ts", "app/src/plataforma/**"],
     rules: {

@@ -169,4 +169,27 @@ describe("dos servidores sobre una base", () => {
     expect((await tile(b, "6/2/2.png")).headers["cache-control"]).toBe("no-store");
     expect(pedidos).toBe(1);
   });
+
+  it("un aviso dado en uno se ve en la búsqueda siguiente del otro, que ya la tenía guardada", async () => {
+    const dueno = await registrarUsuario(a.app);
+    const buscar = async (t: AppDePrueba) => {
+      const r = await t.app.inject({
+        method: "GET",
+        url: "/v1/cargadores?lat=-34.6037&lng=-58.3816&radio_km=5&limite=1",
+        headers: bearer(dueno.token),
+      });
+      expect(r.statusCode, r.body).toBe(200);
+      return r.json().cargadores[0] as { id: number; estado?: string };
+    };
+    const antes = await buscar(a);
+    expect(antes.estado).not.toBe("fuera_servicio");
+    const aviso = await b.app.inject({
+      method: "POST",
+      url: `/v1/cargadores/${antes.id}/reportes`,
+      headers: bearer(dueno.token),
+      payload: { estado: "fuera_servicio" },
+    });
+    expect(aviso.statusCode, aviso.body).toBe(200);
+    expect((await buscar(a)).estado).toBe("fuera_servicio");
+  });
 });

@@ -44,15 +44,17 @@ describe("useAcciones", () => {
     expect(avisoActual()).toBe("anterior");
   });
 
-  it.each<[string, boolean, string]>([
-    ["rechazado, avisa", true, "No pudimos abrir la aplicación."],
-    ["rechazado con la pantalla cerrada, calla", false, "anterior"],
-  ])("abrirEnlace %s", (_, montada, aviso) => {
+  it.each<[string, string, boolean, string]>([
+    ["rechazado, avisa", "https://red.com", true, "No pudimos abrir la aplicación."],
+    ["rechazado con la pantalla cerrada, calla", "https://red.com", false, "anterior"],
+    ["javascript:, avisa", "javascript:alert(1)", true, "No pudimos abrir la aplicación."],
+    ["data:, avisa", "data:text/html,hola", true, "No pudimos abrir la aplicación."],
+  ])("abrirEnlace %s", (_, link, montada, aviso) => {
     vi.spyOn(window, "open").mockReturnValue(null);
     const { result, unmount } = renderHook(() => useAcciones());
     const { abrirEnlace } = result.current;
     if (!montada) unmount();
-    act(() => abrirEnlace("https://red.com"));
+    act(() => abrirEnlace(link));
     expect(avisoActual()).toBe(aviso);
   });
 });

@@ -19,6 +19,8 @@ const CALENTAR_S = 2;
 /** Whatever happens, the run ends by then. */
 const LIMITE_TOTAL_MS = 150_000;
 const OBJETIVO_P99_MAPA_MS = 50;
+/** The map's requests per second against the bare route's, in the same run. */
+const OBJETIVO_PROPORCION_MAPA = 0.05;
 const OBELISCO = { lat: -34.6037, lng: -58.3816 };
 // What a browser sends: the servidor compresses answers from a kilobyte up.
 const NAVEGADOR = { accept: "application/json", "accept-encoding": "gzip, deflate, br" };
@@ -222,10 +224,13 @@ try {
   const mapa = figuras[0];
   const conErrores = figuras.filter((f) => f.errores > 0 || f.no2xx > 0);
   const p99Bien = mapa.p99 < OBJETIVO_P99_MAPA_MS;
+  const proporcion = mapa.porSegundo / desnuda.porSegundo;
+  const proporcionBien = proporcion >= OBJETIVO_PROPORCION_MAPA;
   console.log(
-    `\nObjetivo: p99 del mapa < ${OBJETIVO_P99_MAPA_MS} ms (${ms(mapa.p99)} ms) y ningún error ` +
-      `(${conErrores.length ? conErrores.map((f) => f.nombre).join(", ") : "ninguno"}): ` +
-      `${p99Bien && !conErrores.length ? "CUMPLIDO" : "NO CUMPLIDO"}.`,
+    `\nObjetivo: p99 del mapa < ${OBJETIVO_P99_MAPA_MS} ms (${ms(mapa.p99)} ms), ` +
+      `pedidos/s del mapa ≥ ${OBJETIVO_PROPORCION_MAPA}× los de la ruta desnuda (${veces(mapa.porSegundo, desnuda.porSegundo)}) ` +
+      `y ningún error (${conErrores.length ? conErrores.map((f) => f.nombre).join(", ") : "ninguno"}): ` +
+      `${p99Bien && proporcionBien && !conErrores.length ? "CUMPLIDO" : "NO CUMPLIDO"}.`,
   );
 } catch (e) {
   await fallar(e instanceof Error ? e.message : String(e));

@@ -1,5 +1,13 @@
 import Database from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from "kysely";
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type SqliteDatabase,
+} from "kysely";
 import pg from "pg";
 import type { BaseDatos } from "./esquema";
 import { AdaptadorPostgres } from "./motor";
@@ -27,7 +35,27 @@ function abrirSqlite(archivo: string): Kysely<BaseDatos> {
   // file of about 360 MB; the mapping is address space, not memory, so it is sized well above.
   sqlite.pragma("mmap_size = 1073741824");
   sqlite.pragma("cache_size = -32768");
-  return new Kysely<BaseDatos>({ dialect: new SqliteDialect({ database: conSentenciasGuardadas(sqlite) }) });
+  return new Kysely<BaseDatos>({ dialect: new DialectoSqlite({ database: conSentenciasGuardadas(sqlite) }) });
+}
+
+// In WAL mode a transaction that read and then writes cannot take the write lock once another
+// process wrote since its read began: SQLite refuses at once, busy timeout or not. Taking the
+// lock as it begins makes it wait its turn instead; reads outside transactions stay concurrent.
+class DriverSqlite extends SqliteDriver {
+  override async beginTransaction(conexion: DatabaseConnection): Promise<void> {
+    await conexion.executeQuery(CompiledQuery.raw("begin immediate"));
+  }
+}
+
+class DialectoSqlite extends SqliteDialect {
+  readonly #config: ConstructorParameters<typeof SqliteDialect>[0];
+  constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver() {
+    return new DriverSqlite(this.#config);
+  }
 }
 
 const SENTENCIAS_GUARDADAS = 500;

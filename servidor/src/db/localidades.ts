@@ -5,7 +5,7 @@ import { sql, type Kysely } from "kysely";
 import { cajaAlrededor, type Punto } from "../dominio/geo";
 import { cajaPostgres } from "./espacial";
 import type { BaseDatos } from "./esquema";
-import { motorDe, turnoExclusivo } from "./motor";
+import { enTransaccion, motorDe, turnoExclusivo } from "./motor";
 import type { TablaLocalidades } from "./tablas_localidades";
 
 export type FilaLocalidad = TablaLocalidades;
@@ -31,7 +31,7 @@ export async function reemplazarLocalidades(
   sufijos: (nombreNorm: string) => string[],
 ): Promise<void> {
   const postgres = motorDe(db) === "postgres";
-  await db.transaction().execute(async (trx) => {
+  await enTransaccion(db, async (trx) => {
     // Servidores starting together on one PostgreSQL database: one loads, the others find it done.
     if ((await turnoExclusivo(trx, "localidades")) && (await versionCargada(trx, clave)) === version) return;
     await trx.deleteFrom("localidades_palabras").execute();

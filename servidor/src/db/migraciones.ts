@@ -11,6 +11,7 @@ import * as asistencia from "./migraciones/009_asistencia";
 import * as estadoCompartido from "./migraciones/010_estado_compartido";
 import * as enviosDiferidos from "./migraciones/011_envios_diferidos";
 import * as historiaFirmada from "./migraciones/012_historia_firmada";
+import * as versionDatos from "./migraciones/013_version_datos";
 import { adaptadorPostgres, motorDe } from "./motor";
 import { EsquemaPostgres } from "./portable";
 
@@ -34,6 +35,7 @@ export const migraciones: Migracion[] = [
   { nombre: "010_estado_compartido", subir: estadoCompartido.subir },
   { nombre: "011_envios_diferidos", subir: enviosDiferidos.subir },
   { nombre: "012_historia_firmada", subir: historiaFirmada.subir },
+  { nombre: "013_version_datos", subir: versionDatos.subir },
 ];
 
 /**

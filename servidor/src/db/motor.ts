@@ -2,13 +2,15 @@
 // statement on one connection, one after the other; PostgreSQL runs requests side by side.
 // What code for both engines keeps to:
 // - Queries through Kysely's builders; raw SQL only where `motorDe` picks each engine's own.
+// - Transactions through `enTransaccion`: on SQLite each takes the write lock as it begins, on
+//   PostgreSQL one that lost a deadlock or a serialization check is run again.
 // - A transaction that writes from what it read locks it: `paraActualizar` on the read (a row
 //   that exists), `turnoExclusivo` on a key (rows that may not exist yet: a count, a first
 //   insert). Unique indexes stay the last word; after a unique error (`esErrorDeUnicidad`) end
 //   the transaction, since PostgreSQL refuses any further statement in it.
 // - State more than one servidor must agree on lives in tables, not in module variables.
 // Migrations: see portable.ts.
-import { PostgresAdapter, sql, type Kysely, type SelectQueryBuilder } from "kysely";
+import { PostgresAdapter, sql, type Kysely, type SelectQueryBuilder, type Transaction } from "kysely";
 
 export type Motor = "sqlite" | "postgres";
 
@@ -101,4 +103,34 @@ export async function turnoExclusivo(trx: Kysely<any>, nombre: string): Promise<
   if (motorDe(trx) !== "postgres") return false;
   await sql`SELECT pg_advisory_xact_lock(hashtext(${nombre}))`.execute(trx);
   return true;
+}
+
+/** Re-runs after PostgreSQL gave up a transaction: serialization_failure, deadlock_detected. */
+const REINTENTOS = 3;
+const PAUSA_MAXIMA_MS = 40;
+
+function esConflictoPasajero(e: unknown): boolean {
+  const codigo = (e as { code?: unknown } | null)?.code;
+  return codigo === "40001" || codigo === "40P01";
+}
+
+/**
+ * Runs `hacer` in a transaction; what every write that reads first goes through. On SQLite it
+ * begins IMMEDIATE (see base.ts), so it waits for the write lock up front instead of failing
+ * when it asks for it after reading. On PostgreSQL a transaction that lost a deadlock or a
+ * serialization check is run again from the start, after a short random pause, a few times.
+ * `hacer` may therefore run more than once: it must do nothing outside `trx` it cannot repeat.
+ */
+export async function enTransaccion<DB, T>(
+  db: Kysely<DB>,
+  hacer: (trx: Transaction<DB>) => Promise<T>,
+): Promise<T> {
+  for (let intento = 0; ; intento++) {
+    try {
+      return await db.transaction().execute(hacer);
+    } catch (e) {
+      if (intento >= REINTENTOS || !esConflictoPasajero(e)) throw e;
+      await new Promise((r) => setTimeout(r, 5 + Math.random() * PAUSA_MAXIMA_MS));
+    }
+  }
 }

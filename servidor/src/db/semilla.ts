@@ -3,7 +3,7 @@ import type { Ajustes } from "../ajustes";
 import { hashClave, normalizarEmail } from "../dominio/cuentas";
 import { fechaArgentina, sumarDias } from "../dominio/seguros";
 import type { BaseDatos } from "./esquema";
-import { turnoExclusivo } from "./motor";
+import { enTransaccion, turnoExclusivo } from "./motor";
 import { sembrarMapa } from "./semilla_mapa";
 import { sembrarCuidado } from "./semilla_cuidado";
 import { sembrarVehiculos } from "./semilla_vehiculos";
@@ -89,7 +89,7 @@ export async function sembrarSiVacia(
   // Hashing is slow; do it before the transaction holds the database.
   const clave = ajustes.demo.clave ? await hashClave(ajustes.demo.clave) : null;
 
-  return db.transaction().execute(async (trx) => {
+  return enTransaccion(db, async (trx) => {
     // Servidores starting together on one PostgreSQL database: the later ones find it seeded.
     if (await turnoExclusivo(trx, "semilla")) {
       if (await trx.selectFrom("cuentas").select("id").limit(1).executeTakeFirst()) return null;

@@ -4,6 +4,7 @@
 import type { Kysely, Transaction } from "kysely";
 import { columnasConectores, type Conector } from "../dominio/cargadores";
 import { actualizarCombustibles, PRODUCTOS, type Producto } from "../dominio/estaciones";
+import { valoresRed } from "../dominio/enlaces_externos";
 import { distanciaKm, puntoIntermedio, type Punto } from "../dominio/geo";
 import { fechaArgentina, sumarDias } from "../dominio/seguros";
 import type { BaseDatos } from "./esquema";
@@ -570,7 +571,11 @@ export async function sembrarMapa(db: Bd, cuentas: CuentasMapa, ahora = new Date
   if (!hayCargadores) {
     const redes = new Map<string, number>();
     for (const r of REDES) {
-      const fila = await db.insertInto("redes_carga").values(r).returning("id").executeTakeFirstOrThrow();
+      const fila = await db
+        .insertInto("redes_carga")
+        .values(valoresRed(r))
+        .returning("id")
+        .executeTakeFirstOrThrow();
       redes.set(r.nombre, fila.id);
     }
     const lugarCiudad = () => elegir(azar, LUGARES_CARGA);

@@ -22,8 +22,15 @@ export interface TablaSecretos {
   valor: string;
 }
 
+/** How many times a kind of data ("mapa": chargers, their networks and reports) has changed. */
+export interface TablaVersionesDatos {
+  clave: string;
+  version: number;
+}
+
 export interface TablasCompartidas {
   intentos_fallidos: TablaIntentosFallidos;
   turnos: TablaTurnos;
   secretos: TablaSecretos;
+  versiones_datos: TablaVersionesDatos;
 }

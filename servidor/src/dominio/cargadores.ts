@@ -4,7 +4,7 @@ import type { BaseDatos } from "../db/esquema";
 import type { TablaRedesCarga } from "../db/tablas_mapa";
 import { noEncontrado } from "../errores";
 import { distanciaKm } from "./geo";
-import { avisosDe, estadoVigente, VIGENCIA_MS, type Avisos } from "./reportes";
+import { avisosDe, estadoVigente, VIGENCIA_MS, type Avisos, type ProximoCambio } from "./reportes";
 
 type Bd = Kysely<BaseDatos> | Transaction<BaseDatos>;
 
@@ -123,17 +123,21 @@ async function armar(
   filas: FilaCargador[],
   distancias: Map<number, number> | null,
   ahora: Date,
+  cambio?: ProximoCambio,
+  leidos?: Promise<Map<number, Avisos>>,
 ): Promise<CargadorJson[]> {
   if (!filas.length) return [];
-  const avisos = await avisosDe(
-    db,
-    "cargadores",
-    filas.map((f) => f.id),
-    ahora,
-  );
+  const avisos = await (leidos ??
+    avisosDe(
+      db,
+      "cargadores",
+      filas.map((f) => f.id),
+      ahora,
+      cambio,
+    ));
   const redes = new Map<string, RedJson>();
   return filas.map((f) => {
-    const estado = estadoVigente(f, ahora);
+    const estado = estadoVigente(f, ahora, cambio);
     const distancia = distancias?.get(f.id);
     let red = redes.get(f.red_nombre);
     if (!red) redes.set(f.red_nombre, (red = redJson({ ...f, nombre: f.red_nombre })));
@@ -171,8 +175,17 @@ export interface BusquedaCargadores {
 
 export const LIMITE_PUNTOS = 200;
 
-/** Chargers within the radius, nearest first, each with its distance. */
-export async function buscarCargadores(db: Bd, b: BusquedaCargadores, ahora: Date): Promise<CargadorJson[]> {
+/**
+ * Chargers within the radius, nearest first, each with its distance. `cambio`: brought forward
+ * to when a state or a problem report shown ages out (the answer stays the same until then or
+ * until the data changes). Not for `soloDisponibles`, whose leaving-out ages too.
+ */
+export async function buscarCargadores(
+  db: Bd,
+  b: BusquedaCargadores,
+  ahora: Date,
+  cambio?: ProximoCambio,
+): Promise<CargadorJson[]> {
   const filtro: FiltroCargadores = { soloDc: b.soloDc };
   if (b.conectores?.length) filtro.mascaraConectores = b.conectores.reduce((m, c) => m | bitConector(c), 0);
   if (b.soloDisponibles) filtro.disponiblesAl = { ahoraMs: ahora.getTime(), vigenciaMs: VIGENCIA_MS };
@@ -189,20 +202,21 @@ export async function buscarCargadores(db: Bd, b: BusquedaCargadores, ahora: Dat
   if (!cercanos.length) return [];
   // Distances (and so the order) from the stored position, not the index's rounded one.
   const distancias = new Map<number, number>();
-  const filas = (
-    await filasCargadores(
-      db,
-      cercanos.map((c) => c.id),
-    )
-  )
-    .map((f) => ({ f, d: distanciaKm(b, f) }))
-    .sort((x, y) => x.d - y.d || x.f.id - y.f.id);
+  const ids = cercanos.map((c) => c.id);
+  // Both at once: on PostgreSQL two connections, one round trip.
+  const [leidas, avisos] = await Promise.all([
+    filasCargadores(db, ids),
+    avisosDe(db, "cargadores", ids, ahora, cambio),
+  ]);
+  const filas = leidas.map((f) => ({ f, d: distanciaKm(b, f) })).sort((x, y) => x.d - y.d || x.f.id - y.f.id);
   for (const { f, d } of filas) distancias.set(f.id, d);
   return armar(
     db,
     filas.map((x) => x.f),
     distancias,
     ahora,
+    cambio,
+    Promise.resolve(avisos),
   );
 }
 

@@ -2,7 +2,7 @@ import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } 
 import type { Kysely, Transaction } from "kysely";
 import type { BaseDatos } from "../db/esquema";
 import { limpiezasAlEliminarCuenta } from "../db/limpieza";
-import { esErrorDeUnicidad, turnoExclusivo } from "../db/motor";
+import { enTransaccion, esErrorDeUnicidad, turnoExclusivo } from "../db/motor";
 import { conflicto, datosInvalidos, ErrorNuvel, noEncontrado } from "../errores";
 import { estadoLegal, type EstadoLegal } from "./legal";
 import { puedeCertificar } from "./proveedores";
@@ -297,7 +297,7 @@ export async function cambiarClave(
  * belong to others (a car's history, the proof that terms were accepted) still point to it.
  */
 export async function eliminarCuenta(db: Kysely<BaseDatos>, cuentaId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await enTransaccion(db, async (trx) => {
     await trx.deleteFrom("lugares").where("cuenta_id", "=", cuentaId).execute();
     await trx.deleteFrom("identidades").where("cuenta_id", "=", cuentaId).execute();
     await trx.deleteFrom("sesiones").where("cuenta_id", "=", cuentaId).execute();
@@ -326,7 +326,7 @@ export async function cuentaDeGoogle(
   db: Kysely<BaseDatos>,
   identidad: { sujeto: string; email: string | null; emailVerificado: boolean; nombre: string | null },
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return enTransaccion(db, async (trx) => {
     // Two first sign-ins with one Google identity: on PostgreSQL the second finds it linked.
     await turnoExclusivo(trx, `google:${identidad.sujeto}`);
     const vinculada = await trx

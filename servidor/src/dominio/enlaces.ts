@@ -4,6 +4,7 @@ import type { BaseDatos } from "../db/esquema";
 import { noEncontrado } from "../errores";
 import { leerEventos, leerPuntoControl, type PuntoControl } from "./historia";
 import type { Vehiculo } from "./vehiculos";
+import { enTransaccion } from "../db/motor";
 
 // Links an owner hands a buyer to the car's history. The link carries a 128-bit secret that
 // only its hash is kept of; it works until it expires, the owner revokes it, the car changes
@@ -175,7 +176,7 @@ export async function abrirEnlace(
   ahora: Date,
 ): Promise<HistoriaPublica> {
   const abierto = FORMA_SECRETO.test(secreto)
-    ? await db.transaction().execute(async (trx) => {
+    ? await enTransaccion(db, async (trx) => {
         const fila = await trx
           .updateTable("enlaces_historia")
           .set((eb) => ({ aperturas: eb("aperturas", "+", 1) }))

@@ -1,7 +1,7 @@
 import { createHash, createPrivateKey, createPublicKey, sign, type KeyObject } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { BaseDatos } from "../db/esquema";
-import { turnoExclusivo } from "../db/motor";
+import { enTransaccion, turnoExclusivo } from "../db/motor";
 
 // The servidor signs each car's history checkpoint with an Ed25519 key, so a buyer can check
 // a history away from us. Only the public keys are published and kept in the database; the
@@ -51,7 +51,7 @@ export async function prepararFirma(db: Kysely<BaseDatos>, pem: string, ahora: D
   const { privada, x } = leerClave(pem);
   const kid = kidDe(Buffer.from(x, "base64url"));
   const cuando = ahora.toISOString();
-  await db.transaction().execute(async (trx) => {
+  await enTransaccion(db, async (trx) => {
     // Servidores starting together on one database put their key in service one at a time.
     await turnoExclusivo(trx, "claves_firma");
     const actual = await trx

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Insertable, Kysely, Selectable, Transaction } from "kysely";
 import type { BaseDatos } from "../db/esquema";
-import { paraActualizar } from "../db/motor";
+import { enTransaccion, paraActualizar } from "../db/motor";
 import type { TablaEventosHistoria, TablaPuntosControl } from "../db/tablas_vehiculos";
 import type { FirmaServidor } from "./firma";
 
@@ -233,7 +233,7 @@ export async function sellarPendientes(
   const pendientes = await db.selectFrom("puntos_control_pendientes").select("vehiculo_id").execute();
   const rotos: number[] = [];
   for (const { vehiculo_id: id } of pendientes) {
-    await db.transaction().execute(async (trx) => {
+    await enTransaccion(db, async (trx) => {
       // Whoever removes the mark signs the car; another servidor starting alongside skips it.
       const quitado = await trx
         .deleteFrom("puntos_control_pendientes")

@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from "kysely";
 import type { BaseDatos } from "../db/esquema";
 import { conflicto, ErrorNuvel } from "../errores";
 import { jsonCanonico } from "./historia";
+import { enTransaccion } from "../db/motor";
 
 /** What a client may send as `Idempotency-Key`. */
 export const FORMA_CLAVE = /^[A-Za-z0-9_-]{1,100}$/;
@@ -37,7 +38,7 @@ export async function unaSolaVez(
     "proveedorId" in pedido.ambito
       ? (["proveedor_id", pedido.ambito.proveedorId] as const)
       : (["cuenta_id", pedido.ambito.cuentaId] as const);
-  return db.transaction().execute(async (trx) => {
+  return enTransaccion(db, async (trx) => {
     await trx
       .deleteFrom("claves_idempotencia")
       .where("creado_en", "<", new Date(ahora.getTime() - VIGENCIA_CLAVE_MS).toISOString())

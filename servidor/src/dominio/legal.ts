@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import type { BaseDatos } from "../db/esquema";
 import { conflicto } from "../errores";
 import { fechaArgentina } from "./seguros";
+import { enTransaccion } from "../db/motor";
 
 export interface Documento {
   tipo: string;
@@ -78,7 +79,7 @@ export async function aceptarDocumentos(
     );
   }
   const ahora = new Date().toISOString();
-  await db.transaction().execute(async (trx) => {
+  await enTransaccion(db, async (trx) => {
     for (const d of vigentes) {
       await trx
         .insertInto("aceptaciones_legales")

@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import type { BaseDatos } from "../db/esquema";
-import { turnoExclusivo } from "../db/motor";
+import { enTransaccion, turnoExclusivo } from "../db/motor";
 import { conflicto, datosInvalidos, noEncontrado } from "../errores";
 import { validarPais } from "./cuentas";
 
@@ -69,7 +69,7 @@ export async function guardarLugar(
     pais: datos.pais === undefined ? "AR" : validarPais(datos.pais),
   };
 
-  return db.transaction().execute(async (trx) => {
+  return enTransaccion(db, async (trx) => {
     // What is saved depends on the places read here: on PostgreSQL one account's saves take turns.
     await turnoExclusivo(trx, `lugares:${cuentaId}`);
     const propios = await trx

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from "kysely";
 import type { BaseDatos } from "../db/esquema";
 import { turnoExclusivo } from "../db/motor";
+import { avanzarVersionMapa } from "../db/version_datos";
 import { datosInvalidos, ErrorNuvel, noEncontrado } from "../errores";
 import { fechaArgentina } from "./seguros";
 
@@ -43,30 +44,45 @@ export interface MarcasEstado {
   fuera_servicio_en: number | null;
 }
 
-/** The newest report that has not aged out, if any. */
-export function estadoVigente(m: MarcasEstado, ahora: Date): EstadoVivo | undefined {
+/** The newest report that has not aged out, if any. `cambio`: brought forward to the next ageing. */
+export function estadoVigente(m: MarcasEstado, ahora: Date, cambio?: ProximoCambio): EstadoVivo | undefined {
   let mejor: { estado: EstadoVivo; en: number } | undefined;
   for (const estado of Object.keys(VIGENCIA_MS) as EstadoVivo[]) {
     const en = m[`${estado}_en`];
     if (en === null || en + VIGENCIA_MS[estado] <= ahora.getTime()) continue;
+    if (cambio) cambio.en = Math.min(cambio.en, en + VIGENCIA_MS[estado]);
     if (!mejor || en > mejor.en) mejor = { estado, en };
   }
   return mejor?.estado;
 }
 
-/** Problem reports of the last 30 days per point, one per account and matter. */
+/** The soonest instant (epoch ms) at which what was read may read otherwise by the clock alone. */
+export interface ProximoCambio {
+  en: number;
+}
+
+/**
+ * Problem reports of the last 30 days per point, one per account and matter. `cambio`: brought
+ * forward to when the oldest of them leaves the 30 days.
+ */
 export async function avisosDe(
   db: Bd,
   capa: CapaReporte,
   ids: number[],
   ahora: Date,
+  cambio?: ProximoCambio,
 ): Promise<Map<number, Avisos>> {
   const avisos = new Map<number, Avisos>();
   if (!ids.length) return avisos;
   for (const id of ids) avisos.set(id, { no_existe: 0, fuera_servicio: 0, datos_incorrectos: 0 });
   const filas = await db
     .selectFrom("reportes")
-    .select(["punto_id", "estado", (eb) => eb.fn.count<number>("cuenta_id").distinct().as("n")])
+    .select([
+      "punto_id",
+      "estado",
+      (eb) => eb.fn.count<number>("cuenta_id").distinct().as("n"),
+      (eb) => eb.fn.min("creado_en").as("desde"),
+    ])
     .where("capa", "=", capa)
     .where("punto_id", "in", ids)
     .where("creado_en", ">=", new Date(ahora.getTime() - DIAS_AVISOS * DIA).toISOString())
@@ -76,6 +92,7 @@ export async function avisosDe(
   for (const f of filas) {
     const a = avisos.get(f.punto_id);
     if (a) a[f.estado as keyof Avisos] = Number(f.n);
+    if (cambio) cambio.en = Math.min(cambio.en, Date.parse(f.desde) + DIAS_AVISOS * DIA);
   }
   return avisos;
 }
@@ -215,4 +232,5 @@ export async function reportar(trx: Transaction<BaseDatos>, r: NuevoReporte, aho
       .where("id", "=", r.puntoId)
       .execute();
   }
+  await avanzarVersionMapa(trx);
 }

@@ -1,9 +1,9 @@
-import { createHash, randomBytes } from "node:crypto";
-import { SignJWT, jwtVerify } from "jose";
-import type { Kysely } from "kysely";
+import { createHash, randomBytes, webcrypto } from "node:crypto";
+import { SignJWT, jwtVerify, type JWTPayload } from "jose";
+import type { CompiledQuery, Kysely } from "kysely";
 import type { Ajustes } from "../ajustes";
 import type { BaseDatos } from "../db/esquema";
-import { paraActualizar } from "../db/motor";
+import { enTransaccion, paraActualizar } from "../db/motor";
 import { ErrorNuvel } from "../errores";
 
 export type TipoCuenta = "usuario" | "proveedor" | "admin";
@@ -59,6 +59,19 @@ export async function secretoCompartido(
 
 function claveJwt(ajustes: Ajustes): Uint8Array {
   return new TextEncoder().encode(ajustes.jwtSecreto);
+}
+
+// Importing the secret as a key is most of what checking a token costs: once per secret.
+const clavesVerificar = new Map<string, Promise<webcrypto.CryptoKey>>();
+function claveVerificar(ajustes: Ajustes): Promise<webcrypto.CryptoKey> {
+  let clave = clavesVerificar.get(ajustes.jwtSecreto);
+  if (!clave) {
+    clave = webcrypto.subtle.importKey("raw", claveJwt(ajustes), { name: "HMAC", hash: "SHA-256" }, false, [
+      "verify",
+    ]);
+    clavesVerificar.set(ajustes.jwtSecreto, clave);
+  }
+  return clave;
 }
 
 function enSegundos(fecha: Date, segundos: number): string {
@@ -131,7 +144,7 @@ export async function renovarSesion(
 ): Promise<RespuestaTokens> {
   // One transaction: parallel renewals of one session are decided one after the other. The
   // session is locked before its token, in the order deleting an account takes them.
-  const resultado = await db.transaction().execute(async (trx) => {
+  const resultado = await enTransaccion(db, async (trx) => {
     const fila = await paraActualizar(
       trx,
       trx
@@ -205,49 +218,91 @@ export async function revocarOtrasSesiones(
   await q.execute();
 }
 
+// Every authenticated request asks this: compiled once per database and kind of token, with
+// markers where the session's and the token's ids go.
+const SESION = -1_000_001;
+const TOKEN = -1_000_002;
+const plantillasAcceso = new WeakMap<Kysely<BaseDatos>, Map<boolean, CompiledQuery<FilaAcceso>>>();
+interface FilaAcceso {
+  id: number;
+  tipo: TipoCuenta;
+  proveedor_id: number | null;
+}
+
+function plantillaAcceso(db: Kysely<BaseDatos>, conToken: boolean): CompiledQuery<FilaAcceso> {
+  let deBase = plantillasAcceso.get(db);
+  if (!deBase) plantillasAcceso.set(db, (deBase = new Map()));
+  let plantilla = deBase.get(conToken);
+  if (!plantilla) {
+    let consulta = db
+      .selectFrom("sesiones as s")
+      .innerJoin("cuentas as c", "c.id", "s.cuenta_id")
+      .select(["c.id", "c.tipo", "c.proveedor_id"])
+      .where("s.id", "=", SESION)
+      .where("s.revocada_en", "is", null)
+      .where("c.eliminada_en", "is", null);
+    if (conToken) {
+      consulta = consulta.where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom("tokens_refresco as t")
+            .select("t.id")
+            .where("t.id", "=", TOKEN)
+            .whereRef("t.sesion_id", "=", "s.id")
+            .where("t.anulado_en", "is", null),
+        ),
+      );
+    }
+    plantilla = consulta.compile() as CompiledQuery<FilaAcceso>;
+    deBase.set(conToken, plantilla);
+  }
+  return plantilla;
+}
+
+// A token checked once is not checked again while it lasts: the signature of the same text
+// under the same secret cannot change, and expiry is looked at on every use. The session
+// behind it still is, every time.
+const FIRMAS_RECORDADAS = 10_000;
+const firmasValidas = new Map<string, { secreto: string; payload: JWTPayload }>();
+
+async function firmaValida(ajustes: Ajustes, token: string): Promise<JWTPayload | null> {
+  const recordada = firmasValidas.get(token);
+  if (recordada && recordada.secreto === ajustes.jwtSecreto) {
+    const { exp } = recordada.payload;
+    if (typeof exp === "number" && exp > Math.floor(Date.now() / 1000)) return recordada.payload;
+    firmasValidas.delete(token);
+    return null;
+  }
+  try {
+    const { payload } = await jwtVerify(token, await claveVerificar(ajustes), {
+      algorithms: ["HS256"],
+      issuer: EMISOR,
+      audience: AUDIENCIA,
+    });
+    if (typeof payload.exp !== "number") return payload;
+    firmasValidas.set(token, { secreto: ajustes.jwtSecreto, payload });
+    if (firmasValidas.size > FIRMAS_RECORDADAS)
+      firmasValidas.delete(firmasValidas.keys().next().value as string);
+    return payload;
+  } catch {
+    return null;
+  }
+}
+
 /** Checks the access token and that its session is still open; null when either fails. */
 export async function verificarAcceso(
   db: Kysely<BaseDatos>,
   ajustes: Ajustes,
   token: string,
 ): Promise<CuentaAutenticada | null> {
-  let sid: unknown;
-  let tid: unknown;
-  let sub: string | undefined;
-  try {
-    const { payload } = await jwtVerify(token, claveJwt(ajustes), {
-      algorithms: ["HS256"],
-      issuer: EMISOR,
-      audience: AUDIENCIA,
-    });
-    sid = payload.sid;
-    tid = payload.tid;
-    sub = payload.sub;
-  } catch {
-    return null;
-  }
+  const payload = await firmaValida(ajustes, token);
+  if (!payload) return null;
+  const { sid, tid, sub } = payload;
   if (typeof sid !== "number" || !sub) return null;
   // Tokens signed before "tid" existed carry only the session.
   if (tid !== undefined && typeof tid !== "number") return null;
-  let consulta = db
-    .selectFrom("sesiones as s")
-    .innerJoin("cuentas as c", "c.id", "s.cuenta_id")
-    .select(["c.id", "c.tipo", "c.proveedor_id"])
-    .where("s.id", "=", sid)
-    .where("s.revocada_en", "is", null)
-    .where("c.eliminada_en", "is", null);
-  if (typeof tid === "number") {
-    consulta = consulta.where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom("tokens_refresco as t")
-          .select("t.id")
-          .where("t.id", "=", tid as number)
-          .whereRef("t.sesion_id", "=", "s.id")
-          .where("t.anulado_en", "is", null),
-      ),
-    );
-  }
-  const fila = await consulta.executeTakeFirst();
+  const plantilla = plantillaAcceso(db, typeof tid === "number");
+  const parametros = plantilla.parameters.map((p) => (p === SESION ? sid : p === TOKEN ? tid : p));
+  const [fila] = (await db.executeQuery<FilaAcceso>({ ...plantilla, parameters: parametros })).rows;
   if (!fila || String(fila.id) !== sub) return null;
   return { id: fila.id, tipo: fila.tipo, proveedorId: fila.proveedor_id, sesionId: sid };
 }

@@ -24,6 +24,7 @@ import { booleano, entero, texto } from "./esquemas";
 import { unaVezPorCuenta } from "./idempotencia";
 import { conMensajes, SOC_MAL } from "./validacion";
 import { guardiasDeSuAuto } from "./vehiculos";
+import { enTransaccion } from "../db/motor";
 
 const numero = { type: "number" } as const;
 const numeroONulo = { type: ["number", "null"] } as const;
@@ -198,7 +199,7 @@ export const rutasCuidado: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       const ahora = new Date();
-      const control = await db.transaction().execute(async (trx) => {
+      const control = await enTransaccion(db, async (trx) => {
         const vehiculo = await vehiculoPropio(trx, req.cuenta.id, req.params.id);
         await editarControl(trx, vehiculo, req.params.clave, req.body ?? {}, ahora);
         return leerControl(trx, vehiculo, req.params.clave, ahora);

@@ -12,6 +12,7 @@ import { vehiculoPropio } from "../dominio/vehiculos";
 import { demasiadosIntentos } from "../errores";
 import { booleano, entero, respuestaOk, texto } from "./esquemas";
 import { guardiasDeSuAuto } from "./vehiculos";
+import { enTransaccion } from "../db/motor";
 
 const textoONulo = { type: ["string", "null"] } as const;
 
@@ -125,7 +126,7 @@ export const rutasEnlaces: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      const { secreto, enlace } = await db.transaction().execute(async (trx) => {
+      const { secreto, enlace } = await enTransaccion(db, async (trx) => {
         const vehiculo = await vehiculoPropio(trx, req.cuenta.id, req.params.id);
         return crearEnlace(trx, vehiculo.id, req.body.dias, req.body.mostrar_patente === true, new Date());
       });
@@ -154,7 +155,7 @@ export const rutasEnlaces: FastifyPluginAsync = async (app) => {
     "/vehiculos/:id/enlaces/:enlaceId",
     { ...deSuAuto, schema: { response: { 200: respuestaOk } } },
     async (req) => {
-      await db.transaction().execute(async (trx) => {
+      await enTransaccion(db, async (trx) => {
         const vehiculo = await vehiculoPropio(trx, req.cuenta.id, req.params.id);
         await revocarEnlace(trx, vehiculo.id, req.params.enlaceId, new Date());
       });

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely, Transaction } from "kysely";
 import type { BaseDatos } from "../db/esquema";
+import { enTransaccion } from "../db/motor";
 import { FORMA_CLAVE, unaSolaVez } from "../dominio/idempotencia";
 import { datosInvalidos } from "../errores";
 
@@ -29,7 +30,7 @@ export async function unaVezPorCuenta<T>(
   hacer: (trx: Transaction<BaseDatos>) => Promise<T>,
 ): Promise<T | FastifyReply> {
   const clave = claveDe(req, false);
-  if (clave === undefined) return db.transaction().execute(hacer);
+  if (clave === undefined) return enTransaccion(db, hacer);
   const { status, cuerpo } = await unaSolaVez(
     db,
     {

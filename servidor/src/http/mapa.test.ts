@@ -494,3 +494,59 @@ describe("GET /proveedores en el mapa", () => {
     ]);
   });
 });
+
+describe("búsquedas repetidas", () => {
+  const pedirCon = (query: object, cabeceras: Record<string, string>) =>
+    t.app.inject({
+      method: "GET",
+      url: "/v1/cargadores",
+      headers: { ...bearer(token), ...cabeceras },
+      query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+    });
+
+  it("un aviso se ve en la búsqueda siguiente, aunque la anterior fuera la misma", async () => {
+    const punto = otroMar();
+    const id = await nuevoCargador(punto);
+    const query = { ...punto, radio_km: 5 };
+    expect((await buscar("cargadores", query))[0].estado).toBeUndefined();
+    expect((await buscar("cargadores", query))[0].estado).toBeUndefined();
+    expect((await reportar("cargadores", id, { estado: "ocupado" })).statusCode).toBe(200);
+    expect((await buscar("cargadores", query))[0].estado).toBe("ocupado");
+  });
+
+  it("la respuesta repetida es la misma, comprimida o no, y con su ETag da 304 hasta que cambia", async () => {
+    const punto = otroMar();
+    const ids = [];
+    for (let i = 0; i < 12; i++)
+      ids.push(await nuevoCargador({ lat: punto.lat + i * 0.001, lng: punto.lng }));
+    const query = { ...punto, radio_km: 5, conectores: "Tipo2,CCS2" };
+    const primera = await pedirCon(query, {});
+    expect(primera.statusCode).toBe(200);
+    expect(primera.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(primera.json().cargadores.map((c: Registro) => c.id)).toEqual(ids);
+    const { brotliDecompressSync, gunzipSync } = await import("node:zlib");
+    for (const [aceptadas, codificacion, abrir] of [
+      ["gzip, deflate, br", "br", brotliDecompressSync],
+      ["gzip", "gzip", gunzipSync],
+      ["identity", undefined, (b: Buffer) => b],
+    ] as const) {
+      const res = await pedirCon(query, { "accept-encoding": aceptadas });
+      expect(res.headers["content-encoding"], aceptadas).toBe(codificacion);
+      expect(abrir(res.rawPayload).toString()).toBe(primera.body);
+      expect(res.headers.etag).toBe(primera.headers.etag);
+    }
+    // The same connectors in another order and repeated are the same search.
+    const otraForma = await pedirCon({ ...query, conectores: "CCS2,Tipo2,CCS2" }, {});
+    expect(otraForma.body).toBe(primera.body);
+
+    const etag = primera.headers.etag as string;
+    const igual = await pedirCon(query, { "if-none-match": etag });
+    expect(igual.statusCode).toBe(304);
+    expect(igual.body).toBe("");
+    expect((await reportar("cargadores", ids[0], { estado: "fuera_servicio" })).statusCode).toBe(200);
+    const cambiada = await pedirCon(query, { "if-none-match": etag });
+    expect(cambiada.statusCode).toBe(200);
+    expect(cambiada.headers.etag).not.toBe(etag);
+    expect(cambiada.json().cargadores[0].estado).toBe("fuera_servicio");
+  });
+});

@@ -2,8 +2,10 @@ import type { FastifyPluginAsync } from "fastify";
 import { buscarCargadores, cargadorPorId, CONECTORES, LIMITE_PUNTOS } from "../dominio/cargadores";
 import { buscarEstaciones, COMBUSTIBLES, estacionPorId, type Combustible } from "../dominio/estaciones";
 import { ESTADOS_CARGADOR, ESTADOS_ESTACION, reportar } from "../dominio/reportes";
+import { lecturaCompartida, versionMapa } from "../db/version_datos";
 import { datosInvalidos } from "../errores";
 import { entero, texto } from "./esquemas";
+import { respuestasGuardadas } from "./respuestas_guardadas";
 import { unaVezPorCuenta } from "./idempotencia";
 
 const numero = { type: "number" } as const;
@@ -125,6 +127,11 @@ const cuerpoReporte = (estados: readonly string[]) => ({
   },
 });
 
+// Half a minute of a view many look at, or less when a state shown ages out sooner; at most
+// this many views (a few MB each hundred).
+const VIDA_RESPUESTA_MS = 30_000;
+const RESPUESTAS_GUARDADAS = 500;
+
 const parametroId = {
   type: "object",
   required: ["id"],
@@ -133,6 +140,11 @@ const parametroId = {
 
 export const rutasMapa: FastifyPluginAsync = async (app) => {
   const { db } = app;
+  const cercanos = respuestasGuardadas({
+    version: lecturaCompartida(() => versionMapa(db)),
+    vidaMs: VIDA_RESPUESTA_MS,
+    maximo: RESPUESTAS_GUARDADAS,
+  });
 
   app.get<{
     Querystring: Cercania & {
@@ -162,7 +174,7 @@ export const rutasMapa: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const q = req.query;
       const conectores = lista(q.conectores, CONECTORES, "el conector");
       // Both given: the one connector, and only if the list allows it.
@@ -173,20 +185,23 @@ export const rutasMapa: FastifyPluginAsync = async (app) => {
             ? [q.conector]
             : null;
       if (elegidos === null) return { cargadores: [] };
-      const cargadores = await buscarCargadores(
-        db,
-        {
-          lat: q.lat,
-          lng: q.lng,
-          radioKm: q.radio_km,
-          limite: q.limite,
-          soloDc: q.corriente === "DC",
-          conectores: elegidos,
-          soloDisponibles: q.solo_disponibles === 1,
-        },
-        new Date(),
-      );
-      return { cargadores };
+      const busqueda = {
+        lat: q.lat,
+        lng: q.lng,
+        radioKm: q.radio_km,
+        limite: q.limite,
+        soloDc: q.corriente === "DC",
+        conectores: elegidos === undefined ? undefined : [...new Set(elegidos)].sort(),
+        soloDisponibles: q.solo_disponibles === 1,
+      };
+      // Which chargers are available changes with the clock alone: never kept.
+      if (busqueda.soloDisponibles) return { cargadores: await buscarCargadores(db, busqueda, new Date()) };
+      // Serialized by the route's own schema, as an answer not kept would be.
+      return cercanos.responder(req, reply, JSON.stringify(busqueda), async () => {
+        const cambio = { en: Infinity };
+        const cargadores = await buscarCargadores(db, busqueda, new Date(), cambio);
+        return { json: reply.serialize({ cargadores }) as string, hasta: cambio.en };
+      });
     },
   );
 

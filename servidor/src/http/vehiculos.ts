@@ -17,6 +17,7 @@ import {
 import { demasiadosIntentos, ErrorNuvel } from "../errores";
 import { booleano, entero, respuestaOk, texto } from "./esquemas";
 import { unaVezPorCuenta } from "./idempotencia";
+import { enTransaccion } from "../db/motor";
 
 const numeroONulo = { type: ["number", "null"] } as const;
 const textoONulo = { type: ["string", "null"] } as const;
@@ -167,9 +168,9 @@ export const rutasVehiculos: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      const vehiculo = await db
-        .transaction()
-        .execute((trx) => crearVehiculo(trx, req.cuenta.id, req.body, new Date()));
+      const vehiculo = await enTransaccion(db, (trx) =>
+        crearVehiculo(trx, req.cuenta.id, req.body, new Date()),
+      );
       return { vehiculo: await vehiculoJson(db, vehiculo) };
     },
   );
@@ -181,7 +182,7 @@ export const rutasVehiculos: FastifyPluginAsync = async (app) => {
       schema: { body: { type: "object", properties: camposEditables }, response: respuestaVehiculo },
     },
     async (req) => {
-      const vehiculo = await db.transaction().execute(async (trx) => {
+      const vehiculo = await enTransaccion(db, async (trx) => {
         const actual = await vehiculoPropio(trx, req.cuenta.id, req.params.id);
         return editarVehiculo(trx, actual, req.body);
       });
@@ -203,7 +204,7 @@ export const rutasVehiculos: FastifyPluginAsync = async (app) => {
     "/vehiculos/:id/historia",
     { ...deSuAuto, schema: { body: cuerpoKm, response: respuestaHistoria } },
     async (req) => {
-      await db.transaction().execute(async (trx) => {
+      await enTransaccion(db, async (trx) => {
         const vehiculo = await vehiculoPropio(trx, req.cuenta.id, req.params.id);
         await declararAlta(trx, vehiculo, req.body.km, new Date(), app.firma);
       });
@@ -231,7 +232,7 @@ export const rutasVehiculos: FastifyPluginAsync = async (app) => {
       },
     },
     (req) =>
-      db.transaction().execute(async (trx) => {
+      enTransaccion(db, async (trx) => {
         const vehiculo = await vehiculoPropio(trx, req.cuenta.id, req.params.id);
         return emitirTransferencia(trx, vehiculo.id, req.cuenta.id, new Date());
       }),
@@ -257,9 +258,9 @@ export const rutasVehiculos: FastifyPluginAsync = async (app) => {
       if (espera > 0) throw demasiadosIntentos(espera);
       let id: number;
       try {
-        id = await db
-          .transaction()
-          .execute((trx) => aceptarTransferencia(trx, req.body.codigo, req.cuenta.id, new Date()));
+        id = await enTransaccion(db, (trx) =>
+          aceptarTransferencia(trx, req.body.codigo, req.cuenta.id, new Date()),
+        );
       } catch (e) {
         // Only a code that exists nowhere is a guess; used or expired ones were real.
         if (e instanceof ErrorNuvel && e.status === 404) await limites.registrarFallo(quien, req.ip);
@@ -300,7 +301,7 @@ export const rutasVehiculos: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       const ahora = new Date();
-      const fila = await db.transaction().execute(async (trx) => {
+      const fila = await enTransaccion(db, async (trx) => {
         const vehiculo = await vehiculoPropio(trx, req.cuenta.id, req.params.id);
         return guardarSeguro(trx, vehiculo.id, req.body, ahora);
       });

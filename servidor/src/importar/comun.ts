@@ -1,6 +1,8 @@
 import type { Kysely, Transaction } from "kysely";
 import type { BaseDatos } from "../db/esquema";
 import type { Progreso } from "./lectores";
+import { enTransaccion } from "../db/motor";
+import { avanzarVersionMapa } from "../db/version_datos";
 
 export interface Informe {
   nuevos: number;
@@ -32,7 +34,10 @@ export function escritorPorTandas<T>(
     if (!pendientes.length) return;
     const filas = pendientes;
     pendientes = [];
-    await db.transaction().execute((trx) => escribir(trx, filas));
+    await enTransaccion(db, async (trx) => {
+      await escribir(trx, filas);
+      await avanzarVersionMapa(trx);
+    });
   };
   return {
     async agregar(fila: T) {

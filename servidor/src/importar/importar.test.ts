@@ -10,6 +10,7 @@ import { elementosJson, filasCsv } from "./lectores";
 import { FUENTE_OSM, importarCargadores, potenciaKw } from "./osm";
 import { importarPrecios } from "./precios";
 import { baseDePrueba } from "../prueba";
+import { versionMapa } from "../db/version_datos";
 
 const muestra = (nombre: string) => join(import.meta.dirname, "muestras", nombre);
 const carpeta = mkdtempSync(join(tmpdir(), "nuvel-importar-"));
@@ -127,6 +128,17 @@ describe("importar cargadores de OpenStreetMap", () => {
 });
 
 // Files are read a piece at a time: records, quotes and lines split across pieces must come out whole.
+describe("versión de los datos del mapa", () => {
+  it.each([
+    ["cargadores", () => importarCargadores(db, muestra("overpass.json"), { tanda: 1 })],
+    ["precios", () => importarPrecios(db, muestra("precios.csv"))],
+  ])("importar %s la avanza, para que ninguna búsqueda guardada se sirva de antes", async (_, importar) => {
+    const antes = await versionMapa(db);
+    await importar();
+    expect(await versionMapa(db)).toBeGreaterThan(antes);
+  });
+});
+
 describe("lectura por partes", () => {
   it.each([1, 7, 64])("con partes de %i bytes lee lo mismo que de una vez", async (trozo) => {
     const entero = async (lector: AsyncGenerator<unknown>) => {

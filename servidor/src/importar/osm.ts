@@ -2,6 +2,7 @@
 import type { Kysely, Transaction } from "kysely";
 import type { BaseDatos } from "../db/esquema";
 import { columnasConectores, type Conector } from "../dominio/cargadores";
+import { valoresRed } from "../dominio/enlaces_externos";
 import { coordenadaValida, escritorPorTandas, TANDA, type Informe, type OpcionesImportacion } from "./comun";
 import { elementosJson, type Progreso } from "./lectores";
 
@@ -113,7 +114,7 @@ async function idRed(
   if (conocida) return conocida;
   await trx
     .insertInto("redes_carga")
-    .values({ nombre })
+    .values(valoresRed({ nombre }))
     .onConflict((oc) => oc.column("nombre").doNothing())
     .execute();
   const fila = await trx
