@@ -111,6 +111,12 @@ describe("CuentaScreen: personal data", () => {
     }
   });
 
+  it("phones stored as one run of digits read in the international form", () => {
+    mostrar({ cuenta: crearCuenta({ telefono: "+5491145678901" }), contacto: { telefono: "+541152630000" } });
+    expect(fila("Teléfono")).toHaveTextContent("+54 9 11 4567 8901");
+    expect(fila("Llamar")).toHaveTextContent("+54 11 5263 0000");
+  });
+
   it("saving the phone dialog with an empty number sends an empty «telefono»", async () => {
     const { user, backend } = mostrar({ cuenta: crearCuenta({ telefono: "+598 99 123 456" }) });
     expect(fila("Teléfono")).toHaveTextContent("+598 99 123 456");
