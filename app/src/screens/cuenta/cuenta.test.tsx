@@ -6,8 +6,15 @@ import { paisBusqueda } from "@/paises";
 import { avisoActual, mostrarAviso } from "@/ui/avisos";
 import { alturaPila, cerrarTodo } from "@/ui/navegador";
 import { fechaCorta } from "@/util/formato";
+import { abrirUrl } from "@/plataforma/enlaces";
 import { CuentaScreen, inicialDe } from "./cuenta";
 import { crearCuenta, crearSesion, montar, type Estado, type Respuesta } from "@/pruebas/pruebas_cuenta";
+
+// WhatsApp goes to the system through location.href, which jsdom cannot follow: the links handed over are what counts.
+vi.mock("@/plataforma/enlaces", async (original) => ({
+  ...(await original<typeof import("@/plataforma/enlaces")>()),
+  abrirUrl: vi.fn(() => true),
+}));
 
 function mostrar(estado: Estado = {}, rutas: Record<string, Respuesta> = {}) {
   const datos = crearSesion(estado, {
@@ -206,7 +213,8 @@ describe("CuentaScreen: help and the rest", () => {
   });
 
   it("shows only the channels given, and opens them", async () => {
-    const abrir = vi.spyOn(window, "open").mockReturnValue({} as Window);
+    const abrir = vi.mocked(abrirUrl);
+    abrir.mockClear();
     const { user } = mostrar({
       contacto: { whatsapp: "5491100000000", email: "", web: "https://ayuda.nuvel.test", horario: "9 a 18" },
     });
@@ -220,7 +228,6 @@ describe("CuentaScreen: help and the rest", () => {
     expect(enlace.searchParams.get("text")).toBe("Hola, necesito ayuda con Nuvel.");
     await user.click(fila("Sitio web y ayuda"));
     expect(abrir.mock.calls[1][0]).toBe("https://ayuda.nuvel.test");
-    abrir.mockRestore();
   });
 
   it("the contact data arriving later show the section", async () => {
