@@ -96,6 +96,50 @@ describe("Api: consultas", () => {
   });
 });
 
+describe("Api: lecturas a la vez", () => {
+  /** A fetch whose answers wait until `soltar()`; each GET answers with its call number. */
+  function demorada() {
+    let soltar!: () => void;
+    const listo = new Promise<void>((r) => (soltar = r));
+    const f = crearApi(async (_l, n) => {
+      await listo;
+      return { status: 200, body: { n } };
+    });
+    return { ...f, soltar };
+  }
+
+  const compartida = { compartir: true };
+
+  it("la misma lectura compartida pedida mientras viaja comparte la respuesta", async () => {
+    const { api, llamadas, soltar } = demorada();
+    await api.cargarTokens();
+    const a = api.get("/vehiculos/1/controles", undefined, compartida);
+    const b = api.get("/vehiculos/1/controles", undefined, compartida);
+    const otra = api.get("/vehiculos/1/controles", { desde: 2 }, compartida);
+    const propia = api.get("/vehiculos/1/controles");
+    soltar();
+    expect(await Promise.all([a, b, otra, propia])).toEqual([{ n: 1 }, { n: 1 }, { n: 2 }, { n: 3 }]);
+    expect(llamadas).toHaveLength(3);
+    // Once answered, asking again asks the servidor again.
+    expect(await api.get("/vehiculos/1/controles", undefined, compartida)).toEqual({ n: 4 });
+  });
+
+  it("una lectura pedida durante un cambio o después no se une a la que empezó antes", async () => {
+    const { api, llamadas, soltar } = demorada();
+    await api.cargarTokens();
+    const antes = api.get("/vehiculos/1/historia", undefined, compartida);
+    const cambio = api.post("/vehiculos/1/km", { km: 5 });
+    const durante = api.get("/vehiculos/1/historia", undefined, compartida);
+    soltar();
+    await Promise.all([antes, cambio, durante]);
+    expect(llamadas.map((l) => `${l.method} ${ruta(l)}`)).toEqual([
+      "GET /vehiculos/1/historia",
+      "POST /vehiculos/1/km",
+      "GET /vehiculos/1/historia",
+    ]);
+  });
+});
+
 describe("Api: cabeceras y cuerpo", () => {
   it("POST sin cuerpo envía {} como JSON con el token", async () => {
     const { api, llamadas } = crearApi(() => ({ status: 200, body: {} }));

@@ -90,20 +90,52 @@ export class Api {
     private readonly exclusivo: Exclusivo = conCerrojo,
   ) {}
 
-  get(path: string, query?: Query): Promise<Json> {
-    return this._enviar("GET", path, query, undefined, undefined);
+  /** Shared reads in flight, by account, path and query. */
+  private lecturas = new Map<string, Promise<Json>>();
+
+  /**
+   * `compartir`: loaders that several screens kept alive side by side run on the same change (the
+   * home's controls card and the car tab's): the same read asked again while its answer is on the
+   * way shares that answer instead of being sent twice. Off by default: a screen that asks again
+   * on purpose (a search repeated, a lookup retried) gets a request of its own.
+   */
+  get(path: string, query?: Query, { compartir = false }: { compartir?: boolean } = {}): Promise<Json> {
+    if (!compartir) return this._enviar("GET", path, query, undefined, undefined);
+    const clave = `${this.accessToken ?? ""} ${path}?${codificarQuery(query)}`;
+    const enCurso = this.lecturas.get(clave);
+    if (enCurso) return enCurso;
+    const lectura = this._enviar("GET", path, query, undefined, undefined).finally(() => {
+      if (this.lecturas.get(clave) === lectura) this.lecturas.delete(clave);
+    });
+    this.lecturas.set(clave, lectura);
+    return lectura;
   }
 
   post(path: string, body?: Json, headers?: Record<string, string>): Promise<Json> {
-    return this._enviar("POST", path, undefined, body ?? {}, headers);
+    return this._escribir("POST", path, body ?? {}, headers);
   }
 
   patch(path: string, body: Json): Promise<Json> {
-    return this._enviar("PATCH", path, undefined, body, undefined);
+    return this._escribir("PATCH", path, body, undefined);
   }
 
   delete(path: string): Promise<Json> {
-    return this._enviar("DELETE", path, undefined, undefined, undefined);
+    return this._escribir("DELETE", path, undefined, undefined);
+  }
+
+  /** A change: a read started before it ends may answer with the old data, so none is shared across it. */
+  private async _escribir(
+    metodo: string,
+    path: string,
+    body: Json | undefined,
+    headers: Record<string, string> | undefined,
+  ): Promise<Json> {
+    this.lecturas.clear();
+    try {
+      return await this._enviar(metodo, path, undefined, body, headers);
+    } finally {
+      this.lecturas.clear();
+    }
   }
 
   /** Keeps the pair of an authentication answer; a missing token deletes its entry. */

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Ajustes, type Tema } from "@/ajustes";
 import { abrirPagina, alturaPila, cerrarTodo } from "@/ui/navegador";
 import { rolesM3 } from "@/ui/tema";
 import { NuvelApp, RaizPagina, rutaRaiz, type Ruta } from "./main";
-import { crearCuenta, crearSesion, montar } from "@/pruebas/pruebas_cuenta";
+import { crearCuenta, crearSesion, error, montar } from "@/pruebas/pruebas_cuenta";
+import { avisoActual } from "@/ui/avisos";
 
 // The shell has its own tests; here only which root page shows matters.
 vi.mock("@/screens/shell/home", () => ({ default: () => <p>inicio del conductor</p> }));
@@ -97,6 +98,39 @@ describe("RaizPagina", () => {
     await userEvent.setup().click(screen.getByRole("button", { name: "Omitir guía" }));
     expect(await screen.findByText("inicio del conductor")).toBeInTheDocument();
     expect(backend.de("POST /yo/onboarding")).toHaveLength(1);
+  });
+
+  it("a notice raised by the login does not follow the driver to the terms", async () => {
+    let intentos = 0;
+    const { sesion } = crearSesion(
+      { cuenta: null },
+      {
+        "POST /auth/registro": () =>
+          ++intentos === 1
+            ? error(400, "La contraseña tiene que tener al menos 8 caracteres.")
+            : { access_token: "a", refresh_token: "r" },
+        "GET /yo": { cuenta: crearCuenta(), legal: { pendiente: true } },
+        "GET /vehiculos": { vehiculos: [] },
+        "GET /yo/lugares": { lugares: [] },
+        "GET /legal": { documentos: [] },
+      },
+    );
+    montar(<RaizPagina session={sesion} />);
+    const u = userEvent.setup();
+    await u.click(screen.getByRole("button", { name: "No tengo cuenta, quiero registrarme" }));
+    await u.type(screen.getByLabelText("Nombre", { selector: "input" }), "Ana");
+    await u.type(screen.getByLabelText("Email", { selector: "input" }), "ana@x.com");
+    await u.type(screen.getByLabelText("Contraseña", { selector: "input" }), "corta");
+    await u.click(screen.getByRole("button", { name: "Crear cuenta" }));
+    await waitFor(() => expect(avisoActual()).toBe("La contraseña tiene que tener al menos 8 caracteres."));
+    // Typed at once: the notice must still be up when the terms page arrives.
+    fireEvent.change(screen.getByLabelText("Contraseña", { selector: "input" }), {
+      target: { value: "larga123" },
+    });
+    await u.click(screen.getByRole("button", { name: "Crear cuenta" }));
+    expect(await screen.findByRole("heading", { name: "Antes de empezar" })).toBeInTheDocument();
+    expect(avisoActual()).toBeNull();
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
   });
 
   it("an expired session closes the pages above and shows the login", async () => {

@@ -26,7 +26,7 @@ import { prepararSinSenal } from "@/sin_senal";
 import { Avisos } from "@/ui/avisos";
 import { Centrado } from "@/ui/centrado";
 import { useNotificador } from "@/ui/hooks";
-import { cerrarTodo, Navegador } from "@/ui/navegador";
+import { cambiarRaiz, Navegador } from "@/ui/navegador";
 import { Pagina } from "@/ui/pagina";
 import { colores, temaDe } from "@/ui/tema";
 import LoginScreen from "@/screens/cuenta/login";
@@ -103,7 +103,7 @@ export function RaizPagina({ session }: { session: Session }) {
   useEffect(() => {
     // Pages pushed over a root page belong to it: when the root changes (sign-out, an expired
     // session, accepted terms) they must not linger over the new one.
-    if (anterior.current !== ruta) cerrarTodo();
+    if (anterior.current !== ruta) cambiarRaiz();
     anterior.current = ruta;
   }, [ruta]);
 

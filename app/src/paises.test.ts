@@ -1,5 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { PAISES_INCLUIDOS, Pais, TelefonoControl, paisDe, paisesDisponibles, partirTelefono } from "./paises";
+import {
+  PAISES_INCLUIDOS,
+  Pais,
+  TelefonoControl,
+  paisDe,
+  paisesDisponibles,
+  partirTelefono,
+  telefonoLegible,
+} from "./paises";
 
 beforeEach(() => {
   paisesDisponibles.value = [...PAISES_INCLUIDOS];
@@ -65,9 +73,22 @@ describe("paisDe y bandera", () => {
     expect(paisDe("BR")).toMatchObject({ codigo: "BR", nombre: "Brasil", prefijo: "+55", moneda: "BRL" });
     expect(paisDe("AR").codigo).toBe("BR");
   });
+});
 
-  it("la bandera es el par de símbolos regionales del código", () => {
-    expect(paisDe("AR").bandera).toBe("\u{1F1E6}\u{1F1F7}");
-    expect(paisDe("UY").bandera).toBe("🇺🇾");
+describe("telefonoLegible", () => {
+  it.each([
+    ["+5491145678901", "+54 9 11 4567 8901"],
+    ["+541145678901", "+54 11 4567 8901"],
+    ["+5493512345678", "+54 9 351 234 5678"],
+    ["+59899123456", "+598 99 123 456"],
+    ["+56912345678", "+56 9 1234 5678"],
+    ["+595981123456", "+595 981 123 456"],
+    ["+5412345", "+54 1 2345"],
+    ["+54 9 11 4444 5555", "+54 9 11 4444 5555"],
+    ["+54   11-4444-5555", "+54 11-4444-5555"],
+    ["11 4444 5555", "11 4444 5555"],
+    ["+1 202 555", "+1 202 555"],
+  ])("%s se lee %s", (guardado, legible) => {
+    expect(telefonoLegible(guardado)).toBe(legible);
   });
 });

@@ -19,13 +19,6 @@ export class Pais {
   static desdeJson(j: Record<string, any>): Pais {
     return new Pais(texto(j.codigo).toUpperCase(), texto(j.nombre), texto(j.prefijo_tel), texto(j.moneda));
   }
-
-  /** The flag emoji: each letter becomes its regional indicator symbol. */
-  get bandera(): string {
-    return [...this.codigo.toUpperCase()]
-      .map((c) => String.fromCodePoint(c.codePointAt(0)! + 127397))
-      .join("");
-  }
 }
 
 export const PAISES_INCLUIDOS: readonly Pais[] = [
@@ -97,4 +90,39 @@ export class TelefonoControl extends Notificador {
     const local = this._numero.trim();
     return local ? `${paisDe(this._pais).prefijo} ${local}` : "";
   }
+}
+
+/** How each country's numbers are read aloud, for numbers stored as one run of digits. */
+const GRUPOS: Record<string, RegExp[]> = {
+  // Mobile "9", area code (Buenos Aires' 11, else three digits), then the line in two halves.
+  AR: [
+    /^(9)(11)(\d{4})(\d{4})$/,
+    /^(11)(\d{4})(\d{4})$/,
+    /^(9)(\d{3})(\d{3})(\d{4})$/,
+    /^(\d{3})(\d{3})(\d{4})$/,
+  ],
+  UY: [/^(\d{2})(\d{3})(\d{3})$/],
+  CL: [/^(9)(\d{4})(\d{4})$/, /^(\d)(\d{4})(\d{4})$/],
+  PY: [/^(\d{3})(\d{3})(\d{3})$/],
+};
+
+/**
+ * A stored phone in the international form the phone field writes (+54 9 11 4444 5555): the
+ * country prefix, a space, the local part. A local part kept as one run of digits is grouped as
+ * the country writes it (blocks of four from the end when the country is not known); one typed
+ * with spaces is shown as typed. A number without a known prefix is shown as stored.
+ */
+export function telefonoLegible(telefono: string | null | undefined): string {
+  const limpio = texto(telefono).trim();
+  const [local, codigo] = partirTelefono(limpio, "");
+  if (!codigo || !local) return limpio;
+  const prefijo = paisDe(codigo).prefijo;
+  if (!/^\d+$/.test(local)) return `${prefijo} ${local}`;
+  for (const forma of GRUPOS[codigo] ?? []) {
+    const partes = forma.exec(local);
+    if (partes) return `${prefijo} ${partes.slice(1).join(" ")}`;
+  }
+  const bloques: string[] = [];
+  for (let fin = local.length; fin > 0; fin -= 4) bloques.unshift(local.slice(Math.max(0, fin - 4), fin));
+  return `${prefijo} ${bloques.join(" ")}`;
 }

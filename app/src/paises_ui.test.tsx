@@ -13,6 +13,12 @@ afterEach(() => {
 });
 
 const lineas = () => screen.getAllByRole("menuitem").map((m) => m.textContent);
+/** The flag drawn in each line: a picture for the countries with one, a plain frame otherwise. */
+const banderas = () =>
+  screen.getAllByRole("menuitem").map((m) => {
+    const b = m.querySelector("[data-bandera]");
+    return b ? `${b.tagName.toLowerCase()} ${b.getAttribute("data-bandera")}` : null;
+  });
 
 describe("CampoTelefono", () => {
   it("lists every country with flag, name and prefix, and the choice changes the number's country", async () => {
@@ -22,7 +28,8 @@ describe("CampoTelefono", () => {
     const pais = screen.getByRole("button", { name: /país del teléfono$/i });
     expect(pais).toHaveTextContent("+54");
     await user.click(pais);
-    expect(lineas()).toEqual(PAISES_INCLUIDOS.map((p) => `${p.bandera}  ${p.nombre}  (${p.prefijo})`));
+    expect(lineas()).toEqual(PAISES_INCLUIDOS.map((p) => `${p.nombre}  (${p.prefijo})`));
+    expect(banderas()).toEqual(["img AR", "img UY", "img CL", "img PY"]);
     expect(screen.getByRole("menuitem", { name: /Argentina/ })).toHaveClass("Mui-selected");
     await user.click(screen.getByRole("menuitem", { name: /Paraguay/ }));
     expect(control.pais).toBe("PY");
@@ -48,9 +55,13 @@ describe("SelectorPais", () => {
       name: /^Buscar en .*Argentina$/,
       description: "País de las direcciones",
     });
-    expect(boton).toHaveTextContent("Buscar en 🇦🇷 Argentina");
+    expect(boton).toHaveTextContent("Buscar en Argentina");
+    expect(boton.querySelector("img[data-bandera=AR]")).toHaveAttribute(
+      "src",
+      expect.stringMatching(/^data:image\/svg\+xml,/),
+    );
     await user.click(boton);
-    expect(lineas()).toEqual(PAISES_INCLUIDOS.map((p) => `${p.bandera}  ${p.nombre}`));
+    expect(lineas()).toEqual(PAISES_INCLUIDOS.map((p) => p.nombre));
     await user.click(screen.getByRole("menuitem", { name: /Chile/ }));
     expect(paisBusqueda.value).toBe("CL");
     expect(boton).toHaveTextContent("Chile");
@@ -70,7 +81,8 @@ describe("SelectorPais", () => {
         new Pais("BO", "Bolivia", "+591", "BOB"),
       ];
     });
-    expect(lineas()).toEqual(["🇦🇷  Argentina", "🇧🇴  Bolivia"]);
+    expect(lineas()).toEqual(["Argentina", "Bolivia"]);
+    expect(banderas()).toEqual(["img AR", "span BO"]);
   });
 });
 
@@ -122,9 +134,7 @@ describe("elegirPaisDialogo", () => {
     });
     const d = within(await screen.findByRole("dialog", { name: "Tu país" }));
     const opciones = d.getAllByRole("button");
-    expect(opciones.map((o) => o.textContent)).toEqual(
-      PAISES_INCLUIDOS.map((p) => `${p.bandera}${p.nombre}`),
-    );
+    expect(opciones.map((o) => o.textContent)).toEqual(PAISES_INCLUIDOS.map((p) => p.nombre));
     expect(within(d.getByRole("button", { name: /Uruguay/ })).getByLabelText("Elegido")).toBeInTheDocument();
     expect(d.queryAllByLabelText("Elegido")).toHaveLength(1);
     await userEvent.setup().click(d.getByRole("button", { name: /Paraguay/ }));

@@ -16,12 +16,13 @@ import Typography from "@mui/material/Typography";
 import ArrowDropDown from "@mui/icons-material/ArrowDropDown";
 import Check from "@mui/icons-material/Check";
 import Public from "@mui/icons-material/Public";
+import { Bandera, PaisConBandera } from "@/bandera";
 import { paisBusqueda, paisDe, paisesDisponibles, TelefonoControl } from "@/paises";
 import { useNotificador, useValor } from "@/ui/hooks";
 import { pedir, useCerrar } from "@/ui/navegador";
 
-// Two spaces between flag, name and prefix are part of the text; keep them visible.
-const conEspacios = { whiteSpace: "pre" } as const;
+// Two spaces between name and prefix are part of the text; keep them visible.
+const conEspacios = { whiteSpace: "pre", gap: 1 } as const;
 
 /** The phone input: a country button with the prefix, then the local number. */
 export function CampoTelefono({
@@ -54,7 +55,7 @@ export function CampoTelefono({
             flexShrink: 0,
           })}
         >
-          <span aria-hidden>{pais.bandera}</span>
+          <Bandera codigo={pais.codigo} />
           <Typography variant="labelLarge" component="span">
             {pais.prefijo}
           </Typography>
@@ -72,7 +73,8 @@ export function CampoTelefono({
             }}
             sx={conEspacios}
           >
-            {`${p.bandera}  ${p.nombre}  (${p.prefijo})`}
+            <Bandera codigo={p.codigo} />
+            {`${p.nombre}  (${p.prefijo})`}
           </MenuItem>
         ))}
       </Menu>
@@ -110,7 +112,7 @@ export function SelectorPais() {
           <Typography variant="bodyMedium" component="span" sx={{ color: "text.secondary" }}>
             {"Buscar en "}
             <Box component="span" sx={{ color: "text.primary", fontWeight: 700 }}>
-              {`${pais.bandera} ${pais.nombre}`}
+              <PaisConBandera codigo={pais.codigo} nombre={pais.nombre} />
             </Box>
           </Typography>
           <ArrowDropDown fontSize="small" />
@@ -127,7 +129,7 @@ export function SelectorPais() {
             }}
             sx={conEspacios}
           >
-            {`${p.bandera}  ${p.nombre}`}
+            <PaisConBandera codigo={p.codigo} nombre={p.nombre} />
           </MenuItem>
         ))}
       </Menu>
@@ -182,8 +184,8 @@ function DialogoPais({ actual }: { actual: string }) {
               selected={esActual}
               sx={{ px: 3 }}
             >
-              <Box component="span" aria-hidden sx={{ fontSize: "1.4rem", mr: 2 }}>
-                {p.bandera}
+              <Box component="span" sx={{ mr: 2, display: "flex" }}>
+                <Bandera codigo={p.codigo} alto={18} />
               </Box>
               <ListItemText
                 primary={p.nombre}

@@ -4,6 +4,7 @@ import { abrirUrl } from "@/plataforma/enlaces";
 import { registrar } from "@/util/registro";
 import { mostrarAviso } from "./avisos";
 import { useSigueMontado } from "./hooks";
+import { useDuenoAviso } from "./navegador";
 
 export const MENSAJE_GENERICO = "Algo salió mal. Probá de nuevo.";
 
@@ -30,8 +31,10 @@ export interface Acciones {
 /** The helpers bound to the calling page: they stay silent once it has closed. */
 export function useAcciones(): Acciones {
   const sigue = useSigueMontado();
+  // A notice belongs to the page that raised it and leaves with it.
+  const dueno = useDuenoAviso();
   return useMemo<Acciones>(() => {
-    const aviso = (texto: string, ms?: number) => mostrarAviso(texto, ms);
+    const aviso = (texto: string, ms?: number) => mostrarAviso(texto, ms, dueno());
     return {
       aviso,
       sigue,
@@ -48,5 +51,5 @@ export function useAcciones(): Acciones {
         if (!abrirUrl(link) && sigue()) aviso("No pudimos abrir la aplicación.");
       },
     };
-  }, [sigue]);
+  }, [sigue, dueno]);
 }

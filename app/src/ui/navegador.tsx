@@ -1,6 +1,16 @@
-import { createContext, lazy, Suspense, useContext, useEffect, useRef, type ReactNode } from "react";
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  type ReactNode,
+} from "react";
 import { createPortal } from "react-dom";
 import Box from "@mui/material/Box";
+import { quitarAvisosDe } from "./avisos";
 import { Valor } from "./notificador";
 import { useValor } from "./hooks";
 
@@ -86,7 +96,29 @@ function quitar(ids: Set<number>, resultado: unknown, desdeHistoria: boolean): v
     popsPropios++;
     window.history.go(-quitadas.length);
   }
-  for (const e of quitadas) e.resolver(resultado);
+  for (const e of quitadas) {
+    quitarAvisosDe(e);
+    e.resolver(resultado);
+  }
+}
+
+/** Owns the notices raised by the root page; replaced when another root page takes its place. */
+let raiz: object = {};
+
+/** Another root page took the screen: the old one's pages and notices go with it. */
+export function cambiarRaiz(): void {
+  cerrarTodo();
+  quitarAvisosDe(raiz);
+  raiz = {};
+}
+
+/**
+ * Who owns a notice raised now from the entry `id` (null: the root page). An entry that already
+ * closed (a sheet confirming what it saved) hands it to the page it uncovered.
+ */
+function duenoDeAviso(id: number | null): object {
+  if (id === null) return raiz;
+  return pila.value.find((e) => e.id === id) ?? pila.value[pila.value.length - 1] ?? raiz;
 }
 
 /** Closes the entry `id` with a result. */
@@ -112,6 +144,12 @@ export function useCerrar(): (resultado?: unknown) => void {
   return (resultado?: unknown) => {
     if (id !== null) cerrarEntrada(id, resultado);
   };
+}
+
+/** The owner of the notices the caller raises, asked when each is raised. */
+export function useDuenoAviso(): () => object {
+  const id = useContext(EntradaContext);
+  return useCallback(() => duenoDeAviso(id), [id]);
 }
 
 /** True inside a pushed entry (pages use it to decide whether to draw a back arrow). */

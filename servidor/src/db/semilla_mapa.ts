@@ -501,7 +501,8 @@ const NOMBRES_PROVEEDOR: Record<string, (apellido: string, ciudad: string) => st
   carga_movil: (_a, c) => `Carga Móvil ${c}`,
   wallbox: (a) => `Instalaciones ${a}`,
   concesionaria: (_a, c) => `Autos del Sol ${c}`,
-  aseguradora: (a) => `Seguros ${a} (oficina)`,
+  // Offices of one insurer share its name; the city tells them apart.
+  aseguradora: (a) => `Seguros ${a}`,
 };
 const CIUDADES_PROVEEDORES = [
   "Córdoba",

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { Kysely, Transaction } from "kysely";
 import type { BaseDatos } from "../db/esquema";
 import { noEncontrado } from "../errores";
-import { leerEventos, leerPuntoControl, type PuntoControl } from "./historia";
+import { camposFirmados, leerEventos, leerPuntoControl, type PuntoControl } from "./historia";
 import type { Vehiculo } from "./vehiculos";
 import { enTransaccion } from "../db/motor";
 
@@ -232,18 +232,7 @@ async function historiaPublica(db: Bd, v: Vehiculo, mostrarPatente: boolean): Pr
       patente: mostrarPatente ? v.patente : null,
     },
     eventos: eventos.map((e) => ({
-      posicion: e.posicion,
-      token: e.token,
-      tipo: e.tipo,
-      descripcion: e.descripcion,
-      fecha: e.fecha,
-      km: e.km,
-      soh_pct: e.soh_pct,
-      verificacion: e.verificacion,
-      proveedor_id: e.proveedor_id,
-      corrige: e.corrige,
-      datos: e.datos,
-      creado_en: e.creado_en,
+      ...camposFirmados(e),
       hash: e.hash,
       proveedor: e.proveedor_id === null ? null : { nombre: proveedores.get(e.proveedor_id) ?? "" },
       corregido_por: correctores.get(e.token) ?? null,

@@ -63,9 +63,9 @@ export function jsonCanonico(valor: unknown): string {
 
 type CamposFirmados = Omit<EventoGuardado, "id" | "vehiculo_id" | "hash">;
 
-export function calcularHash(anterior: string, vehiculoToken: string, e: CamposFirmados): string {
-  const contenido = jsonCanonico({
-    vehiculo: vehiculoToken,
+/** The fields of a record that its hash covers, and only those (the public page recomputes it). */
+export function camposFirmados(e: CamposFirmados): CamposFirmados {
+  return {
     posicion: e.posicion,
     token: e.token,
     tipo: e.tipo,
@@ -78,7 +78,11 @@ export function calcularHash(anterior: string, vehiculoToken: string, e: CamposF
     corrige: e.corrige,
     datos: e.datos,
     creado_en: e.creado_en,
-  });
+  };
+}
+
+export function calcularHash(anterior: string, vehiculoToken: string, e: CamposFirmados): string {
+  const contenido = jsonCanonico({ vehiculo: vehiculoToken, ...camposFirmados(e) });
   return createHash("sha256").update(`${anterior}\n${contenido}`).digest("hex");
 }
 

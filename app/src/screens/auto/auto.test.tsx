@@ -4,6 +4,7 @@ import userEvent, { type UserEvent } from "@testing-library/user-event";
 import type { Json } from "@/api";
 import { avisoActual, mostrarAviso } from "@/ui/avisos";
 import { cerrarTodo } from "@/ui/navegador";
+import { ControlesResumen } from "@/screens/cuidado/controles";
 import AutoScreen from "./auto";
 import {
   crearEvento,
@@ -172,6 +173,69 @@ describe("AutoScreen", () => {
     act(() => sesion.avisarCambio());
     expect(await screen.findByText("Nueva")).toBeInTheDocument();
     expect(backend.de("GET /vehiculos/1/historia")).toHaveLength(2);
+  });
+
+  it.each([
+    {
+      caso: "the mileage",
+      hacer: async (u: UserEvent) => {
+        await u.click(screen.getByRole("button", { name: "1.000 km Kilometraje" }));
+        const d = within(await screen.findByRole("dialog"));
+        await u.clear(d.getByRole("textbox"));
+        await u.type(d.getByRole("textbox"), "1500");
+        await u.click(d.getByRole("button", { name: "Guardar" }));
+      },
+      hecho: () => expect(avisoActual()).toBe("Kilometraje actualizado."),
+    },
+    {
+      caso: "the car's data",
+      hacer: async (u: UserEvent) => {
+        await u.click(screen.getByRole("button", { name: "Editar datos" }));
+        await u.click(await screen.findByRole("button", { name: "Guardar" }));
+      },
+      hecho: () => expect(screen.queryByRole("heading", { name: "Datos de tu auto" })).toBeNull(),
+    },
+  ])("saving $caso loads the detail and the controls once", async ({ hacer, hecho }) => {
+    const u = userEvent.setup();
+    const v = crearVehiculo({ id: 1 });
+    const { sesion, backend } = crearSesion(
+      {
+        ...detalle(v),
+        "GET /vehiculos/1/controles": { controles: [], km_actual: 1000 },
+        "GET /vehiculos": { vehiculos: [{ ...v, km_actual: 1500 }] },
+        "POST /vehiculos/1/km": {},
+        "PATCH /vehiculos/1": {},
+      },
+      [v],
+    );
+    // The home tab stays alive beside the car tab, with its own controls card for the same car.
+    montar(
+      <>
+        <ControlesResumen session={sesion} vehiculo={v} compacto />
+        <AutoScreen session={sesion} />
+      </>,
+    );
+    await cargado();
+    await waitFor(() => expect(backend.de("GET /vehiculos/1/controles").length).toBeGreaterThan(0));
+    const antes = backend.llamadas.length;
+    await hacer(u);
+    await waitFor(hecho);
+    await waitFor(() => expect(backend.de("GET /vehiculos/1/seguro")).toHaveLength(2));
+    // Whatever else was going to arrive has arrived by now.
+    await new Promise((r) => setTimeout(r, 300));
+    const despues = backend
+      .claves()
+      .slice(antes)
+      .filter((c) => c.startsWith("GET /vehiculos/1/"));
+    expect(despues).toEqual(
+      expect.arrayContaining([
+        "GET /vehiculos/1/controles",
+        "GET /vehiculos/1/historia",
+        "GET /vehiculos/1/seguro",
+      ]),
+    );
+    // Every part of the detail is asked for once.
+    expect(despues).toHaveLength(new Set(despues).size);
   });
 
   it("pulling the list down reloads the cars and then the detail", async () => {

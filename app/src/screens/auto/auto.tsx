@@ -29,6 +29,7 @@ import { confirmar } from "@/ui/dialogos";
 import { useAlNotificar, useNotificador, useSigueMontado } from "@/ui/hooks";
 import { ListaRefrescable } from "@/ui/lista_refrescable";
 import { pedir, useCerrar } from "@/ui/navegador";
+import { useQr } from "@/ui/qr";
 import { colores } from "@/ui/tema";
 import { registrar } from "@/util/registro";
 import { motorSeCarga } from "@/util/vocabulario";
@@ -66,28 +67,7 @@ async function copiar(acciones: Acciones, texto: string): Promise<void> {
 function DialogoQr({ token }: { token: string }) {
   const cerrar = useCerrar();
   const acciones = useAcciones();
-  const [imagen, setImagen] = useState<string | null>(null);
-
-  useEffect(() => {
-    let vigente = true;
-    // The encoder has its own chunk; only this dialog needs it.
-    import("qrcode")
-      .then((QR) =>
-        QR.toDataURL(token, {
-          errorCorrectionLevel: "L",
-          margin: 4,
-          width: 264,
-          color: { dark: "#000000", light: "#ffffff" },
-        }),
-      )
-      .then((url) => {
-        if (vigente) setImagen(url);
-      })
-      .catch((e) => registrar("qr", e));
-    return () => {
-      vigente = false;
-    };
-  }, [token]);
+  const imagen = useQr(token);
 
   return (
     <>

@@ -177,6 +177,55 @@ describe("FormAuto from the catalogue", () => {
     expect(backend.de("POST /vehiculos")).toHaveLength(0);
   });
 
+  it.each([
+    {
+      caso: "another model of the brand, its version still to choose",
+      pasos: [
+        ["Marca", "Volta"],
+        ["Modelo", "Rayo"],
+        ["Modelo", "Trueno"],
+      ],
+    },
+    {
+      caso: "another class, then a model with several versions",
+      pasos: [
+        ["Utilitarios"],
+        ["Marca", "Carga"],
+        ["Modelo", "Mula"],
+        ["Autos"],
+        ["Marca", "Volta"],
+        ["Modelo", "Trueno"],
+      ],
+    },
+    {
+      caso: "typed by hand, then back to the list",
+      pasos: [
+        ["Mi modelo no está en la lista"],
+        ["Elegir de la lista"],
+        ["Marca", "Volta"],
+        ["Modelo", "Trueno"],
+      ],
+      tipear: true,
+    },
+  ])("with $caso, nothing from an earlier car is kept or sent", async ({ pasos, tipear }) => {
+    const u = userEvent.setup();
+    const { backend } = abrir({});
+    await catalogoListo();
+    for (const [campo, opcion] of pasos) {
+      if (opcion) await elegir(u, campo, opcion);
+      else await u.click(screen.getByRole("button", { name: campo }));
+      if (tipear && campo === "Mi modelo no está en la lista") {
+        await u.type(screen.getByRole("textbox", { name: "Marca" }), "Otra");
+        await u.type(screen.getByRole("textbox", { name: "Modelo" }), "Cosa");
+      }
+    }
+    expect(screen.getByLabelText("Batería útil")).toHaveValue("");
+    expect(screen.getByLabelText("Consumo")).toHaveValue("");
+    await u.click(screen.getByRole("button", { name: "Agregar auto" }));
+    expect(avisoActual()).toBe("Elegí tu modelo o indicá la marca y el modelo.");
+    expect(backend.de("POST /vehiculos")).toHaveLength(0);
+  });
+
   it("a version without connectors empties the set; another version's years show as a hint", async () => {
     const u = userEvent.setup();
     abrir({});

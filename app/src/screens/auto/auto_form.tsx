@@ -186,6 +186,20 @@ export function FormAuto({
   const versiones: Json[] = Array.isArray(modeloSel?.versiones) ? modeloSel!.versiones : [];
   const enCatalogo = !manual && visibles.length > 0;
 
+  // Values a version copied into the form belong to that car: once the class, brand or model
+  // changes they would be saved with a car they do not describe.
+  const [copiados, setCopiados] = useState(false);
+  const olvidarCopiados = () => {
+    if (!copiados) return;
+    setCopiados(false);
+    setMarca("");
+    setModelo("");
+    setMotor("BEV");
+    setBateria("");
+    setConsumo("");
+    setConectores(["Tipo2", "CCS2"]);
+  };
+
   const limpiarEleccion = () => {
     setMarcaSel(null);
     setModeloSel(null);
@@ -193,12 +207,14 @@ export function FormAuto({
   };
 
   const _elegirClase = (c: string) => {
+    olvidarCopiados();
     setClase(c);
     if (c === "moto") setMotor("BEV");
     limpiarEleccion();
   };
 
   const _elegirMarca = (id: unknown) => {
+    olvidarCopiados();
     setMarcaSel(visibles.find((m) => m.id === id) ?? null);
     setModeloSel(null);
     setVersionSel(null);
@@ -206,6 +222,7 @@ export function FormAuto({
 
   const _elegirVersion = (m: Json | null, mo: Json | null, v: Json | null | undefined) => {
     if (!v) return;
+    setCopiados(true);
     setVersionSel(v);
     setMarca(String(m?.nombre ?? ""));
     setModelo(String(mo?.nombre ?? ""));
@@ -217,6 +234,7 @@ export function FormAuto({
 
   const _elegirModelo = (id: unknown) => {
     const mo = modelos.find((x) => x.id === id) ?? null;
+    olvidarCopiados();
     setModeloSel(mo);
     setVersionSel(null);
     const vs = Array.isArray(mo?.versiones) ? mo!.versiones : [];
@@ -232,7 +250,9 @@ export function FormAuto({
     setConectores((actual) => (actual.includes(c) ? actual.filter((x) => x !== c) : [...actual, c]));
 
   const _guardar = async () => {
-    if (!editando && (marca.trim() === "" || modelo.trim() === "")) {
+    // In the catalogue the brand and model fields are not on screen: only a chosen version names the car.
+    const sinVersion = enCatalogo && !versionSel;
+    if (!editando && (sinVersion || marca.trim() === "" || modelo.trim() === "")) {
       aviso("Elegí tu modelo o indicá la marca y el modelo.");
       return;
     }

@@ -33,28 +33,32 @@ function numero(v: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
+/** Ring size and stroke: the widest figure ("100%", "97,5%") keeps clear of the stroke. */
+const ANILLO = 76;
+const GROSOR = 4;
+
 function Anillo({ pct }: { pct: number | undefined }) {
   const valor = pct === undefined ? 0 : Math.max(0, Math.min(100, pct));
   return (
-    <Box sx={{ position: "relative", width: 64, height: 64, flex: "none" }}>
+    <Box sx={{ position: "relative", width: ANILLO, height: ANILLO, flex: "none" }}>
       <CircularProgress
         variant="determinate"
         value={100}
-        size={64}
-        thickness={5}
+        size={ANILLO}
+        thickness={GROSOR}
         sx={{ color: "m3.surfaceContainerHighest", position: "absolute" }}
         aria-hidden
       />
       <CircularProgress
         variant="determinate"
         value={valor}
-        size={64}
-        thickness={5}
+        size={ANILLO}
+        thickness={GROSOR}
         sx={{ color: VERDE, position: "absolute" }}
         aria-label="Salud de la batería"
       />
       <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>
-        <Typography variant="labelLarge" sx={{ fontWeight: 800 }}>
+        <Typography variant="labelLarge" sx={{ fontWeight: 800, whiteSpace: "nowrap" }}>
           {pct === undefined ? "—" : `${num1(pct)}%`}
         </Typography>
       </Box>

@@ -17,6 +17,7 @@ import { useAcciones } from "@/ui/acciones";
 import { confirmar } from "@/ui/dialogos";
 import { useAlNotificar, useSigueMontado } from "@/ui/hooks";
 import { abrirHoja, useCerrar } from "@/ui/navegador";
+import { useQr } from "@/ui/qr";
 import { fechaCorta } from "@/util/formato";
 import { Panel } from "@/util/panel";
 import { registrar } from "@/util/registro";
@@ -27,39 +28,13 @@ import { tonal } from "./seguro";
 
 const DIAS = [7, 30, 90] as const;
 
-/** The link as a QR image (data URL); the encoder loads with the first one. */
-function useQr(texto: string | null): string | null {
-  const [imagen, setImagen] = useState<string | null>(null);
-  useEffect(() => {
-    if (!texto) return;
-    let vigente = true;
-    import("qrcode")
-      .then((QR) =>
-        QR.toDataURL(texto, {
-          errorCorrectionLevel: "M",
-          margin: 4,
-          width: 264,
-          color: { dark: "#000000", light: "#ffffff" },
-        }),
-      )
-      .then((url) => {
-        if (vigente) setImagen(url);
-      })
-      .catch((e) => registrar("qr del enlace", e));
-    return () => {
-      vigente = false;
-    };
-  }, [texto]);
-  return imagen;
-}
-
 const puedeCompartir = () => typeof navigator !== "undefined" && typeof navigator.share === "function";
 
 function EnlaceCreado({ enlace, vehiculo }: { enlace: Json; vehiculo: Json }) {
   const acciones = useAcciones();
   const cerrar = useCerrar();
   const url = String(enlace.url ?? "");
-  const qr = useQr(url);
+  const qr = useQr(url, "M");
   const copiar = async () => {
     if (await copiarTexto(url)) acciones.aviso("Enlace copiado.");
     else registrar("portapapeles: copia rechazada");

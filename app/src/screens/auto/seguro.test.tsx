@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent, { type UserEvent } from "@testing-library/user-event";
+import type { Theme } from "@mui/material/styles";
 import type { Json } from "@/api";
+import { contraste, temaDe } from "@/ui/tema";
 import { avisoActual, mostrarAviso } from "@/ui/avisos";
 import { cerrarTodo, pedir } from "@/ui/navegador";
 import {
@@ -13,7 +15,7 @@ import {
   type Http,
   type Respuesta,
 } from "@/pruebas/auto_fixtures";
-import { FormSeguro, limitesFecha, SeguroCard, SegurosScreen } from "./seguro";
+import { FormSeguro, limitesFecha, SeguroCard, SegurosScreen, tonal } from "./seguro";
 import { DialogoFecha } from "@/ui/selector_fecha";
 
 beforeEach(() => mostrarAviso("(ninguno)"));
@@ -227,6 +229,53 @@ describe("FormSeguro", () => {
     });
   });
 
+  describe("an insurer with offices in several cities", () => {
+    const oficinas = {
+      proveedores: [
+        { id: 41, nombre: "Seguros Basualdo", ciudad: "Córdoba", telefono: "0800 1" },
+        { id: 42, nombre: "Seguros Lucero", ciudad: "Mendoza", telefono: "0800 2" },
+        { id: 43, nombre: "Seguros Basualdo", ciudad: "Rosario", telefono: "0800 3" },
+        { id: 44, nombre: "Seguros Lucero", ciudad: "Mendoza", telefono: "0800 4" },
+        { id: 31, nombre: "Aseguradora Norte", ciudad: null, telefono: "0800 111 2222" },
+      ],
+    };
+
+    it("is listed once, with the cities of its offices", async () => {
+      const u = userEvent.setup();
+      formulario(null, { "GET /proveedores": oficinas });
+      await waitFor(() => expect(screen.getByRole("combobox", { name: "Aseguradora" })).toBeInTheDocument());
+      await u.click(screen.getByRole("combobox", { name: "Aseguradora" }));
+      const lista = await screen.findByRole("listbox");
+      await waitFor(() => expect(within(lista).getAllByRole("option")).toHaveLength(4));
+      expect(
+        within(lista)
+          .getAllByRole("option")
+          .map((o) => o.textContent),
+      ).toEqual([
+        "Seguros BasualdoOficinas en Córdoba y Rosario",
+        "Seguros LuceroOficina en Mendoza",
+        "Aseguradora Norte",
+        "Otra aseguradora",
+      ]);
+      await u.click(within(lista).getByRole("option", { name: /^Seguros Basualdo/ }));
+      expect(screen.getByRole("combobox", { name: "Aseguradora" })).toHaveTextContent(/^Seguros Basualdo$/);
+    });
+
+    it("a record saved with its second office keeps that office", async () => {
+      const u = userEvent.setup();
+      const { backend } = formulario(
+        crearSeguro({ aseguradora: "Seguros Basualdo", aseguradora_id: 43, vence: "2026-05-01" }),
+        { "GET /proveedores": oficinas, "POST /vehiculos/6/seguro": {} },
+      );
+      await waitFor(() =>
+        expect(screen.getByRole("combobox", { name: "Aseguradora" })).toHaveTextContent("Seguros Basualdo"),
+      );
+      await guardar(u);
+      await waitFor(() => expect(backend.de("POST /vehiculos/6/seguro")).toHaveLength(1));
+      expect(backend.cuerpo("POST /vehiculos/6/seguro")).toMatchObject({ aseguradora_id: 43 });
+    });
+  });
+
   it.each([
     { caso: "an id not in the list", ruta: red as Respuesta },
     { caso: "a list that fails", ruta: falla(500, "x") as Respuesta },
@@ -351,4 +400,16 @@ it("SegurosScreen announces the coming insurance quotes", () => {
     screen.getByText("Cotizá el seguro de tu vehículo en varias compañías a la vez."),
   ).toBeInTheDocument();
   expect(screen.getByText("Contratar y guardar tu póliza en la app")).toBeInTheDocument();
+});
+
+describe("tonal", () => {
+  it.each([false, true])("stands out from the page as a control (dark: %s)", (oscuro) => {
+    const tema = temaDe(oscuro);
+    const estilo = (tonal as (t: Theme) => Record<string, string>)(tema);
+    const borde = /#[0-9a-f]{6}/i.exec(estilo.border ?? "")?.[0];
+    const fondo = tema.palette.background.default;
+    // Non-text contrast of a control's boundary: at least 3:1 against what surrounds it.
+    const mejor = Math.max(contraste(estilo.bgcolor, fondo), borde ? contraste(borde, fondo) : 0);
+    expect(mejor).toBeGreaterThanOrEqual(3);
+  });
 });

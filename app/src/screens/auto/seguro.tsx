@@ -31,12 +31,18 @@ export const COBERTURAS = ["Responsabilidad civil", "Terceros completo", "Todo r
 const CAMBIO = "changed";
 const DIA_MS = 86_400_000;
 
-/** A filled button in the secondary container colours. */
+/**
+ * A filled button in the secondary container colours. The container barely stands out from the
+ * page (1.2:1 in the light theme), which reads as a disabled button: a primary edge marks it as one
+ * that can be pressed. Disabled, it takes the toolkit's disabled look like any other.
+ */
 export const tonal: SxProps<Theme> = (t) => ({
   bgcolor: t.palette.m3.secondaryContainer,
   color: t.palette.m3.onSecondaryContainer,
+  border: `1px solid ${t.palette.primary.main}`,
   boxShadow: "none",
   "&:hover": { bgcolor: t.palette.m3.secondaryContainer, boxShadow: "none", filter: "brightness(0.96)" },
+  "&.Mui-disabled": { borderColor: "transparent" },
 });
 
 export function colorEstado(estado: unknown): string {
@@ -74,6 +80,36 @@ export function limitesFecha(ahora: Date, vence: Date | null): { inicial: Date; 
   };
 }
 
+/** One insurer of the picker: its offices share a name and are told apart by their city. */
+export interface Aseguradora {
+  /** The provider record chosen for it: the saved one when it is one of its offices. */
+  proveedor: Json;
+  ciudades: string[];
+}
+
+/** The insurers of the list, one per name, in the list's order, with the cities of their offices. */
+export function aseguradorasDe(lista: Json[], idGuardado?: unknown): Aseguradora[] {
+  const porNombre = new Map<string, Aseguradora>();
+  for (const p of lista) {
+    const clave = String(p.nombre ?? "")
+      .trim()
+      .toLocaleLowerCase("es-AR");
+    const ciudad = String(p.ciudad ?? "").trim();
+    const a = porNombre.get(clave) ?? { proveedor: p, ciudades: [] };
+    porNombre.set(clave, a);
+    if (idGuardado != null && p.id === idGuardado) a.proveedor = p;
+    if (ciudad && !a.ciudades.includes(ciudad)) a.ciudades.push(ciudad);
+  }
+  return [...porNombre.values()];
+}
+
+/** "Oficina en Córdoba", "Oficinas en Córdoba y Rosario"; empty for an insurer without offices. */
+export function textoOficinas(ciudades: string[]): string {
+  if (ciudades.length === 0) return "";
+  if (ciudades.length === 1) return `Oficina en ${ciudades[0]}`;
+  return `Oficinas en ${ciudades.slice(0, -1).join(", ")} y ${ciudades[ciudades.length - 1]}`;
+}
+
 /** Insurance details and their form for one car. */
 export function FormSeguro({
   session,
@@ -89,6 +125,7 @@ export function FormSeguro({
   const { intentar, aviso, sigue } = useAcciones();
   const cerrar = useCerrar();
   const [red, setRed] = useState<Json[]>([]);
+  const [oficinas, setOficinas] = useState<Map<unknown, string[]>>(new Map());
   const [aseguradoraId, setAseguradoraId] = useState<unknown>(undefined);
   const [otra, setOtra] = useState(true);
   const [nombre, setNombre] = useState<string>(existente?.aseguradora ?? "");
@@ -109,7 +146,9 @@ export function FormSeguro({
         const r = await session.api.get("/proveedores", { tipo: "aseguradora" });
         if (!vigente) return;
         const lista: Json[] = Array.isArray(r?.proveedores) ? r.proveedores : [];
-        setRed(lista);
+        const aseguradoras = aseguradorasDe(lista, idGuardado);
+        setRed(aseguradoras.map((a) => a.proveedor));
+        setOficinas(new Map(aseguradoras.map((a) => [a.proveedor.id, a.ciudades])));
         if (idGuardado != null && lista.some((p) => p.id === idGuardado)) {
           setAseguradoraId(idGuardado);
           setOtra(false);
@@ -200,12 +239,33 @@ export function FormSeguro({
         value={otra || aseguradoraId == null ? "otra" : String(aseguradoraId)}
         onChange={(e) => elegir(e.target.value)}
         fullWidth
+        slotProps={{
+          select: {
+            // The field shows the insurer; its offices are for telling entries apart in the list.
+            renderValue: (v) =>
+              v === "otra" ? "Otra aseguradora" : String(red.find((p) => String(p.id) === v)?.nombre ?? ""),
+          },
+        }}
       >
-        {red.map((p) => (
-          <MenuItem key={String(p.id)} value={String(p.id)}>
-            {p.nombre}
-          </MenuItem>
-        ))}
+        {red.map((p) => {
+          const donde = textoOficinas(oficinas.get(p.id) ?? []);
+          return (
+            <MenuItem key={String(p.id)} value={String(p.id)} sx={{ display: "block" }}>
+              <Typography component="span" variant="bodyLarge" sx={{ display: "block" }}>
+                {p.nombre}
+              </Typography>
+              {donde && (
+                <Typography
+                  component="span"
+                  variant="bodySmall"
+                  sx={{ display: "block", color: "text.secondary", whiteSpace: "normal" }}
+                >
+                  {donde}
+                </Typography>
+              )}
+            </MenuItem>
+          );
+        })}
         <MenuItem value="otra">Otra aseguradora</MenuItem>
       </TextField>
       {otra && (

@@ -321,14 +321,15 @@ export function Stat({
           </Box>
         )}
       </Box>
+      {/* A third of a phone is narrow for "Autonomía est.": labels wrap rather than lose words. */}
       <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, maxWidth: "100%" }}>
-        <Typography variant="labelSmall" noWrap sx={{ color: "inherit" }}>
+        <Typography variant="labelSmall" sx={{ color: "inherit", lineHeight: 1.2, minWidth: 0 }}>
           {etiqueta}
         </Typography>
         {editable && <Edit aria-hidden sx={{ fontSize: "0.8rem", opacity: 0.9 }} />}
       </Box>
       {extra && (
-        <Typography variant="labelSmall" noWrap sx={{ color: "inherit", maxWidth: "100%" }}>
+        <Typography variant="labelSmall" sx={{ color: "inherit", lineHeight: 1.2, maxWidth: "100%" }}>
           {extra}
         </Typography>
       )}

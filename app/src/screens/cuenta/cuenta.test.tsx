@@ -6,8 +6,15 @@ import { paisBusqueda } from "@/paises";
 import { avisoActual, mostrarAviso } from "@/ui/avisos";
 import { alturaPila, cerrarTodo } from "@/ui/navegador";
 import { fechaCorta } from "@/util/formato";
+import { abrirUrl } from "@/plataforma/enlaces";
 import { CuentaScreen, inicialDe } from "./cuenta";
 import { crearCuenta, crearSesion, montar, type Estado, type Respuesta } from "@/pruebas/pruebas_cuenta";
+
+// WhatsApp goes to the system through location.href, which jsdom cannot follow: the links handed over are what counts.
+vi.mock("@/plataforma/enlaces", async (original) => ({
+  ...(await original<typeof import("@/plataforma/enlaces")>()),
+  abrirUrl: vi.fn(() => true),
+}));
 
 function mostrar(estado: Estado = {}, rutas: Record<string, Respuesta> = {}) {
   const datos = crearSesion(estado, {
@@ -111,6 +118,12 @@ describe("CuentaScreen: personal data", () => {
     }
   });
 
+  it("phones stored as one run of digits read in the international form", () => {
+    mostrar({ cuenta: crearCuenta({ telefono: "+5491145678901" }), contacto: { telefono: "+541152630000" } });
+    expect(fila("Teléfono")).toHaveTextContent("+54 9 11 4567 8901");
+    expect(fila("Llamar")).toHaveTextContent("+54 11 5263 0000");
+  });
+
   it("saving the phone dialog with an empty number sends an empty «telefono»", async () => {
     const { user, backend } = mostrar({ cuenta: crearCuenta({ telefono: "+598 99 123 456" }) });
     expect(fila("Teléfono")).toHaveTextContent("+598 99 123 456");
@@ -200,7 +213,8 @@ describe("CuentaScreen: help and the rest", () => {
   });
 
   it("shows only the channels given, and opens them", async () => {
-    const abrir = vi.spyOn(window, "open").mockReturnValue({} as Window);
+    const abrir = vi.mocked(abrirUrl);
+    abrir.mockClear();
     const { user } = mostrar({
       contacto: { whatsapp: "5491100000000", email: "", web: "https://ayuda.nuvel.test", horario: "9 a 18" },
     });
@@ -214,7 +228,6 @@ describe("CuentaScreen: help and the rest", () => {
     expect(enlace.searchParams.get("text")).toBe("Hola, necesito ayuda con Nuvel.");
     await user.click(fila("Sitio web y ayuda"));
     expect(abrir.mock.calls[1][0]).toBe("https://ayuda.nuvel.test");
-    abrir.mockRestore();
   });
 
   it("the contact data arriving later show the section", async () => {

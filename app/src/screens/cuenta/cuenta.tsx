@@ -29,7 +29,7 @@ import Phone from "@mui/icons-material/Phone";
 import Public from "@mui/icons-material/Public";
 import Settings from "@mui/icons-material/Settings";
 import VerifiedUser from "@mui/icons-material/VerifiedUser";
-import { paisDe } from "@/paises";
+import { paisDe, telefonoLegible } from "@/paises";
 import { elegirPaisDialogo, pedirTelefono } from "@/paises_ui";
 import type { Session } from "@/session";
 import { useAcciones } from "@/ui/acciones";
@@ -41,6 +41,7 @@ import { colores, tintaTexto } from "@/ui/tema";
 import { llamarA } from "@/util/enlaces";
 import { fechaCorta } from "@/util/formato";
 import { Etiqueta, Panel } from "@/util/panel";
+import { PaisConBandera } from "@/bandera";
 import { nombreTipoProveedor } from "@/util/vocabulario";
 import { abrirConfiguracion } from "./configuracion";
 import EliminarCuentaScreen from "./eliminar_cuenta";
@@ -294,7 +295,7 @@ export function CuentaScreen({ session }: { session: Session }) {
         {_fila(
           Phone,
           "Teléfono",
-          telefono || "Agregalo para que puedan llamarte en una asistencia",
+          telefono ? telefonoLegible(telefono) : "Agregalo para que puedan llamarte en una asistencia",
           () => void _editarTelefono(),
           { colorDetalle: !telefono && conductor ? colores.ambar : undefined },
         )}
@@ -302,7 +303,7 @@ export function CuentaScreen({ session }: { session: Session }) {
           _fila(
             Public,
             "País",
-            <span style={{ whiteSpace: "pre" }}>{`${pais.bandera}  ${pais.nombre}`}</span>,
+            <PaisConBandera codigo={pais.codigo} nombre={pais.nombre} />,
             () => void _editarPais(),
           )}
         {conductor &&
@@ -337,7 +338,7 @@ export function CuentaScreen({ session }: { session: Session }) {
               _fila(Email, "Email", correo, () =>
                 abrirEnlace(`mailto:${correo}?subject=${encodeURIComponent("Consulta sobre Nuvel")}`),
               )}
-            {tel && _fila(Phone, "Llamar", tel, () => llamarA(acciones, tel))}
+            {tel && _fila(Phone, "Llamar", telefonoLegible(tel), () => llamarA(acciones, tel))}
             {web && _fila(Language, "Sitio web y ayuda", web, () => abrirEnlace(web))}
           </List>
           {horario && (

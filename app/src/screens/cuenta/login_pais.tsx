@@ -1,5 +1,6 @@
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
+import { PaisConBandera } from "@/bandera";
 import { paisesDisponibles } from "@/paises";
 import { useValor } from "@/ui/hooks";
 
@@ -18,11 +19,10 @@ export default function SelectorPaisRegistro({
       label="País"
       value={paises.some((p) => p.codigo === valor) ? valor : ""}
       onChange={(e) => alCambiar(e.target.value)}
-      sx={{ "& .MuiSelect-select": { whiteSpace: "pre" } }}
     >
       {paises.map((p) => (
-        <MenuItem key={p.codigo} value={p.codigo} sx={{ whiteSpace: "pre" }}>
-          {`${p.bandera}  ${p.nombre}`}
+        <MenuItem key={p.codigo} value={p.codigo}>
+          <PaisConBandera codigo={p.codigo} nombre={p.nombre} />
         </MenuItem>
       ))}
     </TextField>

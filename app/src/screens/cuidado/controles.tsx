@@ -183,7 +183,8 @@ function useCargaControles(session: Session, vehiculo: Json) {
 
   const recargarControles = useCallback(async () => {
     try {
-      const r = await session.api.get(`/vehiculos/${id}/controles`);
+      // The home's card and the car tab's reload on the same change: one request serves both.
+      const r = await session.api.get(`/vehiculos/${id}/controles`, undefined, { compartir: true });
       if (!sigue()) return;
       setControles(Array.isArray(r.controles) ? r.controles : []);
       setKm(_entero(r.km_actual));

@@ -202,6 +202,24 @@ describe("Registrar", () => {
     expect(screen.getByText("—")).toBeInTheDocument();
   });
 
+  it("a record to correct keeps its date and mileage whole; only the description gives way", async () => {
+    const { u } = pagina({ [BUSCAR]: { vehiculo: auto(), eventos: dos } });
+    await buscar(u);
+    await screen.findByRole("heading", { name: "Volta Rayo 2023" });
+    await elegir(u, "Tipo de servicio", "Corrección de un registro");
+    await u.click(screen.getByRole("combobox", { name: "Registro que corregís" }));
+    const opcion = await screen.findByRole("option", { name: /^Service 40\.000 · 5 mar 2026 · 40\.000 km$/ });
+    expect(within(opcion).getByText("5 mar 2026 · 40.000 km").closest(".MuiTypography-noWrap")).toBeNull();
+    expect(within(opcion).getByText("Service 40.000")).toHaveClass("MuiTypography-noWrap");
+    await u.click(opcion);
+    const campo = screen.getByRole("combobox", { name: "Registro que corregís" });
+    expect(
+      within(campo)
+        .getByText("· 5 mar 2026 · 40.000 km", { normalizer: (t) => t.trim() })
+        .closest(".MuiTypography-noWrap"),
+    ).toBeNull();
+  });
+
   it("switching away from a correction forgets the record chosen", async () => {
     const { u } = pagina({ [BUSCAR]: { vehiculo: auto(), eventos: dos } });
     await buscar(u);

@@ -47,14 +47,46 @@ export function corregibles(eventos: Json[]): Json[] {
 }
 
 /** "{descripcion} · {fecha} · {km} km" of a record to correct. */
-function textoCorregible(e: Json): string {
-  return `${e.descripcion ?? ""} · ${fechaCorta(String(e.fecha ?? ""))} · ${num1(Number(e.km ?? 0))} km`;
+/**
+ * "{descripcion} · {fecha} · {km} km": the date and the mileage are what tell two records of the
+ * same job apart, so they never give way. In the list the description has a line of its own; in
+ * the field, one line where only the description is cut.
+ */
+/** "{fecha} · {km} km": what tells two records of the same job apart. */
+function cuandoDe(e: Json): string {
+  return `${fechaCorta(String(e.fecha ?? ""))} · ${num1(Number(e.km ?? 0))} km`;
+}
+
+function Corregible({ evento: e, enLista = false }: { evento: Json; enLista?: boolean }) {
+  const cuando = cuandoDe(e);
+  if (enLista) {
+    return (
+      <Box component="span" sx={{ display: "flex", flexDirection: "column", minWidth: 0, maxWidth: "100%" }}>
+        <Typography noWrap component="span">
+          {String(e.descripcion ?? "")}
+        </Typography>
+        <Typography variant="bodySmall" component="span" sx={{ color: "text.secondary" }}>
+          {cuando}
+        </Typography>
+      </Box>
+    );
+  }
+  return (
+    <Box component="span" sx={{ display: "flex", minWidth: 0, maxWidth: "100%" }}>
+      <Typography noWrap component="span" sx={{ minWidth: 0 }}>
+        {String(e.descripcion ?? "")}
+      </Typography>
+      <Typography component="span" sx={{ flexShrink: 0, whiteSpace: "pre" }}>
+        {` · ${cuando}`}
+      </Typography>
+    </Box>
+  );
 }
 
 /** "{fecha} · {km} km · {proveedor}", or "· declarado" for the owner's own record. */
 export function lineaEvento(e: Json): string {
   const quien = e.proveedor ? String(e.proveedor.nombre ?? "") : "declarado";
-  return `${fechaCorta(String(e.fecha ?? ""))} · ${num1(Number(e.km ?? 0))} km · ${quien}`;
+  return `${cuandoDe(e)} · ${quien}`;
 }
 
 export interface Formulario {
@@ -318,12 +350,22 @@ export function Registrar({ session, puedeCertificar }: { session: Session; pued
                 value={corrige ?? ""}
                 onChange={(e) => setCorrige(e.target.value || null)}
                 fullWidth
+                slotProps={{
+                  select: {
+                    renderValue: (token) => {
+                      const e = eventos.find((x) => String(x.token) === token);
+                      return e ? <Corregible evento={e} /> : "";
+                    },
+                  },
+                }}
               >
                 {corregibles(eventos).map((e) => (
-                  <MenuItem key={String(e.token)} value={String(e.token)}>
-                    <Typography noWrap component="span">
-                      {textoCorregible(e)}
-                    </Typography>
+                  <MenuItem
+                    key={String(e.token)}
+                    value={String(e.token)}
+                    aria-label={`${String(e.descripcion ?? "")} · ${cuandoDe(e)}`}
+                  >
+                    <Corregible evento={e} enLista />
                   </MenuItem>
                 ))}
               </TextField>
