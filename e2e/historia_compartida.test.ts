@@ -14,6 +14,10 @@ import {
   test,
 } from "./pasos";
 
+// The tests that share the demo owner's car take turns: revoking "the newest link" of one must
+// not revoke the link another is reading.
+test.describe.configure({ mode: "default" });
+
 const NO_DISPONIBLE = "Este enlace ya no está disponible.";
 
 /** Opens "Compartir historia", makes a link with the choices given and returns its address. */
