@@ -173,7 +173,7 @@ describe("AsistenciaScreen: the form", () => {
     await screen.findByDisplayValue("Mi ubicación actual");
     await u.click(pedir());
     await waitFor(() => expect(avisoActual()).toBe("Ya tenés un pedido en curso."));
-    expect(pedir()).toBeEnabled();
+    await waitFor(() => expect(pedir()).toBeEnabled());
     expect(backend.de(NUEVA)).toHaveLength(1);
   });
 

@@ -429,7 +429,7 @@ describe("FormAuto typed by hand", () => {
     await u.type(screen.getByRole("textbox", { name: "Modelo" }), "500e");
     await u.click(screen.getByRole("button", { name: "Agregar auto" }));
     await waitFor(() => expect(avisoActual()).toBe("Esa patente ya está cargada."));
-    expect(screen.getByRole("button", { name: "Agregar auto" })).toBeEnabled();
+    await waitFor(() => expect(screen.getByRole("button", { name: "Agregar auto" })).toBeEnabled());
     expect(screen.getByRole("textbox", { name: "Marca" })).toHaveValue("Fiat");
     expect(backend.de("GET /vehiculos")).toHaveLength(0);
   });

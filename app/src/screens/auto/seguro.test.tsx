@@ -156,8 +156,8 @@ describe("SeguroCard", () => {
     expect(backend.de("DELETE /vehiculos/6/seguro")).toHaveLength(1);
     act(() => responder(falla(503, "No pudimos quitar el seguro.")));
     await waitFor(() => expect(avisoActual()).toBe("No pudimos quitar el seguro."));
-    expect(screen.getByRole("button", { name: "Quitar este seguro" })).toBeEnabled();
-    expect(screen.getByRole("button", { name: "Guardar seguro" })).toBeEnabled();
+    await waitFor(() => expect(screen.getByRole("button", { name: "Quitar este seguro" })).toBeEnabled());
+    await waitFor(() => expect(screen.getByRole("button", { name: "Guardar seguro" })).toBeEnabled());
     expect(backend.de("POST /vehiculos/6/seguro")).toHaveLength(0);
     expect(alCambiar).not.toHaveBeenCalled();
   });
@@ -324,7 +324,7 @@ describe("FormSeguro", () => {
     });
     await guardar(u);
     await waitFor(() => expect(avisoActual()).toBe("La fecha no es válida."));
-    expect(screen.getByRole("button", { name: "Guardar seguro" })).toBeEnabled();
+    await waitFor(() => expect(screen.getByRole("button", { name: "Guardar seguro" })).toBeEnabled());
     expect(alGuardar).not.toHaveBeenCalled();
   });
 

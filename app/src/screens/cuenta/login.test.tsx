@@ -121,7 +121,7 @@ describe("LoginScreen", () => {
     await user.type(campo("Contraseña"), "equivocada");
     await user.click(boton("Ingresar"));
     await waitFor(() => expect(avisoActual()).toBe("El email o la contraseña no son correctos."));
-    expect(boton("Ingresar")).toBeEnabled();
+    await waitFor(() => expect(boton("Ingresar")).toBeEnabled());
   });
 
   it("while a request runs, the main button spins and all five buttons are disabled", async () => {
@@ -174,7 +174,7 @@ describe("LoginScreen", () => {
     const { user } = mostrar({}, social);
     await user.click(boton("Continuar con Google"));
     await waitFor(() => expect(avisoActual()).toBe(aviso));
-    expect(boton("Continuar con Google")).toBeEnabled();
+    await waitFor(() => expect(boton("Continuar con Google")).toBeEnabled());
   });
 
   it("a closed Google chooser ends silently", async () => {

@@ -78,7 +78,7 @@ describe("OnboardingScreen", () => {
     await u.click(boton("Continuar"));
     await waitFor(() => expect(avisoActual()).toBe("Revisá el teléfono."));
     expect(screen.getByText("Paso 2 de 5")).toBeInTheDocument();
-    expect(boton("Continuar")).toBeEnabled();
+    await waitFor(() => expect(boton("Continuar")).toBeEnabled());
     backend.rutas["PATCH /yo"] = { cuenta: crearCuenta({ telefono: "+54 11 5555 1234" }) };
     await u.click(boton("Continuar"));
     await paso(3);

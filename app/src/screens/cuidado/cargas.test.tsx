@@ -250,6 +250,6 @@ describe("FormCarga", () => {
     await u.click(hoja.getByRole("button", { name: "Guardar carga" }));
     await waitFor(() => expect(avisoActual()).toBe("Este auto no se carga en un cargador."));
     expect(hoja.getByRole("textbox", { name: "Energía" })).toHaveValue("10");
-    expect(hoja.getByRole("button", { name: "Guardar carga" })).toBeEnabled();
+    await waitFor(() => expect(hoja.getByRole("button", { name: "Guardar carga" })).toBeEnabled());
   });
 });

@@ -472,7 +472,7 @@ describe("DetalleControl", () => {
     await u.click(screen.getByRole("button", { name: "Guardar" }));
     await waitFor(() => expect(avisoActual()).toBe("Revisá la fecha."));
     expect(screen.getByRole("textbox", { name: "Kilometraje de ese día (opcional)" })).toHaveValue("9000");
-    expect(screen.getByRole("button", { name: "Guardar" })).toBeEnabled();
+    await waitFor(() => expect(screen.getByRole("button", { name: "Guardar" })).toBeEnabled());
   });
 
   it("lists the first six past times with mileage and notes", async () => {

@@ -308,7 +308,7 @@ describe("Registrar", () => {
     await buscar(u, otro);
     await waitFor(() => expect(avisoActual()).toBe("No encontramos un auto con ese código."));
     expect(screen.getByRole("heading", { name: "Volta Rayo 2023" })).toBeInTheDocument();
-    expect(screen.getByRole("button", { name: "Buscar auto" })).toBeEnabled();
+    await waitFor(() => expect(screen.getByRole("button", { name: "Buscar auto" })).toBeEnabled());
   });
 
   it("a scanned code fills the field and looks the car up", async () => {

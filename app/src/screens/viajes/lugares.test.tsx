@@ -186,6 +186,6 @@ describe("EditorLugar", () => {
     await user.click(h.getByRole("button", { name: "Guardar" }));
     await waitFor(() => expect(avisoActual()).toBe("La dirección es muy larga."));
     expect(alturaPila()).toBe(1);
-    expect(h.getByRole("button", { name: "Guardar" })).toBeEnabled();
+    await waitFor(() => expect(h.getByRole("button", { name: "Guardar" })).toBeEnabled());
   });
 });

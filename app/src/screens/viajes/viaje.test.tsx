@@ -287,7 +287,7 @@ describe("ViajeScreen planning", () => {
     await waitFor(() => expect(desde()).toHaveValue("Mi ubicación"));
     await user.click(planificar());
     await waitFor(() => expect(avisoActual()).toBe("El planificador no responde."));
-    expect(planificar()).toBeEnabled();
+    await waitFor(() => expect(planificar()).toBeEnabled());
     expect(screen.queryByRole("region", { name: "Resultado del viaje" })).toBeNull();
   });
 
