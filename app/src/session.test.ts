@@ -6,7 +6,8 @@ import { AlmacenOffline } from "./plataforma/almacen_offline";
 import type { AlmacenSeguro } from "./plataforma/almacen_seguro";
 import { Coordenada, Lugar, Session } from "./session";
 
-type Ruta = { status: number; body?: unknown } | "sin_red";
+/** `demoraMs`: the answer takes that long, as over a slow network. */
+type Ruta = { status: number; body?: unknown; demoraMs?: number } | "sin_red";
 type Rutas = Record<string, Ruta>;
 
 interface Llamada {
@@ -76,6 +77,7 @@ function crearSesion(
     if (!conRed) throw new TypeError("Failed to fetch");
     const r = rutas[clave] ?? { status: 404 };
     if (r === "sin_red") throw new TypeError("Failed to fetch");
+    if (r.demoraMs) await new Promise((listo) => setTimeout(listo, r.demoraMs));
     return new Response(r.body === undefined ? null : JSON.stringify(r.body), { status: r.status });
   });
   const { datos, almacen } = almacenMemoria(opciones.guardados);
@@ -206,6 +208,40 @@ describe("Session.iniciar", () => {
       expect(sesion.cuenta).toBeNull();
       expect(datos.size).toBe(0);
       expect(await offline.foto()).toBeUndefined();
+    });
+
+    it("autos y lugares salen sin esperar a /yo; si la cuenta ya no es de conductor, se descartan", async () => {
+      const offline = await vistaAntes();
+      const caida = crearSesion(
+        { ...enLinea(), "GET /yo": { status: 503, demoraMs: 200 } },
+        { guardados, offline },
+      );
+      await caida.sesion.iniciar();
+      expect(caida.claves()).toEqual(
+        expect.arrayContaining(["GET /yo", "GET /vehiculos", "GET /yo/lugares"]),
+      );
+      expect(caida.sesion.cuenta).toBeNull();
+
+      // Without the saved account nothing goes out before "/yo" says who this is.
+      const nueva = crearSesion({ ...enLinea(), "GET /yo": { status: 503, demoraMs: 200 } }, { guardados });
+      await nueva.sesion.iniciar();
+      expect(nueva.claves()).not.toContain("GET /vehiculos");
+
+      const proveedor = crearSesion(
+        {
+          ...enLinea(),
+          "GET /yo": { ...(yo({}, { tipo: "proveedor" }) as object), status: 200, demoraMs: 200 },
+          "GET /vehiculos": { status: 403 },
+        },
+        { guardados, offline },
+      );
+      await proveedor.sesion.iniciar();
+      expect(proveedor.claves()).toContain("GET /vehiculos");
+      expect([proveedor.sesion.tipo, proveedor.sesion.vehiculos, proveedor.sesion.lugares]).toEqual([
+        "proveedor",
+        [],
+        [],
+      ]);
     });
 
     it("salir borra la cuenta guardada: el próximo inicio sin red muestra el ingreso", async () => {

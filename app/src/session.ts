@@ -4,7 +4,12 @@ import { config } from "@/config";
 import { enLinea } from "@/conexion";
 import { loginSocial, type LoginSocialServicio } from "@/login_social";
 import { Pais, paisBusqueda, paisesDisponibles } from "@/paises";
-import { almacenOffline, borrarTilesGuardados, type AlmacenOffline } from "@/plataforma/almacen_offline";
+import {
+  almacenOffline,
+  borrarTilesGuardados,
+  type AlmacenOffline,
+  type FotoCuenta,
+} from "@/plataforma/almacen_offline";
 import { almacenSeguro } from "@/plataforma/almacen_seguro";
 import { canalSesion, type CanalSesion } from "@/plataforma/canal_sesion";
 import { Notificador, Valor } from "@/ui/notificador";
@@ -81,11 +86,13 @@ export class Session extends Notificador {
 
   /** `conSesion` runs when a stored session is found, once its account has been asked for. */
   async iniciar(conSesion?: () => void): Promise<void> {
+    // Read beside the tokens, so it is at hand when "/yo" goes out.
+    const foto = this.guardado.foto().catch(() => undefined);
     await this.api.cargarTokens();
     void this.cargarContacto();
     if (this.api.refreshToken) {
       try {
-        const yo = this._cargarYo();
+        const yo = this._cargarYo(foto);
         conSesion?.();
         await yo;
       } catch (e) {
@@ -275,8 +282,12 @@ export class Session extends Notificador {
 
   // ---- vehicles ----
 
-  async cargarVehiculos({ notificar = true }: { notificar?: boolean } = {}): Promise<void> {
-    const r = await this.api.get("/vehiculos");
+  /** `pedido`: an answer of "/vehiculos" already on its way. */
+  async cargarVehiculos({
+    notificar = true,
+    pedido,
+  }: { notificar?: boolean; pedido?: Promise<Json> } = {}): Promise<void> {
+    const r = await (pedido ?? this.api.get("/vehiculos"));
     this.vehiculos = lista(r.vehiculos);
     if (this.vehiculoElegido >= this.vehiculos.length) this.vehiculoElegido = 0;
     if (notificar) this.notificar();
@@ -322,9 +333,12 @@ export class Session extends Notificador {
 
   // ---- saved places ----
 
-  async cargarLugares({ notificar = true }: { notificar?: boolean } = {}): Promise<void> {
+  async cargarLugares({
+    notificar = true,
+    pedido,
+  }: { notificar?: boolean; pedido?: Promise<Json> } = {}): Promise<void> {
     try {
-      const r = await this.api.get("/yo/lugares");
+      const r = await (pedido ?? this.api.get("/yo/lugares"));
       this.lugares = lista(r.lugares);
     } catch (e) {
       registrar("lugares", e);
@@ -398,14 +412,19 @@ export class Session extends Notificador {
 
   // ---- internal ----
 
-  async _cargarYo(): Promise<void> {
-    const r = await this.api.get("/yo");
+  /** `foto`: the device's saved account, when the start has read it. */
+  async _cargarYo(foto?: Promise<FotoCuenta | undefined>): Promise<void> {
+    let respondio = false;
+    const yo = this.api.get("/yo").finally(() => (respondio = true));
+    const adelantados = foto?.then((f) => (f && !respondio ? this._adelantarConductor() : null));
+    const r = await yo;
     this._ponerYo(r);
     if (this.tipo === "usuario") {
+      const pedidos = await adelantados;
       // Side by side: the home waits for both, one round trip instead of two.
       await Promise.all([
-        this.cargarVehiculos({ notificar: false }),
-        this.cargarLugares({ notificar: false }),
+        this.cargarVehiculos({ notificar: false, pedido: pedidos?.vehiculos }),
+        this.cargarLugares({ notificar: false, pedido: pedidos?.lugares }),
       ]);
     }
     if (this.onboardingPendiente && this.vehiculos.length > 0) {
@@ -416,6 +435,18 @@ export class Session extends Notificador {
         registrar("onboarding", e);
       }
     }
+  }
+
+  /**
+   * On a device that last saw a driver (its saved photo says so), the cars and places are asked
+   * for beside "/yo": the home waits one round trip fewer. Under the same token they can only be
+   * this account's; another kind of account just drops them.
+   */
+  private _adelantarConductor(): { vehiculos: Promise<Json>; lugares: Promise<Json> } {
+    const pedidos = { vehiculos: this.api.get("/vehiculos"), lugares: this.api.get("/yo/lugares") };
+    // Awaited only for a driver: a failure is otherwise nobody's to report.
+    for (const p of Object.values(pedidos)) p.catch(() => undefined);
+    return pedidos;
   }
 
   /** The account fields from an answer of "/yo". */
