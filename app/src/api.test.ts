@@ -124,6 +124,47 @@ describe("Api: lecturas a la vez", () => {
     expect(await api.get("/vehiculos/1/controles", undefined, compartida)).toEqual({ n: 4 });
   });
 
+  it("una lectura adelantada la toma, ya respondida, el primero que la pide; solo él", async () => {
+    const { api, llamadas, soltar } = demorada();
+    await api.cargarTokens();
+    api.adelantar("/vehiculos/1/controles");
+    api.adelantar("/vehiculos/1/controles");
+    soltar();
+    await vi.waitFor(() => expect(llamadas).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(await api.get("/vehiculos/1/controles", undefined, compartida)).toEqual({ n: 1 });
+    expect(await api.get("/vehiculos/1/controles", undefined, compartida)).toEqual({ n: 2 });
+  });
+
+  it.each([
+    ["un cambio", (api: Api) => void api.post("/vehiculos/1/km", { km: 5 })],
+    ["el fin de su vida", () => vi.advanceTimersByTime(15_000)],
+  ])("una lectura adelantada no se sirve tras %s", async (_, entre) => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    try {
+      const { api, llamadas } = crearApi((_l, n) => ({ status: 200, body: { n } }));
+      await api.cargarTokens();
+      api.adelantar("/vehiculos/1/controles");
+      entre(api);
+      const r = await api.get("/vehiculos/1/controles", undefined, compartida);
+      expect(r).not.toEqual({ n: 1 });
+      expect(llamadas.filter((l) => ruta(l) === "/vehiculos/1/controles")).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("una lectura adelantada que falló no se sirve", async () => {
+    const { api, llamadas } = crearApi((_l, n) =>
+      n === 1 ? { status: 503, body: {} } : { status: 200, body: { n } },
+    );
+    await api.cargarTokens();
+    api.adelantar("/vehiculos/1/controles");
+    await vi.waitFor(() => expect(llamadas).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(await api.get("/vehiculos/1/controles", undefined, compartida)).toEqual({ n: 2 });
+  });
+
   it("una lectura pedida durante un cambio o después no se une a la que empezó antes", async () => {
     const { api, llamadas, soltar } = demorada();
     await api.cargarTokens();

@@ -101,14 +101,49 @@ export class Api {
    */
   get(path: string, query?: Query, { compartir = false }: { compartir?: boolean } = {}): Promise<Json> {
     if (!compartir) return this._enviar("GET", path, query, undefined, undefined);
-    const clave = `${this.accessToken ?? ""} ${path}?${codificarQuery(query)}`;
+    const clave = this._claveLectura(path, query);
     const enCurso = this.lecturas.get(clave);
-    if (enCurso) return enCurso;
-    const lectura = this._enviar("GET", path, query, undefined, undefined).finally(() => {
-      if (this.lecturas.get(clave) === lectura) this.lecturas.delete(clave);
-    });
+    if (enCurso) {
+      // Taken once: from now on it is shared while on its way, as any other.
+      if (this.adelantadas.delete(enCurso)) this._soltarAlTerminar(clave, enCurso);
+      return enCurso;
+    }
+    const lectura = this._enviar("GET", path, query, undefined, undefined);
     this.lecturas.set(clave, lectura);
+    this._soltarAlTerminar(clave, lectura);
     return lectura;
+  }
+
+  /** Reads sent ahead by `adelantar` that no screen has taken yet. */
+  private adelantadas = new Set<Promise<Json>>();
+
+  /**
+   * A read the next screen will ask for, sent before it does: its first `get` with `compartir`
+   * within `vidaMs` takes this answer. A failed one, a write or the end of `vidaMs` drops it.
+   */
+  adelantar(path: string, query?: Query, vidaMs = 15_000): void {
+    const clave = this._claveLectura(path, query);
+    if (this.lecturas.has(clave)) return;
+    const lectura = this._enviar("GET", path, query, undefined, undefined);
+    const soltar = () => {
+      if (!this.adelantadas.delete(lectura)) return;
+      if (this.lecturas.get(clave) === lectura) this.lecturas.delete(clave);
+    };
+    lectura.catch(soltar);
+    setTimeout(soltar, vidaMs);
+    this.adelantadas.add(lectura);
+    this.lecturas.set(clave, lectura);
+  }
+
+  private _claveLectura(path: string, query?: Query): string {
+    return `${this.accessToken ?? ""} ${path}?${codificarQuery(query)}`;
+  }
+
+  private _soltarAlTerminar(clave: string, lectura: Promise<Json>): void {
+    const soltar = () => {
+      if (this.lecturas.get(clave) === lectura) this.lecturas.delete(clave);
+    };
+    lectura.then(soltar, soltar);
   }
 
   post(path: string, body?: Json, headers?: Record<string, string>): Promise<Json> {
@@ -124,17 +159,22 @@ export class Api {
   }
 
   /** A change: a read started before it ends may answer with the old data, so none is shared across it. */
+  private _olvidarLecturas(): void {
+    this.lecturas.clear();
+    this.adelantadas.clear();
+  }
+
   private async _escribir(
     metodo: string,
     path: string,
     body: Json | undefined,
     headers: Record<string, string> | undefined,
   ): Promise<Json> {
-    this.lecturas.clear();
+    this._olvidarLecturas();
     try {
       return await this._enviar(metodo, path, undefined, body, headers);
     } finally {
-      this.lecturas.clear();
+      this._olvidarLecturas();
     }
   }
 

@@ -218,7 +218,12 @@ describe("Session.iniciar", () => {
       );
       await caida.sesion.iniciar();
       expect(caida.claves()).toEqual(
-        expect.arrayContaining(["GET /yo", "GET /vehiculos", "GET /yo/lugares"]),
+        expect.arrayContaining([
+          "GET /yo",
+          "GET /vehiculos",
+          "GET /yo/lugares",
+          "GET /vehiculos/1/controles",
+        ]),
       );
       expect(caida.sesion.cuenta).toBeNull();
 

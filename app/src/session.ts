@@ -416,7 +416,7 @@ export class Session extends Notificador {
   async _cargarYo(foto?: Promise<FotoCuenta | undefined>): Promise<void> {
     let respondio = false;
     const yo = this.api.get("/yo").finally(() => (respondio = true));
-    const adelantados = foto?.then((f) => (f && !respondio ? this._adelantarConductor() : null));
+    const adelantados = foto?.then((f) => (f && !respondio ? this._adelantarConductor(f) : null));
     const r = await yo;
     this._ponerYo(r);
     if (this.tipo === "usuario") {
@@ -440,10 +440,13 @@ export class Session extends Notificador {
   /**
    * On a device that last saw a driver (its saved photo says so), the cars and places are asked
    * for beside "/yo": the home waits one round trip fewer. Under the same token they can only be
-   * this account's; another kind of account just drops them.
+   * this account's; another kind of account just drops them. So go the controls of the car the
+   * home will open with, for its card to take.
    */
-  private _adelantarConductor(): { vehiculos: Promise<Json>; lugares: Promise<Json> } {
+  private _adelantarConductor(foto: FotoCuenta): { vehiculos: Promise<Json>; lugares: Promise<Json> } {
     const pedidos = { vehiculos: this.api.get("/vehiculos"), lugares: this.api.get("/yo/lugares") };
+    const primero = objeto(foto.vehiculos[0])?.id;
+    if (typeof primero === "number") this.api.adelantar(`/vehiculos/${primero}/controles`);
     // Awaited only for a driver: a failure is otherwise nobody's to report.
     for (const p of Object.values(pedidos)) p.catch(() => undefined);
     return pedidos;
