@@ -36,6 +36,7 @@ import type { Icono } from "@/util/vocabulario";
 import { CampoNotas, CampoNumero } from "@/screens/cuidado/campo_numero";
 import { BuscandoUbicacion, LugarField } from "@/screens/viajes/lugar_field";
 import { BotonSos } from "./entrada";
+import { sobreBordeInferior } from "@/ui/cuerpo_hoja";
 
 export const INTERVALO_MS = 8_000;
 const MI_UBICACION = "Mi ubicación actual";
@@ -489,7 +490,7 @@ export function AsistenciaScreen({ session }: { session: Session }) {
           flexDirection: "column",
           gap: 2,
           p: 2,
-          pb: "calc(env(safe-area-inset-bottom, 0px) + 24px)",
+          pb: sobreBordeInferior(24),
         }}
       >
         {pedido ? _seguimiento(pedido) : _formulario()}

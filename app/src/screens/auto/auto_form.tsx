@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState, type ReactElement } from "react";
+import { CuerpoHoja } from "@/ui/cuerpo_hoja";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -311,18 +312,7 @@ export function FormAuto({
   const mostrarImagen = editando && !!existente?.imagen_url;
 
   return (
-    <Box
-      sx={{ display: "flex", flexDirection: "column", gap: 2, p: 2.5, pb: 4, overflowY: "auto" }}
-      component="form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        void _guardar();
-      }}
-    >
-      <Typography variant="headlineSmall" component="h2" sx={{ fontWeight: 700 }}>
-        {editando ? "Datos de tu auto" : "Agregar mi auto"}
-      </Typography>
+    <CuerpoHoja titulo={editando ? "Datos de tu auto" : "Agregar mi auto"} alEnviar={() => void _guardar()}>
       {mostrarImagen && (
         <ImagenModelo
           imagenUrl={existente!.imagen_url}
@@ -563,7 +553,7 @@ export function FormAuto({
       >
         {editando ? "Guardar" : "Agregar auto"}
       </Button>
-    </Box>
+    </CuerpoHoja>
   );
 }
 

@@ -22,6 +22,7 @@ import { fechaCorta } from "@/util/formato";
 import { Panel } from "@/util/panel";
 import { registrar } from "@/util/registro";
 import { tonal } from "./seguro";
+import { CuerpoHoja } from "@/ui/cuerpo_hoja";
 
 // The owner hands a buyer a link to the car's history: the sheet that makes one, and the list
 // of the links still open, each of which can be revoked.
@@ -128,19 +129,7 @@ function HojaCompartir({ session, vehiculo }: { session: Session; vehiculo: Json
   };
 
   return (
-    <Box
-      sx={{
-        display: "flex",
-        flexDirection: "column",
-        gap: 2,
-        p: 2.5,
-        pb: "calc(env(safe-area-inset-bottom, 0px) + 24px)",
-        overflowY: "auto",
-      }}
-    >
-      <Typography variant="headlineSmall" component="h2" sx={{ fontWeight: 800 }}>
-        Compartir historia
-      </Typography>
+    <CuerpoHoja titulo="Compartir historia">
       {enlace ? (
         <EnlaceCreado enlace={enlace} vehiculo={vehiculo} />
       ) : (
@@ -182,7 +171,7 @@ function HojaCompartir({ session, vehiculo }: { session: Session; vehiculo: Json
           </Button>
         </>
       )}
-    </Box>
+    </CuerpoHoja>
   );
 }
 

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { CuerpoHoja } from "@/ui/cuerpo_hoja";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
@@ -221,18 +222,12 @@ export function FormSeguro({
   };
 
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
+    <CuerpoHoja
+      titulo="Seguro del auto"
+      alEnviar={() => {
         if (!ocupado) void _guardar();
       }}
-      sx={{ display: "flex", flexDirection: "column", gap: 2, p: 2.5, pb: 4, overflowY: "auto" }}
     >
-      <Typography variant="headlineSmall" component="h2">
-        Seguro del auto
-      </Typography>
       <TextField
         select
         label="Aseguradora"
@@ -345,7 +340,7 @@ export function FormSeguro({
           Quitar este seguro
         </Button>
       )}
-    </Box>
+    </CuerpoHoja>
   );
 }
 

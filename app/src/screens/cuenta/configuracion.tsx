@@ -31,6 +31,7 @@ import { colores, fondosConBlanco } from "@/ui/tema";
 import { Panel } from "@/util/panel";
 import { FuentesDeDatos } from "@/screens/mapa/fuentes";
 import { abrirLegal } from "./legal";
+import { sobreBordeInferior } from "@/ui/cuerpo_hoja";
 
 export const TEXTO_PERMISO: Record<PermisoUbicacion, string> = {
   siempre: "Permitida siempre",
@@ -147,7 +148,7 @@ export default function ConfiguracionScreen({
 
   return (
     <Pagina titulo="Configuración">
-      <Box sx={{ pb: "calc(env(safe-area-inset-bottom, 0px) + 24px)" }}>
+      <Box sx={{ pb: sobreBordeInferior(24) }}>
         {_seccion("Apariencia")}
         <Box sx={{ px: 2 }}>
           <ToggleButtonGroup

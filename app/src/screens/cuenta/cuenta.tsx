@@ -48,6 +48,7 @@ import EliminarCuentaScreen from "./eliminar_cuenta";
 import { abrirLegal } from "./legal";
 import { abrirMisLugares } from "@/screens/viajes/lugares";
 import { inicialDe } from "./inicial";
+import { sobreBordeInferior } from "@/ui/cuerpo_hoja";
 
 type Icono = ElementType<SvgIconProps>;
 
@@ -255,7 +256,7 @@ export function CuentaScreen({ session }: { session: Session }) {
   }
 
   return (
-    <Box sx={{ pb: "calc(env(safe-area-inset-bottom, 0px) + 24px)" }}>
+    <Box sx={{ pb: sobreBordeInferior(24) }}>
       <Box sx={{ p: 2, pb: 0 }}>
         <Panel>
           <Stack direction="row" sx={{ gap: 2, alignItems: "center" }}>

@@ -24,6 +24,7 @@ import { cerrarTodo, useCerrar } from "@/ui/navegador";
 import { Pagina } from "@/ui/pagina";
 import { colores } from "@/ui/tema";
 import { Panel } from "@/util/panel";
+import { sobreBordeInferior } from "@/ui/cuerpo_hoja";
 
 /** Whether the main button may run: the word typed, the password when the account has one, idle. */
 export function _puede(confirmacion: string, clave: string, tieneClave: boolean, ocupado: boolean): boolean {
@@ -92,7 +93,7 @@ export default function EliminarCuentaScreen({ session }: { session: Session }) 
 
   return (
     <Pagina titulo="Eliminar mi cuenta">
-      <Stack sx={{ p: 2, gap: 2, pb: "calc(env(safe-area-inset-bottom, 0px) + 24px)" }}>
+      <Stack sx={{ p: 2, gap: 2, pb: sobreBordeInferior(24) }}>
         <Panel color={m3.errorContainer}>
           <Stack direction="row" sx={{ gap: 1.5, alignItems: "center", color: m3.onErrorContainer }}>
             <Warning />

@@ -23,6 +23,7 @@ import { colores } from "@/ui/tema";
 import { Panel } from "@/util/panel";
 import type { Icono } from "@/util/vocabulario";
 import { FormSeguro } from "@/screens/auto/seguro";
+import { sobreBordeInferior } from "@/ui/cuerpo_hoja";
 
 // The vehicle form and its catalogue load only when the guide reaches the car step.
 const FormAuto = lazy(() => import("@/screens/auto/auto_form").then((m) => ({ default: m.FormAuto })));
@@ -242,7 +243,7 @@ export default function OnboardingScreen({ session }: { session: Session }) {
         display: "flex",
         flexDirection: "column",
         pt: "env(safe-area-inset-top, 0px)",
-        pb: "env(safe-area-inset-bottom, 0px)",
+        pb: sobreBordeInferior(0),
         boxSizing: "border-box",
       }}
     >

@@ -27,6 +27,7 @@ import { CampoNumero } from "./campo_numero";
 import { Espera } from "./espera";
 import { AVISO_PENDIENTE, PendientesDe } from "@/screens/shell/sin_conexion";
 import type { Icono } from "@/util/vocabulario";
+import { CuerpoHoja, sobreBordeInferior } from "@/ui/cuerpo_hoja";
 
 const GUARDADA = "guardada";
 
@@ -186,25 +187,12 @@ function FormCarga({ session, vehiculo }: { session: Session; vehiculo: Json }) 
   };
 
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
+    <CuerpoHoja
+      titulo="Registrar carga"
+      alEnviar={() => {
         if (!guardando) void _guardar();
       }}
-      sx={{
-        display: "flex",
-        flexDirection: "column",
-        gap: 2,
-        p: 2.5,
-        pb: "calc(env(safe-area-inset-bottom, 0px) + 24px)",
-        overflowY: "auto",
-      }}
     >
-      <Typography variant="headlineSmall" component="h2" sx={{ fontWeight: 800 }}>
-        Registrar carga
-      </Typography>
       <ToggleButtonGroup
         exclusive
         fullWidth
@@ -240,7 +228,7 @@ function FormCarga({ session, vehiculo }: { session: Session; vehiculo: Json }) 
       <Button type="submit" variant="contained" size="large" disabled={guardando} aria-label="Guardar carga">
         {guardando ? <CircularProgress size={20} color="inherit" aria-hidden /> : "Guardar carga"}
       </Button>
-    </Box>
+    </CuerpoHoja>
   );
 }
 
@@ -440,7 +428,7 @@ export function CargasScreen({ session, vehiculo }: { session: Session; vehiculo
           sx={{
             position: "absolute",
             right: 16,
-            bottom: "calc(env(safe-area-inset-bottom, 0px) + 16px)",
+            bottom: sobreBordeInferior(16),
             bgcolor: fondosConBlanco.naranja,
             color: "#fff",
             "&:hover": { bgcolor: fondosConBlanco.naranjaEncima },

@@ -22,6 +22,7 @@ import { registrar } from "@/util/registro";
 import { leerDia } from "@/screens/auto/seguro";
 import { CampoNumero, errorEntero } from "./campo_numero";
 import { _entero, _iso, colorControl, iconoControl } from "./controles";
+import { CuerpoHoja } from "@/ui/cuerpo_hoja";
 
 /** The date picker's range for a selector, from today. */
 export function limitesControl(hoy: Date, futuro: boolean): { min: Date; max: Date } {
@@ -286,120 +287,118 @@ export function DetalleControl({
   const fabricaKm = control.cada_km_fabrica;
 
   return (
-    <Box sx={{ overflowY: "auto", p: 2.5, pb: "calc(env(safe-area-inset-bottom, 0px) + 24px)" }}>
-      <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-          <Avatar sx={{ bgcolor: alpha(color, 0.16), color, width: 48, height: 48 }} aria-hidden>
-            <I />
-          </Avatar>
-          <Typography variant="headlineSmall" component="h2" sx={{ fontWeight: 800, minWidth: 0 }}>
-            {String(control.nombre ?? "")}
-          </Typography>
-        </Box>
-        {typeof control.descripcion === "string" && control.descripcion !== "" && (
-          <Typography variant="bodyMedium" sx={{ color: "text.secondary" }}>
-            {control.descripcion}
-          </Typography>
-        )}
-        <Interruptor
-          titulo="Seguir este control"
-          texto='Lo ves en "Mi auto" con su estado.'
-          valor={_activo}
-          alCambiar={(v) => {
-            setActivo(v);
-            if (!v) setRecordar(false);
-          }}
-        />
-        <Interruptor
-          titulo="Recordarme"
-          texto="Lo destacamos en tu Inicio cuando se acerque o venza."
-          valor={_recordar}
-          alCambiar={(v) => {
-            setRecordar(v);
-            if (v) setActivo(true);
-          }}
-        />
-        <SelectorFecha
-          etiqueta={_esVtv ? "Última VTV" : "Última vez que lo hiciste"}
-          valor={_ultimo}
-          alCambiar={setUltimo}
-          futuro={false}
+    <CuerpoHoja>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+        <Avatar sx={{ bgcolor: alpha(color, 0.16), color, width: 48, height: 48 }} aria-hidden>
+          <I />
+        </Avatar>
+        <Typography variant="headlineSmall" component="h2" sx={{ fontWeight: 800, minWidth: 0 }}>
+          {String(control.nombre ?? "")}
+        </Typography>
+      </Box>
+      {typeof control.descripcion === "string" && control.descripcion !== "" && (
+        <Typography variant="bodyMedium" sx={{ color: "text.secondary" }}>
+          {control.descripcion}
+        </Typography>
+      )}
+      <Interruptor
+        titulo="Seguir este control"
+        texto='Lo ves en "Mi auto" con su estado.'
+        valor={_activo}
+        alCambiar={(v) => {
+          setActivo(v);
+          if (!v) setRecordar(false);
+        }}
+      />
+      <Interruptor
+        titulo="Recordarme"
+        texto="Lo destacamos en tu Inicio cuando se acerque o venza."
+        valor={_recordar}
+        alCambiar={(v) => {
+          setRecordar(v);
+          if (v) setActivo(true);
+        }}
+      />
+      <SelectorFecha
+        etiqueta={_esVtv ? "Última VTV" : "Última vez que lo hiciste"}
+        valor={_ultimo}
+        alCambiar={setUltimo}
+        futuro={false}
+      />
+      <CampoNumero
+        etiqueta="Kilometraje de ese día (opcional)"
+        valor={_km}
+        alCambiar={cambiar("km", setKm)}
+        error={errores.km}
+        sufijo="km"
+      />
+      <SelectorFecha
+        etiqueta={_esVtv ? "Vencimiento de la VTV" : "Próxima fecha (opcional)"}
+        ayuda={
+          _esVtv
+            ? "Figura en la oblea. Si no lo cargás, lo calculamos con la frecuencia."
+            : "Si ya sabés cuándo toca, cargalo. Si no, lo calculamos con la frecuencia."
+        }
+        valor={_proximo}
+        alCambiar={setProximo}
+        futuro
+      />
+      <Box sx={{ display: "flex", gap: 1.5, alignItems: "flex-start" }}>
+        <CampoNumero
+          etiqueta="Cada (meses)"
+          valor={_meses}
+          alCambiar={cambiar("meses", setMeses)}
+          error={errores.meses}
+          ayuda={fabricaMeses != null ? `De fábrica: ${fabricaMeses}` : "Sin frecuencia"}
         />
         <CampoNumero
-          etiqueta="Kilometraje de ese día (opcional)"
-          valor={_km}
-          alCambiar={cambiar("km", setKm)}
-          error={errores.km}
-          sufijo="km"
+          etiqueta="Cada (km)"
+          valor={_cadaKm}
+          alCambiar={cambiar("cadaKm", setCadaKm)}
+          error={errores.cadaKm}
+          ayuda={typeof fabricaKm === "number" ? `De fábrica: ${num1(fabricaKm)}` : "Sin frecuencia"}
         />
-        <SelectorFecha
-          etiqueta={_esVtv ? "Vencimiento de la VTV" : "Próxima fecha (opcional)"}
-          ayuda={
-            _esVtv
-              ? "Figura en la oblea. Si no lo cargás, lo calculamos con la frecuencia."
-              : "Si ya sabés cuándo toca, cargalo. Si no, lo calculamos con la frecuencia."
-          }
-          valor={_proximo}
-          alCambiar={setProximo}
-          futuro
-        />
-        <Box sx={{ display: "flex", gap: 1.5, alignItems: "flex-start" }}>
-          <CampoNumero
-            etiqueta="Cada (meses)"
-            valor={_meses}
-            alCambiar={cambiar("meses", setMeses)}
-            error={errores.meses}
-            ayuda={fabricaMeses != null ? `De fábrica: ${fabricaMeses}` : "Sin frecuencia"}
-          />
-          <CampoNumero
-            etiqueta="Cada (km)"
-            valor={_cadaKm}
-            alCambiar={cambiar("cadaKm", setCadaKm)}
-            error={errores.cadaKm}
-            ayuda={typeof fabricaKm === "number" ? `De fábrica: ${num1(fabricaKm)}` : "Sin frecuencia"}
-          />
-        </Box>
-        <Typography variant="bodySmall" sx={{ color: "text.secondary" }}>
-          Poné 0 para quitar una frecuencia.
-        </Typography>
-        <Button
-          variant="contained"
-          onClick={() => void _guardar()}
-          disabled={ocupado}
-          startIcon={ocupado ? <CircularProgress size={18} color="inherit" /> : undefined}
-        >
-          Guardar
-        </Button>
-        <Button
-          variant="outlined"
-          startIcon={<CheckCircle />}
-          onClick={() => void _hecho()}
-          disabled={ocupado}
-          sx={{ minHeight: 48 }}
-        >
-          Lo hice hoy
-        </Button>
-        {historial.length > 0 && (
-          <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
-            <Typography id={idHistorial} variant="titleSmall" component="h3" sx={{ fontWeight: 700 }}>
-              Veces que lo hiciste
-            </Typography>
-            <Box
-              component="ul"
-              aria-labelledby={idHistorial}
-              sx={{ listStyle: "none", m: 0, p: 0, display: "flex", flexDirection: "column", gap: 0.75 }}
-            >
-              {historial.slice(0, 6).map((h, i) => (
-                <Box component="li" key={i} sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-                  <History fontSize="small" sx={{ color: "text.secondary" }} aria-hidden />
-                  <Typography variant="bodyMedium">{lineaHistorial(h)}</Typography>
-                </Box>
-              ))}
-            </Box>
-          </Box>
-        )}
       </Box>
-    </Box>
+      <Typography variant="bodySmall" sx={{ color: "text.secondary" }}>
+        Poné 0 para quitar una frecuencia.
+      </Typography>
+      <Button
+        variant="contained"
+        onClick={() => void _guardar()}
+        disabled={ocupado}
+        startIcon={ocupado ? <CircularProgress size={18} color="inherit" /> : undefined}
+      >
+        Guardar
+      </Button>
+      <Button
+        variant="outlined"
+        startIcon={<CheckCircle />}
+        onClick={() => void _hecho()}
+        disabled={ocupado}
+        sx={{ minHeight: 48 }}
+      >
+        Lo hice hoy
+      </Button>
+      {historial.length > 0 && (
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+          <Typography id={idHistorial} variant="titleSmall" component="h3" sx={{ fontWeight: 700 }}>
+            Veces que lo hiciste
+          </Typography>
+          <Box
+            component="ul"
+            aria-labelledby={idHistorial}
+            sx={{ listStyle: "none", m: 0, p: 0, display: "flex", flexDirection: "column", gap: 0.75 }}
+          >
+            {historial.slice(0, 6).map((h, i) => (
+              <Box component="li" key={i} sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+                <History fontSize="small" sx={{ color: "text.secondary" }} aria-hidden />
+                <Typography variant="bodyMedium">{lineaHistorial(h)}</Typography>
+              </Box>
+            ))}
+          </Box>
+        </Box>
+      )}
+    </CuerpoHoja>
   );
 }
 

@@ -27,6 +27,7 @@ import { registrar } from "@/util/registro";
 import type { Icono } from "@/util/vocabulario";
 import { _conLuz } from "@/screens/shell/barra_flotante";
 import { Estante } from "./estante";
+import { CuerpoHoja } from "@/ui/cuerpo_hoja";
 
 const ICONOS: Record<string, Icono> = {
   ev_station: EvStation,
@@ -110,53 +111,51 @@ function DetallePromo({ promocion }: { promocion: Json }) {
   const vigente = texto(promocion.vigente_hasta);
   const puntos = promocion.puntos_costo;
   return (
-    <Box sx={{ overflowY: "auto", p: 2.5, pb: "calc(env(safe-area-inset-bottom, 0px) + 24px)" }}>
-      <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-          <Avatar aria-hidden sx={{ bgcolor: alpha(color, 0.16), color, width: 48, height: 48 }}>
-            <I />
-          </Avatar>
-          {etiqueta && <Etiqueta texto={etiqueta} color={color} />}
-        </Box>
-        <Typography variant="headlineSmall" component="h2" sx={{ fontWeight: 800 }}>
-          {String(promocion.titulo ?? "")}
-        </Typography>
-        {descripcion && <Typography variant="bodyLarge">{descripcion}</Typography>}
-        {proveedor && (
-          <Typography variant="bodyMedium" sx={{ color: "text.secondary" }}>
-            {`Ofrece: ${proveedor}`}
-          </Typography>
-        )}
-        {condiciones && (
-          <>
-            <Typography variant="titleSmall" component="h3" sx={{ fontWeight: 700, mt: 1 }}>
-              Condiciones
-            </Typography>
-            <Typography variant="bodyMedium" sx={{ whiteSpace: "pre-line" }}>
-              {condiciones}
-            </Typography>
-          </>
-        )}
-        {vigente && (
-          <Typography variant="bodySmall" sx={{ color: "text.secondary" }}>
-            {`Vigente hasta el ${fechaCorta(vigente)}`}
-          </Typography>
-        )}
-        {puntos !== null && puntos !== undefined && (
-          <Panel>
-            <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-              <Star sx={{ color: colores.ambar }} aria-hidden />
-              <Typography variant="bodyMedium">
-                {`Se va a poder canjear por ${puntos} puntos. Muy pronto.`}
-              </Typography>
-            </Box>
-          </Panel>
-        )}
-        <Button variant="contained" onClick={() => cerrar()} sx={{ mt: 1 }}>
-          Entendido
-        </Button>
+    <CuerpoHoja gap={1.5}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+        <Avatar aria-hidden sx={{ bgcolor: alpha(color, 0.16), color, width: 48, height: 48 }}>
+          <I />
+        </Avatar>
+        {etiqueta && <Etiqueta texto={etiqueta} color={color} />}
       </Box>
-    </Box>
+      <Typography variant="headlineSmall" component="h2" sx={{ fontWeight: 800 }}>
+        {String(promocion.titulo ?? "")}
+      </Typography>
+      {descripcion && <Typography variant="bodyLarge">{descripcion}</Typography>}
+      {proveedor && (
+        <Typography variant="bodyMedium" sx={{ color: "text.secondary" }}>
+          {`Ofrece: ${proveedor}`}
+        </Typography>
+      )}
+      {condiciones && (
+        <>
+          <Typography variant="titleSmall" component="h3" sx={{ fontWeight: 700, mt: 1 }}>
+            Condiciones
+          </Typography>
+          <Typography variant="bodyMedium" sx={{ whiteSpace: "pre-line" }}>
+            {condiciones}
+          </Typography>
+        </>
+      )}
+      {vigente && (
+        <Typography variant="bodySmall" sx={{ color: "text.secondary" }}>
+          {`Vigente hasta el ${fechaCorta(vigente)}`}
+        </Typography>
+      )}
+      {puntos !== null && puntos !== undefined && (
+        <Panel>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+            <Star sx={{ color: colores.ambar }} aria-hidden />
+            <Typography variant="bodyMedium">
+              {`Se va a poder canjear por ${puntos} puntos. Muy pronto.`}
+            </Typography>
+          </Box>
+        </Panel>
+      )}
+      <Button variant="contained" onClick={() => cerrar()} sx={{ mt: 1 }}>
+        Entendido
+      </Button>
+    </CuerpoHoja>
   );
 }
 

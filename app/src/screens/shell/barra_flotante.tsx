@@ -15,6 +15,7 @@ import RouteOutlined from "@mui/icons-material/RouteOutlined";
 import VerifiedUser from "@mui/icons-material/VerifiedUser";
 import VerifiedUserOutlined from "@mui/icons-material/VerifiedUserOutlined";
 import { colores } from "@/ui/tema";
+import { sobreBordeInferior } from "@/ui/cuerpo_hoja";
 
 type Icono = ElementType<SvgIconProps>;
 
@@ -164,7 +165,7 @@ export function BarraFlotante({
         right: 0,
         bottom: 0,
         px: 2,
-        pb: "calc(env(safe-area-inset-bottom, 0px) + 12px)",
+        pb: sobreBordeInferior(12),
         pointerEvents: "none",
         zIndex: 10,
       }}

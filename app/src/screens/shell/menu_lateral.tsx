@@ -31,6 +31,7 @@ import { abrirAsistencia } from "@/screens/asistencia/entrada";
 import { inicialDe } from "@/screens/cuenta/inicial";
 import { abrirConfiguracion, abrirCuenta, abrirLegal, abrirMisLugares } from "./paginas";
 import { abrirAsistenciaViajero, abrirRepuestos } from "./proximamente";
+import { sobreBordeInferior } from "@/ui/cuerpo_hoja";
 
 type Icono = ElementType<SvgIconProps>;
 
@@ -233,7 +234,7 @@ export function MenuLateral({
         </Box>
 
         <Divider />
-        <Box sx={{ py: 1, pb: "calc(env(safe-area-inset-bottom, 0px) + 8px)" }}>
+        <Box sx={{ py: 1, pb: sobreBordeInferior(8) }}>
           <List disablePadding>
             <_Entrada texto="Cerrar sesión" icono={Logout} color="error.main" onClick={() => void _salir()} />
           </List>

@@ -33,6 +33,7 @@ import { CampoNotas, CampoNumero } from "@/screens/cuidado/campo_numero";
 import { _claveNueva } from "./clave";
 import { CODIGO_AUTO, TIPOS_REGISTRO } from "./codigos";
 import { Centrado } from "@/ui/centrado";
+import { sobreBordeInferior } from "@/ui/cuerpo_hoja";
 
 const CORRECCION = "CORRECCION";
 
@@ -245,7 +246,7 @@ export function Registrar({ session, puedeCertificar }: { session: Session; pued
         flexDirection: "column",
         gap: 2,
         p: 2,
-        pb: "calc(env(safe-area-inset-bottom, 0px) + 24px)",
+        pb: sobreBordeInferior(24),
       }}
     >
       <Box>

@@ -19,6 +19,7 @@ import { abrirCuenta } from "@/screens/cuenta/cuenta";
 import { MisRegistros } from "./mis_registros";
 import { PedidosAsistencia } from "./pedidos";
 import { Registrar } from "./registrar";
+import { sobreBordeInferior } from "@/ui/cuerpo_hoja";
 
 export { _claveNueva } from "./clave";
 
@@ -102,7 +103,7 @@ export default function TallerHome({ session }: { session: Session }) {
           aria-label="Secciones"
           sx={(t) => ({
             borderTop: `1px solid ${t.palette.m3.outlineVariant}`,
-            pb: "env(safe-area-inset-bottom, 0px)",
+            pb: sobreBordeInferior(0),
             bgcolor: t.palette.m3.surfaceContainer,
           })}
         >

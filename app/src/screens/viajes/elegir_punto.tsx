@@ -18,6 +18,7 @@ import { colores } from "@/ui/tema";
 import { Coordenada, Lugar } from "@/util/lugar";
 import { ubicacionActual } from "@/util/posicion";
 import { MapaBase } from "@/screens/mapa/mapa_widgets";
+import { sobreBordeInferior } from "@/ui/cuerpo_hoja";
 
 /** The Obelisco, Buenos Aires: where the map opens without a better point. */
 export const CENTRO_DEFECTO = new Coordenada(-34.6037, -58.3816);
@@ -123,9 +124,7 @@ export function ElegirPuntoScreen({
             </Fab>
           </Tooltip>
         </Box>
-        <Box
-          sx={{ p: 2, pb: "calc(env(safe-area-inset-bottom, 0px) + 16px)", bgcolor: "background.default" }}
-        >
+        <Box sx={{ p: 2, pb: sobreBordeInferior(16), bgcolor: "background.default" }}>
           <Button
             variant="contained"
             fullWidth

@@ -31,6 +31,7 @@ import { colores, tintaTexto } from "@/ui/tema";
 import { Lugar } from "@/util/lugar";
 import { ubicacionActual } from "@/util/posicion";
 import { BuscandoUbicacion, LugarField } from "./lugar_field";
+import { sobreBordeInferior } from "@/ui/cuerpo_hoja";
 
 export const MAX_OTROS = 10;
 
@@ -270,7 +271,7 @@ export function MisLugaresScreen({ session }: { session: Session }) {
           flexDirection: "column",
           gap: 2,
           p: 2,
-          pb: "calc(env(safe-area-inset-bottom, 0px) + 24px)",
+          pb: sobreBordeInferior(24),
         }}
       >
         <Typography variant="bodyMedium" color="text.secondary">
