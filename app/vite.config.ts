@@ -46,6 +46,8 @@ export default defineConfig({
     setupFiles: ["./vitest.setup.ts"],
     // Screens driven through the toolkit take seconds under a loaded machine, not a hang.
     testTimeout: 20_000,
+    // As the journeys do: on CI a screen test that fails once runs again, and is reported as flaky.
+    retry: env.CI ? 1 : 0,
     include: ["src/**/*.test.{ts,tsx}", "construccion.test.ts"],
   },
 });

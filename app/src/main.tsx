@@ -4,7 +4,7 @@ import {
   StrictMode,
   Suspense,
   useDeferredValue,
-  useEffect,
+  useLayoutEffect,
   useRef,
   type ReactNode,
 } from "react";
@@ -100,7 +100,8 @@ export function RaizPagina({ session }: { session: Session }) {
   // for the whole page; the previous one stays until it is ready.
   const ruta = useDeferredValue(rutaRaiz(session));
   const anterior = useRef(ruta);
-  useEffect(() => {
+  // Before the new root is painted: not one frame of the old one's pages or notices over it.
+  useLayoutEffect(() => {
     // Pages pushed over a root page belong to it: when the root changes (sign-out, an expired
     // session, accepted terms) they must not linger over the new one.
     if (anterior.current !== ruta) cambiarRaiz();
