@@ -159,7 +159,8 @@ test("la rotación hecha hoy se anota con el kilometraje del auto, y la fila se 
   await hoja.getByRole("button", { name: /^Última vez que lo hiciste/ }).click();
   const picker = page.getByRole("dialog").filter({ has: page.getByRole("grid") });
   const hoy = picker.getByRole("gridcell", { selected: true });
-  await expect(hoy).toHaveText(String(new Date().getDate()));
+  // Today where the browser is (Buenos Aires), not where the test runs: they differ after 21 h.
+  await expect(hoy).toHaveText(String(await page.evaluate(() => new Date().getDate())));
   await hoy.click();
   await boton(picker, "Aceptar").click();
   await expect(picker).toBeHidden();

@@ -2,7 +2,7 @@
 // the car and its records and checks them here, in the browser, against the servidor's
 // published keys.
 import "./pagina.css";
-import { fechaCorta, leerFechaIso, num1 } from "../util/formato";
+import { fechaCorta, leerFechaIso, num1, textoDia } from "../util/formato";
 import { enKm, enPorcentaje, grafico, type Punto } from "./grafico";
 import { lineasVeredicto, verificarHistoria, type Certificado, type EventoCadena } from "./verificacion";
 
@@ -143,7 +143,8 @@ function nombreArchivo(h: HistoriaPublica): string {
     .replace(/[\u0300-\u036f]/g, "")
     .replace(/[^A-Za-z0-9]+/g, "-")
     .toLowerCase();
-  return `${base}-${new Date().toISOString().slice(0, 10)}.json`;
+  // The buyer's day, not UTC's: after 21 h in Buenos Aires they differ.
+  return `${base}-${textoDia(new Date())}.json`;
 }
 
 function descargar(h: HistoriaPublica): void {

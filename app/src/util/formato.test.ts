@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { aDouble, duracion, fechaCorta, leerDecimal, num1, pesos } from "./formato";
+import { aDouble, duracion, fechaCorta, leerDecimal, num1, pesos, textoDia } from "./formato";
 
 // es-AR separates the currency symbol with a no-break space; compare with plain spaces.
 const llano = (s: string) => s.replace(/\s/g, " ");
@@ -95,5 +95,21 @@ describe("formato", () => {
     ["diez", null],
   ])("leerDecimal(%j) = %s", (t, esperado) => {
     expect(leerDecimal(t)).toBe(esperado);
+  });
+});
+
+describe("textoDia", () => {
+  it("writes the phone's day, padded: at 22 h in Buenos Aires UTC is already on the next one", () => {
+    const antes = process.env.TZ;
+    process.env.TZ = "America/Argentina/Buenos_Aires";
+    try {
+      expect([textoDia(new Date(Date.UTC(2026, 11, 21, 1, 0))), textoDia(new Date(2027, 0, 5))]).toEqual([
+        "2026-12-20",
+        "2027-01-05",
+      ]);
+    } finally {
+      if (antes === undefined) delete process.env.TZ;
+      else process.env.TZ = antes;
+    }
   });
 });

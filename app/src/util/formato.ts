@@ -99,3 +99,9 @@ export function leerEntero(texto: string | null | undefined): number | null {
   if (!/^[+-]?\d+$/.test(t)) return null;
   return Number.parseInt(t, 10);
 }
+
+/** The day `fecha` falls on where the phone is, as YYYY-MM-DD. */
+export function textoDia(fecha: Date): string {
+  const dos = (n: number) => String(n).padStart(2, "0");
+  return `${fecha.getFullYear()}-${dos(fecha.getMonth() + 1)}-${dos(fecha.getDate())}`;
+}

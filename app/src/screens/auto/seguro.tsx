@@ -23,7 +23,7 @@ import { useAcciones } from "@/ui/acciones";
 import { abrirHoja, pedir, useCerrar } from "@/ui/navegador";
 import { colores } from "@/ui/tema";
 import { llamarA } from "@/util/enlaces";
-import { fechaCorta } from "@/util/formato";
+import { fechaCorta, textoDia } from "@/util/formato";
 import { Etiqueta, Panel } from "@/util/panel";
 import { registrar } from "@/util/registro";
 import { ProximamenteVista } from "@/screens/shell/proximamente";
@@ -64,11 +64,6 @@ export function leerDia(texto: unknown): Date | null {
   const [a, mes, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const fecha = new Date(a, mes - 1, d);
   return fecha.getFullYear() === a && fecha.getMonth() === mes - 1 && fecha.getDate() === d ? fecha : null;
-}
-
-export function textoDia(fecha: Date): string {
-  const dos = (n: number) => String(n).padStart(2, "0");
-  return `${fecha.getFullYear()}-${dos(fecha.getMonth() + 1)}-${dos(fecha.getDate())}`;
 }
 
 /** The date picker's range and starting date, from the moment it opens. */

@@ -87,7 +87,7 @@ describe("LoginScreen", () => {
     await user.click(boton("No tengo cuenta, quiero registrarme"));
     expect(screen.getByText("Al menos 8 caracteres")).toBeInTheDocument();
     if (elegir) {
-      await user.click(screen.getByRole("combobox", { name: "País" }));
+      await user.click(await screen.findByRole("combobox", { name: "País" }));
       await user.click(screen.getByRole("option", { name: new RegExp(elegir) }));
     }
     await user.type(campo("Nombre"), "  Ana Gómez ");

@@ -36,7 +36,7 @@ import { Etiqueta, Panel } from "@/util/panel";
 import { registrar } from "@/util/registro";
 import type { Icono } from "@/util/vocabulario";
 import { editarKm } from "@/screens/auto/vehiculo_hero";
-import { textoDia } from "@/screens/auto/seguro";
+import { textoDia } from "@/util/formato";
 import { Espera } from "./espera";
 
 export function colorControl(estado: unknown): string {
