@@ -85,19 +85,14 @@ interface Confirmada {
   kwh?: number;
 }
 
-it(`un servidor matado con SIGKILL en medio de escrituras conserva todas las que confirmó (${MOTOR_DE_PRUEBA})`, async () => {
-  const { demo } = leerAjustes({ ...process.env, NUVEL_JWT_SECRETO: "-" });
-  const primero = await arrancar();
-  const ingreso = await pedir(primero, "POST", "/auth/login", null, {
-    email: demo.dueno,
-    password: demo.clave,
-  });
-  expect(ingreso?.status).toBe(200);
-  const token = ingreso!.json.access_token as string;
-
+/** Writes from many writers until the kill; what was answered, and how many were cut short. */
+async function escribirHastaMatar(
+  servidor: ServidorEnMarcha,
+  token: string,
+): Promise<{ autos: number[]; confirmadas: Confirmada[]; cortadas: number }> {
   const autos: number[] = [];
   for (const modelo of ["Zoe A", "Zoe B", "Zoe C"]) {
-    const r = await pedir(primero, "POST", "/vehiculos", token, { ...electrico, modelo });
+    const r = await pedir(servidor, "POST", "/vehiculos", token, { ...electrico, modelo });
     expect(r?.status).toBe(200);
     autos.push((r!.json.vehiculo as { id: number }).id);
   }
@@ -111,14 +106,14 @@ it(`un servidor matado con SIGKILL en medio de escrituras conserva todas las que
       const n = disparadas++;
       if (n % 4 === 0) {
         const modelo = `Zoe ${n}`;
-        const r = await pedir(primero, "POST", "/vehiculos", token, { ...electrico, modelo });
+        const r = await pedir(servidor, "POST", "/vehiculos", token, { ...electrico, modelo });
         if (r?.status === 200) {
           confirmadas.push({ tipo: "vehiculo", id: (r.json.vehiculo as { id: number }).id, modelo });
         } else if (!r) cortadas++;
       } else {
         const vehiculo = autos[n % autos.length];
         const kwh = 5 + n / 100;
-        const r = await pedir(primero, "POST", `/vehiculos/${vehiculo}/cargas`, token, {
+        const r = await pedir(servidor, "POST", `/vehiculos/${vehiculo}/cargas`, token, {
           lugar: "casa",
           kwh,
           costo_total: 1000,
@@ -130,19 +125,24 @@ it(`un servidor matado con SIGKILL en medio de escrituras conserva todas las que
       if (!muerto && confirmadas.length >= MATAR_TRAS) {
         muerto = true;
         // The whole group: tsx and the node process it runs the servidor in.
-        process.kill(-primero.pid, "SIGKILL");
+        process.kill(-servidor.pid, "SIGKILL");
       }
     }
   };
   await Promise.all(Array.from({ length: ESCRITORES }, escritor));
   expect(muerto).toBe(true);
-  // Writes were on their way when it died, not only between them.
-  expect(cortadas).toBeGreaterThan(0);
+  return { autos, confirmadas, cortadas };
+}
 
-  const segundo = await arrancar();
+/** Every write `servidor` answered before it was killed is there, whole, after the restart. */
+async function revisarConfirmadas(
+  servidor: ServidorEnMarcha,
+  token: string,
+  { autos, confirmadas }: { autos: number[]; confirmadas: Confirmada[] },
+): Promise<void> {
   // The session is a write of its own: the token from before the kill still opens it.
   const { vehiculos } = await leer<{ vehiculos: Array<{ id: number; modelo: string }> }>(
-    segundo,
+    servidor,
     "/vehiculos",
     token,
   );
@@ -153,7 +153,7 @@ it(`un servidor matado con SIGKILL en medio de escrituras conserva todas las que
 
   for (const auto of autos) {
     const { cargas } = await leer<{ cargas: Array<{ id: number; kwh: number }> }>(
-      segundo,
+      servidor,
       `/vehiculos/${auto}/cargas?limite=100`,
       token,
     );
@@ -163,10 +163,34 @@ it(`un servidor matado con SIGKILL en medio de escrituras conserva todas las que
     }
     // Totals are computed from the same rows: a half-written one would show here.
     const costos = await leer<{ cargas: number; costo_total: number }>(
-      segundo,
+      servidor,
       `/vehiculos/${auto}/costos`,
       token,
     );
     expect(costos).toMatchObject({ cargas: cargas.length, costo_total: 1000 * cargas.length });
   }
-}, 30_000);
+}
+
+/** Rounds of kill and restart, until one cut writes short (a loaded machine may answer them all first). */
+const RONDAS = 3;
+
+it(`un servidor matado con SIGKILL en medio de escrituras conserva todas las que confirmó (${MOTOR_DE_PRUEBA})`, async () => {
+  const { demo } = leerAjustes({ ...process.env, NUVEL_JWT_SECRETO: "-" });
+  let servidor = await arrancar();
+  const ingreso = await pedir(servidor, "POST", "/auth/login", null, {
+    email: demo.dueno,
+    password: demo.clave,
+  });
+  expect(ingreso?.status).toBe(200);
+  const token = ingreso!.json.access_token as string;
+
+  let cortadas = 0;
+  for (let ronda = 0; ronda < RONDAS && cortadas === 0; ronda++) {
+    const escrito = await escribirHastaMatar(servidor, token);
+    cortadas += escrito.cortadas;
+    servidor = await arrancar();
+    await revisarConfirmadas(servidor, token, escrito);
+  }
+  // Writes were on their way when it died, not only between them.
+  expect(cortadas).toBeGreaterThan(0);
+}, 90_000);
