@@ -29,7 +29,7 @@ import { confirmar } from "@/ui/dialogos";
 import { useAlNotificar, useNotificador, useSigueMontado } from "@/ui/hooks";
 import { ListaRefrescable } from "@/ui/lista_refrescable";
 import { pedir, useCerrar } from "@/ui/navegador";
-import { useQr } from "@/ui/qr";
+import { CuadroQr } from "@/ui/qr";
 import { colores } from "@/ui/tema";
 import { registrar } from "@/util/registro";
 import { motorSeCarga } from "@/util/vocabulario";
@@ -67,7 +67,6 @@ async function copiar(acciones: Acciones, texto: string): Promise<void> {
 function DialogoQr({ token }: { token: string }) {
   const cerrar = useCerrar();
   const acciones = useAcciones();
-  const imagen = useQr(token);
 
   return (
     <>
@@ -76,28 +75,7 @@ function DialogoQr({ token }: { token: string }) {
         <DialogContentText sx={{ textAlign: "center" }}>
           Mostrale este código al taller para que registre el servicio en la historia de tu auto.
         </DialogContentText>
-        <Box
-          sx={{
-            width: 220,
-            height: 220,
-            bgcolor: "#fff",
-            borderRadius: "12px",
-            display: "grid",
-            placeItems: "center",
-            overflow: "hidden",
-          }}
-        >
-          {imagen ? (
-            <Box
-              component="img"
-              src={imagen}
-              alt="Código QR del auto"
-              sx={{ width: "100%", height: "100%", imageRendering: "pixelated" }}
-            />
-          ) : (
-            <CircularProgress size={28} aria-label="Generando código" />
-          )}
-        </Box>
+        <CuadroQr texto={token} nombre="Código QR del auto" lado={220} />
         <Typography
           variant="bodySmall"
           sx={{ fontFamily: "monospace", textAlign: "center", wordBreak: "break-all", userSelect: "text" }}

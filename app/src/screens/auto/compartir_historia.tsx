@@ -17,7 +17,7 @@ import { useAcciones } from "@/ui/acciones";
 import { confirmar } from "@/ui/dialogos";
 import { useAlNotificar, useSigueMontado } from "@/ui/hooks";
 import { abrirHoja, useCerrar } from "@/ui/navegador";
-import { useQr } from "@/ui/qr";
+import { CuadroQr } from "@/ui/qr";
 import { fechaCorta } from "@/util/formato";
 import { Panel } from "@/util/panel";
 import { registrar } from "@/util/registro";
@@ -35,7 +35,6 @@ function EnlaceCreado({ enlace, vehiculo }: { enlace: Json; vehiculo: Json }) {
   const acciones = useAcciones();
   const cerrar = useCerrar();
   const url = String(enlace.url ?? "");
-  const qr = useQr(url, "M");
   const copiar = async () => {
     if (await copiarTexto(url)) acciones.aviso("Enlace copiado.");
     else registrar("portapapeles: copia rechazada");
@@ -56,29 +55,7 @@ function EnlaceCreado({ enlace, vehiculo }: { enlace: Json; vehiculo: Json }) {
       <Typography variant="bodyMedium" sx={{ color: "text.secondary" }}>
         {`Vale hasta el ${fechaCorta(String(enlace.vence ?? ""))}. Quien lo abra ve la historia del auto y puede comprobarla; no ve tus datos.`}
       </Typography>
-      <Box
-        sx={{
-          alignSelf: "center",
-          width: 200,
-          height: 200,
-          bgcolor: "#fff",
-          borderRadius: "12px",
-          display: "grid",
-          placeItems: "center",
-          overflow: "hidden",
-        }}
-      >
-        {qr ? (
-          <Box
-            component="img"
-            src={qr}
-            alt="Código QR del enlace"
-            sx={{ width: "100%", height: "100%", imageRendering: "pixelated" }}
-          />
-        ) : (
-          <CircularProgress size={28} aria-label="Generando código" />
-        )}
-      </Box>
+      <CuadroQr texto={url} nivel="M" nombre="Código QR del enlace" lado={200} />
       <Typography
         variant="bodySmall"
         data-testid="enlace-url"
