@@ -32,10 +32,20 @@ function describir(v: Result): string {
 async function esperarColores(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const cuadro = () => new Promise((r) => requestAnimationFrame(() => r(null)));
-    await cuadro();
-    await cuadro();
-    const transiciones = document.getAnimations().filter((a) => a instanceof CSSTransition);
-    await Promise.all(transiciones.map((a) => a.finished.catch(() => null)));
+    // A loaded machine may draw the switch (and start its transitions) a few frames late, and a
+    // hover's transition may still be running: wait until two frames pass with nothing fading.
+    const limite = performance.now() + 3000;
+    while (performance.now() < limite) {
+      await cuadro();
+      await cuadro();
+      // Transitions and finite animations (a ripple fading out tints what it covers); spinners
+      // run forever and are left alone.
+      const transiciones = document
+        .getAnimations()
+        .filter((a) => a.playState === "running" && Number.isFinite(a.effect?.getComputedTiming().endTime));
+      if (!transiciones.length) break;
+      await Promise.all(transiciones.map((a) => a.finished.catch(() => null)));
+    }
   });
 }
 

@@ -147,3 +147,14 @@ function luminancia(css: string): number {
   const [r, g, b] = (css.match(/\d+(\.\d+)?/g) ?? ["255", "255", "255"]).slice(0, 3).map(Number);
   return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
 }
+
+test("los botones de demostración se leen bajo el puntero, en claro y en oscuro", async ({ page }) => {
+  await abrirApp(page);
+  await enLogin(page);
+  await boton(page, "No tengo cuenta, quiero registrarme").click();
+  for (const nombre of ["Dueño", "Taller"]) {
+    await boton(page, nombre).hover();
+    // revisarAccesibilidad waits for the hover's colour transition before axe reads the colours.
+    await revisarAccesibilidad(page);
+  }
+});

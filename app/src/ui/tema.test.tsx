@@ -193,7 +193,7 @@ describe("legible tones of the meaning colours", () => {
   it("white reads at 4.5:1 on the brand fills that carry it, and they keep their hue", () => {
     for (const [clave, fondo] of Object.entries(fondosConBlanco)) {
       expect(contraste(fondo, "#FFFFFF"), clave).toBeGreaterThanOrEqual(4.5);
-      const original = clave === "azul" ? colores.azul : colores.naranja;
+      const original = clave.startsWith("azul") ? colores.azul : colores.naranja;
       expect(Math.abs(tonoYSaturacion(fondo)[0] - tonoYSaturacion(original)[0])).toBeLessThan(2);
     }
   });

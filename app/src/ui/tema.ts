@@ -120,6 +120,11 @@ const BLANCO = "#FFFFFF";
 /** Brand fills that carry white text: the brand colours darkened only as far as white text needs. */
 export const fondosConBlanco = {
   azul: tonoLegible(colores.azul, BLANCO),
+  /**
+   * Under the pointer: a step darker, so white text keeps its contrast through the whole hover
+   * transition (a white veil over `azul` dips below 4.5:1 on its way).
+   */
+  azulEncima: tonoLegible(colores.azul, BLANCO, 5.3),
   naranja: tonoLegible(colores.naranja, BLANCO),
   /** Under the pointer: a step darker than `naranja`, as before. */
   naranjaEncima: tonoLegible(colores.naranja, BLANCO, 5.3),

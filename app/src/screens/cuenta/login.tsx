@@ -79,7 +79,7 @@ export default function LoginScreen({ session }: { session: Session }) {
     flex: 1,
     color: blanco,
     borderColor: "rgba(255,255,255,0.7)",
-    "&:hover": { borderColor: blanco, bgcolor: "rgba(255,255,255,0.08)" },
+    "&:hover": { borderColor: blanco, bgcolor: fondosConBlanco.azulEncima },
     "&.Mui-disabled": { color: "rgba(255,255,255,0.5)", borderColor: "rgba(255,255,255,0.3)" },
   } as const;
 
