@@ -56,6 +56,8 @@ export interface TablaVehiculos {
   conectores: string;
   gnc: number;
   km_actual: number | null;
+  /** When the current reading was made (ISO); null for readings from before it was kept. */
+  km_actual_en: string | null;
   /** Hash of the newest history record (null while empty): lets a truncated chain be noticed. */
   historia_cabeza: string | null;
   creado_en: string;

@@ -17,6 +17,7 @@ import {
 import { demasiadosIntentos, ErrorNuvel } from "../errores";
 import { booleano, entero, respuestaOk, texto } from "./esquemas";
 import { unaVezPorCuenta } from "./idempotencia";
+import { CABECERA_HACE, momentoHecho } from "../dominio/momento_hecho";
 import { enTransaccion } from "../db/motor";
 
 const numeroONulo = { type: ["number", "null"] } as const;
@@ -92,6 +93,9 @@ const esquemaSeguro = {
 } as const;
 
 const respuestaVehiculo = { 200: { type: "object", properties: { vehiculo: esquemaVehiculo } } };
+const respuestaKm = {
+  200: { type: "object", properties: { vehiculo: esquemaVehiculo, km_aplicado: booleano } },
+};
 const respuestaHistoria = {
   200: {
     type: "object",
@@ -214,12 +218,17 @@ export const rutasVehiculos: FastifyPluginAsync = async (app) => {
 
   app.post<ConId & { Body: { km: number } }>(
     "/vehiculos/:id/km",
-    { ...deSuAuto, schema: { body: cuerpoKm, response: respuestaVehiculo } },
+    { ...deSuAuto, schema: { body: cuerpoKm, response: respuestaKm } },
     (req, reply) =>
       unaVezPorCuenta(db, req, reply, async (trx) => {
+        const hecho = momentoHecho(req.headers[CABECERA_HACE], new Date());
         const vehiculo = await vehiculoPropio(trx, req.cuenta.id, req.params.id);
-        await declararKm(trx, vehiculo, req.body.km);
-        return { vehiculo: await vehiculoJson(trx, await releerVehiculo(trx, vehiculo.id)) };
+        // A reading older than the car's current one is answered, not refused: it was true once.
+        const aplicado = await declararKm(trx, vehiculo, req.body.km, hecho);
+        return {
+          vehiculo: await vehiculoJson(trx, await releerVehiculo(trx, vehiculo.id)),
+          km_aplicado: aplicado,
+        };
       }),
   );
 
