@@ -43,6 +43,11 @@ export const SIN_DESCARGA = "Sin señal vas a ver el mapa solo donde ya lo miras
 /** Bumped when the saved trips change, so their list redraws. */
 export const viajesGuardados = new Notificador();
 
+/** How many trips this device keeps (a sign-out takes them). */
+export async function contarViajesGuardados(almacen: AlmacenOffline = almacenOffline): Promise<number> {
+  return (await almacen.viajes()).length;
+}
+
 export interface Tile {
   z: number;
   x: number;

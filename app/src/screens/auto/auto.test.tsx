@@ -273,12 +273,28 @@ describe("AutoScreen", () => {
     expect(screen.queryByText("Empezá tu historia")).toBeNull();
   });
 
-  it("the menu signs out with the account's name", async () => {
+  it("the menu signs out with the account's name, asking first as the other places do", async () => {
     const u = userEvent.setup();
     const v = crearVehiculo({ id: 1 });
     const { sesion, backend } = pantalla([v], { ...detalle(v), "POST /auth/logout": {} });
+    sesion.cola.entradas = [
+      {
+        orden: 1,
+        clave: "k1",
+        tipo: "km",
+        ruta: "/vehiculos/1/km",
+        cuerpo: { km: 25000 },
+        descripcion: "Kilometraje de Dolphin: 25.000 km",
+        creada_en: "2027-01-02T10:00:00Z",
+        cuenta: "ana@x.com",
+      },
+    ];
     await cargado();
     await menu(u, "Cerrar sesión (Ana)");
+    const dialogo = within(await screen.findByRole("dialog", { name: "¿Cerrar sesión?" }));
+    expect(dialogo.getByText("Tenés 1 envío pendiente:")).toBeVisible();
+    expect(sesion.cuenta).not.toBeNull();
+    await u.click(dialogo.getByRole("button", { name: "Descartarlo y cerrar sesión" }));
     await waitFor(() => expect(sesion.cuenta).toBeNull());
     expect(backend.de("POST /auth/logout")).toHaveLength(1);
   });

@@ -26,6 +26,7 @@ import { enLinea } from "@/conexion";
 import { copiarTexto } from "@/plataforma/portapapeles";
 import { textoDeError, useAcciones, type Acciones } from "@/ui/acciones";
 import { confirmar } from "@/ui/dialogos";
+import { confirmarCierreSesion } from "@/screens/cuenta/cerrar_sesion";
 import { useAlNotificar, useNotificador, useSigueMontado } from "@/ui/hooks";
 import { ListaRefrescable } from "@/ui/lista_refrescable";
 import { pedir, useCerrar } from "@/ui/navegador";
@@ -413,7 +414,9 @@ export default function AutoScreen({ session }: { session: Session }) {
           <MenuItem
             onClick={() => {
               setMenu(null);
-              void session.salir();
+              void (async () => {
+                if ((await confirmarCierreSesion(session)) && acciones.sigue()) await session.salir();
+              })();
             }}
           >
             {`Cerrar sesión (${nombre})`}
