@@ -59,6 +59,8 @@ export interface Ajustes {
     cacheBytes: number;
     /** Tiles a client address may ask for in a minute. */
     porMinuto: number;
+    /** Tiles a signed-in account may ask for in a day, beyond any address's minute. */
+    porDiaCuenta: number;
     /** Whether the app may download a trip's tiles for use without signal (the upstream's terms). */
     descarga: boolean;
   };
@@ -236,6 +238,7 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
       pausaMs: entero(env.NUVEL_TILES_PAUSA_S, 45) * 1000,
       cacheBytes: (entero(env.NUVEL_TILES_CACHE_MB, 1024) || 1024) * 1024 * 1024,
       porMinuto: entero(env.NUVEL_TILES_POR_MINUTO, 600) || 600,
+      porDiaCuenta: entero(env.NUVEL_TILES_POR_DIA_CUENTA, 20_000),
       descarga: descargaDeTiles(env.NUVEL_TILES_DESCARGA, upstreamTiles),
     },
     geocoderUrl: texto(env.NUVEL_GEOCODER_URL)?.replace(/\/+$/, "") ?? null,
