@@ -27,10 +27,10 @@ export const Z_MAX = 13;
 /** What the servidor takes in one corridor request. */
 const MAX_PUNTOS_RUTA = 5000;
 /**
- * The size of a tile before it is downloaded, for the estimate shown: standard map tiles of a
- * trip's corridor (roads and fields, few towns) weigh 8 to 9 kB on average.
+ * The size of a tile before it is downloaded, for the estimate shown: standard map tiles of
+ * roads and fields weigh 5 to 20 kB, towns more.
  */
-export const BYTES_TILE_ESTIMADO = 8_500;
+export const BYTES_TILE_ESTIMADO = 12_000;
 /** The servidor's limit per client address; the map the driver is looking at needs its share too. */
 const TILES_POR_MINUTO = 600;
 
