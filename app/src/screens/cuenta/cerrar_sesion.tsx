@@ -153,15 +153,17 @@ function DialogoCerrarSesion({ session, viajes }: { session: Session; viajes: nu
 
 /**
  * Asks before a sign-out; true when the driver chose to sign out (after sending what waited,
- * or knowing it is lost). Every "Cerrar sesión" goes through here.
+ * or knowing it is lost). Every "Cerrar sesión" goes through here; `soloSiHayAlgo` for a button
+ * that already says it signs out: it asks only when something would be lost.
  */
 export async function confirmarCierreSesion(
   session: Session,
-  contarViajes: () => Promise<number> = contarViajesGuardados,
+  { soloSiHayAlgo = false, contarViajes = contarViajesGuardados } = {},
 ): Promise<boolean> {
   const viajes = await contarViajes().catch((e: unknown) => {
     registrar("viajes guardados al salir", e);
     return 0;
   });
+  if (soloSiHayAlgo && viajes === 0 && session.cola.entradas.length === 0) return true;
   return (await pedir<boolean>(<DialogoCerrarSesion session={session} viajes={viajes} />)) === true;
 }
