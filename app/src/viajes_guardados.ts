@@ -242,7 +242,8 @@ export class ViajesGuardados {
     const estaciones = lista(corredor.estaciones);
     const paradas = registrosParadas(plan, cargadores);
     const tiles = tilesDelCorredor(linea);
-    const descargar = permiteDescarga(cfg) && config.tilesUrl.startsWith("/");
+    // Only our own /tiles: the download carries the driver's token ("//host/…" is another host).
+    const descargar = permiteDescarga(cfg) && /^\/(?!\/)/.test(config.tilesUrl);
     const porMinuto =
       typeof cfg.tiles_por_minuto === "number" && cfg.tiles_por_minuto > 0
         ? cfg.tiles_por_minuto
