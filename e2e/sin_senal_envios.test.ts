@@ -19,15 +19,29 @@ import {
 test.use({ serviceWorkers: "allow" });
 test.setTimeout(150_000);
 
-async function leer(request: APIRequestContext, p: Persona, ruta: string): Promise<Record<string, unknown>> {
+/** The driver's own requests from another device, with signal. */
+async function otroDispositivo(request: APIRequestContext, p: Persona) {
   const ingreso = await request.post("/v1/auth/login", {
     data: { email: p.email, password: p.clave, dispositivo: "app" },
   });
   expect(ingreso.status()).toBe(200);
   const { access_token } = (await ingreso.json()) as { access_token: string };
-  const r = await request.get(`/v1${ruta}`, { headers: { Authorization: `Bearer ${access_token}` } });
-  expect(r.status(), ruta).toBe(200);
-  return (await r.json()) as Record<string, unknown>;
+  const headers = { Authorization: `Bearer ${access_token}` };
+  return {
+    async leer(ruta: string): Promise<Record<string, unknown>> {
+      const r = await request.get(`/v1${ruta}`, { headers });
+      expect(r.status(), ruta).toBe(200);
+      return (await r.json()) as Record<string, unknown>;
+    },
+    async mandar(ruta: string, data: object): Promise<void> {
+      const r = await request.post(`/v1${ruta}`, { headers, data });
+      expect(r.status(), ruta).toBe(200);
+    },
+  };
+}
+
+async function leer(request: APIRequestContext, p: Persona, ruta: string): Promise<Record<string, unknown>> {
+  return (await otroDispositivo(request, p)).leer(ruta);
 }
 
 async function anotarKm(page: Page, km: string): Promise<void> {
@@ -151,4 +165,35 @@ test("una carga y «Lo hice hoy» hechos sin señal el día anterior quedan en e
     registros: { fecha: string }[];
   };
   expect(registros.map((r) => r.fecha)).toEqual([diaArgentino(hechoEn)]);
+});
+
+test("un kilometraje anotado sin señal que llega después de uno más nuevo no hace retroceder el auto", async ({
+  page,
+  context,
+  request,
+}) => {
+  const persona = await conductorNuevo(page);
+  await irAMiAuto(page);
+  await agregarAutoAMano(page, { marca: "Renault", modelo: "Kwid E-Tech", motor: "Eléctrico" });
+  await context.setOffline(true);
+  await anotarKm(page, "25000");
+  await expect(boton(page, /^Pendiente de enviar: 1$/)).toBeVisible();
+
+  // Meanwhile the car was updated from another device with signal.
+  const otro = await otroDispositivo(request, persona);
+  const { vehiculos } = (await otro.leer("/vehiculos")) as { vehiculos: { id: number }[] };
+  await otro.mandar(`/vehiculos/${vehiculos[0].id}/km`, { km: 25300 });
+
+  await context.setOffline(false);
+  await expect(
+    aviso(
+      page,
+      "Los 25.000 km que anotaste sin señal son anteriores al kilometraje actual (25.300 km): quedó el actual.",
+    ),
+  ).toBeVisible({ timeout: 30_000 });
+  await expect(boton(page, /^Pendiente de enviar/)).toHaveCount(0);
+  await expect(heroe(page).getByText("25.300", { exact: false })).toBeVisible();
+  await revisarAccesibilidad(page, "kilometraje atrasado");
+  const despues = (await otro.leer("/vehiculos")) as { vehiculos: { km_actual: number }[] };
+  expect(despues.vehiculos[0].km_actual).toBe(25300);
 });
