@@ -149,6 +149,22 @@ describe("ColaEnvios", () => {
     expect(s.pedidos[2]).toMatchObject({ cuerpo: { kwh: 20 }, hace: String(3 * 3_600_000) });
   });
 
+  it("un teléfono que se puso en hora mientras esperaba mide la espera con la hora del servidor", async () => {
+    const s = servidor();
+    const relojes = { pared: Date.parse("2026-03-06T12:00:00Z"), monotono: 0 };
+    const { c, almacen } = cola(s, undefined, relojes);
+    // It ran a day ahead of the servidor when the entry was made.
+    s.api.desfaseMs = -86_400_000;
+    await c.enviarOEncolar(carga(10));
+    // A new start: the clock was set right and 3 hours went by.
+    const otra = cola(s, almacen, { pared: Date.parse("2026-03-05T15:00:00Z"), monotono: 0 });
+    s.api.desfaseMs = 0;
+    await otra.c.cargar();
+    otra.red.hay = true;
+    await otra.c.enviar();
+    expect(s.pedidos[0]).toMatchObject({ clave: "k1", hace: String(3 * 3_600_000) });
+  });
+
   it("una respuesta perdida se reintenta sola, con la misma clave, y el servidor guarda un solo registro", async () => {
     const s = servidor();
     const { c, red, reintentos } = cola(s);

@@ -129,6 +129,7 @@ export class ColaEnvios extends Notificador {
         cuerpo,
         descripcion: n.descripcion,
         creada_en: creada,
+        desfase_ms: this.api.desfaseMs,
         cuenta,
         sobre: n.sobre,
         rechazo: null,
@@ -192,13 +193,20 @@ export class ColaEnvios extends Notificador {
 
   /**
    * How long the entry has waited, in whole milliseconds: on the monotonic clock while the page
-   * that made it is open, else by the device's clock (a phone set wrong by a constant amount
-   * still measures the wait right). The servidor dates the entry by its own clock less this.
+   * that made it is open, else by the device's clock corrected by how far it stood from the
+   * servidor's then and now (a phone set right meanwhile, or wrong by a constant amount, still
+   * measures the wait right). The servidor dates the entry by its own clock less this.
    */
   private espero(entrada: EntradaCola): number {
     const hecha = this.hechasEn.get(entrada.clave);
-    const ms =
-      hecha !== undefined ? this.monotono() - hecha : this.ahora().getTime() - Date.parse(entrada.creada_en);
+    let ms: number;
+    if (hecha !== undefined) ms = this.monotono() - hecha;
+    else {
+      const antes = entrada.desfase_ms;
+      const ahora = this.api.desfaseMs;
+      const correccion = antes != null && ahora != null ? ahora - antes : 0;
+      ms = this.ahora().getTime() + correccion - Date.parse(entrada.creada_en);
+    }
     return Number.isFinite(ms) ? Math.max(0, Math.round(ms)) : 0;
   }
 
