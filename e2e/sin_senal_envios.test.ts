@@ -89,7 +89,6 @@ test("cerrar sesión con un kilometraje sin enviar dice cuántos esperan y lo ma
   });
   await context.setOffline(false);
   await expect.poll(() => intentos, { timeout: 30_000 }).toBeGreaterThan(0);
-  await page.unroute(/\/v1\/vehiculos\/\d+\/km$/);
 
   // From the side menu: sent first, then signed out.
   const menu = await abrirMenu(page);
@@ -97,6 +96,8 @@ test("cerrar sesión con un kilometraje sin enviar dice cuántos esperan y lo ma
   const conRed = dialogo(page, "¿Cerrar sesión?");
   await expect(conRed.getByText("Tenés 1 envío pendiente:")).toBeVisible();
   await revisarAccesibilidad(page, "cerrar sesión con un envío");
+  // The answers get through again only now: the queue's own retry cannot send it first.
+  await page.unroute(/\/v1\/vehiculos\/\d+\/km$/);
   await boton(conRed, "Enviar y cerrar sesión").click();
   await enLogin(page);
   const { vehiculos } = (await leer(request, persona, "/vehiculos")) as {
