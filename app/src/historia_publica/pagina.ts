@@ -4,7 +4,7 @@
 import "./pagina.css";
 import { fechaCorta, leerFechaIso, num1, textoDia } from "../util/formato";
 import { enKm, enPorcentaje, grafico, type Punto } from "./grafico";
-import { lineasVeredicto, verificarHistoria, type Certificado, type EventoCadena } from "./verificacion";
+import { lineasVeredicto, verificarHistoria, type Certificado, type EventoCadena } from "@nuvel/verificacion";
 
 interface EventoPublico extends EventoCadena {
   proveedor: { nombre: string } | null;

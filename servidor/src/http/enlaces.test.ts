@@ -8,7 +8,7 @@ import {
   verificarHistoria,
   type Certificado,
   type Comprobacion,
-} from "../../../app/src/historia_publica/verificacion";
+} from "@nuvel/verificacion";
 import { nuevaClaveFirma } from "../ajustes";
 import { calcularHash, GENESIS } from "../dominio/historia";
 import {

@@ -5,7 +5,7 @@ import {
   verificarHistoria,
   type Certificado,
   type ClavePublica,
-} from "../../../app/src/historia_publica/verificacion";
+} from "@nuvel/verificacion";
 
 // The checks of the public page, run on saved files: a certificate, optionally an earlier one
 // of the same car, and the servidor's public keys (a saved copy or their URL).

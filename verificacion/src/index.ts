@@ -1,7 +1,7 @@
 // Checks a shared car history with nothing but the data and the servidor's public keys: the
 // public page runs it in the buyer's browser and `npm run verificar` in Node, both through
 // WebCrypto. Pure TypeScript: no DOM, no Node modules.
-import { fechaCorta } from "../util/formato";
+import { fechaCorta } from "./fecha";
 
 /** Hash that the first record of every history chains to. */
 export const GENESIS = "0".repeat(64);
