@@ -41,14 +41,67 @@ export interface ClavePublica {
   hasta?: string;
 }
 
-/** The public answer, and the certificate file saved from it. */
-export interface Certificado {
-  vehiculo: { token: string } & Record<string, unknown>;
-  eventos: EventoCadena[];
-  punto_control: PuntoControl | null;
+/** The car as the page and the certificate show it. */
+export interface AutoMostrado {
+  marca: string;
+  modelo: string;
+  version: string | null;
+  anio: number | null;
+  motor: string;
+  /** Only when the owner chose to show it on the link. */
+  patente: string | null;
 }
 
-export type Comprobacion = "cadena" | "punto_control" | "firma";
+export const FORMATO_DECLARACION = "nuvel-declaracion-historia/1";
+
+/**
+ * What the servidor signs each time a link is opened: the car as shown, the workshops' names,
+ * and how many records up to which head. Whatever the chain does not cover is covered here.
+ */
+export interface ContenidoDeclaracion {
+  formato: typeof FORMATO_DECLARACION;
+  vehiculo: string;
+  auto: AutoMostrado;
+  /** Workshop names by `proveedor_id`. */
+  proveedores: Record<string, string>;
+  registros: number;
+  cabeza: string;
+  fecha: string;
+}
+
+export type Declaracion = ContenidoDeclaracion & { kid: string; firma: string };
+
+/** A record as the public answer and the certificate carry it. */
+export interface EventoPublico extends EventoCadena {
+  proveedor?: { nombre: string } | null;
+  /** Not trusted: the checker derives it from the chained `corrige`. */
+  corregido_por?: string | null;
+}
+
+/** The public answer, and the certificate file saved from it. */
+export interface Certificado {
+  vehiculo: { token: string } & Partial<AutoMostrado> & Record<string, unknown>;
+  eventos: EventoPublico[];
+  punto_control: PuntoControl | null;
+  /** Absent in certificates saved before the servidor signed what the page shows. */
+  declaracion?: Declaracion | null;
+}
+
+/** A record as it may be shown: only chained fields, the signed workshop name, derived corrections. */
+export interface EventoVerificado extends EventoCadena {
+  proveedor: { nombre: string } | null;
+  corregido_por: string | null;
+}
+
+/** What a verified history may show, built only from what the chain and the signatures cover. */
+export interface HistoriaVerificada {
+  vehiculo: string;
+  /** null for an older certificate without a signed statement: its car was never signed. */
+  auto: AutoMostrado | null;
+  eventos: EventoVerificado[];
+}
+
+export type Comprobacion = "cadena" | "punto_control" | "firma" | "declaracion";
 
 export interface Falla {
   comprobacion: Comprobacion;
@@ -61,6 +114,8 @@ export interface Veredicto {
   /** When the checkpoint was signed (ISO), when there is one. */
   fecha: string | null;
   fallas: Falla[];
+  /** Only when every check passed. */
+  historia: HistoriaVerificada | null;
 }
 
 /** JSON with keys sorted at every level, exactly as the servidor writes it before hashing. */
@@ -113,6 +168,34 @@ export function contenidoFirmado(p: PuntoControl): string {
   return jsonCanonico({ vehiculo: p.vehiculo, registros: p.registros, cabeza: p.cabeza, fecha: p.fecha });
 }
 
+/** The text the statement's signature covers: everything in it but the key's id and the signature. */
+export function contenidoDeclaracion(d: ContenidoDeclaracion): string {
+  return jsonCanonico({
+    formato: d.formato,
+    vehiculo: d.vehiculo,
+    auto: {
+      marca: d.auto.marca,
+      modelo: d.auto.modelo,
+      version: d.auto.version,
+      anio: d.auto.anio,
+      motor: d.auto.motor,
+      patente: d.auto.patente,
+    },
+    proveedores: d.proveedores,
+    registros: d.registros,
+    cabeza: d.cabeza,
+    fecha: d.fecha,
+  });
+}
+
+/** Which record corrects which, from the chained `corrige` alone: the first correction wins. */
+export function correcciones(eventos: readonly EventoCadena[]): Map<string, string> {
+  const porCorregido = new Map<string, string>();
+  for (const e of eventos)
+    if (typeof e.corrige === "string" && !porCorregido.has(e.corrige)) porCorregido.set(e.corrige, e.token);
+  return porCorregido;
+}
+
 async function firmaValida(clave: ClavePublica, firmaTexto: string, mensaje: Bytes): Promise<boolean> {
   const firma = desdeBase64url(firmaTexto);
   let publica: Awaited<ReturnType<typeof globalThis.crypto.subtle.importKey>> | null = null;
@@ -132,6 +215,67 @@ async function firmaValida(clave: ClavePublica, firmaTexto: string, mensaje: Byt
   return ed.verifyAsync(firma, mensaje, desdeBase64url(clave.x));
 }
 
+const CAMPOS_AUTO = ["marca", "modelo", "version", "anio", "motor", "patente"] as const;
+
+const CAMPO_DISTINTO: Record<(typeof CAMPOS_AUTO)[number], string> = {
+  marca: "La marca del auto no es la que se firmó.",
+  modelo: "El modelo del auto no es el que se firmó.",
+  version: "La versión del auto no es la que se firmó.",
+  anio: "El año del auto no es el que se firmó.",
+  motor: "El motor del auto no es el que se firmó.",
+  patente: "La patente del auto no es la que se firmó.",
+};
+
+function esDeclaracion(d: unknown): d is Declaracion {
+  const o = d as Record<string, unknown> | null;
+  const auto = o?.auto as Record<string, unknown> | null | undefined;
+  const deTexto = (v: unknown) => v === null || typeof v === "string";
+  return (
+    !!o &&
+    typeof o === "object" &&
+    o.formato === FORMATO_DECLARACION &&
+    typeof o.vehiculo === "string" &&
+    typeof o.registros === "number" &&
+    typeof o.cabeza === "string" &&
+    typeof o.fecha === "string" &&
+    typeof o.kid === "string" &&
+    typeof o.firma === "string" &&
+    !!o.proveedores &&
+    typeof o.proveedores === "object" &&
+    Object.values(o.proveedores).every((n) => typeof n === "string") &&
+    !!auto &&
+    typeof auto === "object" &&
+    typeof auto.marca === "string" &&
+    typeof auto.modelo === "string" &&
+    typeof auto.motor === "string" &&
+    deTexto(auto.version) &&
+    deTexto(auto.patente) &&
+    (auto.anio === null || typeof auto.anio === "number")
+  );
+}
+
+/** What in the shown data differs from the statement; null when all of it is what was signed. */
+function distintoDeLoDeclarado(
+  cert: Certificado,
+  d: Declaracion,
+  eventos: readonly EventoPublico[],
+): string | null {
+  for (const campo of CAMPOS_AUTO) {
+    // A member left out shows nothing, so only one that shows something else is a difference.
+    const mostrado = cert.vehiculo?.[campo] ?? null;
+    if (mostrado !== d.auto[campo]) return CAMPO_DISTINTO[campo];
+  }
+  for (let i = 0; i < eventos.length; i++) {
+    const e = eventos[i];
+    const firmado = e.proveedor_id === null ? null : (d.proveedores[String(e.proveedor_id)] ?? null);
+    if (e.proveedor_id !== null && firmado === null)
+      return `El taller del registro ${i + 1} no está en lo que se firmó.`;
+    const mostrado = e.proveedor === undefined ? firmado : (e.proveedor?.nombre ?? null);
+    if (mostrado !== firmado) return `El taller del registro ${i + 1} no es el que se firmó.`;
+  }
+  return null;
+}
+
 function esPuntoControl(p: unknown): p is PuntoControl {
   const o = p as Record<string, unknown> | null;
   return (
@@ -146,14 +290,39 @@ function esPuntoControl(p: unknown): p is PuntoControl {
   );
 }
 
+export interface Opciones {
+  /**
+   * Refuse a history without a signed statement. The public page asks for it (a fresh answer
+   * always has one); an older certificate file checks its records without it.
+   */
+  exigirDeclaracion?: boolean;
+}
+
+async function firmaDe(
+  claves: readonly ClavePublica[],
+  kid: string,
+  firma: string,
+  texto: string,
+): Promise<string | null> {
+  const clave = claves.find((c) => c.kid === kid);
+  if (!clave) return `No conocemos la clave ${kid}.`;
+  // A retired key still vouches for what it signed. Its dates are not held against the
+  // signed date: whoever signs chooses that date, so it would prove nothing.
+  // A signature or key that is not even well-formed base64url is as bad as a wrong one.
+  const valida = await firmaValida(clave, firma, utf8(texto)).catch(() => false);
+  return valida ? null : "La firma no corresponde a estos datos.";
+}
+
 /**
- * Recomputes every record's hash and the head, compares count and head with the checkpoint
- * and checks the checkpoint's signature with the key it names. Every check runs, so each one
- * that failed is reported.
+ * Recomputes every record's hash and the head, compares count and head with the checkpoint,
+ * checks the checkpoint's signature with the key it names, and checks the signed statement
+ * against what is shown. Every check runs, so each one that failed is reported. Only when all
+ * pass does the verdict carry the history to show, built from what they cover.
  */
 export async function verificarHistoria(
   cert: Certificado,
   claves: readonly ClavePublica[],
+  opciones: Opciones = {},
 ): Promise<Veredicto> {
   const fallas: Falla[] = [];
   const eventos = Array.isArray(cert?.eventos) ? cert.eventos : [];
@@ -173,6 +342,7 @@ export async function verificarHistoria(
     }
     anterior = e.hash;
   }
+  const cabeza = eventos.length ? eventos[eventos.length - 1].hash : GENESIS;
 
   const p = cert?.punto_control;
   if (!esPuntoControl(p)) {
@@ -181,32 +351,84 @@ export async function verificarHistoria(
       detalle: "La historia no tiene un punto de control firmado.",
     });
     fallas.push({ comprobacion: "firma", detalle: "No hay firma que comprobar." });
-    return { ok: false, registros: eventos.length, fecha: null, fallas };
-  }
-  const cabeza = eventos.length ? eventos[eventos.length - 1].hash : GENESIS;
-  if (p.vehiculo !== token) {
-    fallas.push({ comprobacion: "punto_control", detalle: "El punto de control es de otro auto." });
-  } else if (p.registros !== eventos.length) {
-    fallas.push({
-      comprobacion: "punto_control",
-      detalle: `El punto de control firma ${p.registros} registros y la historia trae ${eventos.length}.`,
-    });
-  } else if (p.cabeza !== cabeza) {
-    fallas.push({ comprobacion: "punto_control", detalle: "El último registro no es el que se firmó." });
+  } else {
+    if (p.vehiculo !== token) {
+      fallas.push({ comprobacion: "punto_control", detalle: "El punto de control es de otro auto." });
+    } else if (p.registros !== eventos.length) {
+      fallas.push({
+        comprobacion: "punto_control",
+        detalle: `El punto de control firma ${p.registros} registros y la historia trae ${eventos.length}.`,
+      });
+    } else if (p.cabeza !== cabeza) {
+      fallas.push({ comprobacion: "punto_control", detalle: "El último registro no es el que se firmó." });
+    }
+    const mal = await firmaDe(claves, p.kid, p.firma, contenidoFirmado(p));
+    if (mal) fallas.push({ comprobacion: "firma", detalle: mal });
   }
 
-  const clave = claves.find((c) => c.kid === p.kid);
-  if (!clave) {
-    fallas.push({ comprobacion: "firma", detalle: `No conocemos la clave ${p.kid}.` });
-  } else {
-    // A retired key still vouches for what it signed. Its dates are not held against the
-    // checkpoint's: whoever signs chooses that date, so it would prove nothing.
-    // A signature or key that is not even well-formed base64url is as bad as a wrong one.
-    const valida = await firmaValida(clave, p.firma, utf8(contenidoFirmado(p))).catch(() => false);
-    if (!valida) fallas.push({ comprobacion: "firma", detalle: "La firma no corresponde a estos datos." });
+  const d = cert?.declaracion;
+  const declarada = d !== undefined && d !== null;
+  if (declarada && !esDeclaracion(d)) {
+    fallas.push({ comprobacion: "declaracion", detalle: "Los datos firmados del auto están incompletos." });
+  } else if (declarada) {
+    const distinto =
+      d.vehiculo !== token
+        ? "Los datos firmados son de otro auto."
+        : d.registros !== eventos.length
+          ? `Se firmaron ${d.registros} registros y la historia trae ${eventos.length}.`
+          : d.cabeza !== cabeza
+            ? "El último registro no es el que se firmó con los datos del auto."
+            : distintoDeLoDeclarado(cert, d, eventos);
+    if (distinto) fallas.push({ comprobacion: "declaracion", detalle: distinto });
+    const mal = await firmaDe(claves, d.kid, d.firma, contenidoDeclaracion(d));
+    if (mal) fallas.push({ comprobacion: "declaracion", detalle: mal });
+  } else if (opciones.exigirDeclaracion) {
+    fallas.push({ comprobacion: "declaracion", detalle: "La historia no trae firmados los datos del auto." });
   }
-  return { ok: fallas.length === 0, registros: eventos.length, fecha: p.fecha, fallas };
+
+  const ok = fallas.length === 0;
+  return {
+    ok,
+    registros: eventos.length,
+    fecha: esPuntoControl(p) ? p.fecha : null,
+    fallas,
+    historia: ok ? historiaVerificada(token, eventos, declarada ? (d as Declaracion) : null) : null,
+  };
 }
+
+function historiaVerificada(
+  token: string,
+  eventos: readonly EventoPublico[],
+  d: Declaracion | null,
+): HistoriaVerificada {
+  const porCorregido = correcciones(eventos);
+  return {
+    vehiculo: token,
+    auto: d ? { ...d.auto } : null,
+    eventos: eventos.map((e) => ({
+      ...soloCadena(e),
+      proveedor:
+        e.proveedor_id === null || !d ? null : { nombre: d.proveedores[String(e.proveedor_id)] ?? "" },
+      corregido_por: porCorregido.get(e.token) ?? null,
+    })),
+  };
+}
+
+const soloCadena = (e: EventoCadena): EventoCadena => ({
+  posicion: e.posicion,
+  token: e.token,
+  tipo: e.tipo,
+  descripcion: e.descripcion,
+  fecha: e.fecha,
+  km: e.km,
+  soh_pct: e.soh_pct,
+  verificacion: e.verificacion,
+  proveedor_id: e.proveedor_id,
+  corrige: e.corrige,
+  datos: e.datos,
+  creado_en: e.creado_en,
+  hash: e.hash,
+});
 
 /** The signed parts of a record, in a fixed order, to compare two copies of it. */
 const huellaEvento = (e: EventoCadena) =>
@@ -247,6 +469,7 @@ const NOMBRES: Record<Comprobacion, string> = {
   cadena: "la cadena",
   punto_control: "el punto de control",
   firma: "la firma",
+  declaracion: "la declaración firmada",
 };
 
 export function nombreComprobacion(c: Comprobacion): string {
@@ -267,4 +490,14 @@ export function lineasVeredicto(v: Veredicto, donde = "en este navegador"): stri
     "No se pudo verificar esta historia",
     ...v.fallas.map((f) => `Falló ${NOMBRES[f.comprobacion]}: ${f.detalle}`),
   ];
+}
+
+/** What a verified history says of its car, in one line; for where the car is not drawn. */
+export function lineaAuto(h: HistoriaVerificada): string {
+  const a = h.auto;
+  if (!a)
+    return "Este certificado no trae firmados los datos del auto ni los nombres de los talleres: solo se comprobaron sus registros.";
+  const partes = [`${a.marca} ${a.modelo}`, a.version, a.anio === null ? null : String(a.anio)];
+  const patente = a.patente ? `, patente ${a.patente}` : ", sin la patente";
+  return `Auto: ${partes.filter(Boolean).join(" · ")}${patente}`;
 }

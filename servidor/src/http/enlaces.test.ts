@@ -4,11 +4,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  verificarHistoria,
-  type Certificado,
-  type Comprobacion,
-} from "@nuvel/verificacion";
+import { verificarHistoria, type Certificado, type Comprobacion } from "@nuvel/verificacion";
 import { nuevaClaveFirma } from "../ajustes";
 import { calcularHash, GENESIS } from "../dominio/historia";
 import {
@@ -178,7 +174,10 @@ describe("enlaces del dueño", () => {
       const { secreto } = await crearEnlace(c.token, c.auto.id, { dias: 30, mostrar_patente: mostrar });
       const res = await abrir(secreto);
       const cuerpo = res.json();
-      expect(Object.keys(cuerpo).sort()).toEqual(["eventos", "punto_control", "vehiculo"]);
+      expect(Object.keys(cuerpo).sort()).toEqual(["declaracion", "eventos", "punto_control", "vehiculo"]);
+      const { token: _token, ...auto } = cuerpo.vehiculo;
+      // What the page shows of the car is what the servidor signed when the link was opened.
+      expect(cuerpo.declaracion).toMatchObject({ vehiculo: c.auto.token, auto, registros: 1 });
       expect(cuerpo.vehiculo).toEqual({
         token: c.auto.token,
         marca: "Renault",
@@ -369,11 +368,65 @@ describe("firma de la historia", () => {
       writeFileSync(archivoClaves, JSON.stringify({ claves: await claves() }));
       const r = await verificarArchivos([archivo, "--claves", archivoClaves]);
       expect(r.codigo).toBe(1);
-      const nombre = { cadena: "la cadena", punto_control: "el punto de control", firma: "la firma" }[falla];
+      const nombre = {
+        cadena: "la cadena",
+        punto_control: "el punto de control",
+        firma: "la firma",
+        declaracion: "la declaración firmada",
+      }[falla];
       expect(r.lineas[0]).toBe("No se pudo verificar esta historia");
       expect(r.lineas.slice(1).map((l) => l.split(":")[0])).toEqual([`Falló ${nombre}`]);
     },
   );
+
+  // Edits by hand to what a certificate shows, beyond the records' own fields.
+  const EDICIONES: Array<[string, (cert: Certificado) => void]> = [
+    ["la marca", (cert) => void (cert.vehiculo.marca = "Tesla")],
+    ["el modelo", (cert) => void (cert.vehiculo.modelo = "Model S")],
+    ["la patente, puesta a un enlace que no la mostraba", (cert) => void (cert.vehiculo.patente = "AA111AA")],
+    [
+      "el nombre del taller",
+      (cert) => void (cert.eventos.at(-1)!.proveedor = { nombre: "Concesionario Oficial" }),
+    ],
+  ];
+
+  it.each(EDICIONES)(
+    "npm run verificar: un certificado con %s cambiado a mano sale 1",
+    async (caso, editar) => {
+      const c = await conductorConAuto();
+      await certificar(c.auto.token, 2000);
+      const { secreto } = await crearEnlace(c.token, c.auto.id);
+      const cert = (await abrir(secreto)).json() as Certificado;
+      const archivoClaves = join(carpeta, "claves-ediciones.json");
+      writeFileSync(archivoClaves, JSON.stringify({ claves: await claves() }));
+      const intacto = join(carpeta, `intacto-${caso}.json`);
+      writeFileSync(intacto, JSON.stringify(cert));
+      const bien = await verificarArchivos([intacto, "--claves", archivoClaves]);
+      expect(bien.codigo).toBe(0);
+      expect(bien.lineas).toContain("Auto: Renault Zoe, sin la patente");
+
+      editar(cert);
+      const editado = join(carpeta, `editado-${caso}.json`);
+      writeFileSync(editado, JSON.stringify(cert));
+      const mal = await verificarArchivos([editado, "--claves", archivoClaves]);
+      expect(mal.codigo).toBe(1);
+      expect(mal.lineas[0]).toBe("No se pudo verificar esta historia");
+      expect(mal.lineas.slice(1)).toEqual([
+        expect.stringMatching(/^Falló la declaración firmada: .* se firmó\.$/),
+      ]);
+    },
+  );
+
+  it("un corregido_por inventado en el certificado no tacha nada: se deriva de la cadena", async () => {
+    const c = await conductorConAuto();
+    await certificar(c.auto.token, 2000);
+    const { secreto } = await crearEnlace(c.token, c.auto.id);
+    const cert = (await abrir(secreto)).json() as Certificado;
+    cert.eventos.at(-1)!.corregido_por = cert.eventos[0].token;
+    const v = await verificarHistoria(cert, await claves(), { exigirDeclaracion: true });
+    expect(v.ok).toBe(true);
+    expect(v.historia!.eventos.map((e) => e.corregido_por)).toEqual([null, null]);
+  });
 
   it(
     "npm run verificar: el certificado intacto pasa, editado a mano falla, y dice si continúa al anterior",

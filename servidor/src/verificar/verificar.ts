@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import {
   faltaEnContinuacion,
+  lineaAuto,
   lineasVeredicto,
   verificarHistoria,
   type Certificado,
@@ -54,6 +55,8 @@ export async function verificarArchivos(args: readonly string[]): Promise<Result
 
   const veredicto = await verificarHistoria(nuevo, claves);
   const lineas = [...lineasVeredicto(veredicto, DONDE)];
+  // Nothing else shows the car here: say which one was verified, as signed.
+  if (veredicto.historia) lineas.push(lineaAuto(veredicto.historia));
   let ok = veredicto.ok;
   if (anterior) {
     const previo = await verificarHistoria(anterior, claves);
