@@ -10,6 +10,7 @@ import { calcularHash, GENESIS } from "../dominio/historia";
 import {
   baseDePrueba,
   bearer,
+  codigoDeTaller,
   crearAppDePrueba,
   ingresarDueno,
   ingresarTaller,
@@ -48,7 +49,7 @@ async function conductorConAuto() {
     })
   ).json().vehiculo;
   expect((await pedir(c.token, "POST", `/vehiculos/${auto.id}/historia`, { km: 1000 })).statusCode).toBe(200);
-  return { ...c, auto };
+  return { ...c, auto, codigo: await codigoDeTaller(t.app, c.token, auto.id) };
 }
 
 async function crearEnlace(token: string, autoId: number, cuerpo: object = { dias: 30 }) {
@@ -62,14 +63,14 @@ async function claves() {
   return (await t.app.inject({ method: "GET", url: "/v1/firma/claves" })).json().claves;
 }
 
-/** The workshop certifies a control at `km` on the car of `token`. */
-async function certificar(vehiculoToken: string, km: number) {
+/** The workshop certifies a control at `km` on the car of the workshop code `codigo`. */
+async function certificar(codigo: string, km: number) {
   const taller = await ingresarTaller(t);
   const res = await t.app.inject({
     method: "POST",
     url: "/v1/proveedor/eventos",
     headers: { ...bearer(taller.token), "idempotency-key": randomBytes(8).toString("hex") },
-    payload: { vehiculo_token: vehiculoToken, tipo: "CONTROL", km },
+    payload: { vehiculo_token: codigo, tipo: "CONTROL", km },
   });
   expect(res.statusCode).toBe(201);
 }
@@ -268,7 +269,7 @@ describe("firma de la historia", () => {
     expect(primero.eventos.length).toBeGreaterThan(2);
     expect(await verificarHistoria(primero, await claves())).toMatchObject({ ok: true, fallas: [] });
 
-    await certificar(auto.token, 40_000);
+    await certificar(await codigoDeTaller(t.app, dueno.token, auto.id), 40_000);
     const segundo = (await abrir(secreto)).json() as Certificado;
     expect(segundo.punto_control).toMatchObject({
       registros: primero.eventos.length + 1,
@@ -353,8 +354,8 @@ describe("firma de la historia", () => {
     "%s: la página y el verificador dicen qué comprobación falló",
     async (_caso, alterar, falla) => {
       const c = await conductorConAuto();
-      await certificar(c.auto.token, 2000);
-      await certificar(c.auto.token, 3000);
+      await certificar(c.codigo, 2000);
+      await certificar(c.codigo, 3000);
       const { secreto } = await crearEnlace(c.token, c.auto.id);
       await alterar(c.auto.id, c.auto.token);
       const cert = (await abrir(secreto)).json() as Certificado;
@@ -394,7 +395,7 @@ describe("firma de la historia", () => {
     "npm run verificar: un certificado con %s cambiado a mano sale 1",
     async (caso, editar) => {
       const c = await conductorConAuto();
-      await certificar(c.auto.token, 2000);
+      await certificar(c.codigo, 2000);
       const { secreto } = await crearEnlace(c.token, c.auto.id);
       const cert = (await abrir(secreto)).json() as Certificado;
       const archivoClaves = join(carpeta, "claves-ediciones.json");
@@ -419,7 +420,7 @@ describe("firma de la historia", () => {
 
   it("un corregido_por inventado en el certificado no tacha nada: se deriva de la cadena", async () => {
     const c = await conductorConAuto();
-    await certificar(c.auto.token, 2000);
+    await certificar(c.codigo, 2000);
     const { secreto } = await crearEnlace(c.token, c.auto.id);
     const cert = (await abrir(secreto)).json() as Certificado;
     cert.eventos.at(-1)!.corregido_por = cert.eventos[0].token;
@@ -438,7 +439,7 @@ describe("firma de la historia", () => {
       writeFileSync(archivoClaves, JSON.stringify({ claves: await claves() }));
       const anterior = join(carpeta, "anterior.json");
       writeFileSync(anterior, JSON.stringify((await abrir(secreto)).json()));
-      await certificar(c.auto.token, 5000);
+      await certificar(c.codigo, 5000);
       const nuevo = join(carpeta, "nuevo.json");
       writeFileSync(nuevo, JSON.stringify((await abrir(secreto)).json(), null, 2));
 
@@ -523,7 +524,11 @@ describe("rotación de la clave", () => {
         method: "POST",
         url: "/v1/proveedor/eventos",
         headers: { ...bearer(taller.token), "idempotency-key": "rotacion-1" },
-        payload: { vehiculo_token: auto.token, tipo: "CONTROL", km: 40_000 },
+        payload: {
+          vehiculo_token: await codigoDeTaller(segundo.app, dueno.token, auto.id),
+          tipo: "CONTROL",
+          km: 40_000,
+        },
       });
       const despues = (
         await segundo.app.inject({ method: "GET", url: `/v1/publico/historias/${secreto}` })

@@ -1,3 +1,4 @@
+import { renovarCodigo } from "../dominio/codigos_taller";
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { eventosJson, leerEventos } from "../dominio/historia";
 import { guardarSeguro, leerSeguro, quitarSeguro, seguroJson, type CuerpoSeguro } from "../dominio/seguros";
@@ -267,6 +268,33 @@ export const rutasVehiculos: FastifyPluginAsync = async (app) => {
         throw e;
       }
       return { vehiculo: await vehiculoJson(db, await releerVehiculo(db, id)) };
+    },
+  );
+
+  // The workshop code is a credential: only the owner reads it, and nothing keeps a copy.
+  const respuestaCodigo = { 200: { type: "object", properties: { codigo: texto } } } as const;
+
+  app.get<ConId>(
+    "/vehiculos/:id/codigo_taller",
+    { ...deSuAuto, schema: { response: respuestaCodigo } },
+    async (req, reply) => {
+      const vehiculo = await vehiculoPropio(db, req.cuenta.id, req.params.id);
+      void reply.header("Cache-Control", "no-store");
+      return { codigo: app.codigos.codigo(vehiculo) };
+    },
+  );
+
+  app.post<ConId>(
+    "/vehiculos/:id/codigo_taller",
+    { ...deSuAuto, schema: { response: respuestaCodigo } },
+    async (req, reply) => {
+      const vehiculo = await enTransaccion(db, async (trx) => {
+        const propio = await vehiculoPropio(trx, req.cuenta.id, req.params.id);
+        await renovarCodigo(trx, propio.id);
+        return releerVehiculo(trx, propio.id);
+      });
+      void reply.header("Cache-Control", "no-store");
+      return { codigo: app.codigos.codigo(vehiculo) };
     },
   );
 
