@@ -150,9 +150,14 @@ interface Respuesta {
   }[];
   punto_control: { firma: string };
 }
-const ALTERACIONES: Array<[string, (h: Respuesta) => void, RegExp]> = [
+const ALTERACIONES: Array<[string, (h: Respuesta) => void, RegExp | RegExp[]]> = [
   ["el km de un registro", (h) => void (h.eventos[1].km += 1), /^Falló la cadena: /],
-  ["el último registro quitado", (h) => void h.eventos.pop(), /^Falló el punto de control: /],
+  [
+    "el último registro quitado",
+    (h) => void h.eventos.pop(),
+    // Both the checkpoint and the statement counted it.
+    [/^Falló el punto de control: /, /^Falló la declaración firmada: Se firmaron \d+ registros/],
+  ],
   [
     "la firma",
     (h) =>
@@ -200,7 +205,7 @@ test("una historia alterada en el camino sale en rojo, dice qué comprobación f
     await comprador.goto(url);
     const veredicto = comprador.getByRole("status");
     await expect(veredicto.locator("strong")).toHaveText("No se pudo verificar esta historia");
-    await expect(veredicto.locator("p")).toHaveText([falla]);
+    await expect(veredicto.locator("p")).toHaveText(Array.isArray(falla) ? falla : [falla]);
     await expect(comprador.getByRole("heading", { name: "Historia sin verificar" })).toBeVisible();
     await expect(
       comprador.getByText(/Tesla|Model S|BYD|Dolphin|AA111AA|Taller Volta|Concesionario/),
