@@ -126,9 +126,10 @@ function DialogoQr({ session, vehiculo }: { session: Session; vehiculo: Json }) 
             <CuadroQr texto={codigo} nombre="Código QR del auto" lado={220} />
             <Typography
               variant="bodySmall"
-              data-testid="codigo-taller"
               sx={{
                 fontFamily: "monospace",
+                // All 36 characters on one line at the default text size.
+                fontSize: "0.75rem",
                 textAlign: "center",
                 wordBreak: "break-all",
                 userSelect: "text",
