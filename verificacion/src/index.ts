@@ -164,7 +164,7 @@ export function hashEvento(anterior: string, vehiculoToken: string, e: EventoCad
 }
 
 /** The text the checkpoint's signature covers. */
-export function contenidoFirmado(p: PuntoControl): string {
+export function contenidoFirmado(p: Omit<PuntoControl, "kid" | "firma">): string {
   return jsonCanonico({ vehiculo: p.vehiculo, registros: p.registros, cabeza: p.cabeza, fecha: p.fecha });
 }
 
