@@ -418,6 +418,20 @@ describe("firma de la historia", () => {
     },
   );
 
+  it("un certificado guardado antes de la declaración firmada verifica sus registros y no da por firmado el auto", async () => {
+    const c = await conductorConAuto();
+    const { secreto } = await crearEnlace(c.token, c.auto.id);
+    const { declaracion: _declaracion, ...anterior } = (await abrir(secreto)).json() as Certificado;
+    const archivo = join(carpeta, "sin-declaracion.json");
+    const archivoClaves = join(carpeta, "claves-sin-declaracion.json");
+    writeFileSync(archivo, JSON.stringify(anterior));
+    writeFileSync(archivoClaves, JSON.stringify({ claves: await claves() }));
+    const r = await verificarArchivos([archivo, "--claves", archivoClaves]);
+    expect(r.codigo).toBe(0);
+    expect(r.lineas[1]).toMatch(/^Este certificado no trae firmados los datos del auto/);
+    expect(r.lineas.join("\n")).not.toContain("Renault");
+  });
+
   it("un corregido_por inventado en el certificado no tacha nada: se deriva de la cadena", async () => {
     const c = await conductorConAuto();
     await certificar(c.codigo, 2000);
