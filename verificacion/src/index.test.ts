@@ -200,6 +200,21 @@ describe("verificarHistoria", () => {
     expect(v.historia).toEqual(intacta);
   });
 
+  it("un dato agregado junto a lo firmado no llega a lo que se muestra", async () => {
+    const c = await certificado();
+    (c.declaracion!.auto as unknown as Record<string, unknown>).color = "rojo";
+    const v = await verificarHistoria(c, CLAVES, { exigirDeclaracion: true });
+    expect(v.ok).toBe(true);
+    expect(Object.keys(v.historia!.auto!).sort()).toEqual([
+      "anio",
+      "marca",
+      "modelo",
+      "motor",
+      "patente",
+      "version",
+    ]);
+  });
+
   it("la patente elegida para el enlace se firma y se muestra; sin elegirla no está en ninguna parte", async () => {
     const con = await verificarHistoria(await certificado("AF123BC"), CLAVES, { exigirDeclaracion: true });
     expect(con.historia?.auto?.patente).toBe("AF123BC");

@@ -261,7 +261,7 @@ function distintoDeLoDeclarado(
   eventos: readonly EventoPublico[],
 ): string | null {
   for (const campo of CAMPOS_AUTO) {
-    // A member left out shows nothing, so only one that shows something else is a difference.
+    // A member left out counts as null, as the servidor writes a value the car does not have.
     const mostrado = cert.vehiculo?.[campo] ?? null;
     if (mostrado !== d.auto[campo]) return CAMPO_DISTINTO[campo];
   }
@@ -404,7 +404,17 @@ function historiaVerificada(
   const porCorregido = correcciones(eventos);
   return {
     vehiculo: token,
-    auto: d ? { ...d.auto } : null,
+    // Only the members the signature covers: anything added beside them is not carried on.
+    auto: d
+      ? {
+          marca: d.auto.marca,
+          modelo: d.auto.modelo,
+          version: d.auto.version,
+          anio: d.auto.anio,
+          motor: d.auto.motor,
+          patente: d.auto.patente,
+        }
+      : null,
     eventos: eventos.map((e) => ({
       ...soloCadena(e),
       proveedor:
