@@ -192,6 +192,8 @@ describe("enlaces del dueño", () => {
         expect(res.body).not.toContain(dato);
       }
       if (!mostrar) expect(res.body).not.toContain("AB123CD");
+      // The workshop code is a credential: never in a stranger's answer.
+      expect(res.body).not.toContain(c.codigo);
     }
   });
 

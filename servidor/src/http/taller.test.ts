@@ -134,6 +134,10 @@ describe("el código para el taller", () => {
       expect(res.json().error.mensaje).toBe(POR_IDENTIFICADOR);
     }
     expect((await a.historia()).eventos).toHaveLength(1);
+    // The owner's records of the car carry it, so the app shows it without signal.
+    const lista = await t.app.inject({ method: "GET", url: "/v1/vehiculos", headers: bearer(a.dueno.token) });
+    expect(lista.json().vehiculos[0]).toMatchObject({ token: a.token, codigo_taller: a.codigo });
+    expect((await a.historia()).vehiculo.codigo_taller).toBe(a.codigo);
   });
 
   it("el dueño lo renueva y el anterior deja de servir en el momento; el nuevo certifica", async () => {

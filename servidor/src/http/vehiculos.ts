@@ -57,6 +57,7 @@ export const esquemaVehiculo = {
         cadena_ok: booleano,
       },
     },
+    codigo_taller: texto,
   },
 } as const;
 
@@ -145,7 +146,9 @@ export const rutasVehiculos: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (req) => ({ vehiculos: await vehiculosJson(db, await vehiculosDeCuenta(db, req.cuenta.id)) }),
+    async (req) => ({
+      vehiculos: await vehiculosJson(db, app.codigos, await vehiculosDeCuenta(db, req.cuenta.id)),
+    }),
   );
 
   app.post<{ Body: CuerpoVehiculo }>(
@@ -172,7 +175,7 @@ export const rutasVehiculos: FastifyPluginAsync = async (app) => {
       const vehiculo = await enTransaccion(db, (trx) =>
         crearVehiculo(trx, req.cuenta.id, req.body, new Date()),
       );
-      return { vehiculo: await vehiculoJson(db, vehiculo) };
+      return { vehiculo: await vehiculoJson(db, app.codigos, vehiculo) };
     },
   );
 
@@ -187,14 +190,17 @@ export const rutasVehiculos: FastifyPluginAsync = async (app) => {
         const actual = await vehiculoPropio(trx, req.cuenta.id, req.params.id);
         return editarVehiculo(trx, actual, req.body);
       });
-      return { vehiculo: await vehiculoJson(db, vehiculo) };
+      return { vehiculo: await vehiculoJson(db, app.codigos, vehiculo) };
     },
   );
 
   const historia = async (cuentaId: number, id: string) => {
     const vehiculo = await vehiculoPropio(db, cuentaId, id);
     const eventos = (await leerEventos(db, [vehiculo.id])).get(vehiculo.id) ?? [];
-    return { vehiculo: await vehiculoJson(db, vehiculo), eventos: await eventosJson(db, eventos) };
+    return {
+      vehiculo: await vehiculoJson(db, app.codigos, vehiculo),
+      eventos: await eventosJson(db, eventos),
+    };
   };
 
   app.get<ConId>("/vehiculos/:id/historia", { ...deSuAuto, schema: { response: respuestaHistoria } }, (req) =>
@@ -220,7 +226,7 @@ export const rutasVehiculos: FastifyPluginAsync = async (app) => {
       unaVezPorCuenta(db, req, reply, async (trx) => {
         const vehiculo = await vehiculoPropio(trx, req.cuenta.id, req.params.id);
         await declararKm(trx, vehiculo, req.body.km);
-        return { vehiculo: await vehiculoJson(trx, await releerVehiculo(trx, vehiculo.id)) };
+        return { vehiculo: await vehiculoJson(trx, app.codigos, await releerVehiculo(trx, vehiculo.id)) };
       }),
   );
 
@@ -267,7 +273,7 @@ export const rutasVehiculos: FastifyPluginAsync = async (app) => {
         if (e instanceof ErrorNuvel && e.status === 404) await limites.registrarFallo(quien, req.ip);
         throw e;
       }
-      return { vehiculo: await vehiculoJson(db, await releerVehiculo(db, id)) };
+      return { vehiculo: await vehiculoJson(db, app.codigos, await releerVehiculo(db, id)) };
     },
   );
 

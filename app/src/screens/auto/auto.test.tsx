@@ -288,13 +288,14 @@ describe("workshop code", () => {
   const CODIGO = "tal_00112233445566778899aabbccddeeff";
   const NUEVO = "tal_ffeeddccbbaa99887766554433221100";
 
-  it("loads the workshop code, not the car's public token, and shows it as a QR and text, and copies it", async () => {
+  it("shows the car's workshop code, not its public token, as a QR and text, with no request, and copies it", async () => {
     const u = userEvent.setup();
     const escribir = vi.fn(async () => {});
     Object.defineProperty(navigator, "clipboard", { value: { writeText: escribir }, configurable: true });
-    const v = crearVehiculo({ id: 1, token: "veh_00112233445566778899aabbccddeeff" });
-    pantalla([v], { ...detalle(v), "GET /vehiculos/1/codigo_taller": { codigo: CODIGO } });
+    const v = crearVehiculo({ id: 1, token: "veh_00112233445566778899aabbccddeeff", codigo_taller: CODIGO });
+    const { backend } = pantalla([v], detalle(v));
     await cargado();
+    const antes = backend.claves().length;
     await u.click(screen.getByRole("button", { name: "Código para el taller" }));
     const dialogo = await screen.findByRole("dialog", { name: "Identificación del auto" });
     expect(await within(dialogo).findByText(CODIGO)).toBeInTheDocument();
@@ -304,15 +305,17 @@ describe("workshop code", () => {
     await u.click(within(dialogo).getByRole("button", { name: "Copiar código" }));
     expect(escribir).toHaveBeenCalledWith(CODIGO);
     expect(avisoActual()).toBe("Código copiado.");
+    // The record carries it: without signal it shows all the same.
+    expect(backend.claves().slice(antes)).toEqual([]);
   });
 
   it("renews the code after a confirmation and shows the new one; cancelling sends nothing", async () => {
     const u = userEvent.setup();
-    const v = crearVehiculo({ id: 1 });
-    const { backend } = pantalla([v], {
+    const v = crearVehiculo({ id: 1, codigo_taller: CODIGO });
+    const { sesion, backend } = pantalla([v], {
       ...detalle(v),
-      "GET /vehiculos/1/codigo_taller": { codigo: CODIGO },
       "POST /vehiculos/1/codigo_taller": { codigo: NUEVO },
+      "GET /vehiculos": { vehiculos: [{ ...v, codigo_taller: NUEVO }] },
     });
     await cargado();
     await u.click(screen.getByRole("button", { name: "Código para el taller" }));
@@ -334,9 +337,11 @@ describe("workshop code", () => {
     expect(await within(dialogo).findByText(NUEVO)).toBeInTheDocument();
     expect(within(dialogo).queryByText(CODIGO)).toBeNull();
     expect(avisoActual()).toBe("Código renovado. El anterior ya no sirve.");
+    // The session's copy of the car takes the new code too.
+    await waitFor(() => expect(sesion.vehiculos[0].codigo_taller).toBe(NUEVO));
   });
 
-  it("says why when the code cannot be loaded, and retries", async () => {
+  it("asks for the code when the car's copy predates it, says why when that fails, and retries", async () => {
     const u = userEvent.setup();
     const v = crearVehiculo({ id: 1 });
     const rutas: Record<string, Respuesta> = {

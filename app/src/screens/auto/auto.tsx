@@ -65,14 +65,16 @@ async function copiar(acciones: Acciones, texto: string): Promise<void> {
 // Workshop code
 
 /**
- * The code a workshop certifies with: a credential of its own (not the car's public token),
- * loaded when the dialog opens and renewed here when the owner wants the previous one dead.
+ * The code a workshop certifies with: a credential of its own (not the car's public token). The
+ * car's record carries it, so it shows without signal; an older copy without it asks for it.
+ * The owner renews it here when the previous one must stop working.
  */
 function DialogoQr({ session, vehiculo }: { session: Session; vehiculo: Json }) {
   const cerrar = useCerrar();
   const acciones = useAcciones();
   const sigue = useSigueMontado();
-  const [codigo, setCodigo] = useState<string | null>(null);
+  const guardado = typeof vehiculo.codigo_taller === "string" ? vehiculo.codigo_taller : null;
+  const [codigo, setCodigo] = useState<string | null>(guardado);
   const [error, setError] = useState<string | null>(null);
   const [renovando, setRenovando] = useState(false);
   const id = vehiculo.id;
@@ -88,8 +90,8 @@ function DialogoQr({ session, vehiculo }: { session: Session; vehiculo: Json }) 
   }, [session, id, sigue]);
 
   useEffect(() => {
-    void cargar();
-  }, [cargar]);
+    if (guardado === null) void cargar();
+  }, [guardado, cargar]);
 
   const renovar = async () => {
     const seguir = await confirmar({
@@ -106,6 +108,9 @@ function DialogoQr({ session, vehiculo }: { session: Session; vehiculo: Json }) 
     if (r && typeof r.codigo === "string") {
       setCodigo(r.codigo);
       acciones.aviso("Código renovado. El anterior ya no sirve.");
+      // The car's record (the session's and the detail's) carries the code: both take the new one.
+      void session.cargarVehiculos().catch((e) => registrar("vehículos tras renovar el código", e));
+      session.avisarCambio();
     }
   };
 
