@@ -22,6 +22,8 @@ export interface Ajustes {
   jwtSecreto: string;
   /** Ed25519 private key (PKCS#8 PEM) that signs history checkpoints; empty as `jwtSecreto`. */
   firmaClave: string;
+  /** Secret the workshop codes are derived from; empty as `jwtSecreto`. */
+  codigosSecreto: string;
   /** Access token lifetime, seconds. */
   accessTtl: number;
   /** Refresh token lifetime, seconds. */
@@ -204,6 +206,8 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     firmaClave:
       texto(env.NUVEL_FIRMA_CLAVE)?.replaceAll("\\n", "\n") ??
       (esUrlPostgres(base) ? "" : secretoPersistido(dirDatos, "firma", nuevaClaveFirma)),
+    codigosSecreto:
+      texto(env.NUVEL_CODIGOS_SECRETO) ?? (esUrlPostgres(base) ? "" : secretoPersistido(dirDatos, "codigos")),
     accessTtl: entero(env.NUVEL_ACCESS_TTL, 900) || 900,
     refreshTtl: entero(env.NUVEL_REFRESH_TTL, 60 * 60 * 24 * 30),
     graciaRefresh: entero(env.NUVEL_REFRESH_GRACIA, 10),

@@ -13,6 +13,7 @@ import * as enviosDiferidos from "./migraciones/011_envios_diferidos";
 import * as historiaFirmada from "./migraciones/012_historia_firmada";
 import * as versionDatos from "./migraciones/013_version_datos";
 import * as kmFechado from "./migraciones/014_km_fechado";
+import * as codigoTaller from "./migraciones/015_codigo_taller";
 import { adaptadorPostgres, motorDe } from "./motor";
 import { EsquemaPostgres } from "./portable";
 
@@ -38,6 +39,7 @@ export const migraciones: Migracion[] = [
   { nombre: "012_historia_firmada", subir: historiaFirmada.subir },
   { nombre: "013_version_datos", subir: versionDatos.subir },
   { nombre: "014_km_fechado", subir: kmFechado.subir },
+  { nombre: "015_codigo_taller", subir: codigoTaller.subir },
 ];
 
 /**

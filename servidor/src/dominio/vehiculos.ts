@@ -5,6 +5,7 @@ import { paraActualizar } from "../db/motor";
 import type { TablaVehiculos } from "../db/tablas_vehiculos";
 import { conflicto, datosInvalidos, noEncontrado } from "../errores";
 import { buscarVersion, esClase, esConector, esMotor, listaConectores, type Conector } from "./catalogo";
+import type { CodigosTaller } from "./codigos_taller";
 import type { FirmaServidor } from "./firma";
 import { agregarEvento, leerEventos, resumirHistoria, type Resumen } from "./historia";
 
@@ -121,10 +122,19 @@ export interface VehiculoJson {
   autonomia_km: number | null;
   autonomia_estimada: boolean;
   resumen: Resumen;
+  /** The workshop code: only ever in the owner's answers. */
+  codigo_taller: string;
 }
 
-/** The cars as the client reads them, with the summary of each one's history. */
-export async function vehiculosJson(db: Bd, vehiculos: readonly Vehiculo[]): Promise<VehiculoJson[]> {
+/**
+ * The cars as their owner's client reads them, with the summary of each one's history and the
+ * workshop code, which the app can then show without signal.
+ */
+export async function vehiculosJson(
+  db: Bd,
+  codigos: CodigosTaller,
+  vehiculos: readonly Vehiculo[],
+): Promise<VehiculoJson[]> {
   const eventos = await leerEventos(
     db,
     vehiculos.map((v) => v.id),
@@ -164,11 +174,16 @@ export async function vehiculosJson(db: Bd, vehiculos: readonly Vehiculo[]): Pro
       v.version_id === null ? null : (versiones.get(v.version_id) ?? null),
     ),
     resumen: resumirHistoria(eventos.get(v.id) ?? [], v),
+    codigo_taller: codigos.codigo(v),
   }));
 }
 
-export async function vehiculoJson(db: Bd, vehiculo: Vehiculo): Promise<VehiculoJson> {
-  const [json] = await vehiculosJson(db, [vehiculo]);
+export async function vehiculoJson(
+  db: Bd,
+  codigos: CodigosTaller,
+  vehiculo: Vehiculo,
+): Promise<VehiculoJson> {
+  const [json] = await vehiculosJson(db, codigos, [vehiculo]);
   return json;
 }
 
