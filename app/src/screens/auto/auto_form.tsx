@@ -27,7 +27,7 @@ import TwoWheeler from "@mui/icons-material/TwoWheeler";
 import type { Json, Session } from "@/session";
 import { useAcciones } from "@/ui/acciones";
 import { abrirHoja, useCerrar } from "@/ui/navegador";
-import { num1 } from "@/util/formato";
+import { leerDecimal, leerEntero, num1 } from "@/util/formato";
 import { Etiqueta } from "@/util/panel";
 import { registrar } from "@/util/registro";
 import { motorSeCarga, textoMotor } from "@/util/vocabulario";
@@ -62,15 +62,8 @@ function textoDecimal(v: unknown): string {
 
 /** A typed decimal: empty → null; "," counts as the decimal point; NaN when unreadable. */
 export function _num(texto: string): number | null {
-  const t = texto.trim();
-  if (t === "") return null;
-  const n = Number(t.replace(/,/g, "."));
-  return Number.isFinite(n) ? n : NaN;
-}
-
-function _entero(texto: string): number | null {
-  const t = texto.trim();
-  return /^[+-]?\d+$/.test(t) ? parseInt(t, 10) : null;
+  if (texto.trim() === "") return null;
+  return leerDecimal(texto) ?? NaN;
 }
 
 function textoVersion(v: Json): string {
@@ -270,7 +263,7 @@ export function FormAuto({
       cuerpo.modelo = modelo.trim();
       cuerpo.motor = motor;
       if (manual || !versionSel) cuerpo.clase = clase;
-      if (anio.trim() !== "") cuerpo.anio = _entero(anio);
+      if (anio.trim() !== "") cuerpo.anio = leerEntero(anio);
     }
     cuerpo.gnc = _admiteGnc(motor) ? gnc : false;
     cuerpo.bateria_kwh = bateriaKwh;
