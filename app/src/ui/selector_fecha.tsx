@@ -9,6 +9,7 @@ import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import { esES } from "@mui/x-date-pickers/locales";
 import { useCerrar } from "./navegador";
+import { OCULTO } from "./oculto";
 import { fondosConBlanco } from "./tema";
 
 // Loaded on demand (its own chunk): the picker and its date library are only needed here.
@@ -19,16 +20,6 @@ const textos = {
   cancelButtonLabel: "Cancelar",
   datePickerToolbarTitle: "Elegí la fecha",
 };
-
-const OCULTO = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  p: 0,
-  overflow: "hidden",
-  clipPath: "inset(50%)",
-  whiteSpace: "nowrap",
-} as const;
 
 function dentro(fecha: Date, min: Date, max: Date): Date {
   return fecha < min ? min : fecha > max ? max : fecha;
