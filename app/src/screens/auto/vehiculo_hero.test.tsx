@@ -163,6 +163,25 @@ describe("VehiculoHero on the home screen", () => {
     expect(sesion.pestana.value).toBe(3);
   });
 
+  it.each(["{Enter}", " "])(
+    "its title is a button named with the model: %j opens the car tab",
+    async (tecla) => {
+      {
+        const { sesion } = mostrar(crearVehiculo({ anio: 2023 }), true);
+        const boton = screen.getByRole("button", { name: /^\S.* · 2023, ver en Mi auto$/ });
+        expect(screen.getByRole("heading", { level: 2 })).toContainElement(boton);
+        boton.focus();
+        await userEvent.keyboard(tecla);
+        expect(sesion.pestana.value).toBe(3);
+        // Nothing else takes the keyboard without saying what it is.
+        const sinRol = [...document.querySelectorAll("[tabindex='0']")].filter(
+          (e) => !e.getAttribute("role") && !["BUTTON", "A", "INPUT"].includes(e.tagName),
+        );
+        expect(sinRol).toEqual([]);
+      }
+    },
+  );
+
   it("still opens the mileage dialog from the figure, without switching tabs", async () => {
     const { sesion } = mostrar(crearVehiculo(), true);
     await userEvent.click(screen.getByRole("button", { name: /Kilometraje$/ }));
