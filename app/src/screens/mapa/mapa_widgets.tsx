@@ -449,22 +449,31 @@ export function CapaPines({
         hay.pin = pin;
         continue;
       }
+      // A pin that does nothing on a tap (the driver's own position) is a picture, not a button.
+      const tocable = pin.alTocar !== undefined;
       const m = L.marker([pin.lat, pin.lng], {
         icon: pin.icono,
         title: pin.titulo,
-        keyboard: true,
+        keyboard: tocable,
+        interactive: tocable,
         zIndexOffset: (pin.capa ?? 0) * 1000,
       });
       const entrada = { m, pin };
       m.on("click", () => entrada.pin.alTocar?.());
       // Leaflet makes the pin a focusable button but leaves its keys alone.
-      m.on("add", () =>
-        m.getElement()?.addEventListener("keydown", (e) => {
+      m.on("add", () => {
+        const el = m.getElement();
+        if (!tocable) {
+          el?.setAttribute("role", "img");
+          el?.setAttribute("aria-label", pin.titulo);
+          return;
+        }
+        el?.addEventListener("keydown", (e) => {
           if (e.key !== "Enter" && e.key !== " ") return;
           e.preventDefault();
           entrada.pin.alTocar?.();
-        }),
-      );
+        });
+      });
       actuales.set(pin.clave, entrada);
       pendientes.current.push(m);
     }
