@@ -175,14 +175,26 @@ export function CapaTiles() {
  * "© OpenStreetMap contributors", collapsed to a "©" button until tapped. It stands outside the
  * map's own layer so that, opened, it sits above the screen's cards over the map.
  */
-export function AtribucionOsm({ abajo = 0, derecha = 0 }: { abajo?: number; derecha?: number }) {
+export function AtribucionOsm({
+  abajo = 0,
+  derecha = 0,
+  alCambiar,
+}: {
+  abajo?: number;
+  derecha?: number;
+  /** Told when it opens or closes, so what shares its row can make room. */
+  alCambiar?: (abierta: boolean) => void;
+}) {
   const [abierta, setAbierta] = useState(false);
   return (
     <Box sx={{ position: "absolute", right: derecha, bottom: abajo, zIndex: 1001, display: "flex" }}>
       <ButtonBase
         aria-label={ATRIBUCION}
         aria-expanded={abierta}
-        onClick={() => setAbierta((a) => !a)}
+        onClick={() => {
+          setAbierta(!abierta);
+          alCambiar?.(!abierta);
+        }}
         sx={{
           height: 28,
           minWidth: 28,
@@ -249,6 +261,7 @@ export function MapaBase({
   etiqueta = "Mapa",
   atribucionAbajo = 0,
   atribucionDerecha = 0,
+  alCambiarAtribucion,
   sx,
   children,
 }: {
@@ -261,6 +274,7 @@ export function MapaBase({
   etiqueta?: string;
   atribucionAbajo?: number;
   atribucionDerecha?: number;
+  alCambiarAtribucion?: (abierta: boolean) => void;
   sx?: SxProps<Theme>;
   children?: ReactNode;
 }) {
@@ -287,7 +301,7 @@ export function MapaBase({
           {children}
         </MapContainer>
       </Box>
-      <AtribucionOsm abajo={atribucionAbajo} derecha={atribucionDerecha} />
+      <AtribucionOsm abajo={atribucionAbajo} derecha={atribucionDerecha} alCambiar={alCambiarAtribucion} />
     </Box>
   );
 }
