@@ -247,7 +247,12 @@ export function FormAuto({
     // In the catalogue the brand and model fields are not on screen: only a chosen version names the car.
     const sinVersion = enCatalogo && !versionSel;
     if (!editando && (sinVersion || marca.trim() === "" || modelo.trim() === "")) {
-      aviso("Elegí tu modelo o indicá la marca y el modelo.");
+      // With the model chosen only its version is missing: say so, by the model's name.
+      aviso(
+        sinVersion && modeloSel
+          ? `Elegí la versión de tu ${String(modeloSel.nombre ?? "modelo")}.`
+          : "Elegí tu modelo o indicá la marca y el modelo.",
+      );
       return;
     }
     const bateriaKwh = _num(bateria);
