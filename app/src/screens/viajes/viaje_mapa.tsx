@@ -27,7 +27,10 @@ export default function MapaRuta({
   destino,
   paradas,
   alTocarParada,
+  etiqueta = "Mapa del recorrido",
 }: {
+  /** What the map shows, in words: "Mapa del recorrido de {origen} a {destino}". */
+  etiqueta?: string;
   linea: Coordenada[];
   origen: Coordenada;
   destino: Coordenada;
@@ -46,7 +49,7 @@ export default function MapaRuta({
       minZoom={3}
       maxZoom={18}
       alListo={encuadrar}
-      etiqueta="Mapa de la ruta"
+      etiqueta={etiqueta}
     >
       <Gestos />
       <Polyline
