@@ -17,6 +17,8 @@ function Gestos() {
     mapa.scrollWheelZoom.disable();
     mapa.boxZoom.disable();
     mapa.keyboard.disable();
+    // The line is drawn as an unnamed picture; the map's own name already says which trip it is.
+    mapa.getPane("overlayPane")?.setAttribute("aria-hidden", "true");
   }, [mapa]);
   return null;
 }
