@@ -13,6 +13,7 @@ import type { SvgIconProps } from "@mui/material/SvgIcon";
 import AccountCircleOutlined from "@mui/icons-material/AccountCircleOutlined";
 import BuildCircleOutlined from "@mui/icons-material/BuildCircleOutlined";
 import DescriptionOutlined from "@mui/icons-material/DescriptionOutlined";
+import ExpandMore from "@mui/icons-material/ExpandMore";
 import Home from "@mui/icons-material/Home";
 import HomeOutlined from "@mui/icons-material/HomeOutlined";
 import HomeWorkOutlined from "@mui/icons-material/HomeWorkOutlined";
@@ -108,11 +109,17 @@ function ListaConBordes({ children }: { children: ReactNode }) {
         opacity: bordes[lado] ? 1 : 0,
         transition: "opacity 150ms ease",
         background: `linear-gradient(to ${lado === "arriba" ? "top" : "bottom"}, transparent, ${t.palette.background.default} 85%)`,
+        display: "flex",
+        alignItems: "flex-end",
+        justifyContent: "center",
+        color: "text.secondary",
         boxShadow: bordes[lado]
           ? `inset 0 ${lado === "arriba" ? 8 : -8}px 8px -8px ${t.palette.mode === "dark" ? "rgba(0,0,0,0.9)" : "rgba(0,0,0,0.3)"}`
           : "none",
       })}
-    />
+    >
+      {lado === "abajo" && <ExpandMore fontSize="small" />}
+    </Box>
   );
   return (
     <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
