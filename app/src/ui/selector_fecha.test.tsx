@@ -66,7 +66,9 @@ describe("DialogoFecha's own words", () => {
     });
     await u.click(aAnios);
     expect(
-      await screen.findByRole("button", { name: "Estás en la vista de años: cambiá a la vista de calendario" }),
+      await screen.findByRole("button", {
+        name: "Estás en la vista de años: cambiá a la vista de calendario",
+      }),
     ).toBeInTheDocument();
   });
 
