@@ -31,14 +31,25 @@ async function fuentes(page: Page, elementos: Locator[]): Promise<{ pagina: stri
   return { pagina, otras };
 }
 
+interface NodoAx {
+  role?: { value: string };
+  name?: { value: string };
+  ignored: boolean;
+}
+
+/** The page as Chromium hands it to a screen reader: the nodes it does not ignore. */
+async function arbolAccesible(page: Page): Promise<NodoAx[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as { nodes: NodoAx[] };
+  await cdp.detach();
+  return nodes.filter((n) => !n.ignored);
+}
+
 /** The names Chromium gives the page's buttons, as a screen reader reads them. */
 async function nombresDeBotones(page: Page): Promise<string[]> {
-  const cdp = await page.context().newCDPSession(page);
-  const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as {
-    nodes: { role?: { value: string }; name?: { value: string }; ignored: boolean }[];
-  };
-  await cdp.detach();
-  return nodes.filter((n) => !n.ignored && n.role?.value === "button").map((n) => n.name?.value ?? "");
+  return (await arbolAccesible(page))
+    .filter((n) => n.role?.value === "button")
+    .map((n) => n.name?.value ?? "");
 }
 
 test("el inicio del dueño: tarjetas con la letra de la app, el auto se abre con el teclado y el menú muestra que sigue", async ({
@@ -161,4 +172,24 @@ test("una sola carga en el mes dice «1 carga», y su costo «12.500» son doce 
     /\$\s?12\.500/,
   );
   await revisarAccesibilidad(page, "una carga");
+});
+
+test("el mapa de un viaje planificado se nombra por su recorrido y su línea no es una imagen sin nombre", async ({
+  page,
+}) => {
+  await entrarComoDueno(page);
+  await irAPestana(page, "Planificador de viaje");
+  const hasta = page.getByRole("textbox", { name: "Hasta" });
+  await hasta.click();
+  await hasta.pressSequentially("Mar del", { delay: 40 });
+  await page
+    .getByRole("list", { name: "Sugerencias para Hasta" })
+    .getByRole("button", { name: /^Mar del Plata/ })
+    .first()
+    .click();
+  await boton(page, "Planificar viaje").click();
+  const mapa = page.getByRole("region", { name: /^Mapa del recorrido de .+ a Mar del Plata/ });
+  await expect(mapa.locator(".leaflet-overlay-pane path")).toHaveCount(1);
+  const sinNombre = (await arbolAccesible(page)).filter((n) => n.role?.value === "image" && !n.name?.value);
+  expect(sinNombre).toEqual([]);
 });

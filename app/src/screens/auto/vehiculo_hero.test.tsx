@@ -128,7 +128,21 @@ describe("editarKm", () => {
     },
   );
 
-  it.each(["12,5", "abc", ""])("closes without a request for %j", async (texto) => {
+  it("reads the mileage with its thousands points, as the card shows it", async () => {
+    const v = crearVehiculo({ id: 7, km_actual: 24890 });
+    const { backend } = mostrar(v);
+    backend.rutas["POST /vehiculos/7/km"] = {};
+    backend.rutas["GET /vehiculos"] = { vehiculos: [{ ...v, km_actual: 25300 }] };
+    await userEvent.click(screen.getByRole("button", { name: /Kilometraje$/ }));
+    const campo = await screen.findByLabelText("Kilometraje");
+    await userEvent.clear(campo);
+    await userEvent.type(campo, "25.300");
+    await userEvent.click(screen.getByRole("button", { name: "Guardar" }));
+    await waitFor(() => expect(avisoActual()).toBe("Kilometraje actualizado."));
+    expect(backend.cuerpo("POST /vehiculos/7/km")).toEqual({ km: 25300 });
+  });
+
+  it.each(["12,5", "25.30", "abc", ""])("closes without a request for %j", async (texto) => {
     const { backend } = mostrar(crearVehiculo());
     await userEvent.click(screen.getByRole("button", { name: /Kilometraje$/ }));
     const campo = await screen.findByLabelText("Kilometraje");
