@@ -162,7 +162,8 @@ export function pinParada(numero: number, color: number | string = 0xffde6717): 
   return icono(`p|${numero}|${c}`, () => ({
     ...centrado(34),
     className: "nv-parada-caja",
-    html: `<div class="nv-parada" style="background:${c}">${numero}</div>`,
+    // Named, so a stop that is only drawn does not read as a bare figure.
+    html: `<div class="nv-parada" role="img" aria-label="Parada ${numero}" style="background:${c}">${numero}</div>`,
   }));
 }
 

@@ -8,7 +8,7 @@ import MapaRuta from "./viaje_mapa";
 vi.spyOn(window, "scrollTo").mockImplementation(() => {});
 
 describe("MapaRuta", () => {
-  it("is named by its trip, and its line is no unnamed picture", async () => {
+  it("is named by its trip, its line is no unnamed picture and its stops are named", async () => {
     const origen = new Coordenada(-34.6037, -58.3816);
     const destino = new Coordenada(-32.8895, -68.8458);
     montar(
@@ -17,7 +17,7 @@ describe("MapaRuta", () => {
           linea={[origen, new Coordenada(-33.5, -63), destino]}
           origen={origen}
           destino={destino}
-          paradas={[]}
+          paradas={[new Coordenada(-33.5, -63)]}
           etiqueta="Mapa del recorrido de Obelisco a Mendoza"
         />
       </div>,
@@ -26,5 +26,7 @@ describe("MapaRuta", () => {
     await waitFor(() => expect(mapa.querySelector(".leaflet-overlay-pane path")).not.toBeNull());
     const linea = mapa.querySelector(".leaflet-overlay-pane")!;
     expect(linea.closest("[aria-hidden='true']")).not.toBeNull();
+    // A stop only drawn says which one it is.
+    expect(await screen.findByRole("img", { name: "Parada 1" })).toHaveTextContent("1");
   });
 });
