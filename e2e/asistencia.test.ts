@@ -62,7 +62,7 @@ test("un conductor pide auxilio mecánico, el taller lo toma y lo resuelve, y el
   await boton(page, "Pedir asistencia ahora").click();
 
   await expect(page.getByRole("heading", { name: "Auxilio mecánico" })).toBeVisible();
-  await expect(pasoActual(page)).toHaveText("Pedido enviado");
+  await expect(pasoActual(page)).toHaveText("Pedido enviado: en curso");
   await revisarAccesibilidad(page, "pedido pendiente");
 
   // The workshop sees it among the nearby requests and takes it.
@@ -96,7 +96,7 @@ test("un conductor pide auxilio mecánico, el taller lo toma y lo resuelve, y el
   await revisarAccesibilidad(taller, "pedido en curso");
 
   // Within a poll the driver learns who comes and when.
-  await expect(pasoActual(page)).toHaveText("Proveedor confirmado", UN_SONDEO);
+  await expect(pasoActual(page)).toHaveText("Proveedor confirmado: en curso", UN_SONDEO);
   await expect(page.getByText(/^Llega en unos 1[45] min$/)).toBeVisible();
   const proveedor = page.getByText("Tu proveedor", { exact: true }).locator("..");
   await expect(proveedor.getByText("Taller Volta Palermo", { exact: true })).toBeVisible();
@@ -104,11 +104,11 @@ test("un conductor pide auxilio mecánico, el taller lo toma y lo resuelve, y el
   await revisarAccesibilidad(page, "proveedor confirmado");
 
   await boton(enCurso, "Salí hacia allá").click();
-  await expect(pasoActual(page)).toHaveText("En camino", UN_SONDEO);
+  await expect(pasoActual(page)).toHaveText("En camino: en curso", UN_SONDEO);
   await boton(enCurso, "Marcar como resuelto").click();
   await expect(boton(enCurso, "Marcar como resuelto")).toHaveCount(0);
 
-  await expect(pasoActual(page)).toHaveText("Resuelto", UN_SONDEO);
+  await expect(pasoActual(page)).toHaveText("Resuelto: hecho", UN_SONDEO);
   await expect(page.getByText("Te atendió")).toBeVisible();
   await expect(
     page.getByText(
@@ -128,7 +128,7 @@ test("un conductor cancela su pedido pendiente desde el detalle del auto", async
   await expect(page.getByRole("radio", { name: /^Grúa/ })).toBeChecked();
   await expect(page.getByRole("textbox", { name: "Ubicación" })).toHaveValue("Mi ubicación actual");
   await boton(page, "Pedir asistencia ahora").click();
-  await expect(pasoActual(page)).toHaveText("Pedido enviado");
+  await expect(pasoActual(page)).toHaveText("Pedido enviado: en curso");
 
   await boton(page, "Cancelar pedido").click();
   const pregunta = dialogo(page, "¿Cancelar el pedido?");
@@ -157,7 +157,7 @@ test("el conductor cancela un pedido ya tomado y el taller lo ve aparte: no hace
   const nota = `Ruido en la rueda (${Date.now().toString(36)})`;
   await page.getByRole("textbox", { name: "Contanos qué pasó (opcional)" }).fill(nota);
   await boton(page, "Pedir asistencia ahora").click();
-  await expect(pasoActual(page)).toHaveText("Pedido enviado");
+  await expect(pasoActual(page)).toHaveText("Pedido enviado: en curso");
 
   const taller = await otroTelefono();
   await abrirApp(taller);
@@ -173,7 +173,7 @@ test("el conductor cancela un pedido ya tomado y el taller lo ve aparte: no hace
     .getByRole("listitem")
     .filter({ hasText: nota });
   await expect(boton(enCurso, "Navegar")).toBeVisible();
-  await expect(pasoActual(page)).toHaveText("Proveedor confirmado", UN_SONDEO);
+  await expect(pasoActual(page)).toHaveText("Proveedor confirmado: en curso", UN_SONDEO);
 
   await boton(page, "Cancelar pedido").click();
   await boton(dialogo(page, "¿Cancelar el pedido?"), "Cancelar pedido").click();

@@ -162,7 +162,7 @@ test("cambiar de modelo o de clase no deja datos del auto anterior en el formula
   await expect(bateria).toHaveValue("");
   await expect(hoja.getByRole("textbox", { name: "Consumo" })).toHaveValue("");
   await boton(hoja, "Agregar auto").click();
-  await expect(aviso(page, "Elegí tu modelo o indicá la marca y el modelo.")).toBeVisible();
+  await expect(aviso(page, "Elegí la versión de tu Dolphin.")).toBeVisible();
 
   await boton(hoja, "Utilitarios").click();
   await elegirOpcion(page, marca, "Renault");
@@ -173,7 +173,7 @@ test("cambiar de modelo o de clase no deja datos del auto anterior en el formula
   await elegirOpcion(page, modelo, "Onix");
   await expect(bateria).toHaveValue("");
   await boton(hoja, "Agregar auto").click();
-  await expect(aviso(page, "Elegí tu modelo o indicá la marca y el modelo.")).toBeVisible();
+  await expect(aviso(page, "Elegí la versión de tu Onix.")).toBeVisible();
   expect(altas).toEqual([]);
 
   await elegirOpcion(page, hoja.getByRole("combobox", { name: "Versión" }), /^LT 1\.0 Turbo/);

@@ -150,10 +150,10 @@ test("la rotación hecha hoy se anota con el kilometraje del auto, y la fila se 
   const meses = hoja.getByRole("textbox", { name: "Cada (meses)" });
   await meses.fill("6,5");
   await boton(hoja, "Guardar").click();
-  await expect(hoja.getByText("Escribí solo cifras, sin puntos ni comas.")).toBeVisible();
+  await expect(hoja.getByText("Escribí un número entero, como 10.000 o 10000.")).toBeVisible();
   await expect(hoja).toBeVisible();
   await meses.fill("6");
-  await expect(hoja.getByText("Escribí solo cifras, sin puntos ni comas.")).toHaveCount(0);
+  await expect(hoja.getByText("Escribí un número entero, como 10.000 o 10000.")).toHaveCount(0);
 
   // The picker opens on today: the highlighted day itself is taken.
   await hoja.getByRole("button", { name: /^Última vez que lo hiciste/ }).click();

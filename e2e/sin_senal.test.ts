@@ -125,7 +125,7 @@ test("un viaje guardado abre sin señal y lo hecho sin señal llega una sola vez
   // The saved trip: map with its tiles, route, numbered stops and their sheets.
   await irASeccion(page, "Planificador de viaje");
   await boton(page, /^Abrir .+ → Mendoza/).click();
-  const mapa = page.getByRole("region", { name: "Mapa de la ruta" });
+  const mapa = page.getByRole("region", { name: /^Mapa del recorrido de .+ a Mendoza/ });
   await expect(mapa.locator(".leaflet-overlay-pane path")).toHaveCount(1);
   await expect(mapa.locator(".leaflet-marker-pane .nv-parada")).toHaveCount(paradas.length);
   await expect(mapa.locator(".leaflet-tile-loaded").first()).toBeVisible();

@@ -53,3 +53,32 @@ describe("DialogoFecha", () => {
     expect(respuesta.fecha).toBeUndefined();
   });
 });
+
+describe("DialogoFecha's own words", () => {
+  // "usted" forms the toolkit's Spanish uses: "cambie", "seleccione", "elige".
+  const USTED = /\b(cambie|seleccione|elige)\b/i;
+
+  it("the view switch speaks with vos, in both views", async () => {
+    const u = userEvent.setup();
+    await abrir(new Date(2026, 5, 15));
+    const aAnios = screen.getByRole("button", {
+      name: "Estás en la vista de calendario: cambiá a la vista de años",
+    });
+    await u.click(aAnios);
+    expect(
+      await screen.findByRole("button", {
+        name: "Estás en la vista de años: cambiá a la vista de calendario",
+      }),
+    ).toBeInTheDocument();
+  });
+
+  it("no name or label in the dialog uses usted", async () => {
+    await abrir(new Date(2026, 5, 15));
+    const dialogo = screen.getByRole("dialog");
+    const textos = [...dialogo.querySelectorAll("[aria-label], button, [role=grid]")].map(
+      (e) => `${e.getAttribute("aria-label") ?? ""} ${e.textContent ?? ""}`,
+    );
+    expect(textos.length).toBeGreaterThan(5);
+    expect(textos.filter((t) => USTED.test(t))).toEqual([]);
+  });
+});

@@ -9,26 +9,53 @@ import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import { esES } from "@mui/x-date-pickers/locales";
 import { useCerrar } from "./navegador";
+import { OCULTO } from "./oculto";
 import { fondosConBlanco } from "./tema";
 
 // Loaded on demand (its own chunk): the picker and its date library are only needed here.
 
-const textos = {
+const VISTAS: Record<string, string> = {
+  year: "el año",
+  month: "el mes",
+  day: "el día",
+  hours: "la hora",
+  minutes: "los minutos",
+  seconds: "los segundos",
+  meridiem: "a. m. o p. m.",
+};
+const vista = (v: string) => VISTAS[v] ?? v;
+
+/** The picker's own words as a driver in Buenos Aires speaks: "vos", not "usted". */
+export const textos = {
   ...esES.components.MuiLocalizationProvider.defaultProps.localeText,
+  previousMonth: "Mes anterior",
+  nextMonth: "Mes siguiente",
+  openPreviousView: "Ir a la vista anterior",
+  openNextView: "Ir a la vista siguiente",
+  calendarViewSwitchingButtonAriaLabel: (v: string) =>
+    v === "year"
+      ? "Estás en la vista de años: cambiá a la vista de calendario"
+      : "Estás en la vista de calendario: cambiá a la vista de años",
   okButtonLabel: "Aceptar",
   cancelButtonLabel: "Cancelar",
+  clearButtonLabel: "Borrar",
+  todayButtonLabel: "Hoy",
   datePickerToolbarTitle: "Elegí la fecha",
+  dateTimePickerToolbarTitle: "Elegí la fecha y la hora",
+  timePickerToolbarTitle: "Elegí la hora",
+  clockLabelText: (v: string, hora: string | null) =>
+    `Elegí ${vista(v)}. ${hora ? `Elegiste ${hora}` : "Todavía no elegiste la hora"}`,
+  selectViewText: (v: string) => `Elegir ${vista(v)}`,
+  openDatePickerDialogue: (fecha: string | null) =>
+    fecha ? `Elegí la fecha; elegiste ${fecha}` : "Elegí la fecha",
+  openTimePickerDialogue: (hora: string | null) =>
+    hora ? `Elegí la hora; elegiste ${hora}` : "Elegí la hora",
+  fieldClearLabel: "Borrar",
+  timeTableLabel: "Elegí la hora",
+  dateTableLabel: "Elegí la fecha",
+  day: "Día",
+  weekDay: "Día de la semana",
 };
-
-const OCULTO = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  p: 0,
-  overflow: "hidden",
-  clipPath: "inset(50%)",
-  whiteSpace: "nowrap",
-} as const;
 
 function dentro(fecha: Date, min: Date, max: Date): Date {
   return fecha < min ? min : fecha > max ? max : fecha;

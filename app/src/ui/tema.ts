@@ -313,6 +313,13 @@ export function crearTema(oscuro: boolean): Theme {
             // The system text scale is honoured between 1.0 and 1.35.
             html: { fontSize: "clamp(16px, 100%, 21.6px)" },
             body: { transition: "background-color 200ms ease, color 200ms ease" },
+            // Browsers draw buttons in their own system font; tappable cards and rows are buttons too.
+            "button, input, select, textarea": { font: "inherit" },
+            // The toolkit keeps a button's icon on the text line with a zero-width space, which screen
+            // readers then speak at the start of the button's name.
+            ".MuiButton-root .MuiButton-startIcon::before, .MuiButton-root .MuiButton-endIcon::before": {
+              content: "none",
+            },
           },
         },
         MuiTypography: { defaultProps: { variantMapping: MAPEO } },

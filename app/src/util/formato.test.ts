@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { aDouble, duracion, fechaCorta, leerDecimal, num1, pesos, textoDia } from "./formato";
+import { aDouble, duracion, fechaCorta, leerDecimal, leerEntero, num1, pesos, textoDia } from "./formato";
 
 // es-AR separates the currency symbol with a no-break space; compare with plain spaces.
 const llano = (s: string) => s.replace(/\s/g, " ");
@@ -91,10 +91,43 @@ describe("formato", () => {
     ["12.5", 12.5],
     ["40", 40],
     ["", null],
-    ["1.234,5", null],
+    ["1.234,5", 1234.5],
+    ["1.234.567,25", 1234567.25],
+    ["12.34,5", null],
+    ["1,2,3", null],
+    ["12.500", 12.5],
     ["diez", null],
   ])("leerDecimal(%j) = %s", (t, esperado) => {
     expect(leerDecimal(t)).toBe(esperado);
+  });
+
+  it.each<[string, number | null]>([
+    ["12.500", 12500],
+    ["1.234.567", 1234567],
+    ["12.500,5", 12500.5],
+    ["12.5", 12.5],
+    ["12.50", 12.5],
+  ])("leerDecimal(%j) of an amount of pesos = %s", (t, esperado) => {
+    expect(leerDecimal(t, { miles: true })).toBe(esperado);
+  });
+
+  it.each<[string, number | null]>([
+    ["10000", 10000],
+    [" 10.000 ", 10000],
+    ["1.234.567", 1234567],
+    ["999", 999],
+    ["-1.500", -1500],
+    ["0", 0],
+    ["10.00", null],
+    ["1.0000", null],
+    ["10,5", null],
+    ["10.000,5", null],
+    [".500", null],
+    ["10 000", null],
+    ["", null],
+    ["mil", null],
+  ])("leerEntero(%j) = %s", (t, esperado) => {
+    expect(leerEntero(t)).toBe(esperado);
   });
 });
 

@@ -46,18 +46,34 @@ export function aDouble(v: unknown): number | null {
   throw new Error(`No es un número: ${t}`);
 }
 
-/** A decimal typed by the user: trimmed, a comma accepted as the decimal point; null when not a number. */
-export function leerDecimal(texto: string | null | undefined): number | null {
-  const t = (texto ?? "").trim().replace(",", ".");
+// es-AR groups thousands with "." ("10.000"): a figure typed as it is shown is read as shown.
+const AGRUPADO = /^[+-]?\d{1,3}(\.\d{3})+$/;
+
+/**
+ * A decimal typed by the user: trimmed, a comma accepted as the decimal point; null when not a
+ * number. Beside a decimal comma the points can only group thousands ("1.234,5"); without one a
+ * point is the decimal point ("12.5"), unless `miles` (amounts of pesos, where "12.500" is twelve
+ * thousand five hundred).
+ */
+export function leerDecimal(texto: string | null | undefined, { miles = false } = {}): number | null {
+  let t = (texto ?? "").trim();
+  const coma = t.indexOf(",");
+  if (coma >= 0) {
+    const entera = t.slice(0, coma);
+    if (entera.includes(".") && !AGRUPADO.test(entera)) return null;
+    t = `${entera.replace(/\./g, "")}.${t.slice(coma + 1)}`;
+  } else if (miles && AGRUPADO.test(t)) {
+    t = t.replace(/\./g, "");
+  }
   if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
   return Number(t);
 }
 
-/** A whole number typed by the user (trimmed); null when not one. */
+/** A whole number typed by the user (trimmed), with or without its thousands points; null when not one. */
 export function leerEntero(texto: string | null | undefined): number | null {
   const t = (texto ?? "").trim();
-  if (!/^[+-]?\d+$/.test(t)) return null;
-  return Number.parseInt(t, 10);
+  if (!/^[+-]?\d+$/.test(t) && !AGRUPADO.test(t)) return null;
+  return Number.parseInt(t.replace(/\./g, ""), 10);
 }
 
 /** The day `fecha` falls on where the phone is, as YYYY-MM-DD. */

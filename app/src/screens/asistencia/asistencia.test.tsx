@@ -214,6 +214,38 @@ describe("AsistenciaScreen: following the request", () => {
     ).toBeInTheDocument();
   });
 
+  it.each([
+    {
+      estado: "pendiente",
+      pasos: [
+        "Pedido enviado: en curso",
+        "Proveedor confirmado: pendiente",
+        "En camino: pendiente",
+        "Resuelto: pendiente",
+      ],
+    },
+    {
+      estado: "en_camino",
+      pasos: [
+        "Pedido enviado: hecho",
+        "Proveedor confirmado: hecho",
+        "En camino: en curso",
+        "Resuelto: pendiente",
+      ],
+    },
+    {
+      estado: "completada",
+      pasos: ["Pedido enviado: hecho", "Proveedor confirmado: hecho", "En camino: hecho", "Resuelto: hecho"],
+    },
+  ])("a request $estado says each step's state in words", async ({ estado, pasos }) => {
+    const actual = estado === "pendiente" ? pedido() : aceptado({ estado });
+    await abrir({ [ACTIVAS]: { asistencias: [actual] } });
+    const lista = await screen.findByRole("list", { name: "Estado del pedido" });
+    const items = within(lista).getAllByRole("listitem");
+    expect(items.map((li) => li.textContent)).toEqual(pasos);
+    expect(items.filter((li) => li.getAttribute("aria-current") === "step")).toHaveLength(1);
+  });
+
   it("polls every 8 s: the provider confirms, comes, resolves, and the polling stops", async () => {
     const respuestas = [
       pedido({ sin_respuesta: true }),

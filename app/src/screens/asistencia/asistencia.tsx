@@ -25,6 +25,7 @@ import { textoDeError, useAcciones, type Acciones } from "@/ui/acciones";
 import { confirmar } from "@/ui/dialogos";
 import { useCerrar } from "@/ui/navegador";
 import { Pagina } from "@/ui/pagina";
+import { OCULTO } from "@/ui/oculto";
 import { colores } from "@/ui/tema";
 import { leerEntero, leerFechaIso } from "@/util/formato";
 import { llamarA } from "@/util/enlaces";
@@ -156,12 +157,19 @@ function _TarjetaTipo({ tipo, elegido }: { tipo: (typeof TIPOS)[number]; elegido
   );
 }
 
+/** A step in words, for whoever cannot see its glyph. */
+export function estadoPaso(paso: number, actual: number, final: boolean): string {
+  if (paso < actual || (paso === actual && final)) return "hecho";
+  return paso === actual ? "en curso" : "pendiente";
+}
+
 function _Pasos({ estado }: { estado: unknown }) {
   const actual = PASO[String(estado)] ?? 0;
   return (
     <Panel>
       <Box
         component="ol"
+        aria-label="Estado del pedido"
         sx={{ m: 0, p: 0, listStyle: "none", display: "flex", flexDirection: "column", gap: 1.5 }}
       >
         {PASOS.map((paso, i) => {
@@ -174,13 +182,16 @@ function _Pasos({ estado }: { estado: unknown }) {
               sx={{ display: "flex", alignItems: "center", gap: 1.5 }}
             >
               {hecho ? (
-                <CheckCircle sx={{ color: colores.verde }} />
+                <CheckCircle aria-hidden sx={{ color: colores.verde }} />
               ) : (
-                <RadioButtonUnchecked sx={(t) => ({ color: t.palette.m3.outline })} />
+                <RadioButtonUnchecked aria-hidden sx={(t) => ({ color: t.palette.m3.outline })} />
               )}
               <Typography variant="bodyLarge" component="span" sx={{ fontWeight: i === actual ? 700 : 400 }}>
                 {paso}
               </Typography>
+              <Box component="span" sx={OCULTO}>
+                {`: ${estadoPaso(i, actual, estado === "completada")}`}
+              </Box>
             </Box>
           );
         })}

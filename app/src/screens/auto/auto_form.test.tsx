@@ -165,7 +165,7 @@ describe("FormAuto from the catalogue", () => {
     });
   });
 
-  it("with several versions, saving before choosing one asks for the model", async () => {
+  it("with several versions, saving before choosing one asks for the version of that model", async () => {
     const u = userEvent.setup();
     const { backend } = abrir({});
     await catalogoListo();
@@ -173,7 +173,7 @@ describe("FormAuto from the catalogue", () => {
     await elegir(u, "Modelo", "Trueno");
     expect(await opciones(u, "Versión")).toEqual(["Long Range · 77,4 kWh", "Base"]);
     await u.click(screen.getByRole("button", { name: "Agregar auto" }));
-    expect(avisoActual()).toBe("Elegí tu modelo o indicá la marca y el modelo.");
+    expect(avisoActual()).toBe("Elegí la versión de tu Trueno.");
     expect(backend.de("POST /vehiculos")).toHaveLength(0);
   });
 
@@ -222,7 +222,7 @@ describe("FormAuto from the catalogue", () => {
     expect(screen.getByLabelText("Batería útil")).toHaveValue("");
     expect(screen.getByLabelText("Consumo")).toHaveValue("");
     await u.click(screen.getByRole("button", { name: "Agregar auto" }));
-    expect(avisoActual()).toBe("Elegí tu modelo o indicá la marca y el modelo.");
+    expect(avisoActual()).toBe("Elegí la versión de tu Trueno.");
     expect(backend.de("POST /vehiculos")).toHaveLength(0);
   });
 
@@ -382,7 +382,7 @@ describe("FormAuto typed by hand", () => {
     const { backend } = abrir(manual);
     await u.type(await screen.findByRole("textbox", { name: "Marca" }), "Fiat");
     await u.type(screen.getByRole("textbox", { name: "Modelo" }), "500e");
-    await u.type(screen.getByLabelText("Batería útil"), "1.234,5");
+    await u.type(screen.getByLabelText("Batería útil"), "42,5,1");
     await u.click(screen.getByRole("button", { name: "Agregar auto" }));
     expect(avisoActual()).toBe("Revisá la batería y el consumo: tienen que ser números.");
     expect(backend.de("POST /vehiculos")).toHaveLength(0);

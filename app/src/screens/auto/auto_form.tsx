@@ -27,7 +27,7 @@ import TwoWheeler from "@mui/icons-material/TwoWheeler";
 import type { Json, Session } from "@/session";
 import { useAcciones } from "@/ui/acciones";
 import { abrirHoja, useCerrar } from "@/ui/navegador";
-import { num1 } from "@/util/formato";
+import { leerDecimal, leerEntero, num1 } from "@/util/formato";
 import { Etiqueta } from "@/util/panel";
 import { registrar } from "@/util/registro";
 import { motorSeCarga, textoMotor } from "@/util/vocabulario";
@@ -62,15 +62,8 @@ function textoDecimal(v: unknown): string {
 
 /** A typed decimal: empty → null; "," counts as the decimal point; NaN when unreadable. */
 export function _num(texto: string): number | null {
-  const t = texto.trim();
-  if (t === "") return null;
-  const n = Number(t.replace(/,/g, "."));
-  return Number.isFinite(n) ? n : NaN;
-}
-
-function _entero(texto: string): number | null {
-  const t = texto.trim();
-  return /^[+-]?\d+$/.test(t) ? parseInt(t, 10) : null;
+  if (texto.trim() === "") return null;
+  return leerDecimal(texto) ?? NaN;
 }
 
 function textoVersion(v: Json): string {
@@ -254,7 +247,12 @@ export function FormAuto({
     // In the catalogue the brand and model fields are not on screen: only a chosen version names the car.
     const sinVersion = enCatalogo && !versionSel;
     if (!editando && (sinVersion || marca.trim() === "" || modelo.trim() === "")) {
-      aviso("Elegí tu modelo o indicá la marca y el modelo.");
+      // With the model chosen only its version is missing: say so, by the model's name.
+      aviso(
+        sinVersion && modeloSel
+          ? `Elegí la versión de tu ${String(modeloSel.nombre ?? "modelo")}.`
+          : "Elegí tu modelo o indicá la marca y el modelo.",
+      );
       return;
     }
     const bateriaKwh = _num(bateria);
@@ -270,7 +268,7 @@ export function FormAuto({
       cuerpo.modelo = modelo.trim();
       cuerpo.motor = motor;
       if (manual || !versionSel) cuerpo.clase = clase;
-      if (anio.trim() !== "") cuerpo.anio = _entero(anio);
+      if (anio.trim() !== "") cuerpo.anio = leerEntero(anio);
     }
     cuerpo.gnc = _admiteGnc(motor) ? gnc : false;
     cuerpo.bateria_kwh = bateriaKwh;

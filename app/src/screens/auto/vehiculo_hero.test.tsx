@@ -128,7 +128,21 @@ describe("editarKm", () => {
     },
   );
 
-  it.each(["12,5", "abc", ""])("closes without a request for %j", async (texto) => {
+  it("reads the mileage with its thousands points, as the card shows it", async () => {
+    const v = crearVehiculo({ id: 7, km_actual: 24890 });
+    const { backend } = mostrar(v);
+    backend.rutas["POST /vehiculos/7/km"] = {};
+    backend.rutas["GET /vehiculos"] = { vehiculos: [{ ...v, km_actual: 25300 }] };
+    await userEvent.click(screen.getByRole("button", { name: /Kilometraje$/ }));
+    const campo = await screen.findByLabelText("Kilometraje");
+    await userEvent.clear(campo);
+    await userEvent.type(campo, "25.300");
+    await userEvent.click(screen.getByRole("button", { name: "Guardar" }));
+    await waitFor(() => expect(avisoActual()).toBe("Kilometraje actualizado."));
+    expect(backend.cuerpo("POST /vehiculos/7/km")).toEqual({ km: 25300 });
+  });
+
+  it.each(["12,5", "25.30", "abc", ""])("closes without a request for %j", async (texto) => {
     const { backend } = mostrar(crearVehiculo());
     await userEvent.click(screen.getByRole("button", { name: /Kilometraje$/ }));
     const campo = await screen.findByLabelText("Kilometraje");
@@ -162,6 +176,25 @@ describe("VehiculoHero on the home screen", () => {
     await userEvent.click(screen.getByText("Volta"));
     expect(sesion.pestana.value).toBe(3);
   });
+
+  it.each(["{Enter}", " "])(
+    "its title is a button named with the model: %j opens the car tab",
+    async (tecla) => {
+      {
+        const { sesion } = mostrar(crearVehiculo({ anio: 2023 }), true);
+        const boton = screen.getByRole("button", { name: /^\S.* · 2023, ver en Mi auto$/ });
+        expect(screen.getByRole("heading", { level: 2 })).toContainElement(boton);
+        boton.focus();
+        await userEvent.keyboard(tecla);
+        expect(sesion.pestana.value).toBe(3);
+        // Nothing else takes the keyboard without saying what it is.
+        const sinRol = [...document.querySelectorAll("[tabindex='0']")].filter(
+          (e) => !e.getAttribute("role") && !["BUTTON", "A", "INPUT"].includes(e.tagName),
+        );
+        expect(sinRol).toEqual([]);
+      }
+    },
+  );
 
   it("still opens the mileage dialog from the figure, without switching tabs", async () => {
     const { sesion } = mostrar(crearVehiculo(), true);

@@ -278,6 +278,15 @@ export async function editarKm(acciones: Acciones, session: Session, vehiculo: J
 // ---------------------------------------------------------------------------------------
 // Hero card
 
+/** The model's name on at most two lines. */
+const RECORTE = {
+  display: "-webkit-box",
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: "vertical",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+} as const;
+
 export function Stat({
   icono: I,
   valor,
@@ -450,6 +459,10 @@ export function VehiculoHero({
 
   const figuras = figurasDe(vehiculo);
   const anio = vehiculo.anio;
+  const titulo = `${vehiculo.modelo ?? ""}${anio !== null && anio !== undefined ? ` · ${anio}` : ""}`;
+  const irAlAuto = () => {
+    session.pestana.value = 3;
+  };
 
   const tarjeta = (
     <Box
@@ -475,20 +488,35 @@ export function VehiculoHero({
           >
             {vehiculo.marca ?? ""}
           </Typography>
-          <Typography
-            variant="headlineSmall"
-            component="h2"
-            sx={{
-              color: "inherit",
-              fontWeight: 800,
-              display: "-webkit-box",
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-            }}
-          >
-            {`${vehiculo.modelo ?? ""}${anio !== null && anio !== undefined ? ` · ${anio}` : ""}`}
+          <Typography variant="headlineSmall" component="h2" sx={{ color: "inherit", fontWeight: 800 }}>
+            {enInicio ? (
+              // The card's one control on the home screen: the keyboard and screen readers reach the
+              // car tab here, while a tap anywhere on the card does the same.
+              <ButtonBase
+                aria-label={`${titulo}, ver en Mi auto`}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  irAlAuto();
+                }}
+                sx={{
+                  display: "block",
+                  width: "100%",
+                  textAlign: "left",
+                  font: "inherit",
+                  color: "inherit",
+                  borderRadius: "8px",
+                  "&.Mui-focusVisible": { outline: "3px solid #FFFFFF", outlineOffset: 2 },
+                }}
+              >
+                <Box component="span" sx={RECORTE}>
+                  {titulo}
+                </Box>
+              </ButtonBase>
+            ) : (
+              <Box component="span" sx={RECORTE}>
+                {titulo}
+              </Box>
+            )}
           </Typography>
           <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.75, mt: 1 }}>{chips}</Box>
         </Box>
@@ -563,19 +591,10 @@ export function VehiculoHero({
   );
 
   if (!enInicio) return tarjeta;
-  // Not a button role: that would hide the mileage figure, itself a button, from assistive tech.
-  const irAlAuto = () => {
-    session.pestana.value = 3;
-  };
+  // The card itself is no button: that would hide the mileage figure, itself a button, from
+  // assistive tech. Its title is the button; this only widens the pointer's target.
   return (
-    <Box
-      onClick={irAlAuto}
-      onKeyDown={(e) => {
-        if (e.key === "Enter" && e.target === e.currentTarget) irAlAuto();
-      }}
-      tabIndex={0}
-      sx={{ width: "100%", borderRadius: "28px", cursor: "pointer" }}
-    >
+    <Box onClick={irAlAuto} sx={{ width: "100%", borderRadius: "28px", cursor: "pointer" }}>
       {tarjeta}
     </Box>
   );

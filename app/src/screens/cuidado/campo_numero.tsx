@@ -1,13 +1,16 @@
 import type { ReactNode } from "react";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
+import { leerEntero } from "@/util/formato";
 
-export const SOLO_CIFRAS = "Escribí solo cifras, sin puntos ni comas.";
+export const SOLO_ENTEROS = "Escribí un número entero, como 10.000 o 10000.";
 
 /** What is wrong with a whole number typed in a field; nothing when it is one or the field is empty. */
 export function errorEntero(texto: string): string | undefined {
   const t = texto.trim();
-  return t === "" || /^\d+$/.test(t) ? undefined : SOLO_CIFRAS;
+  if (t === "") return undefined;
+  const n = leerEntero(t);
+  return n !== null && !/^[+-]/.test(t) ? undefined : SOLO_ENTEROS;
 }
 
 /** A figure typed on the phone's number pad, its unit inside the field. */

@@ -68,7 +68,7 @@ describe("charge texts", () => {
   it.each([
     ["12,5", 12.5],
     [" 7 ", 7],
-    ["1.234,5", null],
+    ["1.234,5", 1234.5],
     ["abc", null],
     ["", null],
   ])("_n(%j) is %j", (texto, valor) => {
@@ -136,7 +136,7 @@ describe("CargasScreen", () => {
         .getAllByRole("listitem")
         .map((f) => f.textContent),
     ).toEqual([
-      expect.stringMatching(/^octubre 20261 cargas · 30 kWh\$\s?3\.500$/),
+      expect.stringMatching(/^octubre 20261 carga · 30 kWh\$\s?3\.500$/),
       expect.stringMatching(/^noviembre 20262 cargas · 50 kWh\$\s?9\.000$/),
     ]);
     expect(screen.getByText("Carga en casa")).toBeInTheDocument();
@@ -203,7 +203,7 @@ describe("FormCarga", () => {
       campos: {
         Energía: "40",
         "Costo total": "9800,50",
-        "Kilometraje (opcional)": "12.300",
+        "Kilometraje (opcional)": "12,3",
         "Batería al llegar": "15",
         "Batería al irte": "ochenta",
       },
@@ -216,6 +216,16 @@ describe("FormCarga", () => {
         soc_inicio: 15,
         soc_fin: null,
       },
+    },
+    {
+      caso: "figures with thousands points, as they are shown",
+      campos: {
+        Energía: "1.234,5",
+        "Costo total": "12.500",
+        "Kilometraje (opcional)": "12.300",
+      },
+      lugar: "Trabajo",
+      cuerpo: { lugar: "trabajo", kwh: 1234.5, costo_total: 12500, km_odometro: 12300 },
     },
   ])("sends $caso, then reports the change and reloads", async ({ campos, lugar, cuerpo }) => {
     const { u, backend, sesion } = pagina({

@@ -20,7 +20,7 @@ import { ListaRefrescable } from "@/ui/lista_refrescable";
 import { abrirHoja, abrirPagina, useCerrar } from "@/ui/navegador";
 import { Pagina } from "@/ui/pagina";
 import { colores, fondosConBlanco } from "@/ui/tema";
-import { fechaCorta, leerEntero, num1, pesos } from "@/util/formato";
+import { fechaCorta, leerDecimal, leerEntero, num1, pesos } from "@/util/formato";
 import { Dato, Panel } from "@/util/panel";
 import { registrar } from "@/util/registro";
 import { CampoNumero } from "./campo_numero";
@@ -37,10 +37,15 @@ const LUGARES: { valor: string; texto: string; icono: Icono }[] = [
   { valor: "trabajo", texto: "Trabajo", icono: Business },
 ];
 
-/** A typed real: trimmed, every comma read as the decimal point; null when it is not a number. */
+/** A typed real: trimmed, a comma read as the decimal point; null when it is not a number. */
 export function _n(texto: string): number | null {
-  const t = texto.trim().replace(/,/g, ".");
-  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : null;
+  return leerDecimal(texto);
+}
+
+/** "1 carga", "3 cargas". */
+export function textoCargas(n: unknown): string {
+  const cuantas = typeof n === "number" ? n : 0;
+  return `${cuantas} ${cuantas === 1 ? "carga" : "cargas"}`;
 }
 
 function numero(v: unknown): number | null {
@@ -166,7 +171,7 @@ function FormCarga({ session, vehiculo }: { session: Session; vehiculo: Json }) 
       aviso("Indicá cuántos kWh cargaste.");
       return;
     }
-    const cuerpo: Json = { lugar, kwh, costo_total: _n(costo) ?? 0 };
+    const cuerpo: Json = { lugar, kwh, costo_total: leerDecimal(costo, { miles: true }) ?? 0 };
     if (odometro.trim() !== "") cuerpo.km_odometro = leerEntero(odometro);
     if (llegada.trim() !== "") cuerpo.soc_inicio = leerEntero(llegada);
     if (salida.trim() !== "") cuerpo.soc_fin = leerEntero(salida);
@@ -286,7 +291,7 @@ function FilaMes({ mes }: { mes: Json }) {
           {String(mes.mes ?? "")}
         </Typography>
         <Typography variant="bodySmall" component="div" sx={{ color: "text.secondary" }}>
-          {`${mes.cargas ?? 0} cargas · ${num1(numero(mes.kwh) ?? 0)} kWh`}
+          {`${textoCargas(mes.cargas)} · ${num1(numero(mes.kwh) ?? 0)} kWh`}
         </Typography>
       </Box>
       <Typography variant="titleSmall" component="div" sx={{ fontWeight: 700 }}>

@@ -342,6 +342,47 @@ describe("DetalleControl", () => {
     expect(backend.de("GET /vehiculos")).toHaveLength(1);
   });
 
+  it.each([
+    { cadaKm: "15.000", km: "21.500", enviado: { cada_km: 15000, ultimo_km: 21500 } },
+    { cadaKm: "15000", km: "1.021.500", enviado: { cada_km: 15000, ultimo_km: 1021500 } },
+  ])(
+    "figures written with thousands points are read whole: $cadaKm, $km",
+    async ({ cadaKm, km, enviado }) => {
+      const c = control();
+      const { u, backend } = await abrir(c, { "PATCH /vehiculos/4/controles/service": { control: c } });
+      const campo = screen.getByRole("textbox", { name: "Cada (km)" });
+      await u.clear(campo);
+      await u.type(campo, cadaKm);
+      await u.type(screen.getByRole("textbox", { name: "Kilometraje de ese día (opcional)" }), km);
+      await u.click(screen.getByRole("button", { name: "Guardar" }));
+      await waitFor(() => expect(backend.de("PATCH /vehiculos/4/controles/service")).toHaveLength(1));
+      expect(backend.cuerpo("PATCH /vehiculos/4/controles/service")).toMatchObject(enviado);
+    },
+  );
+
+  it.each([
+    { clave: "vtv", nombre: "VTV", botones: ["Quitar última VTV", "Quitar vencimiento de la VTV"] },
+    {
+      clave: "service",
+      nombre: "Service",
+      botones: ["Quitar última vez que lo hiciste", "Quitar próxima fecha (opcional)"],
+    },
+  ])(
+    "the buttons that clear a '$clave' date name it as its label shows it",
+    async ({ clave, nombre, botones }) => {
+      await abrir(
+        control({
+          clave,
+          nombre,
+          ultimo_fecha: "2025-02-10",
+          proximo_fecha: "2027-01-20",
+          proximo_fecha_manual: true,
+        }),
+      );
+      for (const b of botones) expect(screen.getByRole("button", { name: b })).toBeInTheDocument();
+    },
+  );
+
   it("turning following off turns the reminder off; dates come from the picker and can be cleared", async () => {
     const c = control({ proximo_fecha: "2027-01-20", proximo_fecha_manual: true });
     const { u, backend } = await abrir(c, { "PATCH /vehiculos/4/controles/service": { control: c } });
@@ -441,7 +482,7 @@ describe("DetalleControl", () => {
   it.each([
     { campo: "Cada (meses)", escrito: "6,5", boton: "Guardar" },
     { campo: "Cada (meses)", escrito: "abc", boton: "Guardar" },
-    { campo: "Cada (km)", escrito: "10.000", boton: "Guardar" },
+    { campo: "Cada (km)", escrito: "10.5", boton: "Guardar" },
     { campo: "Cada (km)", escrito: "-5", boton: "Guardar" },
     { campo: "Kilometraje de ese día (opcional)", escrito: "12 mil", boton: "Guardar" },
     { campo: "Kilometraje de ese día (opcional)", escrito: "12500,5", boton: "Lo hice hoy" },
@@ -453,7 +494,7 @@ describe("DetalleControl", () => {
       await u.clear(caja);
       await u.type(caja, escrito);
       await u.click(screen.getByRole("button", { name: boton }));
-      expect(caja).toHaveAccessibleDescription("Escribí solo cifras, sin puntos ni comas.");
+      expect(caja).toHaveAccessibleDescription("Escribí un número entero, como 10.000 o 10000.");
       expect(caja).toBeInvalid();
       expect(backend.de("PATCH /vehiculos/4/controles/service")).toHaveLength(0);
       expect(backend.de("POST /vehiculos/4/controles/service/hecho")).toHaveLength(0);

@@ -39,6 +39,11 @@ function textoDe(v: unknown): string {
   return v === null || v === undefined ? "" : String(v);
 }
 
+/** A label inside a sentence: its first letter lowered, acronyms as written ("Última VTV" → "última VTV"). */
+function enMinuscula(etiqueta: string): string {
+  return etiqueta.charAt(0).toLowerCase() + etiqueta.slice(1);
+}
+
 /** A field-like box that shows a date and opens the picker; its close button empties it. */
 function SelectorFecha({
   etiqueta,
@@ -113,7 +118,7 @@ function SelectorFecha({
       </ButtonBase>
       <Box sx={{ pr: 1, flex: "none", display: "flex" }}>
         {valor ? (
-          <IconButton aria-label={`Quitar ${etiqueta.toLowerCase()}`} onClick={() => alCambiar(null)}>
+          <IconButton aria-label={`Quitar ${enMinuscula(etiqueta)}`} onClick={() => alCambiar(null)}>
             <Close />
           </IconButton>
         ) : (

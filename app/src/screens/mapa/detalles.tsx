@@ -177,20 +177,16 @@ export function DetalleCargador({
       <PagoRed red={red} conBoton={false} />
       <IrAlPunto session={session} punto={c} />
       {(enlaceApp || sitio) && (
-        <Box sx={{ display: "flex", gap: 1 }}>
+        // Side by side while both names fit whole; a long app name takes a row of its own.
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
           {enlaceApp && (
             <Button
               variant="outlined"
               startIcon={<PhoneAndroid />}
               onClick={() => abrirEnlace(enlaceApp)}
-              sx={{ flex: 1, minWidth: 0 }}
+              sx={{ flex: "1 1 auto", minWidth: 0 }}
             >
-              <Box
-                component="span"
-                sx={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
-              >
-                App {nombreApp}
-              </Box>
+              {`App ${nombreApp}`}
             </Button>
           )}
           {sitio && (
@@ -198,7 +194,7 @@ export function DetalleCargador({
               variant="outlined"
               startIcon={<Language />}
               onClick={() => abrirEnlace(sitio)}
-              sx={{ flex: 1 }}
+              sx={{ flex: "1 1 auto" }}
             >
               Sitio web
             </Button>

@@ -109,6 +109,8 @@ async function elegirEntre(pines: Pin[]): Promise<void> {
 export default function MapaScreen({ session }: { session: Session }) {
   const { aviso } = useAcciones();
   const [modelo] = useState(() => new ModeloMapa(session, ajustes.mapaServicios, (t) => aviso(t)));
+  // The open credit takes the summary's row: the summary rises above it, both whole.
+  const [creditoAbierto, setCreditoAbierto] = useState(false);
   useNotificador(modelo);
   useNotificador(session);
   useEffect(() => {
@@ -267,6 +269,7 @@ export default function MapaScreen({ session }: { session: Session }) {
         etiqueta="Mapa de cargadores, estaciones y servicios"
         atribucionAbajo={ABAJO}
         atribucionDerecha={12}
+        alCambiarAtribucion={setCreditoAbierto}
       >
         <CapaPines pines={pines} alElegirVarios={(lista) => void elegirEntre(lista)} />
       </MapaBase>
@@ -350,7 +353,7 @@ export default function MapaScreen({ session }: { session: Session }) {
         sx={(t) => ({
           position: "absolute",
           left: 12,
-          bottom: ABAJO,
+          bottom: creditoAbierto ? ABAJO + 36 : ABAJO,
           right: 64,
           width: "fit-content",
           zIndex: 1000,

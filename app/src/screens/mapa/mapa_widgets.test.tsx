@@ -9,6 +9,7 @@ import {
   pinEstacion,
   pinGrupo,
   pinServicio,
+  puntoYo,
   type Pin,
 } from "./mapa_widgets";
 
@@ -149,6 +150,15 @@ describe("CapaPines", () => {
       "aria-expanded",
       "false",
     );
+  });
+
+  it("a pin that does nothing on a tap is a named picture, out of the keyboard's way", async () => {
+    const yo: Pin = { clave: "yo", lat: -34.6, lng: -58.38, icono: puntoYo(), titulo: "Tu ubicación" };
+    montar(<Mapa pines={[yo, pin("1", "operativo")]} />);
+    await waitFor(() => expect(marcador("Cargador 1")).not.toBeNull());
+    expect(screen.getByRole("img", { name: "Tu ubicación" })).not.toHaveAttribute("tabindex");
+    expect(screen.queryByRole("button", { name: "Tu ubicación" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Cargador 1" })).toHaveAttribute("tabindex", "0");
   });
 
   it("a point listed twice has one pin, which goes with the point", async () => {

@@ -162,7 +162,8 @@ export function pinParada(numero: number, color: number | string = 0xffde6717): 
   return icono(`p|${numero}|${c}`, () => ({
     ...centrado(34),
     className: "nv-parada-caja",
-    html: `<div class="nv-parada" style="background:${c}">${numero}</div>`,
+    // Named, so a stop that is only drawn does not read as a bare figure.
+    html: `<div class="nv-parada" role="img" aria-label="Parada ${numero}" style="background:${c}">${numero}</div>`,
   }));
 }
 
@@ -175,14 +176,26 @@ export function CapaTiles() {
  * "© OpenStreetMap contributors", collapsed to a "©" button until tapped. It stands outside the
  * map's own layer so that, opened, it sits above the screen's cards over the map.
  */
-export function AtribucionOsm({ abajo = 0, derecha = 0 }: { abajo?: number; derecha?: number }) {
+export function AtribucionOsm({
+  abajo = 0,
+  derecha = 0,
+  alCambiar,
+}: {
+  abajo?: number;
+  derecha?: number;
+  /** Told when it opens or closes, so what shares its row can make room. */
+  alCambiar?: (abierta: boolean) => void;
+}) {
   const [abierta, setAbierta] = useState(false);
   return (
     <Box sx={{ position: "absolute", right: derecha, bottom: abajo, zIndex: 1001, display: "flex" }}>
       <ButtonBase
         aria-label={ATRIBUCION}
         aria-expanded={abierta}
-        onClick={() => setAbierta((a) => !a)}
+        onClick={() => {
+          setAbierta(!abierta);
+          alCambiar?.(!abierta);
+        }}
         sx={{
           height: 28,
           minWidth: 28,
@@ -249,6 +262,7 @@ export function MapaBase({
   etiqueta = "Mapa",
   atribucionAbajo = 0,
   atribucionDerecha = 0,
+  alCambiarAtribucion,
   sx,
   children,
 }: {
@@ -261,6 +275,7 @@ export function MapaBase({
   etiqueta?: string;
   atribucionAbajo?: number;
   atribucionDerecha?: number;
+  alCambiarAtribucion?: (abierta: boolean) => void;
   sx?: SxProps<Theme>;
   children?: ReactNode;
 }) {
@@ -287,7 +302,7 @@ export function MapaBase({
           {children}
         </MapContainer>
       </Box>
-      <AtribucionOsm abajo={atribucionAbajo} derecha={atribucionDerecha} />
+      <AtribucionOsm abajo={atribucionAbajo} derecha={atribucionDerecha} alCambiar={alCambiarAtribucion} />
     </Box>
   );
 }
@@ -449,22 +464,31 @@ export function CapaPines({
         hay.pin = pin;
         continue;
       }
+      // A pin that does nothing on a tap (the driver's own position) is a picture, not a button.
+      const tocable = pin.alTocar !== undefined;
       const m = L.marker([pin.lat, pin.lng], {
         icon: pin.icono,
         title: pin.titulo,
-        keyboard: true,
+        keyboard: tocable,
+        interactive: tocable,
         zIndexOffset: (pin.capa ?? 0) * 1000,
       });
       const entrada = { m, pin };
       m.on("click", () => entrada.pin.alTocar?.());
       // Leaflet makes the pin a focusable button but leaves its keys alone.
-      m.on("add", () =>
-        m.getElement()?.addEventListener("keydown", (e) => {
+      m.on("add", () => {
+        const el = m.getElement();
+        if (!tocable) {
+          el?.setAttribute("role", "img");
+          el?.setAttribute("aria-label", pin.titulo);
+          return;
+        }
+        el?.addEventListener("keydown", (e) => {
           if (e.key !== "Enter" && e.key !== " ") return;
           e.preventDefault();
           entrada.pin.alTocar?.();
-        }),
-      );
+        });
+      });
       actuales.set(pin.clave, entrada);
       pendientes.current.push(m);
     }

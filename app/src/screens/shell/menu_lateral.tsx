@@ -1,4 +1,4 @@
-import { useRef, type ElementType } from "react";
+import { useCallback, useEffect, useRef, useState, type ElementType, type ReactNode } from "react";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
@@ -13,6 +13,7 @@ import type { SvgIconProps } from "@mui/material/SvgIcon";
 import AccountCircleOutlined from "@mui/icons-material/AccountCircleOutlined";
 import BuildCircleOutlined from "@mui/icons-material/BuildCircleOutlined";
 import DescriptionOutlined from "@mui/icons-material/DescriptionOutlined";
+import ExpandMore from "@mui/icons-material/ExpandMore";
 import Home from "@mui/icons-material/Home";
 import HomeOutlined from "@mui/icons-material/HomeOutlined";
 import HomeWorkOutlined from "@mui/icons-material/HomeWorkOutlined";
@@ -69,6 +70,65 @@ function _Entrada({
         {_item(texto)}
       </ListItemButton>
     </ListItem>
+  );
+}
+
+/**
+ * A scrolling list that shows, with a fade at each edge, that more entries lie beyond it: on a
+ * short screen the last entries sit below the fold.
+ */
+function ListaConBordes({ children }: { children: ReactNode }) {
+  const caja = useRef<HTMLDivElement | null>(null);
+  const [bordes, setBordes] = useState({ arriba: false, abajo: false });
+  const medir = useCallback(() => {
+    const c = caja.current;
+    if (!c) return;
+    const arriba = c.scrollTop > 1;
+    const abajo = c.scrollTop + c.clientHeight < c.scrollHeight - 1;
+    setBordes((b) => (b.arriba === arriba && b.abajo === abajo ? b : { arriba, abajo }));
+  }, []);
+  useEffect(() => {
+    const c = caja.current;
+    if (!c || typeof ResizeObserver !== "function") return;
+    const obs = new ResizeObserver(medir);
+    obs.observe(c);
+    if (c.firstElementChild) obs.observe(c.firstElementChild);
+    return () => obs.disconnect();
+  }, [medir]);
+  const borde = (lado: "arriba" | "abajo") => (
+    <Box
+      aria-hidden
+      data-borde={lado}
+      sx={(t) => ({
+        position: "absolute",
+        left: 0,
+        right: 0,
+        [lado === "arriba" ? "top" : "bottom"]: 0,
+        height: lado === "arriba" ? 24 : 48,
+        pointerEvents: "none",
+        opacity: bordes[lado] ? 1 : 0,
+        transition: "opacity 150ms ease",
+        background: `linear-gradient(to ${lado === "arriba" ? "top" : "bottom"}, transparent, ${t.palette.background.default} 85%)`,
+        display: "flex",
+        alignItems: "flex-end",
+        justifyContent: "center",
+        color: "text.secondary",
+        boxShadow: bordes[lado]
+          ? `inset 0 ${lado === "arriba" ? 8 : -8}px 8px -8px ${t.palette.mode === "dark" ? "rgba(0,0,0,0.9)" : "rgba(0,0,0,0.3)"}`
+          : "none",
+      })}
+    >
+      {lado === "abajo" && <ExpandMore fontSize="small" />}
+    </Box>
+  );
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+      <Box ref={caja} onScroll={medir} sx={{ height: "100%", overflowY: "auto", py: 1 }}>
+        <div>{children}</div>
+      </Box>
+      {borde("arriba")}
+      {borde("abajo")}
+    </Box>
   );
 }
 
@@ -165,7 +225,7 @@ export function MenuLateral({
           )}
         </Box>
 
-        <Box sx={{ flex: 1, overflowY: "auto", py: 1 }}>
+        <ListaConBordes>
           <List disablePadding>
             <_Entrada
               texto="Inicio"
@@ -231,7 +291,7 @@ export function MenuLateral({
               onClick={luego(() => abrirLegal(session))}
             />
           </List>
-        </Box>
+        </ListaConBordes>
 
         <Divider />
         <Box sx={{ py: 1, pb: sobreBordeInferior(8) }}>

@@ -219,6 +219,10 @@ describe("Registrar", () => {
         .getByText("· 5 mar 2026 · 40.000 km", { normalizer: (t) => t.trim() })
         .closest(".MuiTypography-noWrap"),
     ).toBeNull();
+    // No space of its own before the dot: kept (not collapsed) after a cut description, it read as a gap.
+    const cuando = within(campo).getByText("· 5 mar 2026 · 40.000 km", { normalizer: (t) => t.trim() });
+    expect(cuando.textContent).toBe("· 5 mar 2026 · 40.000 km");
+    expect(getComputedStyle(cuando).whiteSpace).not.toBe("pre");
   });
 
   it("switching away from a correction forgets the record chosen", async () => {

@@ -77,8 +77,9 @@ function Corregible({ evento: e, enLista = false }: { evento: Json; enLista?: bo
       <Typography noWrap component="span" sx={{ minWidth: 0 }}>
         {String(e.descripcion ?? "")}
       </Typography>
-      <Typography component="span" sx={{ flexShrink: 0, whiteSpace: "pre" }}>
-        {` · ${cuando}`}
+      {/* No space of its own before the dot: the cut description already ends in its ellipsis. */}
+      <Typography component="span" sx={{ flexShrink: 0, whiteSpace: "nowrap", ml: 0.5 }}>
+        {`· ${cuando}`}
       </Typography>
     </Box>
   );

@@ -17,6 +17,8 @@ function Gestos() {
     mapa.scrollWheelZoom.disable();
     mapa.boxZoom.disable();
     mapa.keyboard.disable();
+    // The line is drawn as an unnamed picture; the map's own name already says which trip it is.
+    mapa.getPane("overlayPane")?.setAttribute("aria-hidden", "true");
   }, [mapa]);
   return null;
 }
@@ -27,7 +29,10 @@ export default function MapaRuta({
   destino,
   paradas,
   alTocarParada,
+  etiqueta = "Mapa del recorrido",
 }: {
+  /** What the map shows, in words: "Mapa del recorrido de {origen} a {destino}". */
+  etiqueta?: string;
   linea: Coordenada[];
   origen: Coordenada;
   destino: Coordenada;
@@ -46,7 +51,7 @@ export default function MapaRuta({
       minZoom={3}
       maxZoom={18}
       alListo={encuadrar}
-      etiqueta="Mapa de la ruta"
+      etiqueta={etiqueta}
     >
       <Gestos />
       <Polyline

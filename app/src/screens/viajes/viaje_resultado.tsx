@@ -163,6 +163,7 @@ export function Resultado({ plan, origen, destino }: { plan: Json; origen: Lugar
               origen={origen.punto}
               destino={destino.punto}
               paradas={puntos}
+              etiqueta={`Mapa del recorrido de ${origen.nombre} a ${destino.nombre}`}
             />
           </Suspense>
         )}

@@ -287,6 +287,7 @@ export function ViajeGuardadoPagina({ session, viaje }: { session: Session; viaj
                 destino={new Coordenada(v.destino.lat, v.destino.lng)}
                 paradas={puntos}
                 alTocarParada={_abrirParada}
+                etiqueta={`Mapa del recorrido de ${v.origen.nombre} a ${v.destino.nombre}`}
               />
             </Suspense>
           )}
