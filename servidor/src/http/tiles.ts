@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { estadoEnBase } from "../db/motor";
 import { crearProxyTiles, tileValido } from "../dominio/tiles";
 import { limitadorDeTiles } from "../dominio/limites";
-import { datosInvalidos, ErrorNuvel } from "../errores";
+import { datosInvalidos, ErrorNuvel, noEncontrado } from "../errores";
 
 /** The map's tiles, outside /v1 and without sign-in (the map view fetches them itself). */
 export const rutasTiles: FastifyPluginAsync = async (app) => {
@@ -19,6 +19,7 @@ export const rutasTiles: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { z: string; x: string; y: string } }>("/tiles/:z/:x/:y", async (req, reply) => {
     const { z, x, y } = req.params;
+    if (!y) throw noEncontrado("Ese mosaico del mapa no existe.");
     const coordenadas = y.endsWith(".png") ? tileValido(z, x, y.slice(0, -4)) : null;
     if (!coordenadas) throw datosInvalidos("Ese mosaico del mapa no existe.");
     const espera = await limite.pedir(req.ip);
@@ -36,4 +37,11 @@ export const rutasTiles: FastifyPluginAsync = async (app) => {
       .header("Cache-Control", tile.maxAge > 0 ? `public, max-age=${tile.maxAge}` : "no-store")
       .send(tile.cuerpo);
   });
+
+  // Any other path under /tiles is a tile that does not exist, never a page of the app.
+  const ninguno = async () => {
+    throw noEncontrado("Ese mosaico del mapa no existe.");
+  };
+  app.get("/tiles", ninguno);
+  app.get("/tiles/*", ninguno);
 };
