@@ -5,6 +5,8 @@ import { crearProxyTiles, tileValido } from "../dominio/tiles";
 import { limitadorDeTiles } from "../dominio/limites";
 import { datosInvalidos, ErrorNuvel, noEncontrado } from "../errores";
 
+const NO_EXISTE = "Ese mosaico del mapa no existe.";
+
 /** The map's tiles, outside /v1 and without sign-in (the map view fetches them itself). */
 export const rutasTiles: FastifyPluginAsync = async (app) => {
   const { tiles, dirDatos } = app.ajustes;
@@ -19,9 +21,9 @@ export const rutasTiles: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { z: string; x: string; y: string } }>("/tiles/:z/:x/:y", async (req, reply) => {
     const { z, x, y } = req.params;
-    if (!y) throw noEncontrado("Ese mosaico del mapa no existe.");
+    if (!y) throw noEncontrado(NO_EXISTE);
     const coordenadas = y.endsWith(".png") ? tileValido(z, x, y.slice(0, -4)) : null;
-    if (!coordenadas) throw datosInvalidos("Ese mosaico del mapa no existe.");
+    if (!coordenadas) throw datosInvalidos(NO_EXISTE);
     const espera = await limite.pedir(req.ip);
     if (espera > 0) {
       throw new ErrorNuvel(
@@ -40,7 +42,7 @@ export const rutasTiles: FastifyPluginAsync = async (app) => {
 
   // Any other path under /tiles is a tile that does not exist, never a page of the app.
   const ninguno = async () => {
-    throw noEncontrado("Ese mosaico del mapa no existe.");
+    throw noEncontrado(NO_EXISTE);
   };
   app.get("/tiles", ninguno);
   app.get("/tiles/*", ninguno);
