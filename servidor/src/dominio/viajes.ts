@@ -579,7 +579,7 @@ async function planPorCargadores(
     duracionMin: ruta.duracionMin,
     desvios: new Map(paradas.map((s) => [s.cargador.id, 0])),
   };
-  if (hallado.ok) return { ...base, plan, corte: null };
+  if (hallado.ok) return { ...base, duracionMin: hallado.manejoMin, plan, corte: null };
   const fin = paradas.at(-1)?.cargador ?? null;
   return {
     ...base,
