@@ -77,10 +77,10 @@ export async function medirCorredores(db: Kysely<BaseDatos>, vueltas = 20): Prom
   const casos: [string, [number, number][], number][] = [
     ["Buenos Aires → Mendoza a 10 km", plan.geometria.coordinates, 10],
     [
-      "2.000 km a 50 km (el mayor permitido)",
+      "1.000 km a 50 km (el mayor permitido)",
       [
         [-65, -24],
-        [-65, -41.98],
+        [-65, -32.99],
       ],
       50,
     ],

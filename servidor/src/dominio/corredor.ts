@@ -18,7 +18,7 @@ export const MAX_POR_CAPA = 3000;
 /** Longer than any road trip in the countries served… */
 export const MAX_LARGO_KM = 10_000;
 /** …and no more ground than a long trip at the app's 10 km each side: what the layers are read over. */
-export const MAX_AREA_KM2 = 200_000;
+export const MAX_AREA_KM2 = 100_000;
 
 /** A box of the index covers about this much route, at the least… */
 const LADO_KM = 30;

@@ -249,11 +249,11 @@ describe("POST /corredor", () => {
       {
         ruta: [
           [-65, -22],
-          [-65, -44],
+          [-65, -33],
         ],
         ancho_km: 50,
       },
-      /^El corredor es demasiado grande: con 50 km de ancho, la ruta puede tener hasta 2\.000 km\.$/,
+      /^El corredor es demasiado grande: con 50 km de ancho, la ruta puede tener hasta 1\.000 km\.$/,
     ],
     [
       "un zigzag de 5000 puntos que da vueltas al país",
@@ -318,7 +318,7 @@ describe("POST /corredor", () => {
     expect(error.mensaje).toMatch(mensaje);
   });
 
-  it("un viaje de 3000 km a 10 km de cada lado se puede pedir", async () => {
+  it("un viaje de 3000 km a 10 km del camino se puede pedir", async () => {
     const res = await pedirCorredor({
       ruta: [
         [-65, -22],
