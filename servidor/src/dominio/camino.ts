@@ -68,44 +68,84 @@ const S = 101;
 const LLEGO = 0;
 const ENCHUFADO = 1;
 
-/** A binary heap of state indices by key. */
+/** A binary heap of state indices, each with its key kept beside it. */
 class Monticulo {
-  private readonly items: number[] = [];
-  constructor(private readonly clave: number[]) {}
+  private ids = new Int32Array(1024);
+  private claves = new Float64Array(1024);
+  private n = 0;
   get vacio(): boolean {
-    return this.items.length === 0;
+    return this.n === 0;
   }
-  poner(i: number): void {
-    const a = this.items;
-    const c = this.clave;
-    a.push(i);
-    let k = a.length - 1;
+  poner(id: number, clave: number): void {
+    if (this.n === this.ids.length) {
+      const [ids, claves] = [new Int32Array(this.n * 2), new Float64Array(this.n * 2)];
+      ids.set(this.ids);
+      claves.set(this.claves);
+      [this.ids, this.claves] = [ids, claves];
+    }
+    const { ids, claves } = this;
+    let k = this.n++;
     while (k > 0) {
       const padre = (k - 1) >> 1;
-      if (c[a[padre]!]! <= c[a[k]!]!) break;
-      [a[padre], a[k]] = [a[k]!, a[padre]!];
+      if (claves[padre]! <= clave) break;
+      ids[k] = ids[padre]!;
+      claves[k] = claves[padre]!;
       k = padre;
     }
+    ids[k] = id;
+    claves[k] = clave;
   }
   sacar(): number {
-    const a = this.items;
-    const c = this.clave;
-    const tope = a[0]!;
-    const ultimo = a.pop()!;
-    if (a.length) {
-      a[0] = ultimo;
+    const { ids, claves } = this;
+    const tope = ids[0]!;
+    const n = --this.n;
+    if (n > 0) {
+      const [id, clave] = [ids[n]!, claves[n]!];
       let k = 0;
       for (;;) {
-        const [i, d] = [2 * k + 1, 2 * k + 2];
-        let menor = k;
-        if (i < a.length && c[a[i]!]! < c[a[menor]!]!) menor = i;
-        if (d < a.length && c[a[d]!]! < c[a[menor]!]!) menor = d;
-        if (menor === k) break;
-        [a[menor], a[k]] = [a[k]!, a[menor]!];
-        k = menor;
+        let hijo = 2 * k + 1;
+        if (hijo >= n) break;
+        if (hijo + 1 < n && claves[hijo + 1]! < claves[hijo]!) hijo++;
+        if (claves[hijo]! >= clave) break;
+        ids[k] = ids[hijo]!;
+        claves[k] = claves[hijo]!;
+        k = hijo;
       }
+      ids[k] = id;
+      claves[k] = clave;
     }
     return tope;
+  }
+}
+
+/** The states of a search, one entry each, in typed arrays that grow. */
+class Estados {
+  nodo = new Int32Array(1024);
+  tipo = new Uint8Array(1024);
+  soc = new Int16Array(1024);
+  tiempo = new Float64Array(1024);
+  previo = new Int32Array(1024);
+  n = 0;
+  agregar(v: number, k: number, s: number, t: number, de: number): number {
+    if (this.n === this.nodo.length) {
+      const crecer = <T extends Int32Array | Uint8Array | Int16Array | Float64Array>(a: T): T => {
+        const b = new (a.constructor as new (n: number) => T)(a.length * 2);
+        b.set(a);
+        return b;
+      };
+      this.nodo = crecer(this.nodo);
+      this.tipo = crecer(this.tipo);
+      this.soc = crecer(this.soc);
+      this.tiempo = crecer(this.tiempo);
+      this.previo = crecer(this.previo);
+    }
+    const i = this.n++;
+    this.nodo[i] = v;
+    this.tipo[i] = k;
+    this.soc[i] = s;
+    this.tiempo[i] = t;
+    this.previo[i] = de;
+    return i;
   }
 }
 
@@ -162,50 +202,62 @@ export function buscarCamino<C extends CargadorCamino>(p: PedidoCamino<C>): Cami
     return x;
   };
 
-  // The states, one entry each: point, kind, percent, minutes, the state it came from.
-  const nodo: number[] = [];
-  const tipo: number[] = [];
-  const soc: number[] = [];
-  const tiempo: number[] = [];
-  const previo: number[] = [];
-  const clave: number[] = [];
-  const abiertos = new Monticulo(clave);
-  // The best minutes pushed per (point, percent) of each kind, and the most charge of any state
-  // taken so far at a point (to drive on) and of a plugged-in one (to go on charging).
+  // A bound of what is left to spend, which no way beats: the straight line's driving and, when
+  // the battery does not reach, charging the rest at the fastest percent of any charger (and a stop).
+  let minPorPct = Infinity;
+  for (const c of p.cargadores)
+    for (let k = 0; k + 1 < S; k++) minPorPct = Math.min(minPorPct, c.acumulado[k + 1]! - c.acumulado[k]!);
+  const cota = (v: number, s: number, k: number) => {
+    const falta = Math.ceil(restante[v]! / kmPorPct + reserva - s - EPS);
+    const manejo = restante[v]! * p.minPorKm;
+    if (falta <= 0) return manejo;
+    return manejo + falta * minPorPct + (k === LLEGO ? p.minPorParada : 0);
+  };
+
+  // The states: point, kind, percent, minutes, the state it came from.
+  const estados = new Estados();
+  const abiertos = new Monticulo();
+  // The best minutes pushed per (point, percent) of each kind; per point and percent, the least
+  // minutes of a state taken with at least that charge (to drive on), and of a plugged-in one (to
+  // go on charging): a later state with no more charge is no better.
   const mejorLlego = new Float64Array(n * S).fill(Infinity);
   const mejorEnchufado = new Float64Array(n * S).fill(Infinity);
-  const maxManejo = new Int16Array(n).fill(-1);
-  const maxCarga = new Int16Array(n).fill(-1);
+  const tManejo = new Float64Array(n * S).fill(Infinity);
+  const tCarga = new Float64Array(n * S).fill(Infinity);
+  const alcanzado = new Int16Array(n).fill(-1);
+  const tomar = (tabla: Float64Array, u: number, s: number, t: number) => {
+    for (let k = u * S, fin = u * S + s; k <= fin; k++) if (tabla[k]! > t) tabla[k] = t;
+  };
   const poner = (v: number, t: number, s: number, k: number, de: number) => {
     const tabla = k === LLEGO ? mejorLlego : mejorEnchufado;
-    if (t >= tabla[v * S + s]! - EPS) return;
-    if (k === LLEGO ? maxManejo[v]! >= s && (v === fin || maxCarga[v]! >= s) : maxCarga[v]! >= s) return;
-    tabla[v * S + s] = t;
-    nodo.push(v);
-    tipo.push(k);
-    soc.push(s);
-    tiempo.push(t);
-    previo.push(de);
-    clave.push(t + restante[v]! * p.minPorKm);
-    abiertos.poner(nodo.length - 1);
+    const i = v * S + s;
+    if (t >= tabla[i]! - EPS) return;
+    const sinCarga = tCarga[i]! <= t + EPS;
+    if (k === LLEGO ? tManejo[i]! <= t + EPS && (v === fin || sinCarga) : sinCarga) return;
+    tabla[i] = t;
+    abiertos.poner(estados.agregar(v, k, s, t, de), t + cota(v, s, k));
   };
 
   if (inicio >= reserva && inicio < S) poner(0, 0, inicio, LLEGO, -1);
   let llegada = -1;
   while (!abiertos.vacio) {
     const e = abiertos.sacar();
+    const { nodo, tipo, soc, tiempo } = estados;
     const u = nodo[e]!;
     const s = soc[e]!;
     const t = tiempo[e]!;
-    if (llegada >= 0 && clave[e]! > clave[llegada]! + EPS) break;
+    // The destination's bound is nothing: no state left arrives sooner.
+    if (llegada >= 0 && t + cota(u, s, tipo[e]!) > tiempo[llegada]! + EPS) break;
     if (u === fin) {
       if (llegada < 0 || s > soc[llegada]!) llegada = e;
       continue;
     }
-    const maneja = s > maxManejo[u]!;
-    const carga = u > 0 && s < tope && s > maxCarga[u]!;
-    if (maneja) maxManejo[u] = s;
-    if (tipo[e] === ENCHUFADO && s > maxCarga[u]!) maxCarga[u] = s;
+    if (s > alcanzado[u]!) alcanzado[u] = s;
+    const i = u * S + s;
+    const maneja = tManejo[i]! > t + EPS;
+    const carga = u > 0 && s < tope && tCarga[i]! > t + EPS;
+    if (maneja) tomar(tManejo, u, s, t);
+    if (carga && tipo[e] === ENCHUFADO) tomar(tCarga, u, s, t);
     if (carga) {
       const acc = p.cargadores[u - 1]!.acumulado;
       const extra = tipo[e] === LLEGO ? p.minPorParada : 0;
@@ -221,6 +273,7 @@ export function buscarCamino<C extends CargadorCamino>(p: PedidoCamino<C>): Cami
     }
   }
 
+  const { nodo, tipo, soc, tiempo, previo } = estados;
   // The stops on the way to a state, and its road km, from its chain of states.
   const recorrido = (e: number) => {
     const cadena: number[] = [];
@@ -263,14 +316,14 @@ export function buscarCamino<C extends CargadorCamino>(p: PedidoCamino<C>): Cami
   let ultimo = 0;
   for (let i = 1; i < fin; i++)
     if (
-      maxManejo[i]! >= 0 &&
+      alcanzado[i]! >= 0 &&
       (restante[i]! < restante[ultimo]! - EPS ||
-        (Math.abs(restante[i]! - restante[ultimo]!) <= EPS && maxManejo[i]! > maxManejo[ultimo]!))
+        (Math.abs(restante[i]! - restante[ultimo]!) <= EPS && alcanzado[i]! > alcanzado[ultimo]!))
     )
       ultimo = i;
   let mejor = -1;
   if (ultimo > 0)
-    for (let e = 0; e < nodo.length; e++) {
+    for (let e = 0; e < estados.n; e++) {
       if (nodo[e] !== ultimo) continue;
       if (mejor < 0 || soc[e]! > soc[mejor]! || (soc[e] === soc[mejor] && tiempo[e]! < tiempo[mejor]!))
         mejor = e;
@@ -279,7 +332,7 @@ export function buscarCamino<C extends CargadorCamino>(p: PedidoCamino<C>): Cami
   let siguiente = fin;
   let cerca = restante[ultimo]! / f;
   for (let i = 1; i < fin; i++) {
-    if (maxManejo[i]! >= 0 || restante[i]! >= restante[ultimo]!) continue;
+    if (alcanzado[i]! >= 0 || restante[i]! >= restante[ultimo]!) continue;
     const d = distanciaKm(pu, puntos[i]!);
     if (d < cerca) [siguiente, cerca] = [i, d];
   }
