@@ -1,8 +1,8 @@
 // Without a router there is no road to follow, so a trip goes from charger to charger: any two
 // points are joined by the estimated road between them (the straight line times the road
 // factor). The way and its charges are chosen together, by total time: a label-setting search
-// over (point, battery in whole percent), the states of one point pruned when an earlier one
-// had as much charge. Pure: the caller gives the chargers it found and the car.
+// over (point, battery in whole percent), a state dropped when another at its point had as much
+// charge no later. Pure: the caller gives the chargers it found and the car.
 import { distanciaKm, type Punto } from "./geo";
 
 export interface NodoCamino extends Punto {
@@ -156,8 +156,9 @@ export function llegadaPct(salida: number, pct: number): number {
 
 /**
  * The quickest way, with its charges, from the origin to the destination. States are taken in
- * order of time plus the driving left in a straight line (which no way beats), so the first
- * arrival at the destination is the quickest; among equally quick ones, the fullest.
+ * order of time plus a bound of what is left (which no way beats and which no step lowers by more
+ * than it costs), so the first arrival at the destination is the quickest; among equally quick
+ * ones, the fullest.
  */
 export function buscarCamino<C extends CargadorCamino>(p: PedidoCamino<C>): Camino<C> {
   const f = p.factorDistancia;
