@@ -14,6 +14,7 @@ COPY package.json package-lock.json .npmrc ./
 COPY app/package.json app/
 COPY servidor/package.json servidor/
 COPY e2e/package.json e2e/
+COPY verificacion/package.json verificacion/
 
 # The client: every workspace's tools, then vite.
 FROM base AS cliente
@@ -43,6 +44,9 @@ COPY --from=dependencias /nuvel ./
 COPY tsconfig.base.json ./
 COPY servidor/tsconfig.json servidor/
 COPY servidor/src servidor/src
+# npm run verificar checks certificates with the same package as the public page.
+COPY verificacion/tsconfig.json verificacion/package.json verificacion/
+COPY verificacion/src verificacion/src
 COPY --from=cliente /nuvel/app/dist app/dist
 # The database and the generated secrets live in the volume, owned by the unprivileged user.
 RUN mkdir -p /datos && chown node:node /datos

@@ -127,7 +127,7 @@ test("el auto del dueño de demostración tiene la historia íntegra y el códig
   ).toBeVisible();
   await expect(d.locator("canvas, img, svg").first()).toBeVisible();
   await revisarAccesibilidad(page);
-  const codigo = d.getByText(/^veh_[0-9a-f]{32}$/);
+  const codigo = d.getByText(/^tal_[0-9a-f]{32}$/);
   await expect(codigo).toBeVisible();
   const token = (await codigo.innerText()).trim();
 

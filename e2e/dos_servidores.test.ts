@@ -127,7 +127,9 @@ test.describe("dos servidores sobre una base PostgreSQL", () => {
       clase: "auto",
     });
     expect(auto.status(), await auto.text()).toBe(200);
-    const { vehiculo } = (await auto.json()) as { vehiculo: { token: string } };
+    const { vehiculo } = (await auto.json()) as { vehiculo: { id: number } };
+    const leido = await api(request, b, "GET", `/vehiculos/${vehiculo.id}/codigo_taller`, dueno.access_token);
+    const { codigo } = (await leido.json()) as { codigo: string };
 
     const taller = (await ingresarPorApi(request, a, DEMO.taller)).access_token;
     const registros = async () => {
@@ -136,7 +138,7 @@ test.describe("dos servidores sobre una base PostgreSQL", () => {
       return ((await r.json()) as { eventos: Array<{ token: string }> }).eventos.map((e) => e.token);
     };
     const antes = await registros();
-    const cuerpo = { vehiculo_token: vehiculo.token, tipo: "CONTROL", km: 1500 };
+    const cuerpo = { vehiculo_token: codigo, tipo: "CONTROL", km: 1500 };
     const clave = { "idempotency-key": `control-${randomBytes(6).toString("hex")}` };
     const respuestas = await Promise.all(
       [a, b].map((s) => api(request, s, "POST", "/proveedor/eventos", taller, cuerpo, clave)),

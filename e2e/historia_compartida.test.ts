@@ -139,21 +139,54 @@ test("transferir el auto revoca los enlaces que su dueño había compartido", as
 });
 
 // The servidor's tests alter the database; here the answer is altered on its way, to see what
-// the page tells the buyer for each check.
-const ALTERACIONES: Array<
-  [string, (h: { eventos: { km: number }[]; punto_control: { firma: string } }) => void, RegExp]
-> = [
+// the page tells the buyer for each check, and that it then shows nothing of that history.
+interface Respuesta {
+  vehiculo: Record<string, unknown>;
+  eventos: {
+    km: number;
+    token: string;
+    proveedor: { nombre: string } | null;
+    corregido_por?: string | null;
+  }[];
+  punto_control: { firma: string };
+}
+const ALTERACIONES: Array<[string, (h: Respuesta) => void, RegExp | RegExp[]]> = [
   ["el km de un registro", (h) => void (h.eventos[1].km += 1), /^Falló la cadena: /],
-  ["el último registro quitado", (h) => void h.eventos.pop(), /^Falló el punto de control: /],
+  [
+    "el último registro quitado",
+    (h) => void h.eventos.pop(),
+    // Both the checkpoint and the statement counted it.
+    [/^Falló el punto de control: /, /^Falló la declaración firmada: Se firmaron \d+ registros/],
+  ],
   [
     "la firma",
     (h) =>
       void (h.punto_control.firma = `${h.punto_control.firma[0] === "A" ? "B" : "A"}${h.punto_control.firma.slice(1)}`),
     /^Falló la firma: /,
   ],
+  [
+    "la marca",
+    (h) => void (h.vehiculo.marca = "Tesla"),
+    /^Falló la declaración firmada: La marca del auto no es la que se firmó\.$/,
+  ],
+  [
+    "el modelo",
+    (h) => void (h.vehiculo.modelo = "Model S"),
+    /^Falló la declaración firmada: El modelo del auto no es el que se firmó\.$/,
+  ],
+  [
+    "la patente de otro auto",
+    (h) => void (h.vehiculo.patente = "AA111AA"),
+    /^Falló la declaración firmada: La patente del auto no es la que se firmó\.$/,
+  ],
+  [
+    "el nombre del taller",
+    (h) => void (h.eventos.find((e) => e.proveedor)!.proveedor = { nombre: "Concesionario Oficial" }),
+    /^Falló la declaración firmada: El taller del registro \d+ no es el que se firmó\.$/,
+  ],
 ];
 
-test("una historia alterada en el camino sale en rojo y dice qué comprobación falló", async ({
+test("una historia alterada en el camino sale en rojo, dice qué comprobación falló y no muestra sus datos", async ({
   page,
   otroTelefono,
 }) => {
@@ -172,7 +205,39 @@ test("una historia alterada en el camino sale en rojo y dice qué comprobación 
     await comprador.goto(url);
     const veredicto = comprador.getByRole("status");
     await expect(veredicto.locator("strong")).toHaveText("No se pudo verificar esta historia");
-    await expect(veredicto.locator("p")).toHaveText([falla]);
+    await expect(veredicto.locator("p")).toHaveText(Array.isArray(falla) ? falla : [falla]);
+    await expect(comprador.getByRole("heading", { name: "Historia sin verificar" })).toBeVisible();
+    await expect(
+      comprador.getByText(/Tesla|Model S|BYD|Dolphin|AA111AA|Taller Volta|Concesionario/),
+    ).toHaveCount(0);
+    await expect(comprador.getByRole("heading", { name: "Historia clínica" })).toHaveCount(0);
   }
   await revisarAccesibilidad(comprador, "historia alterada");
+});
+
+test("un corregido_por inventado en el camino no tacha nada: la página lo deriva de la cadena", async ({
+  page,
+  otroTelefono,
+}) => {
+  await entrarComoDueno(page);
+  await irAMiAuto(page);
+  const url = await crearEnlace(page);
+  const comprador = await otroTelefono();
+  await verHistoria(comprador, url, /\d+/);
+  const tachados = comprador.getByText("Corregido por un registro posterior");
+  const antes = await tachados.count();
+  const registros = await comprador.locator("ol.registros > li").count();
+
+  await comprador.route("**/v1/publico/historias/*", async (ruta) => {
+    const r = await ruta.fetch();
+    const h = (await r.json()) as Respuesta;
+    // The newest record struck out by a pretended correction from the first one.
+    for (const e of h.eventos) e.corregido_por = null;
+    h.eventos.at(-1)!.corregido_por = h.eventos[0].token;
+    await ruta.fulfill({ response: r, json: h });
+  });
+  await verHistoria(comprador, url, /\d+/);
+  await expect(comprador.locator("ol.registros > li")).toHaveCount(registros);
+  await expect(tachados).toHaveCount(antes);
+  await expect(comprador.locator("ol.registros > li").first().locator("s")).toHaveCount(0);
 });

@@ -94,15 +94,22 @@ test("un viaje guardado abre sin señal y lo hecho sin señal llega una sola vez
 
   await boton(page, "Guardar para usar sin señal").click();
   const dg = dialogo(page, "Guardar para usar sin señal");
-  await expect(dg.getByText(/^Se descargan unos \d+ MB\.$/)).toBeVisible();
+  await expect(dg.getByText(/^Se descarga(n alrededor de [\d,]+|\s?menos de 1)\sMB\.$/)).toBeVisible();
   await revisarAccesibilidad(page, "guardar viaje");
   const inicio = Date.now();
   await boton(dg, "Guardar").click();
   await expect(boton(page, "Guardado para usar sin señal")).toBeVisible({ timeout: 200_000 });
   console.log(`viaje guardado en ${((Date.now() - inicio) / 1000).toFixed(1)} s`);
+  // One figure for the size: the notice's is the list's.
+  const listo = aviso(page, /^Viaje guardado \([\d,]+\sMB\): lo abrís sin señal desde Viajes guardados\.$/);
+  await expect(listo).toBeVisible();
+  const tamano = /\(([\d,]+\sMB)\)/.exec(await listo.innerText())![1];
   const guardados = page.getByRole("region", { name: "Viajes guardados" });
-  await expect(guardados.getByRole("heading", { name: /→ Mendoza/ })).toBeVisible();
-  await expect(guardados.getByText(/^Guardado el .+ · [\d,]+\sMB$/)).toBeVisible();
+  // Named by the place it starts from, not "Mi ubicación".
+  const nombre = guardados.getByRole("heading", { name: /→ Mendoza/ });
+  await expect(nombre).toBeVisible();
+  await expect(nombre).not.toHaveText(/^Mi ubicación/);
+  await expect(guardados.getByText(new RegExp(`^Guardado el .+ · ${tamano}$`))).toBeVisible();
   await revisarAccesibilidad(page, "viajes guardados");
 
   // Without signal, a new start opens the app signed in.

@@ -1,7 +1,11 @@
 import { navegadorConCamara, y4mConQr } from "./camara";
+import type { Page } from "@playwright/test";
 import {
   abrirApp,
+  agregarAutoAMano,
+  aviso,
   boton,
+  conductorNuevo,
   dialogo,
   entrarComoDueno,
   expect,
@@ -23,7 +27,7 @@ test("el taller escanea el código del auto con la cámara, certifica un service
   await irAMiAuto(page);
   await boton(page, "Código para el taller").click();
   const qr = dialogo(page, "Identificación del auto");
-  const codigo = (await qr.getByText(/^veh_[0-9a-f]{32}$/).innerText()).trim();
+  const codigo = (await qr.getByText(/^tal_[0-9a-f]{32}$/).innerText()).trim();
   await boton(qr, "Cerrar").click();
   await expect(qr).toBeHidden();
 
@@ -90,4 +94,71 @@ test("el taller escanea el código del auto con la cámara, certifica un service
   } finally {
     await camara.close();
   }
+});
+
+/** The code the open "Identificación del auto" dialog shows, once it has loaded. */
+async function codigoMostrado(page: Page): Promise<string> {
+  const texto = dialogo(page, "Identificación del auto").getByText(/^tal_[0-9a-f]{32}$/);
+  await expect(texto).toBeVisible();
+  return (await texto.innerText()).trim();
+}
+
+test("el dueño renueva el código para el taller: con el anterior el taller no encuentra el auto, con el nuevo certifica", async ({
+  page,
+  otroTelefono,
+}) => {
+  // A car of its own: renewing the demo car's code would pull it from under the other journeys.
+  test.setTimeout(120_000);
+  await conductorNuevo(page, "Nora Renueva");
+  await irAMiAuto(page);
+  await agregarAutoAMano(page, { marca: "Peugeot", modelo: "208", motor: "Nafta", anio: "2020" });
+  await page.getByRole("textbox", { name: "Kilometraje actual" }).fill("42000");
+  await boton(page, "Declarar registro inicial").click();
+  await expect(page.getByText("Declarado por vos")).toBeVisible();
+
+  await boton(page, "Código para el taller").click();
+  const qr = dialogo(page, "Identificación del auto");
+  const viejo = await codigoMostrado(page);
+  await boton(qr, "Renovar código").click();
+  const pregunta = dialogo(page, "Renovar el código");
+  await expect(pregunta.getByText(/deja de servir en el momento/)).toBeVisible();
+  await revisarAccesibilidad(page, "renovar el código");
+  await boton(pregunta, "Renovar").click();
+  await expect(aviso(page, "Código renovado. El anterior ya no sirve.")).toBeVisible();
+  await expect(qr.getByText(viejo)).toHaveCount(0);
+  const nuevo = await codigoMostrado(page);
+  expect(nuevo).not.toBe(viejo);
+  await revisarAccesibilidad(page, "código renovado");
+  await boton(qr, "Cerrar").click();
+  await expect(qr).toBeHidden();
+
+  const taller = await otroTelefono();
+  await abrirApp(taller);
+  await boton(taller, "Taller").click();
+  await expect(taller.getByRole("heading", { name: "Identificá el auto" })).toBeVisible();
+  const campo = taller.getByRole("textbox", { name: "Código del auto" });
+  await campo.fill(viejo);
+  await boton(taller, "Buscar auto").click();
+  await expect(
+    aviso(
+      taller,
+      "No encontramos ese auto. Pedile al dueño el código que muestra su app ahora: si lo renovó, el anterior ya no sirve.",
+    ),
+  ).toBeVisible();
+  await expect(taller.getByRole("heading", { name: "Registrar servicio" })).toHaveCount(0);
+
+  await campo.fill(nuevo);
+  await boton(taller, "Buscar auto").click();
+  await expect(taller.getByRole("heading", { name: "Registrar servicio" })).toBeVisible();
+  await expect(taller.getByText("Peugeot 208 2020")).toBeVisible();
+  await taller.getByRole("textbox", { name: "Kilometraje" }).fill("42500");
+  await boton(taller, "Certificar en la historia").click();
+  const hecho = dialogo(taller, "Registro certificado");
+  await expect(hecho.getByText("Quedó firmado en la historia de Peugeot 208.")).toBeVisible();
+  await boton(hecho, "Listo").click();
+
+  await page.reload();
+  await irAMiAuto(page);
+  await expect(page.getByText(/ · 42\.500 km$/)).toBeVisible();
+  await expect(page.getByText("Historia íntegra")).toBeVisible();
 });

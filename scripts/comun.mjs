@@ -21,7 +21,9 @@ export function bin(nombre) {
 
 /** A fresh clone has no node_modules: install once (no browser download, we use the system's). */
 export function instalarSiFalta() {
-  if (existsSync(join(RAIZ, "node_modules", ".bin"))) return;
+  // A workspace added since the last install is not linked yet: that needs an install too.
+  const enlazado = existsSync(join(RAIZ, "node_modules", "@nuvel", "verificacion"));
+  if (existsSync(join(RAIZ, "node_modules", ".bin")) && enlazado) return;
   console.log("Instalando dependencias (npm install)…");
   const estado = correr("npm", ["install"], {
     env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: "1" },
@@ -44,12 +46,15 @@ const FUENTES_APP = [
     "src",
     "public",
     "index.html",
+    "historia.html",
     "vite.config.ts",
     "construccion.ts",
     "package.json",
     "tsconfig.json",
   ].map((f) => join(APP, f)),
   join(RAIZ, "scripts", "presupuesto.mjs"),
+  // The shared history's page is built with the checker package.
+  join(RAIZ, "verificacion", "src"),
 ];
 
 /** True when app/dist is missing or older than anything it is built from. */

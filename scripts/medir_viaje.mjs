@@ -109,7 +109,7 @@ async function guardarViaje(url, ejecutable) {
     const dialogo = page.getByRole("dialog");
     await dialogo.getByRole("button", { name: "Guardar", exact: true }).waitFor();
     const { cargadores, estaciones } = await (await corredor).json();
-    const estimado = await dialogo.getByText(/^Se descargan unos/).innerText();
+    const estimado = await dialogo.getByText(/^Se descarga/).innerText();
     let tiles = 0;
     let primero = null;
     let ultimo = null;

@@ -34,7 +34,9 @@ const pasos = [
   ["tipos de app", () => correr(bin("tsc"), ["-p", "app", "--noEmit"])],
   ["tipos de servidor", () => correr(bin("tsc"), ["-p", "servidor", "--noEmit"])],
   ["tipos de e2e", () => correr(bin("tsc"), ["-p", "e2e", "--noEmit"])],
+  ["tipos de verificacion", () => correr(bin("tsc"), ["-p", "verificacion", "--noEmit"])],
   ["lint", () => correr(bin("eslint"), ["."])],
+  ["vitest verificacion", () => correr(bin("vitest"), ["run"], { cwd: join(RAIZ, "verificacion") })],
   ["vitest app", () => correr(bin("vitest"), ["run"], { cwd: join(RAIZ, "app") })],
   ["vitest servidor", () => correr(bin("vitest"), ["run"], { cwd: join(RAIZ, "servidor") })],
   [

@@ -528,3 +528,25 @@ describe("Api: dos pestañas del mismo navegador", () => {
     expect(backend.renovaciones).toEqual(["r1", "r2"]);
   });
 });
+
+describe("Api: la hora del servidor", () => {
+  it("cada respuesta con Date dice cuánto se aparta el reloj del teléfono; sin ella queda lo último sabido", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2027-01-03T12:05:00Z"));
+    let conFecha = true;
+    const { api } = crearApi(
+      () => async () =>
+        new Response("{}", {
+          status: 200,
+          headers: conFecha ? { Date: "Sun, 03 Jan 2027 12:00:00 GMT" } : {},
+        }),
+    );
+    expect(api.desfaseMs).toBeNull();
+    await api.get("/config");
+    // The phone runs 5 minutes ahead.
+    expect(api.desfaseMs).toBe(-300_000);
+    conFecha = false;
+    await api.get("/config");
+    expect(api.desfaseMs).toBe(-300_000);
+  });
+});

@@ -76,6 +76,8 @@ export function codificarQuery(query: Query | undefined): string {
  */
 export class Api {
   accessToken: string | null = null;
+  /** The servidor's clock less this device's, in ms, from the last answer's `Date`; null before one. */
+  desfaseMs: number | null = null;
   refreshToken: string | null = null;
   renovando: Promise<boolean> | null = null;
   /** Set by the session: runs when the session expired and could not be renewed. */
@@ -263,6 +265,8 @@ export class Api {
       // The limit covers the wait for the status line; the body is then read in full.
       clearTimeout(reloj);
       status = respuesta.status;
+      const hora = Date.parse(respuesta.headers.get("Date") ?? "");
+      if (Number.isFinite(hora)) this.desfaseMs = hora - Date.now();
       cuerpo = new Uint8Array(await respuesta.arrayBuffer());
     } catch {
       throw sinConexion();

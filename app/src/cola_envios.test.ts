@@ -7,6 +7,8 @@ interface Pedido {
   ruta: string;
   clave: string | null;
   cuerpo: Json;
+  /** How long the entry says it waited. */
+  hace: string | null;
 }
 
 /** A servidor that keeps one record per key, as the real one does, and can lose its answers. */
@@ -20,8 +22,9 @@ function servidor() {
     if (!red) throw new TypeError("sin red");
     const ruta = url.replace(/^\/v1/, "");
     const clave = new Headers(init.headers).get("Idempotency-Key");
+    const hace = new Headers(init.headers).get("Nuvel-Hace-Ms");
     const cuerpo = JSON.parse(String(init.body)) as Json;
-    pedidos.push({ ruta, clave, cuerpo });
+    pedidos.push({ ruta, clave, cuerpo, hace });
     const r = rechazar.get(ruta);
     if (r)
       return new Response(JSON.stringify({ error: { codigo: "invalido", mensaje: r.mensaje } }), {
@@ -54,7 +57,11 @@ function servidor() {
 }
 
 let n = 0;
-function cola(s: ReturnType<typeof servidor>, almacen = new AlmacenOffline(`prueba-${++n}`)) {
+function cola(
+  s: ReturnType<typeof servidor>,
+  almacen = new AlmacenOffline(`prueba-${++n}`),
+  relojes = { pared: Date.parse("2026-03-05T12:00:00Z"), monotono: 1_000 },
+) {
   let claves = 0;
   const red = { hay: false };
   const reintentos: [() => void, number][] = [];
@@ -63,14 +70,15 @@ function cola(s: ReturnType<typeof servidor>, almacen = new AlmacenOffline(`prue
     () => "ana@x.com",
     almacen,
     () => red.hay,
-    () => new Date("2026-03-05T12:00:00Z"),
+    () => new Date(relojes.pared),
     () => `k${++claves}`,
     (f, ms) => {
       reintentos.push([f, ms]);
       return null;
     },
+    () => relojes.monotono,
   );
-  return { c, red, almacen, reintentos };
+  return { c, red, almacen, reintentos, relojes };
 }
 
 const carga = (kwh: number) => ({
@@ -109,9 +117,52 @@ describe("ColaEnvios", () => {
       ["/cargadores/3/reportes", "k2"],
       ["/vehiculos/7/cargas", "k3"],
     ]);
-    expect(s.pedidos[1].cuerpo).toEqual({ estado: "fuera_servicio", hecho_en: "2026-03-05T12:00:00.000Z" });
+    // The phone's clock says nothing in the body: the servidor dates it by the wait.
+    expect(s.pedidos[1].cuerpo).toEqual({ estado: "fuera_servicio" });
     expect(c.entradas).toEqual([]);
     expect(await almacen.cola()).toEqual([]);
+  });
+
+  it("cada entrada dice cuánto esperó: en el reloj que nadie cambia, o por el del teléfono tras reabrir; lo enviado al momento no dice nada", async () => {
+    const s = servidor();
+    const { c, red, almacen, relojes } = cola(s);
+    red.hay = true;
+    await c.enviarOEncolar(carga(5));
+    expect(s.pedidos[0].hace).toBeNull();
+    red.hay = false;
+    await c.enviarOEncolar(carga(10));
+    // The phone's clock is moved back a day meanwhile; 90 s pass.
+    relojes.pared -= 86_400_000;
+    relojes.monotono += 90_000;
+    red.hay = true;
+    await c.enviar();
+    expect(s.pedidos[1]).toMatchObject({ clave: "k2", hace: "90000" });
+
+    // Queued in one page, sent from another: the device's clock measures the wait.
+    red.hay = false;
+    await c.enviarOEncolar(carga(20));
+    const despues = { pared: relojes.pared + 3 * 3_600_000, monotono: 50 };
+    const otra = cola(s, almacen, despues);
+    await otra.c.cargar();
+    otra.red.hay = true;
+    await otra.c.enviar();
+    expect(s.pedidos[2]).toMatchObject({ cuerpo: { kwh: 20 }, hace: String(3 * 3_600_000) });
+  });
+
+  it("un teléfono que se puso en hora mientras esperaba mide la espera con la hora del servidor", async () => {
+    const s = servidor();
+    const relojes = { pared: Date.parse("2026-03-06T12:00:00Z"), monotono: 0 };
+    const { c, almacen } = cola(s, undefined, relojes);
+    // It ran a day ahead of the servidor when the entry was made.
+    s.api.desfaseMs = -86_400_000;
+    await c.enviarOEncolar(carga(10));
+    // A new start: the clock was set right and 3 hours went by.
+    const otra = cola(s, almacen, { pared: Date.parse("2026-03-05T15:00:00Z"), monotono: 0 });
+    s.api.desfaseMs = 0;
+    await otra.c.cargar();
+    otra.red.hay = true;
+    await otra.c.enviar();
+    expect(s.pedidos[0]).toMatchObject({ clave: "k1", hace: String(3 * 3_600_000) });
   });
 
   it("una respuesta perdida se reintenta sola, con la misma clave, y el servidor guarda un solo registro", async () => {

@@ -16,6 +16,9 @@ export type { EntradaCola };
 
 export const PENDIENTE = "Pendiente de enviar";
 
+/** How long a queued write waited on the phone, in milliseconds: the servidor dates it by that. */
+export const CABECERA_HACE = "Nuvel-Hace-Ms";
+
 export interface NuevoEnvio {
   tipo: EntradaCola["tipo"];
   ruta: string;
@@ -46,6 +49,8 @@ export class ColaEnvios extends Notificador {
   /** Runs when the servidor refused an entry. */
   alRechazar: (e: EntradaCola) => void = () => {};
 
+  /** When each entry made since the page opened was made, on a clock nobody sets. */
+  private readonly hechasEn = new Map<string, number>();
   private corriendo: Promise<void> | null = null;
   private otraVez = false;
   private reloj: ReturnType<typeof setTimeout> | null = null;
@@ -62,6 +67,7 @@ export class ColaEnvios extends Notificador {
       f,
       ms,
     ) => setTimeout(f, ms),
+    private readonly monotono: () => number = () => performance.now(),
   ) {
     super();
   }
@@ -98,8 +104,8 @@ export class ColaEnvios extends Notificador {
   async enviarOEncolar(n: NuevoEnvio): Promise<Envio> {
     const clave = this.claveNueva();
     const creada = this.ahora().toISOString();
-    // A report made now and sent late must be aged from now: the body says when, on every try.
-    const cuerpo = n.tipo === "reporte" ? { ...n.cuerpo, hecho_en: creada } : n.cuerpo;
+    this.hechasEn.set(clave, this.monotono());
+    const cuerpo = n.cuerpo;
     const antes = this.entradas.some((e) => !e.rechazo);
     if (this.hayRed() && !antes) {
       try {
@@ -123,6 +129,7 @@ export class ColaEnvios extends Notificador {
         cuerpo,
         descripcion: n.descripcion,
         creada_en: creada,
+        desfase_ms: this.api.desfaseMs,
         cuenta,
         sobre: n.sobre,
         rechazo: null,
@@ -163,7 +170,10 @@ export class ColaEnvios extends Notificador {
       if (!this.entradas.includes(entrada)) continue; // discarded meanwhile
       let respuesta: Json;
       try {
-        respuesta = await this.api.post(entrada.ruta, entrada.cuerpo, { "Idempotency-Key": entrada.clave });
+        respuesta = await this.api.post(entrada.ruta, entrada.cuerpo, {
+          "Idempotency-Key": entrada.clave,
+          [CABECERA_HACE]: String(this.espero(entrada)),
+        });
       } catch (e) {
         if (esperar(e)) {
           registrar("cola: queda para más tarde", e);
@@ -179,6 +189,25 @@ export class ColaEnvios extends Notificador {
       await this.sacar(entrada);
       this.alEnviar(entrada, respuesta);
     }
+  }
+
+  /**
+   * How long the entry has waited, in whole milliseconds: on the monotonic clock while the page
+   * that made it is open, else by the device's clock corrected by how far it stood from the
+   * servidor's then and now (a phone set right meanwhile, or wrong by a constant amount, still
+   * measures the wait right). The servidor dates the entry by its own clock less this.
+   */
+  private espero(entrada: EntradaCola): number {
+    const hecha = this.hechasEn.get(entrada.clave);
+    let ms: number;
+    if (hecha !== undefined) ms = this.monotono() - hecha;
+    else {
+      const antes = entrada.desfase_ms;
+      const ahora = this.api.desfaseMs;
+      const correccion = antes != null && ahora != null ? ahora - antes : 0;
+      ms = this.ahora().getTime() + correccion - Date.parse(entrada.creada_en);
+    }
+    return Number.isFinite(ms) ? Math.max(0, Math.round(ms)) : 0;
   }
 
   /** An answer lost with the network up (a cut on the way): the `online` event will not come. */
@@ -222,7 +251,10 @@ export class ColaEnvios extends Notificador {
    * with another body) and keeps its place in the order.
    */
   async corregir(entrada: EntradaCola, cuerpo: Json): Promise<void> {
-    await this.reemplazar(entrada, { ...entrada, cuerpo, clave: this.claveNueva(), rechazo: null });
+    const clave = this.claveNueva();
+    const hecha = this.hechasEn.get(entrada.clave);
+    if (hecha !== undefined) this.hechasEn.set(clave, hecha);
+    await this.reemplazar(entrada, { ...entrada, cuerpo, clave, rechazo: null });
     if (this.hayRed()) await this.enviar();
   }
 
@@ -231,6 +263,7 @@ export class ColaEnvios extends Notificador {
     if (this.reloj) clearTimeout(this.reloj);
     this.reloj = null;
     this.entradas = [];
+    this.hechasEn.clear();
     this.error = null;
     this.notificar();
   }

@@ -1,5 +1,8 @@
 // The pieces that keep the app useful without signal, wired once at start-up.
+import type { Json } from "@/api";
+import type { EntradaCola } from "@/cola_envios";
 import { enLinea } from "@/conexion";
+import { num1 } from "@/util/formato";
 import type { Session } from "@/session";
 import { mostrarAviso } from "@/ui/avisos";
 import { registrar } from "@/util/registro";
@@ -22,10 +25,24 @@ async function pedirSync(): Promise<void> {
   }
 }
 
+/**
+ * A mileage typed without signal that arrived after a newer reading: the servidor kept the newer
+ * one, and the driver hears why the car does not show the typed figure.
+ */
+export function avisoKmAtrasado(e: EntradaCola, respuesta: Json): string | null {
+  if (e.tipo !== "km" || respuesta.km_aplicado !== false) return null;
+  const tipeado = Number(e.cuerpo.km);
+  const actual = Number(respuesta.vehiculo?.km_actual);
+  if (!Number.isFinite(tipeado) || !Number.isFinite(actual)) return null;
+  return `Los ${num1(tipeado)} km que anotaste sin señal son anteriores al kilometraje actual (${num1(actual)} km): quedó el actual.`;
+}
+
 export function prepararSinSenal(session: Session): void {
   const cola = session.cola;
   cola.alRechazar = (e) => mostrarAviso(`No se pudo enviar: ${e.rechazo ?? ""}`, 6000);
-  cola.alEnviar = (e) => {
+  cola.alEnviar = (e, respuesta) => {
+    const aviso = avisoKmAtrasado(e, respuesta);
+    if (aviso) mostrarAviso(aviso, 6000);
     if (e.tipo === "km")
       void session.cargarVehiculos().catch((x: unknown) => registrar("recarga de autos", x));
     if (e.tipo !== "reporte") session.avisarCambio();

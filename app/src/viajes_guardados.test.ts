@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Api, type Json } from "./api";
 import { AlmacenOffline, type ViajeGuardado } from "./plataforma/almacen_offline";
 import { Coordenada, Lugar } from "./util/lugar";
-import { MB, tilesDelCorredor, ViajesGuardados, type Tile } from "./viajes_guardados";
+import { MB, mb, textoTamano, tilesDelCorredor, ViajesGuardados, type Tile } from "./viajes_guardados";
 
 const OBELISCO = new Coordenada(-34.6037, -58.3816);
 const MENDOZA = new Coordenada(-32.8895, -68.8458);
@@ -71,7 +71,14 @@ const plan: Json = {
 };
 
 let n = 0;
-function armar(opciones: { porMinuto?: number; tile?: (url: string, vez: number) => Response } = {}) {
+function armar(
+  opciones: {
+    porMinuto?: number;
+    tile?: (url: string, vez: number) => Response;
+    token?: string;
+    inversa?: () => Response;
+  } = {},
+) {
   const pedidos: Json[] = [];
   const api = new Api(
     "/v1",
@@ -80,20 +87,25 @@ function armar(opciones: { porMinuto?: number; tile?: (url: string, vez: number)
       pedidos.push({ url, cuerpo: init.body ? JSON.parse(String(init.body)) : null });
       if (url.endsWith("/config"))
         return Response.json({ tiles_descarga: true, tiles_por_minuto: opciones.porMinuto ?? 600 });
+      if (url.includes("/lugares/inversa"))
+        return opciones.inversa?.() ?? Response.json({ nombre: "San Nicolás, CABA", pais: "AR" });
       return Response.json({
         cargadores: [{ id: 5, nombre: "Parador", estado: "operativo", lat: -34, lng: -60 }],
         estaciones: [{ id: 9, nombre: "YPF", lat: -34, lng: -60 }],
       });
     }) as unknown as typeof fetch,
   );
+  if (opciones.token) api.accessToken = opciones.token;
   const almacen = new AlmacenOffline(`viajes-${++n}`);
   const { storage, cajas } = cachesFalsos();
   let reloj = 0;
   const esperas: number[] = [];
   const vez = new Map<string, number>();
   const enviadosEn: number[] = [];
-  const fetchTiles = (async (url: string) => {
+  const autorizaciones: (string | null)[] = [];
+  const fetchTiles = (async (url: string, init?: RequestInit) => {
     enviadosEn.push(reloj);
+    autorizaciones.push(new Headers(init?.headers).get("Authorization"));
     const v = (vez.get(url) ?? 0) + 1;
     vez.set(url, v);
     return (
@@ -112,7 +124,7 @@ function armar(opciones: { porMinuto?: number; tile?: (url: string, vez: number)
     },
     () => reloj,
   );
-  return { g, pedidos, almacen, cajas, esperas, enviadosEn };
+  return { g, pedidos, almacen, cajas, esperas, enviadosEn, autorizaciones };
 }
 
 const origen = new Lugar("Obelisco", OBELISCO);
@@ -139,6 +151,55 @@ describe("ViajesGuardados", () => {
     for (const t of enviadosEn)
       expect(enviadosEn.filter((u) => u >= t && u < t + 60_000).length).toBeLessThanOrEqual(510);
     expect(Math.max(...enviadosEn)).toBeGreaterThanOrEqual(60_000);
+  });
+
+  it("con sesión los tiles van con el token y sin esperar al minuto; si el servidor frena, vuelve a ese ritmo", async () => {
+    let frenados = 0;
+    const { g, esperas, enviadosEn, autorizaciones } = armar({
+      token: "a1",
+      tile: (url, vez) =>
+        url.startsWith("/tiles/13/") && vez === 1 && frenados++ < 1
+          ? new Response(null, { status: 429, headers: { "Retry-After": "2" } })
+          : new Response(new Uint8Array(1000), { headers: { "Cache-Control": "max-age=60" } }),
+    });
+    const p = await g.preparar(plan, origen, destino);
+    expect(p.tiles.length).toBeGreaterThan(510);
+    const avances: [number, number, number][] = [];
+    const v = await g.guardar(p, (hechos, total, bytes) => avances.push([hechos, total, bytes]));
+    expect(v.tiles).toBe(p.tiles.length);
+    expect(new Set(autorizaciones)).toEqual(new Set(["Bearer a1"]));
+    // Up to the 429 nothing waited for the minute: the zooms before 13 went at once.
+    const antes = enviadosEn.slice(0, p.tiles.filter((t) => t.z < 13).length);
+    expect(Math.max(...antes)).toBe(0);
+    expect(esperas).toContain(2_000);
+    // Progress moves with the tiles: some 50 steps, each further on, with the bytes kept so far.
+    expect(avances.length).toBeGreaterThanOrEqual(50);
+    for (let i = 1; i < avances.length; i++) {
+      expect(avances[i][0]).toBeGreaterThan(avances[i - 1][0]);
+      expect(avances[i][2]).toBeGreaterThanOrEqual(avances[i - 1][2]);
+    }
+    expect(avances.at(-1)).toEqual([p.tiles.length, p.tiles.length, p.tiles.length * 1000]);
+  });
+
+  it.each([
+    { caso: "con nombre del lugar", inversa: undefined, nombre: "San Nicolás, CABA" },
+    { caso: "sin respuesta", inversa: () => new Response(null, { status: 503 }), nombre: "Mi ubicación" },
+  ])("«Mi ubicación» se guarda con el nombre del lugar ($caso)", async ({ inversa, nombre }) => {
+    const { g, pedidos } = armar({ inversa });
+    const p = await g.preparar(plan, new Lugar("Mi ubicación", OBELISCO), destino);
+    expect(p.origen.nombre).toBe(nombre);
+    expect(p.destino.nombre).toBe("Mendoza");
+    expect(pedidos.filter((x) => String(x.url).includes("/lugares/inversa"))).toHaveLength(1);
+  });
+
+  it.each([
+    [400_000, "Se descarga menos de 1\u00a0MB"],
+    [1_200_000, "Se descargan alrededor de 1,2\u00a0MB"],
+    [8_340_000, "Se descargan alrededor de 8,3\u00a0MB"],
+    [14_200_000, "Se descargan alrededor de 14\u00a0MB"],
+  ])("textoTamano(%i) = %s, con la misma cifra que la lista", (bytes, texto) => {
+    expect(textoTamano(bytes)).toBe(texto);
+    if (bytes >= MB) expect(texto.endsWith(mb(bytes))).toBe(true);
   });
 
   it("el tile gris del servidor no se guarda: se pide otra vez más tarde", async () => {

@@ -1,7 +1,7 @@
 // Trips saved for the road without signal: the plan, the chargers and stations along the route,
 // and the map tiles of its corridor, within the device's budget.
 import LatLon from "geodesy/latlon-ellipsoidal-vincenty.js";
-import { ApiException, type Api, type Json } from "@/api";
+import { ApiException, decimal, type Api, type Json } from "@/api";
 import { config } from "@/config";
 import {
   almacenOffline,
@@ -33,6 +33,9 @@ const MAX_PUNTOS_RUTA = 5000;
 export const BYTES_TILE_ESTIMADO = 12_000;
 /** The servidor's limit per client address; the map the driver is looking at needs its share too. */
 const TILES_POR_MINUTO = 600;
+
+/** How the trip field names the device's position; a saved trip is named by the place instead. */
+export const MI_UBICACION = "Mi ubicación";
 const PARTE_DESCARGA = 0.85;
 const EN_PARALELO = 6;
 /** The servidor answers its neutral tile (no-store) while its upstream is away: those go again later. */
@@ -42,6 +45,11 @@ export const SIN_DESCARGA = "Sin señal vas a ver el mapa solo donde ya lo miras
 
 /** Bumped when the saved trips change, so their list redraws. */
 export const viajesGuardados = new Notificador();
+
+/** How many trips this device keeps (a sign-out takes them). */
+export async function contarViajesGuardados(almacen: AlmacenOffline = almacenOffline): Promise<number> {
+  return (await almacen.viajes()).length;
+}
 
 export interface Tile {
   z: number;
@@ -158,7 +166,24 @@ export interface Preparado {
   bytesEstimados: number;
 }
 
-const punto = (l: Lugar): PuntoGuardado => ({ nombre: l.nombre, lat: l.punto.lat, lng: l.punto.lng });
+const punto = (l: Lugar, nombre = l.nombre): PuntoGuardado => ({
+  nombre,
+  lat: l.punto.lat,
+  lng: l.punto.lng,
+});
+
+/** The name of the place a trip starts or ends at: the device's position gets the place's own. */
+async function nombreDe(api: Api, l: Lugar): Promise<string> {
+  if (l.nombre !== MI_UBICACION) return l.nombre;
+  try {
+    const r = await api.get("/lugares/inversa", { lat: decimal(l.punto.lat), lng: decimal(l.punto.lng) });
+    const nombre = typeof r.nombre === "string" ? r.nombre.trim() : "";
+    return nombre || l.nombre;
+  } catch (e) {
+    registrar("nombre del lugar del viaje", e);
+    return l.nombre;
+  }
+}
 
 export function lineaDelPlan(plan: Json): Coordenada[] {
   const pares: unknown[] = Array.isArray(plan.geometria?.coordinates) ? plan.geometria.coordinates : [];
@@ -168,9 +193,9 @@ export function lineaDelPlan(plan: Json): Coordenada[] {
     .filter((c) => Number.isFinite(c.lat) && Number.isFinite(c.lng));
 }
 
-/** "Se descargan unos 14 MB". */
+/** "Se descargan alrededor de 14 MB", "… de 1,2 MB", "Se descarga menos de 1 MB". */
 export function textoTamano(bytes: number): string {
-  return `Se descargan unos ${Math.max(1, Math.round(bytes / MB))} MB`;
+  return bytes < 0.95 * MB ? "Se descarga menos de 1\u00a0MB" : `Se descargan alrededor de ${mb(bytes)}`;
 }
 
 /** "14 MB", "0,4 MB". */
@@ -178,6 +203,9 @@ export function mb(bytes: number): string {
   const n = bytes / MB;
   return `${n >= 10 ? Math.round(n) : n.toFixed(1).replace(".", ",")}\u00a0MB`;
 }
+
+/** Tiles done of the total, and the bytes kept so far. */
+export type AlAvanzar = (hechos: number, total: number, bytes: number) => void;
 
 export class ViajesGuardados {
   constructor(
@@ -201,18 +229,21 @@ export class ViajesGuardados {
     if (guardados.length >= MAX_VIAJES)
       throw new ApiException(0, "sin_lugar", "Ya tenés 3 viajes guardados. Borrá uno para guardar otro.");
     const linea = lineaDelPlan(plan);
-    const [cfg, corredor] = await Promise.all([
+    const [cfg, corredor, nombreOrigen, nombreDestino] = await Promise.all([
       this.api.get("/config").catch((e: unknown) => {
         registrar("config para guardar", e);
         return {} as Json;
       }),
       this.api.post("/corredor", { ruta: rutaParaCorredor(linea), ancho_km: ANCHO_KM }),
+      nombreDe(this.api, origen),
+      nombreDe(this.api, destino),
     ]);
     const cargadores = lista(corredor.cargadores);
     const estaciones = lista(corredor.estaciones);
     const paradas = registrosParadas(plan, cargadores);
     const tiles = tilesDelCorredor(linea);
-    const descargar = permiteDescarga(cfg) && config.tilesUrl.startsWith("/");
+    // Only our own /tiles: the download carries the driver's token ("//host/…" is another host).
+    const descargar = permiteDescarga(cfg) && /^\/(?!\/)/.test(config.tilesUrl);
     const porMinuto =
       typeof cfg.tiles_por_minuto === "number" && cfg.tiles_por_minuto > 0
         ? cfg.tiles_por_minuto
@@ -227,8 +258,8 @@ export class ViajesGuardados {
         "Los viajes guardados pueden ocupar hasta 60 MB. Borrá uno para guardar este.",
       );
     return {
-      origen: punto(origen),
-      destino: punto(destino),
+      origen: punto(origen, nombreOrigen),
+      destino: punto(destino, nombreDestino),
       plan,
       paradas,
       cargadores,
@@ -242,10 +273,7 @@ export class ViajesGuardados {
   }
 
   /** Downloads (or keeps what the device already holds of) the tiles and stores the trip. */
-  async guardar(
-    p: Preparado,
-    alAvanzar: (hechos: number, total: number) => void = () => {},
-  ): Promise<ViajeGuardado> {
+  async guardar(p: Preparado, alAvanzar: AlAvanzar = () => {}): Promise<ViajeGuardado> {
     const id = _claveNueva();
     const almacenCache = this.cachesImpl;
     if (!almacenCache)
@@ -299,21 +327,27 @@ export class ViajesGuardados {
   }
 
   /**
-   * Through our own /tiles, never more than a share of the servidor's per-minute limit in any
-   * minute: the first tiles go at once, the rest as the minute's window frees.
+   * Through our own /tiles. Signed in, the tiles draw on the account's daily allowance and go as
+   * fast as they come; without a session, or once the servidor says the allowance is spent (a
+   * 429), never more than a share of the servidor's per-address limit in any minute: the first
+   * tiles go at once, the rest as the minute's window frees.
    */
   private async descargar(
     tiles: Tile[],
     cache: Cache,
     porMinuto: number,
-    alAvanzar: (hechos: number, total: number) => void,
+    alAvanzar: AlAvanzar,
   ): Promise<{ bytes: number; tiles: number }> {
     const tope = Math.max(1, Math.floor(porMinuto * PARTE_DESCARGA));
+    const token = this.api.accessToken;
+    const cabeceras: HeadersInit = token ? { Authorization: `Bearer ${token}` } : {};
+    let alMinuto = !token;
     const enviados: number[] = [];
     let hechos = 0;
     let bytes = 0;
     const turno = async () => {
       for (;;) {
+        if (!alMinuto) break;
         const ahora = this.reloj();
         while (enviados.length > 0 && ahora - enviados[0] >= 60_000) enviados.shift();
         if (enviados.length < tope) break;
@@ -327,7 +361,7 @@ export class ViajesGuardados {
         await turno();
         let r: Response;
         try {
-          r = await this.fetchImpl(url, { cache: "no-cache" });
+          r = await this.fetchImpl(url, { cache: "no-cache", headers: cabeceras });
         } catch {
           throw new ApiException(
             0,
@@ -336,6 +370,7 @@ export class ViajesGuardados {
           );
         }
         if (r.status === 429 && intento < 5) {
+          alMinuto = true;
           const s = Number(r.headers.get("Retry-After"));
           await this.esperar((Number.isFinite(s) && s > 0 ? s : 10) * 1000);
           continue;
@@ -372,7 +407,7 @@ export class ViajesGuardados {
               vuelta === 0 &&
               (++vistos % Math.max(1, Math.round(tiles.length / 50)) === 0 || vistos === tiles.length)
             )
-              alAvanzar(vistos, tiles.length);
+              alAvanzar(vistos, tiles.length, bytes);
           }
         }),
       );
@@ -388,7 +423,7 @@ export class ViajesGuardados {
   private async conservarVistos(
     tiles: Tile[],
     cache: Cache,
-    alAvanzar: (hechos: number, total: number) => void,
+    alAvanzar: AlAvanzar,
   ): Promise<{ bytes: number; tiles: number }> {
     let bytes = 0;
     let guardadas = 0;
@@ -407,7 +442,7 @@ export class ViajesGuardados {
       } catch {
         // not held: that part of the map shows the neutral tile without signal
       }
-      alAvanzar(++hechos, tiles.length);
+      alAvanzar(++hechos, tiles.length, bytes);
     }
     return { bytes, tiles: guardadas };
   }

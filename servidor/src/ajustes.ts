@@ -22,6 +22,8 @@ export interface Ajustes {
   jwtSecreto: string;
   /** Ed25519 private key (PKCS#8 PEM) that signs history checkpoints; empty as `jwtSecreto`. */
   firmaClave: string;
+  /** Secret the workshop codes are derived from; empty as `jwtSecreto`. */
+  codigosSecreto: string;
   /** Access token lifetime, seconds. */
   accessTtl: number;
   /** Refresh token lifetime, seconds. */
@@ -59,6 +61,8 @@ export interface Ajustes {
     cacheBytes: number;
     /** Tiles a client address may ask for in a minute. */
     porMinuto: number;
+    /** Tiles a signed-in account may ask for in a day, beyond any address's minute. */
+    porDiaCuenta: number;
     /** Whether the app may download a trip's tiles for use without signal (the upstream's terms). */
     descarga: boolean;
   };
@@ -202,6 +206,8 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     firmaClave:
       texto(env.NUVEL_FIRMA_CLAVE)?.replaceAll("\\n", "\n") ??
       (esUrlPostgres(base) ? "" : secretoPersistido(dirDatos, "firma", nuevaClaveFirma)),
+    codigosSecreto:
+      texto(env.NUVEL_CODIGOS_SECRETO) ?? (esUrlPostgres(base) ? "" : secretoPersistido(dirDatos, "codigos")),
     accessTtl: entero(env.NUVEL_ACCESS_TTL, 900) || 900,
     refreshTtl: entero(env.NUVEL_REFRESH_TTL, 60 * 60 * 24 * 30),
     graciaRefresh: entero(env.NUVEL_REFRESH_GRACIA, 10),
@@ -236,6 +242,7 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
       pausaMs: entero(env.NUVEL_TILES_PAUSA_S, 45) * 1000,
       cacheBytes: (entero(env.NUVEL_TILES_CACHE_MB, 1024) || 1024) * 1024 * 1024,
       porMinuto: entero(env.NUVEL_TILES_POR_MINUTO, 600) || 600,
+      porDiaCuenta: entero(env.NUVEL_TILES_POR_DIA_CUENTA, 20_000),
       descarga: descargaDeTiles(env.NUVEL_TILES_DESCARGA, upstreamTiles),
     },
     geocoderUrl: texto(env.NUVEL_GEOCODER_URL)?.replace(/\/+$/, "") ?? null,

@@ -23,6 +23,7 @@ import {
   type LimitadorIngresos,
   type LimitadorPedidos,
 } from "./dominio/limites";
+import { codigosTaller, type CodigosTaller } from "./dominio/codigos_taller";
 import { prepararFirma, type FirmaServidor } from "./dominio/firma";
 import { sellarPendientes } from "./dominio/historia";
 import { type CuentaAutenticada, secretoCompartido, verificarAcceso } from "./dominio/sesiones";
@@ -72,6 +73,8 @@ declare module "fastify" {
     limitesHistorias: LimitadorPedidos;
     /** The key that signs history checkpoints. */
     firma: FirmaServidor;
+    /** The workshop codes of the cars. */
+    codigos: CodigosTaller;
   }
   interface FastifyRequest {
     /** Set by `autenticar`; read it only on routes guarded by it. */
@@ -154,6 +157,10 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
   const pem = ajustes.firmaClave || (await secretoCompartido(opciones.db, "firma", nuevaClaveFirma));
   const firma = await prepararFirma(opciones.db, pem, new Date());
   app.decorate("firma", firma);
+  app.decorate(
+    "codigos",
+    codigosTaller(ajustes.codigosSecreto || (await secretoCompartido(opciones.db, "codigos"))),
+  );
   const sinFirmar = await sellarPendientes(opciones.db, firma, new Date());
   if (sinFirmar.length > 0) {
     app.log.warn({ vehiculos: sinFirmar }, "historias con la cadena alterada: quedan sin punto de control");

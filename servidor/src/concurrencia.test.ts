@@ -5,6 +5,7 @@ import { leerEventos, verificarCadena } from "./dominio/historia";
 import { releerVehiculo } from "./dominio/vehiculos";
 import {
   bearer,
+  codigoDeTaller,
   crearAppDePrueba,
   ingresarTaller,
   registrarUsuario,
@@ -41,12 +42,13 @@ describe("escrituras simultáneas", () => {
     const auto = await autoDe(dueno);
     expect((await pedir(dueno, "POST", `/vehiculos/${auto.id}/historia`, { km: 1000 })).statusCode).toBe(200);
     const taller = await ingresarTaller(t);
+    const codigo = await codigoDeTaller(t.app, dueno.token, auto.id);
     const respuestas = await juntos(8, (i) =>
       pedir(
         taller,
         "POST",
         "/proveedor/eventos",
-        { vehiculo_token: auto.token, tipo: "CONTROL", km: 1500 },
+        { vehiculo_token: codigo, tipo: "CONTROL", km: 1500 },
         {
           "idempotency-key": `cadena_${auto.id}_${i}`,
         },

@@ -211,6 +211,21 @@ export async function ingresar(app: FastifyInstance, email: string, password: st
 }
 
 /** The seeded driver (terms accepted, onboarding done, two saved places). */
+/** The workshop code the owner's app shows for the car, read as the app reads it. */
+export async function codigoDeTaller(
+  app: FastifyInstance,
+  duenoToken: string,
+  vehiculoId: number,
+): Promise<string> {
+  const res = await app.inject({
+    method: "GET",
+    url: `/v1/vehiculos/${vehiculoId}/codigo_taller`,
+    headers: bearer(duenoToken),
+  });
+  if (res.statusCode !== 200) throw new Error(`código para el taller: ${res.statusCode} ${res.body}`);
+  return (res.json() as { codigo: string }).codigo;
+}
+
 export function ingresarDueno({ app, ajustes }: AppDePrueba): Promise<Ingreso> {
   return ingresar(app, ajustes.demo.dueno, ajustes.demo.clave);
 }

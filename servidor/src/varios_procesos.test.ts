@@ -68,6 +68,8 @@ interface Conductor {
   token: string;
   cuentaId: number;
   auto: { id: number; token: string };
+  /** The car's workshop code, as the owner's app shows it. */
+  codigo: string;
 }
 
 async function nuevoConductor(n: number, versiones: Record<string, number>): Promise<Conductor> {
@@ -87,11 +89,9 @@ async function nuevoConductor(n: number, versiones: Record<string, number>): Pro
     motor: "BEV",
     clase: "auto",
   });
-  return {
-    token,
-    cuentaId: (yo.cuenta as { id: number }).id,
-    auto: vehiculo as Conductor["auto"],
-  };
+  const auto = vehiculo as Conductor["auto"];
+  const { codigo } = await exigir("GET", `/vehiculos/${auto.id}/codigo_taller`, token);
+  return { token, cuentaId: (yo.cuenta as { id: number }).id, auto, codigo: codigo as string };
 }
 
 it(`${PROCESOS} procesos sobre una base: ${PEDIDOS} escrituras simultáneas, ninguna con error y todas guardadas (${MOTOR_DE_PRUEBA})`, async () => {
@@ -146,7 +146,7 @@ it(`${PROCESOS} procesos sobre una base: ${PEDIDOS} escrituras simultáneas, nin
             "POST",
             "/proveedor/eventos",
             taller,
-            { vehiculo_token: c.auto.token, tipo: "CONTROL", km: 1000 },
+            { vehiculo_token: c.codigo, tipo: "CONTROL", km: 1000 },
             { "idempotency-key": `procesos_${i}` },
           ),
         };

@@ -8,6 +8,7 @@ import { pngLiso } from "./dominio/png";
 import { secretoCompartido } from "./dominio/sesiones";
 import {
   ajustesDePrueba,
+  codigoDeTaller,
   baseDePrueba,
   bearer,
   crearAppDePrueba,
@@ -45,6 +46,8 @@ describe("dos servidores sobre una base", () => {
     const ajustes = {
       procesos: 2,
       jwtSecreto: s1,
+      // Both derive the workshop codes alike, as servidores on one PostgreSQL database do.
+      codigosSecreto: await secretoCompartido(base, "codigos"),
       graciaRefresh: 0,
       tiles: {
         ...ajustesDePrueba().tiles,
@@ -127,6 +130,7 @@ describe("dos servidores sobre una base", () => {
     });
     expect(auto.statusCode, auto.body).toBe(200);
     const taller = await ingresarTaller(a);
+    const codigo = await codigoDeTaller(a.app, dueno.token, auto.json().vehiculo.id);
     const registros = async (t: AppDePrueba) => {
       const r = await t.app.inject({
         method: "GET",
@@ -141,7 +145,7 @@ describe("dos servidores sobre una base", () => {
         method: "POST",
         url: "/v1/proveedor/eventos",
         headers: { ...bearer(taller.token), "idempotency-key": "control-dos-servidores" },
-        payload: { vehiculo_token: auto.json().vehiculo.token, tipo: "CONTROL", km: 1500 },
+        payload: { vehiculo_token: codigo, tipo: "CONTROL", km: 1500 },
       });
     const respuestas = await Promise.all([registrar(a), registrar(b)]);
     expect(respuestas.map((r) => r.statusCode)).toEqual([201, 201]);

@@ -1,28 +1,18 @@
-// The page a buyer opens from a shared link (/h/{secreto}): no account, no app bundle. It shows
-// the car and its records and checks them here, in the browser, against the servidor's
-// published keys.
+// The page a buyer opens from a shared link (/h/{secreto}): no account, no app bundle. It checks
+// the car and its records here, in the browser, against the servidor's published keys, and then
+// shows what the checks covered.
 import "./pagina.css";
-import { fechaCorta, leerFechaIso, num1, textoDia } from "../util/formato";
+import {
+  lineasVeredicto,
+  verificarHistoria,
+  type AutoMostrado,
+  type Certificado,
+  type EventoVerificado,
+  type HistoriaVerificada,
+} from "@nuvel/verificacion";
+import { fechaCorta, num1, textoDia } from "../util/formato";
 import { enKm, enPorcentaje, grafico, type Punto } from "./grafico";
-import { lineasVeredicto, verificarHistoria, type Certificado, type EventoCadena } from "./verificacion";
-
-interface EventoPublico extends EventoCadena {
-  proveedor: { nombre: string } | null;
-  corregido_por: string | null;
-}
-
-interface HistoriaPublica extends Certificado {
-  vehiculo: {
-    token: string;
-    marca: string;
-    modelo: string;
-    version: string | null;
-    anio: number | null;
-    motor: string;
-    patente: string | null;
-  };
-  eventos: EventoPublico[];
-}
+import { serie } from "./serie";
 
 const API = "/v1";
 const NO_DISPONIBLE = "Este enlace ya no está disponible.";
@@ -80,9 +70,9 @@ function glifo(d: string, clase = "glifo"): SVGSVGElement {
   return s;
 }
 
-const certificado = (e: EventoPublico) => e.verificacion === "certificado";
+const certificado = (e: EventoVerificado) => e.verificacion === "certificado";
 
-function tarjeta(e: EventoPublico): HTMLElement {
+function tarjeta(e: EventoVerificado): HTMLElement {
   const ok = certificado(e);
   const linea = [`${fechaCorta(e.fecha)} · ${num1(e.km)} km`];
   if (e.soh_pct !== null && e.soh_pct !== undefined) linea.push(` · batería ${num1(e.soh_pct)}%`);
@@ -109,18 +99,6 @@ function tarjeta(e: EventoPublico): HTMLElement {
   );
 }
 
-function puntos(eventos: readonly EventoPublico[], valor: (e: EventoPublico) => number | null): Punto[] {
-  const lista: Punto[] = [];
-  for (const e of eventos) {
-    const v = valor(e);
-    const t = leerFechaIso(e.fecha)?.getTime();
-    // A reading a later record corrected is no longer the car's.
-    if (v === null || t === undefined || e.corregido_por) continue;
-    lista.push({ t, v, certificado: certificado(e), fecha: e.fecha });
-  }
-  return lista;
-}
-
 function leyenda(): HTMLElement {
   return el(
     "p",
@@ -137,8 +115,8 @@ function seccionGrafico(titulo: string, serie: Punto[], opciones: Parameters<typ
   return el("section", "panel", el("h2", "", titulo), grafico(serie, opciones), leyenda());
 }
 
-function nombreArchivo(h: HistoriaPublica): string {
-  const base = `historia-${h.vehiculo.marca}-${h.vehiculo.modelo}`
+function nombreArchivo(a: AutoMostrado): string {
+  const base = `historia-${a.marca}-${a.modelo}`
     .normalize("NFD")
     .replace(/[\u0300-\u036f]/g, "")
     .replace(/[^A-Za-z0-9]+/g, "-")
@@ -147,20 +125,22 @@ function nombreArchivo(h: HistoriaPublica): string {
   return `${base}-${textoDia(new Date())}.json`;
 }
 
-function descargar(h: HistoriaPublica): void {
+/** Saves the answer as it came and verified: its signatures are what make it worth keeping. */
+function descargar(h: Certificado, auto: AutoMostrado): void {
   const certificado = {
-    formato: "nuvel-certificado-historia/1",
+    formato: "nuvel-certificado-historia/2",
     claves: `${location.origin}${API}/firma/claves`,
     vehiculo: h.vehiculo,
     eventos: h.eventos,
     punto_control: h.punto_control,
+    declaracion: h.declaracion,
   };
   const url = URL.createObjectURL(
     new Blob([JSON.stringify(certificado, null, 2)], { type: "application/json" }),
   );
   const a = el("a") as HTMLAnchorElement;
   a.href = url;
-  a.download = nombreArchivo(h);
+  a.download = nombreArchivo(auto);
   document.body.append(a);
   a.click();
   a.remove();
@@ -174,26 +154,39 @@ function boton(texto: string, alTocar: () => void, clase = "boton"): HTMLButtonE
   return b;
 }
 
-async function verificar(h: HistoriaPublica, caja: HTMLElement): Promise<void> {
-  let lineas: string[];
-  let ok = false;
+interface Comprobada {
+  ok: boolean;
+  lineas: string[];
+  historia: (HistoriaVerificada & { auto: AutoMostrado }) | null;
+}
+
+async function comprobar(h: Certificado): Promise<Comprobada> {
   try {
     const r = await fetch(`${API}/firma/claves`);
     if (!r.ok) throw new Error(String(r.status));
     const { claves } = (await r.json()) as { claves: [] };
-    const veredicto = await verificarHistoria(h, claves);
-    ok = veredicto.ok;
-    lineas = lineasVeredicto(veredicto);
+    // A fresh answer always carries the signed statement: without it the car is not vouched for.
+    const veredicto = await verificarHistoria(h, claves, { exigirDeclaracion: true });
+    const lineas = lineasVeredicto(veredicto);
+    const historia = veredicto.historia;
+    if (!veredicto.ok || !historia?.auto) return { ok: false, lineas, historia: null };
     // What a printed copy needs to be matched with the certificate later.
-    if (ok && h.punto_control) {
+    if (h.punto_control)
       lineas.push(`Huella ${h.punto_control.cabeza.slice(0, 16)} · clave ${h.punto_control.kid}`);
-    }
+    return { ok: true, lineas, historia: { ...historia, auto: historia.auto } };
   } catch {
-    lineas = [
-      "No se pudo verificar esta historia",
-      "No pudimos traer las claves públicas para comprobar la firma.",
-    ];
+    return {
+      ok: false,
+      lineas: [
+        "No se pudo verificar esta historia",
+        "No pudimos traer las claves públicas para comprobar la firma.",
+      ],
+      historia: null,
+    };
   }
+}
+
+function pintarVeredicto(caja: HTMLElement, ok: boolean, lineas: string[]): void {
   caja.className = `veredicto ${ok ? "ok" : "mal"}`;
   caja.replaceChildren(
     glifo(ok ? VERIFICADO : "M1 21h22L12 2zm12-3h-2v-2h2zm0-4h-2v-4h2z"),
@@ -201,36 +194,35 @@ async function verificar(h: HistoriaPublica, caja: HTMLElement): Promise<void> {
   );
 }
 
-function mostrar(raiz: HTMLElement, h: HistoriaPublica): void {
-  const v = h.vehiculo;
-  const detalle = [v.version, v.anio === null ? null : String(v.anio), MOTORES[v.motor] ?? v.motor]
+/** The page of a verified history: everything on it comes from what the checks covered. */
+function partesVerificadas(h: Certificado, v: Comprobada["historia"] & object, caja: HTMLElement): Hijo[] {
+  const a = v.auto;
+  const detalle = [a.version, a.anio === null ? null : String(a.anio), MOTORES[a.motor] ?? a.motor]
     .filter(Boolean)
     .join(" · ");
-  const caja = el("div", "veredicto espera", el("strong", "", "Verificando en este navegador…"));
-  caja.setAttribute("role", "status");
-  const registros = [...h.eventos].reverse();
-  const partes: Hijo[] = [
+  const registros = [...v.eventos].reverse();
+  return [
     el("p", "marca-nuvel", "Nuvel · Historia clínica del auto"),
     el(
       "section",
       "panel auto",
-      el("h1", "", `${v.marca} ${v.modelo}`),
+      el("h1", "", `${a.marca} ${a.modelo}`),
       detalle && el("p", "detalle", detalle),
-      v.patente && el("p", "patente", el("span", "", v.patente)),
+      a.patente && el("p", "patente", el("span", "", a.patente)),
     ),
     caja,
     seccionGrafico(
       "Kilometraje",
-      puntos(h.eventos, (e) => e.km),
+      serie(v.eventos, (e) => e.km),
       {
         etiqueta: "Kilometraje a lo largo del tiempo",
         unidad: enKm,
       },
     ),
-    v.motor === "BEV"
+    a.motor === "BEV"
       ? seccionGrafico(
           "Salud de la batería",
-          puntos(h.eventos, (e) => (typeof e.soh_pct === "number" ? e.soh_pct : null)),
+          serie(v.eventos, (e) => (typeof e.soh_pct === "number" ? e.soh_pct : null)),
           { etiqueta: "Salud de la batería a lo largo del tiempo", unidad: enPorcentaje, rango: [50, 100] },
         )
       : null,
@@ -250,18 +242,46 @@ function mostrar(raiz: HTMLElement, h: HistoriaPublica): void {
     el(
       "div",
       "acciones",
-      boton("Descargar certificado", () => descargar(h)),
+      boton("Descargar certificado", () => descargar(h, a)),
       boton("Imprimir", () => print(), "boton secundario"),
     ),
     el(
       "p",
       "nota",
-      "El certificado trae los registros y el punto de control firmado: se puede volver a comprobar más adelante, sin depender de esta página.",
+      "El certificado trae los registros, el punto de control y los datos del auto firmados: se puede volver a comprobar más adelante, sin depender de esta página.",
     ),
   ];
+}
+
+/**
+ * Checks first and shows after: the car, the workshops and the records are drawn only from
+ * what the chain and the servidor's signatures cover, and nothing of a history that failed.
+ */
+async function mostrar(raiz: HTMLElement, h: Certificado): Promise<void> {
+  const marca = el("p", "marca-nuvel", "Nuvel · Historia clínica del auto");
+  const caja = el("div", "veredicto espera", el("strong", "", "Verificando en este navegador…"));
+  caja.setAttribute("role", "status");
+  raiz.replaceChildren(marca, caja);
+  const r = await comprobar(h);
+  pintarVeredicto(caja, r.ok, r.lineas);
+  const partes: Hijo[] = r.historia
+    ? partesVerificadas(h, r.historia, caja)
+    : [
+        marca,
+        el(
+          "section",
+          "panel",
+          el("h1", "", "Historia sin verificar"),
+          el(
+            "p",
+            "nota",
+            "Lo que llegó no coincide con lo que firmó Nuvel, o no se pudo comprobar, así que no mostramos sus datos. Pedile a quien te la compartió un enlace nuevo.",
+          ),
+        ),
+        caja,
+      ];
   raiz.replaceChildren(...partes.filter((p): p is Node => !!p));
   raiz.removeAttribute("aria-busy");
-  void verificar(h, caja);
 }
 
 function aviso(raiz: HTMLElement, texto: string): void {
@@ -275,7 +295,7 @@ async function iniciar(): Promise<void> {
   if (!/^[A-Za-z0-9_-]{1,64}$/.test(secreto)) return aviso(raiz, NO_DISPONIBLE);
   try {
     const r = await fetch(`${API}/publico/historias/${secreto}`, { cache: "no-store" });
-    if (r.ok) return mostrar(raiz, (await r.json()) as HistoriaPublica);
+    if (r.ok) return await mostrar(raiz, (await r.json()) as Certificado);
     if (r.status === 404) return aviso(raiz, NO_DISPONIBLE);
     const cuerpo = (await r.json().catch(() => null)) as { error?: { mensaje?: string } } | null;
     aviso(raiz, cuerpo?.error?.mensaje ?? "Algo salió mal. Probá de nuevo.");

@@ -65,6 +65,8 @@ export interface EntradaCola {
   /** What the driver reads in the list, e.g. "Aviso: No anda · Cargador Obelisco". */
   descripcion: string;
   creada_en: string;
+  /** The servidor's clock less the device's when it was made (`Api.desfaseMs`), if known. */
+  desfase_ms?: number | null;
   /** The account the entry belongs to. */
   cuenta: string;
   /** What the record is about: a car's id, a charger's id… */

@@ -12,6 +12,8 @@ import * as estadoCompartido from "./migraciones/010_estado_compartido";
 import * as enviosDiferidos from "./migraciones/011_envios_diferidos";
 import * as historiaFirmada from "./migraciones/012_historia_firmada";
 import * as versionDatos from "./migraciones/013_version_datos";
+import * as kmFechado from "./migraciones/014_km_fechado";
+import * as codigoTaller from "./migraciones/015_codigo_taller";
 import { adaptadorPostgres, motorDe } from "./motor";
 import { EsquemaPostgres } from "./portable";
 
@@ -36,6 +38,8 @@ export const migraciones: Migracion[] = [
   { nombre: "011_envios_diferidos", subir: enviosDiferidos.subir },
   { nombre: "012_historia_firmada", subir: historiaFirmada.subir },
   { nombre: "013_version_datos", subir: versionDatos.subir },
+  { nombre: "014_km_fechado", subir: kmFechado.subir },
+  { nombre: "015_codigo_taller", subir: codigoTaller.subir },
 ];
 
 /**

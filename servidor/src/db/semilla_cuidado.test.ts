@@ -87,7 +87,8 @@ describe("cuidado del auto de demostración", () => {
   it("da los mismos datos en cada base nueva del mismo día", async () => {
     const sinIds = (d: Awaited<ReturnType<typeof demoSembradaEn>>) => ({
       ...d,
-      auto: { ...d.auto, token: "" },
+      // The workshop code is derived from each installation's own secret.
+      auto: { ...d.auto, token: "", codigo_taller: "" },
     });
     const a = await demoSembradaEn("2026-12-20T12:00:00Z");
     const b = await demoSembradaEn("2026-12-20T12:00:00Z");

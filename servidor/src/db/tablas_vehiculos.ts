@@ -39,7 +39,10 @@ export interface TablaVehiculos {
   id: Generated<number>;
   /** The current owner; null once that account was deleted (the car and its history stay). */
   cuenta_id: number | null;
-  /** "veh_" + 32 hex digits: the code shown to workshops. Moves with the car. */
+  /**
+   * "veh_" + 32 hex digits: the car's identity in its history chain, public in shared histories.
+   * Moves with the car. It certifies nothing: workshops use the code of `codigo_taller_gen`.
+   */
   token: string;
   version_id: number | null;
   marca: string;
@@ -56,9 +59,13 @@ export interface TablaVehiculos {
   conectores: string;
   gnc: number;
   km_actual: number | null;
+  /** When the current reading was made (ISO); null for readings from before it was kept. */
+  km_actual_en: string | null;
   /** Hash of the newest history record (null while empty): lets a truncated chain be noticed. */
   historia_cabeza: string | null;
   creado_en: string;
+  /** Generation of the workshop code; renewing it adds one. */
+  codigo_taller_gen: Generated<number>;
 }
 
 /** One record of a car's history. Rows are only ever inserted. */

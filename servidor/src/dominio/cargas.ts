@@ -3,7 +3,7 @@ import type { BaseDatos } from "../db/esquema";
 import type { TablaCargas } from "../db/tablas_cuidado";
 import { conflicto, datosInvalidos } from "../errores";
 import { fechaArgentina, ZONA_ARGENTINA } from "./seguros";
-import { KM_MAXIMO, type Vehiculo } from "./vehiculos";
+import { KM_MAXIMO, subirKmActual, type Vehiculo } from "./vehiculos";
 
 type Bd = Kysely<BaseDatos> | Transaction<BaseDatos>;
 export type Carga = Selectable<TablaCargas>;
@@ -125,6 +125,7 @@ export async function registrarCarga(
   cuentaId: number,
   cuerpo: CuerpoCarga,
   ahora: Date,
+  hecha: Date = ahora,
 ): Promise<Carga> {
   if (!seCargaConEnchufe(vehiculo.motor)) {
     throw conflicto("auto_sin_enchufe", "Este auto no se carga en un cargador: no tiene registro de cargas.");
@@ -164,8 +165,8 @@ export async function registrarCarga(
       cuenta_id: cuentaId,
       lugar: cuerpo.lugar,
       cargador: cargador === "" ? null : cargador,
-      fecha: ahora.toISOString(),
-      dia: fechaArgentina(ahora),
+      fecha: hecha.toISOString(),
+      dia: fechaArgentina(hecha),
       kwh: cuerpo.kwh,
       costo_total: redondear(costo),
       km_odometro: km,
@@ -176,9 +177,7 @@ export async function registrarCarga(
     })
     .returningAll()
     .executeTakeFirstOrThrow();
-  if (km !== null && (vehiculo.km_actual === null || km > vehiculo.km_actual)) {
-    await trx.updateTable("vehiculos").set({ km_actual: km }).where("id", "=", vehiculo.id).execute();
-  }
+  if (km !== null) await subirKmActual(trx, vehiculo, km, hecha);
   return carga;
 }
 

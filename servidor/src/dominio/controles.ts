@@ -3,7 +3,7 @@ import type { BaseDatos } from "../db/esquema";
 import type { TablaControlesVehiculo } from "../db/tablas_cuidado";
 import { datosInvalidos, noEncontrado } from "../errores";
 import { diasEntre, esFechaValida, fechaArgentina } from "./seguros";
-import { KM_MAXIMO, type Vehiculo } from "./vehiculos";
+import { KM_MAXIMO, subirKmActual, type Vehiculo } from "./vehiculos";
 
 type Bd = Kysely<BaseDatos> | Transaction<BaseDatos>;
 
@@ -376,9 +376,10 @@ export async function editarControl(
 }
 
 /**
- * Done today: a history entry, today as the last time, and the next due point counted from
- * it again (a typed next date belonged to the previous round). A higher mileage also becomes
- * the car's current one.
+ * Done on the day it was made (today, or the day it waited on the phone): a history entry and,
+ * unless a later one is already recorded, that day as the last time and the next due point
+ * counted from it again (a typed next date belonged to the previous round). A higher mileage
+ * also becomes the car's current one.
  */
 export async function marcarHecho(
   trx: Transaction<BaseDatos>,
@@ -386,31 +387,38 @@ export async function marcarHecho(
   clave: string,
   km: number | null,
   ahora: Date,
+  hecho: Date = ahora,
 ): Promise<void> {
   definicionControl(vehiculo, clave);
   const valor = leerKmControl(km);
-  const hoy = fechaArgentina(ahora);
+  const dia = fechaArgentina(hecho);
   await trx
     .insertInto("controles_hechos")
     .values({
       vehiculo_id: vehiculo.id,
       clave,
-      fecha: hoy,
+      fecha: dia,
       km: valor,
       notas: null,
       creado_en: ahora.toISOString(),
     })
     .execute();
-  await guardarAjuste(
-    trx,
-    vehiculo.id,
-    clave,
-    { activo: 1, ultimo_fecha: hoy, ultimo_km: valor, proximo_fecha: null },
-    ahora,
-  );
-  if (valor !== null && (vehiculo.km_actual === null || valor > vehiculo.km_actual)) {
-    await trx.updateTable("vehiculos").set({ km_actual: valor }).where("id", "=", vehiculo.id).execute();
+  const previo = await trx
+    .selectFrom("controles_vehiculo")
+    .select("ultimo_fecha")
+    .where("vehiculo_id", "=", vehiculo.id)
+    .where("clave", "=", clave)
+    .executeTakeFirst();
+  if (previo?.ultimo_fecha == null || previo.ultimo_fecha <= dia) {
+    await guardarAjuste(
+      trx,
+      vehiculo.id,
+      clave,
+      { activo: 1, ultimo_fecha: dia, ultimo_km: valor, proximo_fecha: null },
+      ahora,
+    );
   }
+  if (valor !== null) await subirKmActual(trx, vehiculo, valor, hecho);
 }
 
 export interface RegistroControlJson {

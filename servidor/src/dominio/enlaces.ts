@@ -2,7 +2,15 @@ import { createHash, randomBytes } from "node:crypto";
 import type { Kysely, Transaction } from "kysely";
 import type { BaseDatos } from "../db/esquema";
 import { noEncontrado } from "../errores";
-import { camposFirmados, leerEventos, leerPuntoControl, type PuntoControl } from "./historia";
+import {
+  contenidoDeclaracion,
+  FORMATO_DECLARACION,
+  type AutoMostrado,
+  type ContenidoDeclaracion,
+  type Declaracion,
+} from "@nuvel/verificacion";
+import { camposFirmados, GENESIS, leerEventos, leerPuntoControl, type PuntoControl } from "./historia";
+import type { FirmaServidor } from "./firma";
 import type { Vehiculo } from "./vehiculos";
 import { enTransaccion } from "../db/motor";
 
@@ -149,21 +157,14 @@ export interface EventoPublico {
   creado_en: string;
   hash: string;
   proveedor: { nombre: string } | null;
-  corregido_por: string | null;
 }
 
 export interface HistoriaPublica {
-  vehiculo: {
-    token: string;
-    marca: string;
-    modelo: string;
-    version: string | null;
-    anio: number | null;
-    motor: string;
-    patente: string | null;
-  };
+  /** `token` is the chain's identity, not a credential: it certifies nothing. */
+  vehiculo: { token: string } & AutoMostrado;
   eventos: EventoPublico[];
   punto_control: PuntoControl | null;
+  declaracion: Declaracion;
 }
 
 /**
@@ -172,6 +173,7 @@ export interface HistoriaPublica {
  */
 export async function abrirEnlace(
   db: Kysely<BaseDatos>,
+  firma: FirmaServidor,
   secreto: string,
   ahora: Date,
 ): Promise<HistoriaPublica> {
@@ -191,14 +193,20 @@ export async function abrirEnlace(
           .selectAll()
           .where("id", "=", fila.vehiculo_id)
           .executeTakeFirstOrThrow();
-        return historiaPublica(trx, vehiculo, fila.mostrar_patente === 1);
+        return historiaPublica(trx, firma, vehiculo, fila.mostrar_patente === 1, ahora);
       })
     : null;
   if (!abierto) throw noEncontrado(ENLACE_NO_DISPONIBLE);
   return abierto;
 }
 
-async function historiaPublica(db: Bd, v: Vehiculo, mostrarPatente: boolean): Promise<HistoriaPublica> {
+async function historiaPublica(
+  db: Bd,
+  firma: FirmaServidor,
+  v: Vehiculo,
+  mostrarPatente: boolean,
+  ahora: Date,
+): Promise<HistoriaPublica> {
   const eventos = (await leerEventos(db, [v.id])).get(v.id) ?? [];
   const version =
     v.version_id === null
@@ -218,25 +226,33 @@ async function historiaPublica(db: Bd, v: Vehiculo, mostrarPatente: boolean): Pr
       .execute())
       proveedores.set(p.id, p.nombre);
   }
-  const correctores = new Map<string, string>();
-  for (const e of eventos)
-    if (e.corrige !== null && !correctores.has(e.corrige)) correctores.set(e.corrige, e.token);
+  const auto: AutoMostrado = {
+    marca: v.marca,
+    modelo: v.modelo,
+    version: version?.nombre ?? null,
+    anio: v.anio,
+    motor: v.motor,
+    // A plate not chosen for the link is nowhere in the answer, not even hashed.
+    patente: mostrarPatente ? v.patente : null,
+  };
+  // Signed as shown, now: a seller cannot put these records under another car or another name.
+  const contenido: ContenidoDeclaracion = {
+    formato: FORMATO_DECLARACION,
+    vehiculo: v.token,
+    auto,
+    proveedores: Object.fromEntries(ids.map((id) => [String(id), proveedores.get(id) ?? ""])),
+    registros: eventos.length,
+    cabeza: eventos.at(-1)?.hash ?? GENESIS,
+    fecha: ahora.toISOString(),
+  };
   return {
-    vehiculo: {
-      token: v.token,
-      marca: v.marca,
-      modelo: v.modelo,
-      version: version?.nombre ?? null,
-      anio: v.anio,
-      motor: v.motor,
-      patente: mostrarPatente ? v.patente : null,
-    },
+    vehiculo: { token: v.token, ...auto },
     eventos: eventos.map((e) => ({
       ...camposFirmados(e),
       hash: e.hash,
       proveedor: e.proveedor_id === null ? null : { nombre: proveedores.get(e.proveedor_id) ?? "" },
-      corregido_por: correctores.get(e.token) ?? null,
     })),
     punto_control: await leerPuntoControl(db, v.id, v.token),
+    declaracion: { ...contenido, kid: firma.kid, firma: firma.firmar(contenidoDeclaracion(contenido)) },
   };
 }

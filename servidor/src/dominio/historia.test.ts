@@ -90,4 +90,13 @@ describe("resumirHistoria", () => {
       cadena_ok: true,
     });
   });
+
+  it("una corrección del km ocupa el lugar del registro que corrige: no pasa a ser el último km", () => {
+    const { eventos, cabeza } = cadena(
+      { token: "evt_errado", km: 19_800 },
+      { km: 24_310 },
+      { tipo: "CORRECCION", corrige: "evt_errado", km: 19_850 },
+    );
+    expect(resumirHistoria(eventos, { token: TOKEN, historia_cabeza: cabeza }).km_ultimo).toBe(24_310);
+  });
 });

@@ -306,10 +306,17 @@ export interface Resumen {
 }
 
 export function resumirHistoria(eventos: readonly EventoGuardado[], vehiculo: VehiculoCadena): Resumen {
+  const posiciones = new Map(eventos.map((e) => [e.token, e.posicion]));
   const corregidos = new Set(eventos.map((e) => e.corrige).filter((t): t is string => t !== null));
-  const ultimo = eventos.at(-1);
-  // A battery reading that a later record corrected no longer counts.
-  const soh = [...eventos].reverse().find((e) => e.soh_pct !== null && !corregidos.has(e.token));
+  // A correction takes the place of the record it corrects: a reading fixed today says what the
+  // car read back then, so it never becomes the newest one, and a corrected reading no longer counts.
+  const vigentes = eventos
+    .filter((e) => !corregidos.has(e.token))
+    .map((e) => ({ e, lugar: (e.corrige !== null && posiciones.get(e.corrige)) || e.posicion }))
+    .sort((a, b) => a.lugar - b.lugar || a.e.posicion - b.e.posicion)
+    .map((x) => x.e);
+  const ultimo = vigentes.at(-1);
+  const soh = [...vigentes].reverse().find((e) => e.soh_pct !== null);
   return {
     km_ultimo: ultimo ? ultimo.km : null,
     soh_ultimo: soh ? { pct: soh.soh_pct as number, verificacion: soh.verificacion } : null,

@@ -98,6 +98,26 @@ export function limitadorDeTiles(ajustes: Ajustes, db: Kysely<BaseDatos>): Limit
 }
 
 /**
+ * A signed-in account's tiles (a trip saved for the road without signal takes a thousand at
+ * once): a day's allowance of its own, so the download need not crawl under an address's minute.
+ */
+export function limitadorDeTilesPorCuenta(ajustes: Ajustes, db: Kysely<BaseDatos>): LimitadorPedidos {
+  const l = limitador(db, ajustes, {
+    nombre: "tiles_cuenta",
+    maxPorCuenta: ajustes.tiles.porDiaCuenta,
+    maxPorDireccion: Number.POSITIVE_INFINITY,
+    ventanaS: 24 * 60 * 60,
+  });
+  return {
+    async pedir(cuenta) {
+      const espera = await l.espera(cuenta, "");
+      if (espera === 0) await l.registrarFallo(cuenta, "");
+      return espera;
+    },
+  };
+}
+
+/**
  * Opens of shared history links, per address, found or not: the secrets cannot be guessed, and
  * a page anyone may open must not be a free way to load the database.
  */

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from "kysely";
 import type { BaseDatos } from "../db/esquema";
-import { conflicto, datosInvalidos, ErrorNuvel, noEncontrado } from "../errores";
+import { conflicto, ErrorNuvel } from "../errores";
+import type { CodigosTaller } from "./codigos_taller";
 import {
   agregarEvento,
   eventosJson,
@@ -13,7 +14,7 @@ import {
 } from "./historia";
 import { esErrorDeUnicidad } from "./cuentas";
 import type { FirmaServidor } from "./firma";
-import { exigirKmNoMenor, NO_ES_TUYO, type Vehiculo } from "./vehiculos";
+import { exigirKmNoMenor, type Vehiculo } from "./vehiculos";
 
 type Bd = Kysely<BaseDatos> | Transaction<BaseDatos>;
 
@@ -29,21 +30,10 @@ export const ETIQUETAS_EVENTO: Readonly<Record<TipoEvento, string>> = {
   ALTA: "Registro inicial certificado",
 };
 
-/** The code the owner's app shows: the car's token. */
-export const FORMA_CODIGO = /^veh_[0-9a-f]{32}$/;
-
-const CODIGO_MAL = "El código del auto no es válido (empieza con veh_).";
 const LIMITE_REGISTROS = 200;
 
 const yaCorregido = () => conflicto("ya_corregido", "Ese registro ya fue corregido.");
 const noProcesable = (codigo: string, mensaje: string) => new ErrorNuvel(422, codigo, mensaje);
-
-export async function vehiculoPorCodigo(db: Bd, codigo: string): Promise<Vehiculo> {
-  if (!FORMA_CODIGO.test(codigo)) throw datosInvalidos(CODIGO_MAL);
-  const v = await db.selectFrom("vehiculos").selectAll().where("token", "=", codigo).executeTakeFirst();
-  if (!v) throw noEncontrado(NO_ES_TUYO);
-  return v;
-}
 
 export interface FichaTaller {
   vehiculo: {
@@ -57,13 +47,16 @@ export interface FichaTaller {
   eventos: EventoJson[];
 }
 
-/** What a workshop sees of a car it has the code of: the car and its history, nothing of the owner. */
-export async function fichaParaTaller(db: Bd, codigo: string): Promise<FichaTaller> {
-  const v = await vehiculoPorCodigo(db, codigo);
+/**
+ * What a workshop sees of a car it has the code of: the car and its history, nothing of the
+ * owner. Its `token` is the code it came with, which the workshop sends back to certify.
+ */
+export async function fichaParaTaller(db: Bd, codigos: CodigosTaller, codigo: string): Promise<FichaTaller> {
+  const v = await codigos.vehiculo(db, codigo);
   const eventos = (await leerEventos(db, [v.id])).get(v.id) ?? [];
   return {
     vehiculo: {
-      token: v.token,
+      token: codigo,
       marca: v.marca,
       modelo: v.modelo,
       anio: v.anio,
@@ -75,6 +68,7 @@ export async function fichaParaTaller(db: Bd, codigo: string): Promise<FichaTall
 }
 
 export interface CuerpoRegistro {
+  /** The car's workshop code. */
   vehiculo_token: string;
   tipo: TipoEvento;
   km: number;
@@ -117,11 +111,12 @@ async function corregible(
 export async function certificarRegistro(
   trx: Transaction<BaseDatos>,
   firma: FirmaServidor,
+  codigos: CodigosTaller,
   proveedorId: number,
   cuerpo: CuerpoRegistro,
   ahora: Date,
 ): Promise<EventoGuardado> {
-  const vehiculo = await vehiculoPorCodigo(trx, cuerpo.vehiculo_token);
+  const vehiculo = await codigos.vehiculo(trx, cuerpo.vehiculo_token);
   const referencia = cuerpo.referencia ?? null;
   if (cuerpo.tipo === "BATERIA" && vehiculo.motor !== "BEV") {
     throw noProcesable("tipo_no_admitido", "El diagnóstico de batería es solo para autos eléctricos.");

@@ -3,6 +3,7 @@ import type { BaseDatos } from "../db/esquema";
 import { turnoExclusivo } from "../db/motor";
 import { avanzarVersionMapa } from "../db/version_datos";
 import { datosInvalidos, ErrorNuvel, noEncontrado } from "../errores";
+import { momentoHecho } from "./momento_hecho";
 import { fechaArgentina } from "./seguros";
 
 type Bd = Kysely<BaseDatos> | Transaction<BaseDatos>;
@@ -103,8 +104,10 @@ export interface NuevoReporte {
   cuentaId: number;
   estado: string;
   comentario?: string;
-  /** ISO 8601: when the driver made it, for one that waited on the phone without signal. */
+  /** ISO 8601: when the driver made it, as phones of an earlier version said it (by their clock). */
   hecho_en?: string;
+  /** The `Nuvel-Hace-Ms` header: how long it waited on the phone; wins over `hecho_en`. */
+  hace?: string | string[];
 }
 
 /** A phone's clock may run a little ahead; a report older than a day says nothing of now. */
@@ -119,8 +122,19 @@ function fechaExiste(texto: string): boolean {
   return fecha.getUTCMonth() === m - 1 && fecha.getUTCDate() === d;
 }
 
-/** When the report was made: `hecho_en` checked against the arrival, or the arrival itself. */
-export function momentoDelReporte(hechoEn: string | undefined, ahora: Date): Date {
+const avisoVencido = () =>
+  new ErrorNuvel(
+    400,
+    "aviso_vencido",
+    "Ese aviso es de hace más de 24 horas y ya no dice cómo está el lugar. Descartalo.",
+  );
+
+/**
+ * When the report was made: the arrival less the wait the phone measured, or `hecho_en`
+ * checked against the arrival, or the arrival itself.
+ */
+export function momentoDelReporte(hechoEn: string | undefined, ahora: Date, hace?: string | string[]): Date {
+  if (hace !== undefined) return momentoHecho(hace, ahora, ANTIGUEDAD_MAXIMA_MS, avisoVencido);
   if (hechoEn === undefined) return ahora;
   const ms = FORMA_INSTANTE.test(hechoEn) && fechaExiste(hechoEn) ? Date.parse(hechoEn) : NaN;
   if (!Number.isFinite(ms)) {
@@ -135,13 +149,7 @@ export function momentoDelReporte(hechoEn: string | undefined, ahora: Date): Dat
       "La hora del aviso está más adelante que la actual. Revisá la fecha y la hora del teléfono.",
     );
   }
-  if (ms < ahora.getTime() - ANTIGUEDAD_MAXIMA_MS) {
-    throw new ErrorNuvel(
-      400,
-      "aviso_vencido",
-      "Ese aviso es de hace más de 24 horas y ya no dice cómo está el lugar. Descartalo.",
-    );
-  }
+  if (ms < ahora.getTime() - ANTIGUEDAD_MAXIMA_MS) throw avisoVencido();
   return new Date(Math.min(ms, ahora.getTime()));
 }
 
@@ -160,7 +168,7 @@ export async function reportar(trx: Transaction<BaseDatos>, r: NuevoReporte, aho
   if (r.estado === "datos_incorrectos" && (comentario?.length ?? 0) < 3) {
     throw datosInvalidos("Contanos qué dato está mal.");
   }
-  const hecho = momentoDelReporte(r.hecho_en, ahora);
+  const hecho = momentoDelReporte(r.hecho_en, ahora, r.hace);
   // The limits count this account's reports: on PostgreSQL its reports take turns.
   await turnoExclusivo(trx, `avisos:${r.cuentaId}`);
   const existe = await trx.selectFrom(r.capa).select("id").where("id", "=", r.puntoId).executeTakeFirst();

@@ -4,6 +4,7 @@ import type { BaseDatos } from "../db/esquema";
 import { paraActualizar } from "../db/motor";
 import { conflicto, ErrorNuvel, noEncontrado } from "../errores";
 import { archivarCargas } from "./cargas";
+import { renovarCodigo } from "./codigos_taller";
 import { revocarAlTransferir } from "./enlaces";
 
 export const VIGENCIA_HORAS = 48;
@@ -18,7 +19,12 @@ const LARGO = 8;
  */
 export const alTransferirVehiculo: Array<
   (trx: Transaction<BaseDatos>, vehiculoId: number, deCuentaId: number, aCuentaId: number) => Promise<void>
-> = [archivarCargas, revocarAlTransferir];
+> = [
+  archivarCargas,
+  revocarAlTransferir,
+  // The previous owner knew the workshop code: the new one starts with a code of its own.
+  (trx, vehiculoId) => renovarCodigo(trx, vehiculoId),
+];
 
 export function generarCodigo(): string {
   const bytes = randomBytes(LARGO);

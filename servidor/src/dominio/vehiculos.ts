@@ -5,6 +5,7 @@ import { paraActualizar } from "../db/motor";
 import type { TablaVehiculos } from "../db/tablas_vehiculos";
 import { conflicto, datosInvalidos, noEncontrado } from "../errores";
 import { buscarVersion, esClase, esConector, esMotor, listaConectores, type Conector } from "./catalogo";
+import type { CodigosTaller } from "./codigos_taller";
 import type { FirmaServidor } from "./firma";
 import { agregarEvento, leerEventos, resumirHistoria, type Resumen } from "./historia";
 
@@ -121,10 +122,19 @@ export interface VehiculoJson {
   autonomia_km: number | null;
   autonomia_estimada: boolean;
   resumen: Resumen;
+  /** The workshop code: only ever in the owner's answers. */
+  codigo_taller: string;
 }
 
-/** The cars as the client reads them, with the summary of each one's history. */
-export async function vehiculosJson(db: Bd, vehiculos: readonly Vehiculo[]): Promise<VehiculoJson[]> {
+/**
+ * The cars as their owner's client reads them, with the summary of each one's history and the
+ * workshop code, which the app can then show without signal.
+ */
+export async function vehiculosJson(
+  db: Bd,
+  codigos: CodigosTaller,
+  vehiculos: readonly Vehiculo[],
+): Promise<VehiculoJson[]> {
   const eventos = await leerEventos(
     db,
     vehiculos.map((v) => v.id),
@@ -164,11 +174,16 @@ export async function vehiculosJson(db: Bd, vehiculos: readonly Vehiculo[]): Pro
       v.version_id === null ? null : (versiones.get(v.version_id) ?? null),
     ),
     resumen: resumirHistoria(eventos.get(v.id) ?? [], v),
+    codigo_taller: codigos.codigo(v),
   }));
 }
 
-export async function vehiculoJson(db: Bd, vehiculo: Vehiculo): Promise<VehiculoJson> {
-  const [json] = await vehiculosJson(db, [vehiculo]);
+export async function vehiculoJson(
+  db: Bd,
+  codigos: CodigosTaller,
+  vehiculo: Vehiculo,
+): Promise<VehiculoJson> {
+  const [json] = await vehiculosJson(db, codigos, [vehiculo]);
   return json;
 }
 
@@ -344,14 +359,69 @@ export async function exigirKmNoMenor(
   }
 }
 
+/**
+ * A reading made at `hecho` that is higher than the current one becomes it; the moment of the
+ * current reading is the newest of the readings that set it.
+ */
+export async function subirKmActual(
+  trx: Transaction<BaseDatos>,
+  vehiculo: Vehiculo,
+  km: number,
+  hecho: Date,
+): Promise<void> {
+  if (vehiculo.km_actual !== null && km <= vehiculo.km_actual) return;
+  const en = hecho.toISOString();
+  await trx
+    .updateTable("vehiculos")
+    .set((eb) => ({
+      km_actual: km,
+      km_actual_en: eb
+        .case()
+        .when("km_actual_en", "is", null)
+        .then(en)
+        .when("km_actual_en", "<", en)
+        .then(en)
+        .else(eb.ref("km_actual_en"))
+        .end(),
+    }))
+    .where("id", "=", vehiculo.id)
+    .execute();
+}
+
+/**
+ * The driver's reading of the odometer, made at `hecho` (now, or when it waited on the phone).
+ * A lower one made after the current reading corrects it; made before it (a late arrival) it
+ * is older news and leaves the odometer as it is: false.
+ */
 export async function declararKm(
   trx: Transaction<BaseDatos>,
   vehiculo: Vehiculo,
   valor: unknown,
-): Promise<void> {
+  hecho: Date = new Date(),
+): Promise<boolean> {
   const km = leerKm(valor);
+  if (vehiculo.km_actual !== null && km < vehiculo.km_actual) {
+    const ultimo = await trx
+      .selectFrom("eventos_historia")
+      .select("creado_en")
+      .where("vehiculo_id", "=", vehiculo.id)
+      .orderBy("posicion", "desc")
+      .limit(1)
+      .executeTakeFirst();
+    const lecturas = [vehiculo.km_actual_en, ultimo?.creado_en].filter((x): x is string => x != null);
+    const en = hecho.toISOString();
+    if (lecturas.some((l) => Date.parse(l) > hecho.getTime())) return false;
+    await exigirKmNoMenor(trx, vehiculo, km);
+    await trx
+      .updateTable("vehiculos")
+      .set({ km_actual: km, km_actual_en: en })
+      .where("id", "=", vehiculo.id)
+      .execute();
+    return true;
+  }
   await exigirKmNoMenor(trx, vehiculo, km);
-  await trx.updateTable("vehiculos").set({ km_actual: km }).where("id", "=", vehiculo.id).execute();
+  await subirKmActual(trx, vehiculo, km, hecho);
+  return true;
 }
 
 /** The driver's own first record: the starting mileage, only while the history is empty. */
@@ -388,7 +458,11 @@ export async function declararAlta(
     firma,
   );
   // It is the current mileage, and replaces whatever the driver had declared before it.
-  await trx.updateTable("vehiculos").set({ km_actual: km }).where("id", "=", vehiculo.id).execute();
+  await trx
+    .updateTable("vehiculos")
+    .set({ km_actual: km, km_actual_en: ahora.toISOString() })
+    .where("id", "=", vehiculo.id)
+    .execute();
 }
 
 /**

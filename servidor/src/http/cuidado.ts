@@ -19,6 +19,7 @@ import {
   MESES_MAXIMO,
   type CuerpoControl,
 } from "../dominio/controles";
+import { CABECERA_HACE, momentoHecho } from "../dominio/momento_hecho";
 import { KM_MAXIMO, vehiculoPropio } from "../dominio/vehiculos";
 import { booleano, entero, texto } from "./esquemas";
 import { unaVezPorCuenta } from "./idempotencia";
@@ -217,8 +218,9 @@ export const rutasCuidado: FastifyPluginAsync = async (app) => {
     (req, reply) =>
       unaVezPorCuenta(db, req, reply, async (trx) => {
         const ahora = new Date();
+        const hecho = momentoHecho(req.headers[CABECERA_HACE], ahora);
         const vehiculo = await vehiculoPropio(trx, req.cuenta.id, req.params.id);
-        await marcarHecho(trx, vehiculo, req.params.clave, req.body?.km ?? null, ahora);
+        await marcarHecho(trx, vehiculo, req.params.clave, req.body?.km ?? null, ahora, hecho);
         const control = await leerControl(
           trx,
           await vehiculoPropio(trx, req.cuenta.id, vehiculo.id),
@@ -269,8 +271,12 @@ export const rutasCuidado: FastifyPluginAsync = async (app) => {
     },
     (req, reply) =>
       unaVezPorCuenta(db, req, reply, async (trx) => {
+        const ahora = new Date();
+        const hecha = momentoHecho(req.headers[CABECERA_HACE], ahora);
         const vehiculo = await vehiculoPropio(trx, req.cuenta.id, req.params.id);
-        return { carga: cargaJson(await registrarCarga(trx, vehiculo, req.cuenta.id, req.body, new Date())) };
+        return {
+          carga: cargaJson(await registrarCarga(trx, vehiculo, req.cuenta.id, req.body, ahora, hecha)),
+        };
       }),
   );
 

@@ -4,16 +4,13 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  verificarHistoria,
-  type Certificado,
-  type Comprobacion,
-} from "../../../app/src/historia_publica/verificacion";
+import { verificarHistoria, type Certificado, type Comprobacion } from "@nuvel/verificacion";
 import { nuevaClaveFirma } from "../ajustes";
 import { calcularHash, GENESIS } from "../dominio/historia";
 import {
   baseDePrueba,
   bearer,
+  codigoDeTaller,
   crearAppDePrueba,
   ingresarDueno,
   ingresarTaller,
@@ -52,7 +49,7 @@ async function conductorConAuto() {
     })
   ).json().vehiculo;
   expect((await pedir(c.token, "POST", `/vehiculos/${auto.id}/historia`, { km: 1000 })).statusCode).toBe(200);
-  return { ...c, auto };
+  return { ...c, auto, codigo: await codigoDeTaller(t.app, c.token, auto.id) };
 }
 
 async function crearEnlace(token: string, autoId: number, cuerpo: object = { dias: 30 }) {
@@ -66,14 +63,14 @@ async function claves() {
   return (await t.app.inject({ method: "GET", url: "/v1/firma/claves" })).json().claves;
 }
 
-/** The workshop certifies a control at `km` on the car of `token`. */
-async function certificar(vehiculoToken: string, km: number) {
+/** The workshop certifies a control at `km` on the car of the workshop code `codigo`. */
+async function certificar(codigo: string, km: number) {
   const taller = await ingresarTaller(t);
   const res = await t.app.inject({
     method: "POST",
     url: "/v1/proveedor/eventos",
     headers: { ...bearer(taller.token), "idempotency-key": randomBytes(8).toString("hex") },
-    payload: { vehiculo_token: vehiculoToken, tipo: "CONTROL", km },
+    payload: { vehiculo_token: codigo, tipo: "CONTROL", km },
   });
   expect(res.statusCode).toBe(201);
 }
@@ -178,7 +175,10 @@ describe("enlaces del dueño", () => {
       const { secreto } = await crearEnlace(c.token, c.auto.id, { dias: 30, mostrar_patente: mostrar });
       const res = await abrir(secreto);
       const cuerpo = res.json();
-      expect(Object.keys(cuerpo).sort()).toEqual(["eventos", "punto_control", "vehiculo"]);
+      expect(Object.keys(cuerpo).sort()).toEqual(["declaracion", "eventos", "punto_control", "vehiculo"]);
+      const { token: _token, ...auto } = cuerpo.vehiculo;
+      // What the page shows of the car is what the servidor signed when the link was opened.
+      expect(cuerpo.declaracion).toMatchObject({ vehiculo: c.auto.token, auto, registros: 1 });
       expect(cuerpo.vehiculo).toEqual({
         token: c.auto.token,
         marca: "Renault",
@@ -192,6 +192,8 @@ describe("enlaces del dueño", () => {
         expect(res.body).not.toContain(dato);
       }
       if (!mostrar) expect(res.body).not.toContain("AB123CD");
+      // The workshop code is a credential: never in a stranger's answer.
+      expect(res.body).not.toContain(c.codigo);
     }
   });
 
@@ -269,7 +271,7 @@ describe("firma de la historia", () => {
     expect(primero.eventos.length).toBeGreaterThan(2);
     expect(await verificarHistoria(primero, await claves())).toMatchObject({ ok: true, fallas: [] });
 
-    await certificar(auto.token, 40_000);
+    await certificar(await codigoDeTaller(t.app, dueno.token, auto.id), 40_000);
     const segundo = (await abrir(secreto)).json() as Certificado;
     expect(segundo.punto_control).toMatchObject({
       registros: primero.eventos.length + 1,
@@ -354,8 +356,8 @@ describe("firma de la historia", () => {
     "%s: la página y el verificador dicen qué comprobación falló",
     async (_caso, alterar, falla) => {
       const c = await conductorConAuto();
-      await certificar(c.auto.token, 2000);
-      await certificar(c.auto.token, 3000);
+      await certificar(c.codigo, 2000);
+      await certificar(c.codigo, 3000);
       const { secreto } = await crearEnlace(c.token, c.auto.id);
       await alterar(c.auto.id, c.auto.token);
       const cert = (await abrir(secreto)).json() as Certificado;
@@ -369,11 +371,79 @@ describe("firma de la historia", () => {
       writeFileSync(archivoClaves, JSON.stringify({ claves: await claves() }));
       const r = await verificarArchivos([archivo, "--claves", archivoClaves]);
       expect(r.codigo).toBe(1);
-      const nombre = { cadena: "la cadena", punto_control: "el punto de control", firma: "la firma" }[falla];
+      const nombre = {
+        cadena: "la cadena",
+        punto_control: "el punto de control",
+        firma: "la firma",
+        declaracion: "la declaración firmada",
+      }[falla];
       expect(r.lineas[0]).toBe("No se pudo verificar esta historia");
       expect(r.lineas.slice(1).map((l) => l.split(":")[0])).toEqual([`Falló ${nombre}`]);
     },
   );
+
+  // Edits by hand to what a certificate shows, beyond the records' own fields.
+  const EDICIONES: Array<[string, (cert: Certificado) => void]> = [
+    ["la marca", (cert) => void (cert.vehiculo.marca = "Tesla")],
+    ["el modelo", (cert) => void (cert.vehiculo.modelo = "Model S")],
+    ["la patente, puesta a un enlace que no la mostraba", (cert) => void (cert.vehiculo.patente = "AA111AA")],
+    [
+      "el nombre del taller",
+      (cert) => void (cert.eventos.at(-1)!.proveedor = { nombre: "Concesionario Oficial" }),
+    ],
+  ];
+
+  it.each(EDICIONES)(
+    "npm run verificar: un certificado con %s cambiado a mano sale 1",
+    async (caso, editar) => {
+      const c = await conductorConAuto();
+      await certificar(c.codigo, 2000);
+      const { secreto } = await crearEnlace(c.token, c.auto.id);
+      const cert = (await abrir(secreto)).json() as Certificado;
+      const archivoClaves = join(carpeta, "claves-ediciones.json");
+      writeFileSync(archivoClaves, JSON.stringify({ claves: await claves() }));
+      const intacto = join(carpeta, `intacto-${caso}.json`);
+      writeFileSync(intacto, JSON.stringify(cert));
+      const bien = await verificarArchivos([intacto, "--claves", archivoClaves]);
+      expect(bien.codigo).toBe(0);
+      expect(bien.lineas).toContain("Auto: Renault Zoe, sin la patente");
+
+      editar(cert);
+      const editado = join(carpeta, `editado-${caso}.json`);
+      writeFileSync(editado, JSON.stringify(cert));
+      const mal = await verificarArchivos([editado, "--claves", archivoClaves]);
+      expect(mal.codigo).toBe(1);
+      expect(mal.lineas[0]).toBe("No se pudo verificar esta historia");
+      expect(mal.lineas.slice(1)).toEqual([
+        expect.stringMatching(/^Falló la declaración firmada: .* se firmó\.$/),
+      ]);
+    },
+  );
+
+  it("un certificado guardado antes de la declaración firmada verifica sus registros y no da por firmado el auto", async () => {
+    const c = await conductorConAuto();
+    const { secreto } = await crearEnlace(c.token, c.auto.id);
+    const { declaracion: _declaracion, ...anterior } = (await abrir(secreto)).json() as Certificado;
+    const archivo = join(carpeta, "sin-declaracion.json");
+    const archivoClaves = join(carpeta, "claves-sin-declaracion.json");
+    writeFileSync(archivo, JSON.stringify(anterior));
+    writeFileSync(archivoClaves, JSON.stringify({ claves: await claves() }));
+    const r = await verificarArchivos([archivo, "--claves", archivoClaves]);
+    expect(r.codigo).toBe(0);
+    expect(r.lineas[1]).toMatch(/^Este certificado no trae firmados los datos del auto/);
+    expect(r.lineas.join("\n")).not.toContain("Renault");
+  });
+
+  it("un corregido_por inventado en el certificado no tacha nada: se deriva de la cadena", async () => {
+    const c = await conductorConAuto();
+    await certificar(c.codigo, 2000);
+    const { secreto } = await crearEnlace(c.token, c.auto.id);
+    const cert = (await abrir(secreto)).json() as Certificado;
+    cert.eventos.at(-1)!.corregido_por = cert.eventos[0].token;
+    const v = await verificarHistoria(cert, await claves(), { exigirDeclaracion: true });
+    expect(v.ok).toBe(true);
+    expect(v.historia!.eventos.map((e) => e.corregido_por)).toEqual([null, null]);
+  });
 
   it(
     "npm run verificar: el certificado intacto pasa, editado a mano falla, y dice si continúa al anterior",
@@ -385,7 +455,7 @@ describe("firma de la historia", () => {
       writeFileSync(archivoClaves, JSON.stringify({ claves: await claves() }));
       const anterior = join(carpeta, "anterior.json");
       writeFileSync(anterior, JSON.stringify((await abrir(secreto)).json()));
-      await certificar(c.auto.token, 5000);
+      await certificar(c.codigo, 5000);
       const nuevo = join(carpeta, "nuevo.json");
       writeFileSync(nuevo, JSON.stringify((await abrir(secreto)).json(), null, 2));
 
@@ -470,7 +540,11 @@ describe("rotación de la clave", () => {
         method: "POST",
         url: "/v1/proveedor/eventos",
         headers: { ...bearer(taller.token), "idempotency-key": "rotacion-1" },
-        payload: { vehiculo_token: auto.token, tipo: "CONTROL", km: 40_000 },
+        payload: {
+          vehiculo_token: await codigoDeTaller(segundo.app, dueno.token, auto.id),
+          tipo: "CONTROL",
+          km: 40_000,
+        },
       });
       const despues = (
         await segundo.app.inject({ method: "GET", url: `/v1/publico/historias/${secreto}` })

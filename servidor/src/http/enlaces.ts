@@ -76,11 +76,34 @@ const respuestaPublica = {
             creado_en: texto,
             hash: texto,
             proveedor: { type: ["object", "null"], properties: { nombre: texto } },
-            corregido_por: textoONulo,
           },
         },
       },
       punto_control: esquemaPuntoControl,
+      declaracion: {
+        type: "object",
+        properties: {
+          formato: texto,
+          vehiculo: texto,
+          auto: {
+            type: "object",
+            properties: {
+              marca: texto,
+              modelo: texto,
+              version: textoONulo,
+              anio: { type: ["integer", "null"] },
+              motor: texto,
+              patente: textoONulo,
+            },
+          },
+          proveedores: { type: "object", additionalProperties: texto },
+          registros: entero,
+          cabeza: texto,
+          fecha: texto,
+          kid: texto,
+          firma: texto,
+        },
+      },
     },
   },
 };
@@ -170,7 +193,7 @@ export const rutasEnlaces: FastifyPluginAsync = async (app) => {
       const espera = await app.limitesHistorias.pedir(req.ip);
       if (espera > 0) throw demasiadosIntentos(espera);
       void reply.header("Cache-Control", "no-store");
-      return abrirEnlace(db, req.params.secreto, new Date());
+      return abrirEnlace(db, app.firma, req.params.secreto, new Date());
     },
   );
 };

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { buscarCargadores, cargadorPorId, CONECTORES, LIMITE_PUNTOS } from "../dominio/cargadores";
 import { buscarEstaciones, COMBUSTIBLES, estacionPorId, type Combustible } from "../dominio/estaciones";
 import { ESTADOS_CARGADOR, ESTADOS_ESTACION, reportar } from "../dominio/reportes";
+import { CABECERA_HACE } from "../dominio/momento_hecho";
 import { lecturaCompartida, versionMapa } from "../db/version_datos";
 import { datosInvalidos } from "../errores";
 import { entero, texto } from "./esquemas";
@@ -265,7 +266,13 @@ export const rutasMapa: FastifyPluginAsync = async (app) => {
           const ahora = new Date();
           await reportar(
             trx,
-            { capa: r.capa, puntoId: req.params.id, cuentaId: req.cuenta.id, ...req.body },
+            {
+              capa: r.capa,
+              puntoId: req.params.id,
+              cuentaId: req.cuenta.id,
+              ...req.body,
+              hace: req.headers[CABECERA_HACE],
+            },
             ahora,
           );
           return { [r.clave]: await r.porId(trx, req.params.id, ahora) };

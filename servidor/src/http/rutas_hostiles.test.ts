@@ -253,6 +253,7 @@ const TEXTOS_RAROS = [
   "1e309",
   "0x10",
   "veh_" + "0".repeat(32),
+  "tal_" + "0".repeat(32),
   "ELIMINAR",
   "x".repeat(5000),
   "ñ".repeat(100_000),

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { abrirSesion } from "../dominio/sesiones";
 import {
   bearer,
+  codigoDeTaller,
   crearAppDePrueba,
   crearProveedor,
   ingresarTaller,
@@ -48,6 +49,7 @@ async function auto(motor = "BEV", kmInicial = 1000) {
   expect(res.statusCode, res.body).toBe(200);
   const { id, token } = res.json().vehiculo;
   expect((await pedir(`/vehiculos/${id}/historia`, { km: kmInicial })).statusCode).toBe(200);
+  const codigo = await codigoDeTaller(t.app, dueno.token, id);
   // A fresh token each time: some tests move the clock past the first one's life.
   const historia = async () => {
     const { access_token } = await abrirSesion(t.db, t.ajustes, dueno.cuentaId, "app");
@@ -58,7 +60,7 @@ async function auto(motor = "BEV", kmInicial = 1000) {
     });
     return res.json();
   };
-  return { dueno, id: id as number, codigo: token as string, historia };
+  return { dueno, id: id as number, token: token as string, codigo, historia };
 }
 
 const control = (codigo: string, km: number, cambios: object = {}) => ({
@@ -97,7 +99,7 @@ describe("buscar un auto por su código", () => {
   });
 
   it.each([
-    ["con mayúsculas", (c: string) => c.toUpperCase()],
+    ["con mayúsculas", (c: string) => c.toUpperCase().replace("TAL_", "tal_")],
     ["con 31 dígitos", (c: string) => c.slice(0, -1)],
     ["con texto alrededor", (c: string) => `x${c}`],
     ["de otra clase", () => "evt_" + "0".repeat(32)],
@@ -105,12 +107,109 @@ describe("buscar un auto por su código", () => {
     const a = await auto();
     const res = await buscar(taller.token, encodeURIComponent(cambiar(a.codigo)));
     expect(res.statusCode).toBe(400);
-    expect(res.json().error.mensaje).toBe("El código del auto no es válido (empieza con veh_).");
+    expect(res.json().error.mensaje).toBe("El código del auto no es válido (empieza con tal_).");
   });
 
   it("un código que no existe responde 404", async () => {
-    const res = await buscar(taller.token, `veh_${"ab".repeat(16)}`);
+    const res = await buscar(taller.token, `tal_${"ab".repeat(16)}`);
     expect(res.statusCode).toBe(404);
+  });
+});
+
+describe("el código para el taller", () => {
+  const POR_CODIGO_VIEJO =
+    "No encontramos ese auto. Pedile al dueño el código que muestra su app ahora: si lo renovó, el anterior ya no sirve.";
+  const POR_IDENTIFICADOR =
+    "Ese es el identificador público del auto, no su código para el taller. Pedile al dueño el de Mi auto → Código para el taller.";
+
+  it("es un secreto propio: el identificador público del auto no busca ni certifica", async () => {
+    const a = await auto();
+    expect(a.codigo).toMatch(/^tal_[0-9a-f]{32}$/);
+    expect(a.codigo).not.toContain(a.token.slice(4));
+    for (const res of [
+      await buscar(taller.token, a.token),
+      await registrar(taller.token, claveNueva(), control(a.token, 1500)),
+    ]) {
+      expect(res.statusCode).toBe(404);
+      expect(res.json().error.mensaje).toBe(POR_IDENTIFICADOR);
+    }
+    expect((await a.historia()).eventos).toHaveLength(1);
+    // The owner's records of the car carry it, so the app shows it without signal.
+    const lista = await t.app.inject({ method: "GET", url: "/v1/vehiculos", headers: bearer(a.dueno.token) });
+    expect(lista.json().vehiculos[0]).toMatchObject({ token: a.token, codigo_taller: a.codigo });
+    expect((await a.historia()).vehiculo.codigo_taller).toBe(a.codigo);
+  });
+
+  it("el dueño lo renueva y el anterior deja de servir en el momento; el nuevo certifica", async () => {
+    const a = await auto();
+    const renovar = () =>
+      t.app.inject({
+        method: "POST",
+        url: `/v1/vehiculos/${a.id}/codigo_taller`,
+        headers: bearer(a.dueno.token),
+      });
+    const res = await renovar();
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["cache-control"]).toBe("no-store");
+    const nuevo = res.json().codigo as string;
+    expect(nuevo).toMatch(/^tal_[0-9a-f]{32}$/);
+    expect(nuevo).not.toBe(a.codigo);
+    expect(await codigoDeTaller(t.app, a.dueno.token, a.id)).toBe(nuevo);
+
+    for (const res of [
+      await buscar(taller.token, a.codigo),
+      await registrar(taller.token, claveNueva(), control(a.codigo, 1500)),
+    ]) {
+      expect(res.statusCode).toBe(404);
+      expect(res.json().error.mensaje).toBe(POR_CODIGO_VIEJO);
+    }
+    expect((await buscar(taller.token, nuevo)).json().vehiculo.token).toBe(nuevo);
+    await certificar(taller.token, control(nuevo, 1500));
+    expect((await a.historia()).eventos).toHaveLength(2);
+  });
+
+  it("solo el dueño lo lee o lo renueva: otro conductor y un taller reciben 404 o 403", async () => {
+    const a = await auto();
+    const otro = await registrarUsuario(t.app);
+    for (const [quien, estado] of [
+      [otro.token, 404],
+      [taller.token, 403],
+    ] as const) {
+      for (const method of ["GET", "POST"] as const) {
+        const res = await t.app.inject({
+          method,
+          url: `/v1/vehiculos/${a.id}/codigo_taller`,
+          headers: bearer(quien),
+        });
+        expect(res.statusCode).toBe(estado);
+        expect(res.body).not.toContain("tal_");
+      }
+    }
+    expect(await codigoDeTaller(t.app, a.dueno.token, a.id)).toBe(a.codigo);
+  });
+
+  it("al transferir el auto el código cambia: el del dueño anterior ya no certifica", async () => {
+    const a = await auto();
+    const { codigo: transferencia } = (
+      await t.app.inject({
+        method: "POST",
+        url: `/v1/vehiculos/${a.id}/transferir`,
+        headers: bearer(a.dueno.token),
+        payload: {},
+      })
+    ).json();
+    const nuevoDueno = await registrarUsuario(t.app);
+    const aceptado = await t.app.inject({
+      method: "POST",
+      url: "/v1/vehiculos/transferencias/aceptar",
+      headers: bearer(nuevoDueno.token),
+      payload: { codigo: transferencia },
+    });
+    expect(aceptado.statusCode, aceptado.body).toBe(200);
+    expect((await registrar(taller.token, claveNueva(), control(a.codigo, 1500))).statusCode).toBe(404);
+    const nuevo = await codigoDeTaller(t.app, nuevoDueno.token, a.id);
+    expect(nuevo).not.toBe(a.codigo);
+    await certificar(taller.token, control(nuevo, 1500));
   });
 });
 

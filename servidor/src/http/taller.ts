@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import type { BaseDatos } from "../db/esquema";
+import { CODIGO_MAL } from "../dominio/codigos_taller";
 import { eventosJson, TIPOS_EVENTO } from "../dominio/historia";
 import { unaSolaVez } from "../dominio/idempotencia";
 import { proveedorHabilitado } from "../dominio/proveedores";
@@ -67,7 +68,7 @@ const cuerpoRegistro = {
 } as const;
 
 const mensajesRegistro = conMensajes({
-  vehiculo_token: "El código del auto no es válido (empieza con veh_).",
+  vehiculo_token: CODIGO_MAL,
   tipo: "Elegí el tipo de servicio.",
   km: "Indicá el kilometraje del auto como un número entero, sin decimales.",
   soh_pct: "La salud de batería tiene que estar entre 0 y 100.",
@@ -93,7 +94,7 @@ export const rutasTaller: FastifyPluginAsync = async (app) => {
         response: { 200: esquemaFicha },
       },
     },
-    (req) => fichaParaTaller(db, req.params.codigo),
+    (req) => fichaParaTaller(db, app.codigos, req.params.codigo),
   );
 
   app.post<{ Body: CuerpoRegistro }>(
@@ -112,7 +113,7 @@ export const rutasTaller: FastifyPluginAsync = async (app) => {
         { ambito: { proveedorId }, clave: claveDe(req), cuerpo: req.body },
         ahora,
         async (trx) => {
-          const evento = await certificarRegistro(trx, app.firma, proveedorId, req.body, ahora);
+          const evento = await certificarRegistro(trx, app.firma, app.codigos, proveedorId, req.body, ahora);
           const [json] = await eventosJson(trx, [evento]);
           return { status: 201, cuerpo: { evento: json } };
         },

@@ -6,7 +6,14 @@ import { join } from "node:path";
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { leerAjustes, type Ajustes } from "../ajustes";
 import { pngLiso } from "../dominio/png";
-import { ajustesDePrueba, baseDePrueba, crearAppDePrueba, otraConexion, type AppDePrueba } from "../prueba";
+import {
+  ajustesDePrueba,
+  baseDePrueba,
+  crearAppDePrueba,
+  otraConexion,
+  registrarUsuario,
+  type AppDePrueba,
+} from "../prueba";
 
 // A tile server of our own: it counts requests, remembers the busiest moment and answers
 // as each case says.
@@ -200,6 +207,24 @@ describe("/tiles: límites de un proxy público", () => {
       },
     });
     expect(await cuantosPide(t, 1, desde("198.51.100.2"))).toEqual([200]);
+  });
+
+  it("un conductor con sesión gasta su cupo del día, no el minuto de la dirección; sin él, cuenta la dirección", async () => {
+    const t = await nuevaApp({ porMinuto: 2, porDiaCuenta: 4 });
+    const { token } = await registrarUsuario(t.app);
+    const conSesion = { authorization: `Bearer ${token}` };
+    // A trip's download: more than the address's minute, at once.
+    expect(await cuantosPide(t, 4, conSesion)).toEqual([200, 200, 200, 200]);
+    // The day spent, the address's minute is what is left (untouched so far).
+    expect(await cuantosPide(t, 3, conSesion)).toEqual([200, 200, 429]);
+    const otra = await nuevaApp({ porMinuto: 2, porDiaCuenta: 100 });
+    const falso = { authorization: "Bearer no-es-un-token" };
+    expect(await cuantosPide(otra, 3, falso)).toEqual([200, 200, 429]);
+  });
+
+  it("el cupo por cuenta es de 20.000 mosaicos por día salvo que se indique otro", () => {
+    expect(ajustesDePrueba().tiles.porDiaCuenta).toBe(20_000);
+    expect(leerAjustes({ NUVEL_TILES_POR_DIA_CUENTA: "0" }).tiles.porDiaCuenta).toBe(0);
   });
 
   it("un minuto después vuelve a servir", async () => {

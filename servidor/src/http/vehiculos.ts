@@ -1,3 +1,4 @@
+import { renovarCodigo } from "../dominio/codigos_taller";
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { eventosJson, leerEventos } from "../dominio/historia";
 import { guardarSeguro, leerSeguro, quitarSeguro, seguroJson, type CuerpoSeguro } from "../dominio/seguros";
@@ -17,6 +18,7 @@ import {
 import { demasiadosIntentos, ErrorNuvel } from "../errores";
 import { booleano, entero, respuestaOk, texto } from "./esquemas";
 import { unaVezPorCuenta } from "./idempotencia";
+import { CABECERA_HACE, momentoHecho } from "../dominio/momento_hecho";
 import { enTransaccion } from "../db/motor";
 
 const numeroONulo = { type: ["number", "null"] } as const;
@@ -56,6 +58,7 @@ export const esquemaVehiculo = {
         cadena_ok: booleano,
       },
     },
+    codigo_taller: texto,
   },
 } as const;
 
@@ -92,6 +95,9 @@ const esquemaSeguro = {
 } as const;
 
 const respuestaVehiculo = { 200: { type: "object", properties: { vehiculo: esquemaVehiculo } } };
+const respuestaKm = {
+  200: { type: "object", properties: { vehiculo: esquemaVehiculo, km_aplicado: booleano } },
+};
 const respuestaHistoria = {
   200: {
     type: "object",
@@ -144,7 +150,9 @@ export const rutasVehiculos: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (req) => ({ vehiculos: await vehiculosJson(db, await vehiculosDeCuenta(db, req.cuenta.id)) }),
+    async (req) => ({
+      vehiculos: await vehiculosJson(db, app.codigos, await vehiculosDeCuenta(db, req.cuenta.id)),
+    }),
   );
 
   app.post<{ Body: CuerpoVehiculo }>(
@@ -171,7 +179,7 @@ export const rutasVehiculos: FastifyPluginAsync = async (app) => {
       const vehiculo = await enTransaccion(db, (trx) =>
         crearVehiculo(trx, req.cuenta.id, req.body, new Date()),
       );
-      return { vehiculo: await vehiculoJson(db, vehiculo) };
+      return { vehiculo: await vehiculoJson(db, app.codigos, vehiculo) };
     },
   );
 
@@ -186,14 +194,17 @@ export const rutasVehiculos: FastifyPluginAsync = async (app) => {
         const actual = await vehiculoPropio(trx, req.cuenta.id, req.params.id);
         return editarVehiculo(trx, actual, req.body);
       });
-      return { vehiculo: await vehiculoJson(db, vehiculo) };
+      return { vehiculo: await vehiculoJson(db, app.codigos, vehiculo) };
     },
   );
 
   const historia = async (cuentaId: number, id: string) => {
     const vehiculo = await vehiculoPropio(db, cuentaId, id);
     const eventos = (await leerEventos(db, [vehiculo.id])).get(vehiculo.id) ?? [];
-    return { vehiculo: await vehiculoJson(db, vehiculo), eventos: await eventosJson(db, eventos) };
+    return {
+      vehiculo: await vehiculoJson(db, app.codigos, vehiculo),
+      eventos: await eventosJson(db, eventos),
+    };
   };
 
   app.get<ConId>("/vehiculos/:id/historia", { ...deSuAuto, schema: { response: respuestaHistoria } }, (req) =>
@@ -214,12 +225,17 @@ export const rutasVehiculos: FastifyPluginAsync = async (app) => {
 
   app.post<ConId & { Body: { km: number } }>(
     "/vehiculos/:id/km",
-    { ...deSuAuto, schema: { body: cuerpoKm, response: respuestaVehiculo } },
+    { ...deSuAuto, schema: { body: cuerpoKm, response: respuestaKm } },
     (req, reply) =>
       unaVezPorCuenta(db, req, reply, async (trx) => {
+        const hecho = momentoHecho(req.headers[CABECERA_HACE], new Date());
         const vehiculo = await vehiculoPropio(trx, req.cuenta.id, req.params.id);
-        await declararKm(trx, vehiculo, req.body.km);
-        return { vehiculo: await vehiculoJson(trx, await releerVehiculo(trx, vehiculo.id)) };
+        // A reading older than the car's current one is answered, not refused: it was true once.
+        const aplicado = await declararKm(trx, vehiculo, req.body.km, hecho);
+        return {
+          vehiculo: await vehiculoJson(trx, app.codigos, await releerVehiculo(trx, vehiculo.id)),
+          km_aplicado: aplicado,
+        };
       }),
   );
 
@@ -266,7 +282,34 @@ export const rutasVehiculos: FastifyPluginAsync = async (app) => {
         if (e instanceof ErrorNuvel && e.status === 404) await limites.registrarFallo(quien, req.ip);
         throw e;
       }
-      return { vehiculo: await vehiculoJson(db, await releerVehiculo(db, id)) };
+      return { vehiculo: await vehiculoJson(db, app.codigos, await releerVehiculo(db, id)) };
+    },
+  );
+
+  // The workshop code is a credential: only the owner reads it, and nothing keeps a copy.
+  const respuestaCodigo = { 200: { type: "object", properties: { codigo: texto } } } as const;
+
+  app.get<ConId>(
+    "/vehiculos/:id/codigo_taller",
+    { ...deSuAuto, schema: { response: respuestaCodigo } },
+    async (req, reply) => {
+      const vehiculo = await vehiculoPropio(db, req.cuenta.id, req.params.id);
+      void reply.header("Cache-Control", "no-store");
+      return { codigo: app.codigos.codigo(vehiculo) };
+    },
+  );
+
+  app.post<ConId>(
+    "/vehiculos/:id/codigo_taller",
+    { ...deSuAuto, schema: { response: respuestaCodigo } },
+    async (req, reply) => {
+      const vehiculo = await enTransaccion(db, async (trx) => {
+        const propio = await vehiculoPropio(trx, req.cuenta.id, req.params.id);
+        await renovarCodigo(trx, propio.id);
+        return releerVehiculo(trx, propio.id);
+      });
+      void reply.header("Cache-Control", "no-store");
+      return { codigo: app.codigos.codigo(vehiculo) };
     },
   );
 

@@ -1,11 +1,12 @@
 import { readFile } from "node:fs/promises";
 import {
   faltaEnContinuacion,
+  lineaAuto,
   lineasVeredicto,
   verificarHistoria,
   type Certificado,
   type ClavePublica,
-} from "../../../app/src/historia_publica/verificacion";
+} from "@nuvel/verificacion";
 
 // The checks of the public page, run on saved files: a certificate, optionally an earlier one
 // of the same car, and the servidor's public keys (a saved copy or their URL).
@@ -54,6 +55,8 @@ export async function verificarArchivos(args: readonly string[]): Promise<Result
 
   const veredicto = await verificarHistoria(nuevo, claves);
   const lineas = [...lineasVeredicto(veredicto, DONDE)];
+  // Nothing else shows the car here: say which one was verified, as signed.
+  if (veredicto.historia) lineas.push(lineaAuto(veredicto.historia));
   let ok = veredicto.ok;
   if (anterior) {
     const previo = await verificarHistoria(anterior, claves);

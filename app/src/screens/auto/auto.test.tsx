@@ -273,33 +273,107 @@ describe("AutoScreen", () => {
     expect(screen.queryByText("Empezá tu historia")).toBeNull();
   });
 
-  it("the menu signs out with the account's name", async () => {
+  it("the menu signs out with the account's name, asking first as the other places do", async () => {
     const u = userEvent.setup();
     const v = crearVehiculo({ id: 1 });
     const { sesion, backend } = pantalla([v], { ...detalle(v), "POST /auth/logout": {} });
+    sesion.cola.entradas = [
+      {
+        orden: 1,
+        clave: "k1",
+        tipo: "km",
+        ruta: "/vehiculos/1/km",
+        cuerpo: { km: 25000 },
+        descripcion: "Kilometraje de Dolphin: 25.000 km",
+        creada_en: "2027-01-02T10:00:00Z",
+        cuenta: "ana@x.com",
+      },
+    ];
     await cargado();
     await menu(u, "Cerrar sesión (Ana)");
+    const dialogo = within(await screen.findByRole("dialog", { name: "¿Cerrar sesión?" }));
+    expect(dialogo.getByText("Tenés 1 envío pendiente:")).toBeVisible();
+    expect(sesion.cuenta).not.toBeNull();
+    await u.click(dialogo.getByRole("button", { name: "Descartarlo y cerrar sesión" }));
     await waitFor(() => expect(sesion.cuenta).toBeNull());
     expect(backend.de("POST /auth/logout")).toHaveLength(1);
   });
 });
 
 describe("workshop code", () => {
-  it("shows the car's code as a QR and text, and copies it", async () => {
+  const CODIGO = "tal_00112233445566778899aabbccddeeff";
+  const NUEVO = "tal_ffeeddccbbaa99887766554433221100";
+
+  it("shows the car's workshop code, not its public token, as a QR and text, with no request, and copies it", async () => {
     const u = userEvent.setup();
     const escribir = vi.fn(async () => {});
     Object.defineProperty(navigator, "clipboard", { value: { writeText: escribir }, configurable: true });
-    const v = crearVehiculo({ id: 1, token: "veh_00112233445566778899aabbccddeeff" });
-    pantalla([v], detalle(v));
+    const v = crearVehiculo({ id: 1, token: "veh_00112233445566778899aabbccddeeff", codigo_taller: CODIGO });
+    const { backend } = pantalla([v], detalle(v));
     await cargado();
+    const antes = backend.claves().length;
     await u.click(screen.getByRole("button", { name: "Código para el taller" }));
     const dialogo = await screen.findByRole("dialog", { name: "Identificación del auto" });
-    expect(within(dialogo).getByText("veh_00112233445566778899aabbccddeeff")).toBeInTheDocument();
+    expect(await within(dialogo).findByText(CODIGO)).toBeInTheDocument();
+    expect(within(dialogo).queryByText(/veh_/)).toBeNull();
     const qr = await within(dialogo).findByRole("img", { name: "Código QR del auto" }, { timeout: 4000 });
     expect(qr.getAttribute("src")).toMatch(/^data:image\/png;base64,/);
     await u.click(within(dialogo).getByRole("button", { name: "Copiar código" }));
-    expect(escribir).toHaveBeenCalledWith("veh_00112233445566778899aabbccddeeff");
+    expect(escribir).toHaveBeenCalledWith(CODIGO);
     expect(avisoActual()).toBe("Código copiado.");
+    // The record carries it: without signal it shows all the same.
+    expect(backend.claves().slice(antes)).toEqual([]);
+  });
+
+  it("renews the code after a confirmation and shows the new one; cancelling sends nothing", async () => {
+    const u = userEvent.setup();
+    const v = crearVehiculo({ id: 1, codigo_taller: CODIGO });
+    const { sesion, backend } = pantalla([v], {
+      ...detalle(v),
+      "POST /vehiculos/1/codigo_taller": { codigo: NUEVO },
+      "GET /vehiculos": { vehiculos: [{ ...v, codigo_taller: NUEVO }] },
+    });
+    await cargado();
+    await u.click(screen.getByRole("button", { name: "Código para el taller" }));
+    const dialogo = await screen.findByRole("dialog", { name: "Identificación del auto" });
+    await within(dialogo).findByText(CODIGO);
+
+    await u.click(within(dialogo).getByRole("button", { name: "Renovar código" }));
+    const pregunta = await screen.findByRole("dialog", { name: "Renovar el código" });
+    await u.click(within(pregunta).getByRole("button", { name: "Cancelar" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Renovar el código" })).toBeNull());
+    expect(backend.claves()).not.toContain("POST /vehiculos/1/codigo_taller");
+
+    await u.click(within(dialogo).getByRole("button", { name: "Renovar código" }));
+    await u.click(
+      within(await screen.findByRole("dialog", { name: "Renovar el código" })).getByRole("button", {
+        name: "Renovar",
+      }),
+    );
+    expect(await within(dialogo).findByText(NUEVO)).toBeInTheDocument();
+    expect(within(dialogo).queryByText(CODIGO)).toBeNull();
+    expect(avisoActual()).toBe("Código renovado. El anterior ya no sirve.");
+    // The session's copy of the car takes the new code too.
+    await waitFor(() => expect(sesion.vehiculos[0].codigo_taller).toBe(NUEVO));
+  });
+
+  it("asks for the code when the car's copy predates it, says why when that fails, and retries", async () => {
+    const u = userEvent.setup();
+    const v = crearVehiculo({ id: 1 });
+    const rutas: Record<string, Respuesta> = {
+      ...detalle(v),
+      "GET /vehiculos/1/codigo_taller": falla(503, "No pudimos traer el código. Probá de nuevo."),
+    };
+    pantalla([v], rutas);
+    await cargado();
+    await u.click(screen.getByRole("button", { name: "Código para el taller" }));
+    const dialogo = await screen.findByRole("dialog", { name: "Identificación del auto" });
+    expect(await within(dialogo).findByRole("alert")).toHaveTextContent(
+      "No pudimos traer el código. Probá de nuevo.",
+    );
+    rutas["GET /vehiculos/1/codigo_taller"] = { codigo: CODIGO };
+    await u.click(within(dialogo).getByRole("button", { name: "Reintentar" }));
+    expect(await within(dialogo).findByText(CODIGO)).toBeInTheDocument();
   });
 });
 

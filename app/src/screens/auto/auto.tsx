@@ -26,6 +26,7 @@ import { enLinea } from "@/conexion";
 import { copiarTexto } from "@/plataforma/portapapeles";
 import { textoDeError, useAcciones, type Acciones } from "@/ui/acciones";
 import { confirmar } from "@/ui/dialogos";
+import { confirmarCierreSesion } from "@/screens/cuenta/cerrar_sesion";
 import { useAlNotificar, useNotificador, useSigueMontado } from "@/ui/hooks";
 import { ListaRefrescable } from "@/ui/lista_refrescable";
 import { pedir, useCerrar } from "@/ui/navegador";
@@ -64,9 +65,55 @@ async function copiar(acciones: Acciones, texto: string): Promise<void> {
 // ---------------------------------------------------------------------------------------
 // Workshop code
 
-function DialogoQr({ token }: { token: string }) {
+/**
+ * The code a workshop certifies with: a credential of its own (not the car's public token). The
+ * car's record carries it, so it shows without signal; an older copy without it asks for it.
+ * The owner renews it here when the previous one must stop working.
+ */
+function DialogoQr({ session, vehiculo }: { session: Session; vehiculo: Json }) {
   const cerrar = useCerrar();
   const acciones = useAcciones();
+  const sigue = useSigueMontado();
+  const guardado = typeof vehiculo.codigo_taller === "string" ? vehiculo.codigo_taller : null;
+  const [codigo, setCodigo] = useState<string | null>(guardado);
+  const [error, setError] = useState<string | null>(null);
+  const [renovando, setRenovando] = useState(false);
+  const id = vehiculo.id;
+
+  const cargar = useCallback(async () => {
+    setError(null);
+    try {
+      const r = await session.api.get(`/vehiculos/${id}/codigo_taller`);
+      if (sigue()) setCodigo(typeof r.codigo === "string" ? r.codigo : null);
+    } catch (e) {
+      if (sigue()) setError(textoDeError(e));
+    }
+  }, [session, id, sigue]);
+
+  useEffect(() => {
+    if (guardado === null) void cargar();
+  }, [guardado, cargar]);
+
+  const renovar = async () => {
+    const seguir = await confirmar({
+      titulo: "Renovar el código",
+      texto:
+        "El código actual deja de servir en el momento: un taller que lo tenga ya no va a poder registrar servicios en tu auto. Al próximo taller mostrale el nuevo.",
+      aceptar: "Renovar",
+    });
+    if (!seguir || !sigue()) return;
+    setRenovando(true);
+    const r = await acciones.intentar(() => session.api.post(`/vehiculos/${id}/codigo_taller`, {}));
+    if (!sigue()) return;
+    setRenovando(false);
+    if (r && typeof r.codigo === "string") {
+      setCodigo(r.codigo);
+      acciones.aviso("Código renovado. El anterior ya no sirve.");
+      // The car's record (the session's and the detail's) carries the code: both take the new one.
+      void session.cargarVehiculos().catch((e) => registrar("vehículos tras renovar el código", e));
+      session.avisarCambio();
+    }
+  };
 
   return (
     <>
@@ -75,24 +122,48 @@ function DialogoQr({ token }: { token: string }) {
         <DialogContentText sx={{ textAlign: "center" }}>
           Mostrale este código al taller para que registre el servicio en la historia de tu auto.
         </DialogContentText>
-        <CuadroQr texto={token} nombre="Código QR del auto" lado={220} />
-        <Typography
-          variant="bodySmall"
-          sx={{ fontFamily: "monospace", textAlign: "center", wordBreak: "break-all", userSelect: "text" }}
-        >
-          {token}
+        {error !== null && codigo === null ? (
+          <Box sx={{ textAlign: "center" }}>
+            <Typography role="alert">{error}</Typography>
+            <Button onClick={() => void cargar()}>Reintentar</Button>
+          </Box>
+        ) : (
+          <>
+            <CuadroQr texto={codigo} nombre="Código QR del auto" lado={220} />
+            <Typography
+              variant="bodySmall"
+              sx={{
+                fontFamily: "monospace",
+                // All 36 characters on one line at the default text size.
+                fontSize: "0.75rem",
+                textAlign: "center",
+                wordBreak: "break-all",
+                userSelect: "text",
+              }}
+            >
+              {codigo ?? " "}
+            </Typography>
+          </>
+        )}
+        <Typography variant="bodySmall" sx={{ color: "text.secondary", textAlign: "center" }}>
+          Si un taller no tiene que volver a registrar servicios en tu auto, renová el código.
         </Typography>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => void copiar(acciones, token)}>Copiar código</Button>
+      <DialogActions sx={{ flexWrap: "wrap" }}>
+        <Button disabled={codigo === null || renovando} onClick={() => void renovar()}>
+          {renovando ? "Renovando…" : "Renovar código"}
+        </Button>
+        <Button disabled={codigo === null} onClick={() => codigo && void copiar(acciones, codigo)}>
+          Copiar código
+        </Button>
         <Button onClick={() => cerrar()}>Cerrar</Button>
       </DialogActions>
     </>
   );
 }
 
-function _qr(vehiculo: Json): void {
-  void pedir(<DialogoQr token={String(vehiculo.token ?? "")} />);
+function _qr(session: Session, vehiculo: Json): void {
+  void pedir(<DialogoQr session={session} vehiculo={vehiculo} />);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -339,7 +410,7 @@ export function AutoDetalle({ session, vehiculo }: { session: Session; vehiculo:
           variant="contained"
           color="secondary"
           startIcon={<QrCode2 />}
-          onClick={() => _qr(auto)}
+          onClick={() => _qr(session, auto)}
           sx={tonal as SxProps<Theme>}
         >
           Código para el taller
@@ -413,7 +484,9 @@ export default function AutoScreen({ session }: { session: Session }) {
           <MenuItem
             onClick={() => {
               setMenu(null);
-              void session.salir();
+              void (async () => {
+                if ((await confirmarCierreSesion(session)) && acciones.sigue()) await session.salir();
+              })();
             }}
           >
             {`Cerrar sesión (${nombre})`}

@@ -33,7 +33,7 @@ import { paisDe, telefonoLegible } from "@/paises";
 import { elegirPaisDialogo, pedirTelefono } from "@/paises_ui";
 import type { Session } from "@/session";
 import { useAcciones } from "@/ui/acciones";
-import { confirmar } from "@/ui/dialogos";
+import { confirmarCierreSesion } from "@/screens/cuenta/cerrar_sesion";
 import { useNotificador } from "@/ui/hooks";
 import { abrirPagina, cerrarTodo, pedir, useCerrar } from "@/ui/navegador";
 import { Pagina } from "@/ui/pagina";
@@ -249,7 +249,7 @@ export function CuentaScreen({ session }: { session: Session }) {
   }
 
   async function _salir() {
-    const si = await confirmar({ titulo: "¿Cerrar sesión?", aceptar: "Cerrar sesión" });
+    const si = await confirmarCierreSesion(session);
     if (!si || !sigue()) return;
     cerrarTodo();
     await session.salir();

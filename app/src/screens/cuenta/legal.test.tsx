@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { screen, waitFor } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { Json } from "@/api";
 import { avisoActual, mostrarAviso } from "@/ui/avisos";
@@ -106,6 +106,29 @@ describe("LegalScreen, acceptance mode", () => {
     await user.click(await screen.findByRole("button", { name: "No acepto, cerrar sesión" }));
     await waitFor(() => expect(sesion.cuenta).toBeNull());
     expect(backend.de("POST /auth/logout")).toHaveLength(1);
+  });
+
+  it("«No acepto, cerrar sesión» with a mileage waiting to be sent asks first, and cancelling keeps it", async () => {
+    const { user, sesion, backend } = mostrar();
+    sesion.cola.entradas = [
+      {
+        orden: 1,
+        clave: "k1",
+        tipo: "km",
+        ruta: "/vehiculos/7/km",
+        cuerpo: { km: 25000 },
+        descripcion: "Kilometraje de Dolphin: 25.000 km",
+        creada_en: "2027-01-02T10:00:00Z",
+        cuenta: "ana@x.com",
+      },
+    ];
+    await user.click(await screen.findByRole("button", { name: "No acepto, cerrar sesión" }));
+    const dialogo = await screen.findByRole("dialog", { name: "¿Cerrar sesión?" });
+    expect(dialogo).toHaveTextContent("Tenés 1 envío pendiente:");
+    await user.click(within(dialogo).getByRole("button", { name: "Cancelar" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(sesion.cuenta).not.toBeNull();
+    expect(backend.de("POST /auth/logout")).toHaveLength(0);
   });
 
   it("a failed first load shows the error and «Reintentar» loads again", async () => {

@@ -18,6 +18,7 @@ import { textoDeError, useAcciones } from "@/ui/acciones";
 import { useNotificador } from "@/ui/hooks";
 import { abrirPagina } from "@/ui/navegador";
 import { Pagina } from "@/ui/pagina";
+import { confirmarCierreSesion } from "./cerrar_sesion";
 import { colores } from "@/ui/tema";
 import { fechaCorta } from "@/util/formato";
 import { Panel } from "@/util/panel";
@@ -79,6 +80,10 @@ export default function LegalScreen({ session, soloLectura }: { session: Session
   useEffect(() => {
     void _cargar();
   }, [_cargar]);
+
+  async function _salir() {
+    if (await confirmarCierreSesion(session, { soloSiHayAlgo: true })) await session.salir();
+  }
 
   async function _aceptar() {
     const versiones: Json = {};
@@ -153,7 +158,7 @@ export default function LegalScreen({ session, soloLectura }: { session: Session
             >
               {ocupado ? <CircularProgress size={22} sx={{ color: "inherit" }} /> : "Aceptar y continuar"}
             </Button>
-            <Button color="error" disabled={ocupado} onClick={() => void session.salir()}>
+            <Button color="error" disabled={ocupado} onClick={() => void _salir()}>
               No acepto, cerrar sesión
             </Button>
           </Stack>

@@ -123,11 +123,8 @@ describe("formulario de aviso", () => {
     await u.type(screen.getByRole("textbox", { name: /Comentario/ }), comentario);
     await u.click(screen.getByRole("button", { name: "Enviar aviso" }));
     expect(await resultado).toEqual({ cargador: { id: 7 } });
-    // When it was made goes with every report: a copy sent again later is aged from then.
-    expect(backend.cuerpo("POST /cargadores/7/reportes")).toEqual({
-      ...cuerpo,
-      hecho_en: expect.any(String),
-    });
+    // Sent at once, it is dated by the servidor: the phone's clock is not asked.
+    expect(backend.cuerpo("POST /cargadores/7/reportes")).toEqual(cuerpo);
     await waitFor(() => expect(avisoActual()).toBe("¡Gracias por avisar! Ayudás a otras personas."));
   });
 
@@ -172,10 +169,7 @@ describe("DetalleCargador", () => {
     montar(<DetalleCargador session={sesion} cargador={crearCargador()} alCambiar={alCambiar} />);
     await u.click(screen.getByRole("button", { name: "No anda" }));
     await screen.findByText("Fuera de servicio");
-    expect(backend.cuerpo("POST /cargadores/7/reportes")).toEqual({
-      estado: "fuera_servicio",
-      hecho_en: expect.any(String),
-    });
+    expect(backend.cuerpo("POST /cargadores/7/reportes")).toEqual({ estado: "fuera_servicio" });
     expect(alCambiar).toHaveBeenCalledWith(roto);
     expect(avisoActual()).toBe("¡Gracias por avisar! Ayudás a otros conductores.");
   });

@@ -23,7 +23,7 @@ import Sos from "@mui/icons-material/Sos";
 import Star from "@mui/icons-material/Star";
 import SupportAgentOutlined from "@mui/icons-material/SupportAgentOutlined";
 import type { Session } from "@/session";
-import { confirmar } from "@/ui/dialogos";
+import { confirmarCierreSesion } from "@/screens/cuenta/cerrar_sesion";
 import { useNotificador, useValor } from "@/ui/hooks";
 import { colores, fondosConBlanco } from "@/ui/tema";
 import { DESTINOS } from "./barra_flotante";
@@ -105,7 +105,7 @@ export function MenuLateral({
   }
 
   async function _salir() {
-    const si = await confirmar({ titulo: "¿Cerrar sesión?", aceptar: "Cerrar sesión" });
+    const si = await confirmarCierreSesion(session);
     if (!si || !sigueAbierto.current) return;
     alCerrar();
     await session.salir();

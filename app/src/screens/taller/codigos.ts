@@ -1,7 +1,12 @@
 // What a provider's pages share: the car code and the kinds of certified record.
 
-/** A car's code as its owner's app shows it: "veh_" and 32 lower-case hexadecimal digits. */
-export const CODIGO_AUTO = /^veh_[0-9a-f]{32}$/;
+/**
+ * A car's workshop code as its owner's app shows it: "tal_" and 32 lower-case hexadecimal
+ * digits. The car's public "veh_" token is not one: it certifies nothing.
+ */
+export const CODIGO_AUTO = /^tal_[0-9a-f]{32}$/;
+
+export const CODIGO_MAL = "El código del auto no es válido (empieza con tal_).";
 
 /** The record types, in the order the form offers them. */
 export const TIPOS_REGISTRO: { codigo: string; etiqueta: string }[] = [

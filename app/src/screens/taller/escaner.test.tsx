@@ -12,7 +12,7 @@ import {
   SIN_PERMISO,
 } from "./escaner";
 
-const CODIGO = "veh_0123456789abcdef0123456789abcdef";
+const CODIGO = "tal_0123456789abcdef0123456789abcdef";
 
 const original = Object.getOwnPropertyDescriptor(navigator, "mediaDevices");
 function conCamara(getUserMedia: (() => Promise<MediaStream>) | undefined) {
@@ -46,6 +46,7 @@ describe("aceptadorDeCodigos", () => {
     ["upper-case digits", [CODIGO.replace("abcdef", "ABCDEF")], null],
     ["31 digits", [CODIGO.slice(0, -1)], null],
     ["text around it", [`${CODIGO} `], null],
+    ["the car's public token, which certifies nothing", [CODIGO.replace("tal_", "veh_")], null],
     ["another kind of code first", ["https://nuvel.com.ar", CODIGO], CODIGO],
     ["codes without text first", [undefined, null, "", CODIGO], CODIGO],
     ["nothing", [], null],
@@ -58,7 +59,7 @@ describe("aceptadorDeCodigos", () => {
     expect(aceptar(["otro"])).toBeNull();
     expect(aceptar([CODIGO])).toBe(CODIGO);
     expect(aceptar([CODIGO])).toBeNull();
-    expect(aceptar(["veh_ffffffffffffffffffffffffffffffff"])).toBeNull();
+    expect(aceptar(["tal_ffffffffffffffffffffffffffffffff"])).toBeNull();
   });
 
   it.each([

@@ -23,7 +23,7 @@ beforeEach(() => {
 });
 afterEach(() => cerrarTodo());
 
-const CODIGO = "veh_0123456789abcdef0123456789abcdef";
+const CODIGO = "tal_0123456789abcdef0123456789abcdef";
 const BUSCAR = `GET /proveedor/vehiculos/${CODIGO}`;
 const CERTIFICAR = "POST /proveedor/eventos";
 
@@ -151,14 +151,15 @@ describe("registrar: pure rules", () => {
 
 describe("Registrar", () => {
   it.each([
-    ["upper-case digits", CODIGO.toUpperCase().replace("VEH_", "veh_")],
+    ["upper-case digits", CODIGO.toUpperCase().replace("TAL_", "tal_")],
     ["31 digits", CODIGO.slice(0, -1)],
     ["text around it", `auto ${CODIGO}`],
-    ["another prefix", CODIGO.replace("veh_", "car_")],
+    ["another prefix", CODIGO.replace("tal_", "car_")],
+    ["the car's public token", CODIGO.replace("tal_", "veh_")],
   ])("refuses a code with %s and sends nothing", async (_caso, codigo) => {
     const { u, backend } = pagina({ [BUSCAR]: { vehiculo: auto(), eventos: [] } });
     await buscar(u, codigo);
-    expect(avisoActual()).toBe("El código del auto no es válido (empieza con veh_).");
+    expect(avisoActual()).toBe("El código del auto no es válido (empieza con tal_).");
     expect(backend.llamadas).toEqual([]);
   });
 
@@ -298,7 +299,7 @@ describe("Registrar", () => {
   });
 
   it("a failed lookup keeps the car found before", async () => {
-    const otro = "veh_ffffffffffffffffffffffffffffffff";
+    const otro = "tal_ffffffffffffffffffffffffffffffff";
     const { u } = pagina({
       [BUSCAR]: { vehiculo: auto(), eventos: [] },
       [`GET /proveedor/vehiculos/${otro}`]: error(404, "No encontramos un auto con ese código."),

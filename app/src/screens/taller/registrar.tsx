@@ -31,7 +31,7 @@ import { iconoEvento, motorTieneBateria, textoMotor } from "@/util/vocabulario";
 import { tonal } from "@/screens/auto/seguro";
 import { CampoNotas, CampoNumero } from "@/screens/cuidado/campo_numero";
 import { _claveNueva } from "./clave";
-import { CODIGO_AUTO, TIPOS_REGISTRO } from "./codigos";
+import { CODIGO_AUTO, CODIGO_MAL, TIPOS_REGISTRO } from "./codigos";
 import { Centrado } from "@/ui/centrado";
 import { sobreBordeInferior } from "@/ui/cuerpo_hoja";
 
@@ -185,7 +185,7 @@ export function Registrar({ session, puedeCertificar }: { session: Session; pued
   async function _buscar(texto: string = codigo) {
     const code = texto.trim();
     if (!CODIGO_AUTO.test(code)) {
-      aviso("El código del auto no es válido (empieza con veh_).");
+      aviso(CODIGO_MAL);
       return;
     }
     cerrarTeclado();
@@ -260,7 +260,7 @@ export function Registrar({ session, puedeCertificar }: { session: Session; pued
       <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
         <TextField
           label="Código del auto"
-          placeholder="veh_…"
+          placeholder="tal_…"
           value={codigo}
           onChange={(e) => setCodigo(e.target.value)}
           // The keyboard's search key looks up even while a lookup runs: the last answer wins.

@@ -60,13 +60,13 @@ describe("TallerHome", () => {
     await waitFor(() => expect(backend.de("GET /proveedor/eventos")).toHaveLength(1));
     expect(backend.de("GET /proveedor/asistencias")).toHaveLength(1);
     const codigo = screen.getByRole("textbox", { name: "Código del auto" });
-    await u.type(codigo, "veh_");
+    await u.type(codigo, "tal_");
     await u.click(screen.getByRole("button", { name: "Mis registros" }));
     expect(await screen.findByText("Todavía no registraste servicios.")).toBeVisible();
     await waitFor(() => expect(backend.de("GET /proveedor/eventos")).toHaveLength(2));
     expect(screen.getByRole("button", { name: "Mis registros" })).toHaveAttribute("aria-current", "page");
     await u.click(screen.getByRole("button", { name: "Registrar servicio" }));
-    expect(screen.getByRole("textbox", { name: "Código del auto" })).toHaveValue("veh_");
+    expect(screen.getByRole("textbox", { name: "Código del auto" })).toHaveValue("tal_");
     await u.click(screen.getByRole("button", { name: "Mis registros" }));
     await waitFor(() => expect(backend.de("GET /proveedor/eventos")).toHaveLength(3));
   });

@@ -27,6 +27,7 @@ import { Panel } from "@/util/panel";
 import { motorSeCarga } from "@/util/vocabulario";
 import { ubicacionActual } from "@/util/posicion";
 import { enLinea } from "@/conexion";
+import { MI_UBICACION } from "@/viajes_guardados";
 import { LugarField } from "./lugar_field";
 import { Resultado } from "./viaje_resultado";
 import { GuardarViaje, ViajesGuardados } from "./viajes_guardados";
@@ -163,7 +164,7 @@ export default function ViajeScreen({ session }: { session: Session }) {
     const punto = await ubicacionActual();
     if (!sigue()) return;
     if (punto) {
-      setOrigen(new Lugar("Mi ubicación", punto));
+      setOrigen(new Lugar(MI_UBICACION, punto));
       setPlan(null);
     } else if (!silencioso) {
       aviso("No pudimos obtener tu ubicación. Buscá el punto de partida a mano.");

@@ -98,6 +98,7 @@ export function GuardarViaje({
   const { aviso, intentar, sigue } = useAcciones();
   const [estado, setEstado] = useState<"listo" | "preparando" | "guardando" | "guardado">("listo");
   const [avance, setAvance] = useState(0);
+  const [bytes, setBytes] = useState(0);
 
   async function _guardar() {
     if (!enLinea.value) return aviso(SIN_RED_GUARDAR);
@@ -109,10 +110,17 @@ export function GuardarViaje({
     await pedirPersistencia();
     setEstado("guardando");
     setAvance(0);
-    const v = await intentar(() => g.guardar(p, (hechos, total) => sigue() && setAvance(hechos / total)));
+    setBytes(0);
+    const v = await intentar(() =>
+      g.guardar(p, (hechos, total, b) => {
+        if (!sigue()) return;
+        setAvance(hechos / total);
+        setBytes(b);
+      }),
+    );
     if (!sigue()) return;
     setEstado(v ? "guardado" : "listo");
-    if (v) aviso("Viaje guardado: lo abrís sin señal desde Viajes guardados.");
+    if (v) aviso(`Viaje guardado (${mb(v.bytes)}): lo abrís sin señal desde Viajes guardados.`);
   }
 
   const ocupado = estado === "preparando" || estado === "guardando";
@@ -134,7 +142,12 @@ export function GuardarViaje({
               : "Guardar para usar sin señal"}
       </Button>
       {estado === "guardando" && (
-        <LinearProgress variant="determinate" value={avance * 100} aria-label="Guardando el viaje" />
+        <>
+          <LinearProgress variant="determinate" value={avance * 100} aria-label="Guardando el viaje" />
+          <Typography variant="bodySmall" color="text.secondary">
+            {`${mb(bytes)} guardados`}
+          </Typography>
+        </>
       )}
     </Stack>
   );
