@@ -542,20 +542,17 @@ async function planPorCargadores(
   const leidos = new Set<number>();
   const nodos = new Map<number, NodoViaje>();
   let camino: Camino<NodoViaje> | null = null;
+  let sumaAnterior = 0;
   // Where the destination is within reach, no stop makes the trip quicker.
   if (llegaConReserva(m, m.inicio, rectaKm * f)) camino = buscarCamino(pedidoCamino([]));
   for (const e of camino?.ok ? [] : ELIPSES) {
+    const sumaKm = rectaKm * e + 2 * celdaKm;
+    // Any charger left out lies beyond this string: a way through it drives longer than a plan
+    // already found takes, so the plan stands as the quickest over the wider search too.
+    if (camino?.ok && camino.totalMin <= sumaAnterior * f * minPorKm) break;
+    sumaAnterior = sumaKm;
     const nuevos = (
-      await cargadoresDeElipse(
-        db,
-        marco,
-        p.origen,
-        p.destino,
-        rectaKm * e + 2 * celdaKm,
-        celdaKm,
-        filtro,
-        vistos,
-      )
+      await cargadoresDeElipse(db, marco, p.origen, p.destino, sumaKm, celdaKm, filtro, vistos)
     ).filter((id) => !leidos.has(id));
     for (const id of nuevos) leidos.add(id);
     for (const c of await utilizables(db, nuevos, ahora)) {
@@ -565,7 +562,6 @@ async function planPorCargadores(
     const r = buscarCamino(pedidoCamino([...nodos.values()]));
     // When even the detour fails, what the narrow search reached is nearer the trip asked for.
     if (r.ok || !camino) camino = r;
-    if (r.ok) break;
   }
   const hallado = camino!;
   const paradas = hallado.paradas;
