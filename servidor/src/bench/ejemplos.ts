@@ -46,7 +46,7 @@ async function correr(): Promise<void> {
       const ms = performance.now() - t0;
       linea.push(
         p.ok
-          ? `hasta ${tope}%: ${p.tiempo_total_min} min, ${p.paradas.length} paradas, ${p.distancia_km} km (${ms.toFixed(0)} ms)`
+          ? `hasta ${tope}%: ${p.tiempo_total_min} min, ${p.paradas.length} ${p.paradas.length === 1 ? "parada" : "paradas"}, ${p.distancia_km} km (${ms.toFixed(0)} ms)`
           : `hasta ${tope}%: no llega, ${p.distancia_km} km, ${p.duracion_min} min manejando (${ms.toFixed(0)} ms)`,
       );
     }
