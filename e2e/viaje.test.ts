@@ -1,6 +1,7 @@
 // The trip tab: the demo driver plans trips from the Obelisco and hands them to Google Maps.
 import type { Locator, Page } from "@playwright/test";
 import {
+  abrirMenu,
   agregarAutoAMano,
   aviso,
   boton,
@@ -183,4 +184,102 @@ test("«Ir hasta acá» on a charger opens the trip tab with that destination", 
   await expect(page.getByRole("textbox", { name: "Hasta" })).toHaveValue(nombre);
   await planificar(page);
   await expect(resultado(page).getByText("¡Llegás sin cargar en el camino!")).toBeVisible();
+});
+
+test("a plan belongs to its car: choosing another car takes it off the screen", async ({ page }) => {
+  test.setTimeout(150_000);
+  const miAuto = () =>
+    page.getByRole("navigation", { name: "Secciones" }).getByRole("button", { name: "Mi auto" });
+  await conductorNuevo(page);
+  await alViaje(page);
+  await boton(page, "Ir a Mi auto").click();
+  await agregarAutoAMano(page, { marca: "Renault", modelo: "Kwid E-Tech" });
+  await alViaje(page);
+  await elegirDestino(page, "Mar del", /^Mar del Plata/);
+  await planificar(page);
+  await expect(resultado(page)).toBeVisible();
+
+  // A second car, which becomes the selected one: the Kwid's plan is not its plan.
+  await miAuto().click();
+  await agregarAutoAMano(page, { marca: "Chevrolet", modelo: "Onix", motor: "Nafta" });
+  await alViaje(page);
+  await expect(page.getByText(/^Tu Chevrolet Onix no se enchufa/)).toBeVisible();
+  await expect(resultado(page)).toHaveCount(0);
+  await expect(page.getByText(/^Llegás con/)).toHaveCount(0);
+
+  // Back to the Kwid: the plan was cleared, not kept aside.
+  await miAuto().click();
+  await page
+    .getByRole("group", { name: "Tus autos" })
+    .getByRole("button", { name: "Renault Kwid E-Tech" })
+    .click();
+  await alViaje(page);
+  await expect(page.getByText("A tu auto le faltan datos de batería o consumo")).toBeVisible();
+  await expect(resultado(page)).toHaveCount(0);
+  await planificar(page);
+  await expect(resultado(page)).toBeVisible();
+});
+
+test("charging up to a higher limit never gives the demo car a slower trip to Mendoza", async ({ page }) => {
+  test.setTimeout(120_000);
+  await entrarComoDueno(page);
+  await alViaje(page);
+  await elegirDestino(page, "Mendoza", /^Mendoza/);
+  const tiempo = async () => {
+    const respuesta = page.waitForResponse((r) => r.url().endsWith("/v1/rutas/planificar"));
+    await planificar(page);
+    const plan = (await (await respuesta).json()) as { ok: boolean; tiempo_total_min: number };
+    expect(plan.ok).toBe(true);
+    await expect(resultado(page).getByText("Tiempo total", { exact: true })).toBeVisible();
+    return plan.tiempo_total_min;
+  };
+  const conOchenta = await tiempo();
+
+  const menu = await abrirMenu(page);
+  await menu.getByText("Configuración", { exact: true }).click();
+  await expect(page.getByRole("heading", { name: "Configuración" })).toBeVisible();
+  await expect(page.getByText("Cargar hasta 80%")).toBeVisible();
+  await page.getByRole("slider").nth(1).focus();
+  await page.keyboard.press("ArrowRight");
+  await expect(page.getByText("Cargar hasta 90%")).toBeVisible();
+  await boton(page, "Volver").click();
+  await expect(page.getByRole("heading", { name: "Planificá tu viaje" })).toBeVisible();
+
+  const pedido = page.waitForRequest((r) => r.url().endsWith("/v1/rutas/planificar"));
+  const conNoventa = await tiempo();
+  expect((await pedido).postDataJSON()).toMatchObject({ soc_carga_max: 90 });
+  expect(conNoventa).toBeLessThanOrEqual(conOchenta);
+});
+
+test("a trip the car cannot do shows all of it and says where it gets stuck", async ({ page }) => {
+  await entrarComoDueno(page);
+  await alViaje(page);
+  await elegirDestino(page, "Ushuaia", /^Ushuaia/);
+  const respuesta = page.waitForResponse((r) => r.url().endsWith("/v1/rutas/planificar"));
+  await boton(page, "Planificar viaje").click();
+  const plan = (await (await respuesta).json()) as {
+    ok: boolean;
+    mensaje: string;
+    distancia_km: number;
+    paradas: (Parada & { km_ruta: number })[];
+    geometria: { coordinates: [number, number][] };
+  };
+  expect(plan.ok).toBe(false);
+  const r = resultado(page);
+  await expect(r.getByText(plan.mensaje)).toBeVisible();
+  await expect(r.getByText("Manejando", { exact: true })).toBeVisible();
+  await revisarAccesibilidad(page, "viaje que no se puede hacer");
+  // The line reaches Ushuaia, and the distance is the whole trip's, past the last stop.
+  const [lng, lat] = plan.geometria.coordinates.at(-1)!;
+  expect(lat).toBeLessThan(-54.5);
+  expect(lng).toBeGreaterThan(-69);
+  const ultima = plan.paradas.at(-1)!;
+  expect(plan.distancia_km).toBeGreaterThan(ultima.km_ruta + 500);
+  await expect(
+    r.getByText(`≈ ${Math.round(plan.distancia_km).toLocaleString("es-AR")} km por camino`),
+  ).toBeVisible();
+  // The message's km is the last stop's, as its card shows it.
+  const km = /desde el km ([\d.]+)/.exec(plan.mensaje)?.[1];
+  expect(km).toBe(Math.round(ultima.km_ruta).toLocaleString("es-AR"));
+  await expect(r.getByRole("list").getByRole("listitem")).toHaveCount(plan.paradas.length);
 });

@@ -1,5 +1,7 @@
-// The reference the planner is checked against: every sequence of stops and every whole-percent
+// The references the planner is checked against: every sequence of stops and every whole-percent
 // charge at each, under the planner's own model, pruned only by a bound that cannot cut the optimum.
+import { llegadaPct, type PedidoCamino } from "../dominio/camino";
+import { distanciaKm, type Punto } from "../dominio/geo";
 import { MINUTOS_POR_PARADA, minutosDeCarga, modelo, nodos, type PedidoPlan } from "../dominio/planificador";
 
 export function fuerzaBruta(p: PedidoPlan): { tiempo: number; paradas: number } | null {
@@ -43,4 +45,50 @@ export function azar(semilla: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/**
+ * The reference for the search from charger to charger: every order of distinct chargers and
+ * every whole-percent charge at each, under the search's own rules, remembering the best rest of
+ * the trip from each point, charge and set of chargers already used.
+ */
+export function fuerzaBrutaCamino(p: PedidoCamino): { tiempo: number; llegadaPct: number } | null {
+  const puntos: Punto[] = [p.origen, ...p.cargadores, p.destino];
+  const fin = puntos.length - 1;
+  const km = (i: number, j: number) => distanciaKm(puntos[i]!, puntos[j]!) * p.factorDistancia;
+  type Resto = { tiempo: number; llegadaPct: number } | null;
+  const mejorDe = (a: Resto, b: Resto): Resto =>
+    !a ||
+    (b &&
+      (b.tiempo < a.tiempo - 1e-9 || (Math.abs(b.tiempo - a.tiempo) <= 1e-9 && b.llegadaPct > a.llegadaPct)))
+      ? b
+      : a;
+  const memo = new Map<string, Resto>();
+  const resto = (i: number, s: number, usados: number): Resto => {
+    const clave = `${i}:${s}:${usados}`;
+    if (memo.has(clave)) return memo.get(clave)!;
+    let mejor: Resto = null;
+    for (let j = 1; j <= fin; j++) {
+      if (usados & (1 << j)) continue;
+      const a = llegadaPct(s, km(i, j) / p.kmPorPct);
+      if (a < p.reserva) continue;
+      const manejo = km(i, j) * p.minPorKm;
+      if (j === fin) {
+        mejor = mejorDe(mejor, { tiempo: manejo, llegadaPct: a });
+        continue;
+      }
+      const acc = p.cargadores[j - 1]!.acumulado;
+      for (let d = a + 1; d <= p.tope; d++) {
+        const r = resto(j, d, usados | (1 << j));
+        if (r)
+          mejor = mejorDe(mejor, {
+            tiempo: manejo + p.minPorParada + acc[d]! - acc[a]! + r.tiempo,
+            llegadaPct: r.llegadaPct,
+          });
+      }
+    }
+    memo.set(clave, mejor);
+    return mejor;
+  };
+  return p.inicio >= p.reserva ? resto(0, p.inicio, 1) : null;
 }

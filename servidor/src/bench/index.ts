@@ -1,9 +1,10 @@
 // `npm run bench`: measurements, not tests. Each module prints its own figures.
 import { benchCargadores } from "./cargadores";
 import type { ModuloBench } from "./comun";
+import { benchEjemplos } from "./ejemplos";
 import { benchPlanificador } from "./planificador";
 
-const modulos: ModuloBench[] = [benchCargadores, benchPlanificador];
+const modulos: ModuloBench[] = [benchCargadores, benchPlanificador, benchEjemplos];
 
 const pedidos = process.argv.slice(2);
 for (const m of modulos) {

@@ -13,6 +13,7 @@ import type { BaseDatos } from "../db/esquema";
 import { migrar } from "../db/migraciones";
 import { sembrarSiVacia } from "../db/semilla";
 import { columnasConectores, type Conector } from "../dominio/cargadores";
+import { corredor } from "../dominio/corredor";
 import { planificar, type PedidoPlan } from "../dominio/planificador";
 import { planificarViaje, type PedidoViaje } from "../dominio/viajes";
 import { ajustesDePrueba } from "../prueba";
@@ -62,6 +63,39 @@ export async function medirPlanificador(
     tiempoTotalMin: plan.tiempo_total_min,
     ok: plan.ok,
   };
+}
+
+/** `POST /corredor` over the planned Buenos Aires → Mendoza line at 10 km, and over the most ground a request may cover. */
+export async function medirCorredores(db: Kysely<BaseDatos>, vueltas = 20): Promise<string> {
+  const plan = await planificarViaje(
+    db,
+    { osrmUrl: null, appId: "ar.nuvel.bench" },
+    0,
+    BUENOS_AIRES_MENDOZA,
+    new Date(),
+  );
+  const casos: [string, [number, number][], number][] = [
+    ["Buenos Aires → Mendoza a 10 km", plan.geometria.coordinates, 10],
+    [
+      "1.000 km a 50 km (el mayor permitido)",
+      [
+        [-65, -24],
+        [-65, -32.99],
+      ],
+      50,
+    ],
+  ];
+  const partes: string[] = [];
+  for (const [nombre, ruta, ancho] of casos) {
+    const ms: number[] = [];
+    for (let i = 0; i < vueltas; i++) {
+      const t0 = performance.now();
+      await corredor(db, ruta, ancho, new Date());
+      ms.push(performance.now() - t0);
+    }
+    partes.push(`${nombre}: p50 ${percentil(ms, 50).toFixed(1)} ms, p95 ${percentil(ms, 95).toFixed(1)} ms`);
+  }
+  return `corredor ${partes.join("; ")} (meta Mendoza p95 < 200 ms)`;
 }
 
 /** A synthetic corridor small enough for brute force: the planner and the exhaustive search side by side. */
@@ -176,6 +210,7 @@ async function correr(): Promise<void> {
   console.log(
     `  Buenos Aires → Bariloche, misma base: ${fmt(await medirPlanificador(demo, 30, BUENOS_AIRES_BARILOCHE))} (meta p95 < 50 ms)`,
   );
+  console.log(`  Base de demostración, ${await medirCorredores(demo)}`);
   await demo.destroy();
 
   const carpeta = mkdtempSync(join(tmpdir(), "nuvel-bench-viajes-"));
@@ -186,6 +221,7 @@ async function correr(): Promise<void> {
     console.log(
       `  Misma ruta, un millón de cargadores sobre la Argentina (armada en ${(armado / 1000).toFixed(1)} s): ${fmt(await medirPlanificador(grande, 20))} (meta p95 < 200 ms)`,
     );
+    console.log(`  Un millón de cargadores, ${await medirCorredores(grande, 10)}`);
     await grande.destroy();
   } finally {
     rmSync(carpeta, { recursive: true, force: true });

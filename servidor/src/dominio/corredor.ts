@@ -7,11 +7,18 @@ import { puntosEnCaja } from "../db/espacial";
 import type { BaseDatos } from "../db/esquema";
 import { cargadoresEnOrden, type CargadorJson } from "./cargadores";
 import { estacionesEnOrden, type EstacionJson } from "./estaciones";
+import { datosInvalidos } from "../errores";
 import { distanciaKm, puntoIntermedio, RADIO_TIERRA_KM } from "./geo";
 
 export const MAX_PUNTOS_RUTA = 5000;
+/** A narrower corridor asks for no less work, only finer (and costlier) grids. */
+export const MIN_ANCHO_KM = 1;
 export const MAX_ANCHO_KM = 50;
 export const MAX_POR_CAPA = 3000;
+/** Longer than any road trip in the countries served… */
+export const MAX_LARGO_KM = 10_000;
+/** …and no more ground than a long trip at the app's 10 km each side: what the layers are read over. */
+export const MAX_AREA_KM2 = 100_000;
 
 /** A box of the index covers about this much route, at the least… */
 const LADO_KM = 30;
@@ -261,13 +268,32 @@ function grilla(enteras: Pieza[], anchoKm: number, parteKm: number) {
   };
 }
 
-/** The stretches to ask the index for: few boxes however long or twisted the route. */
-function tramosDeRuta(ruta: [number, number][]): Tramo[] {
+export function largoKm(ruta: [number, number][]): number {
   let largo = 0;
   for (let i = 1; i < ruta.length; i++) {
     const [a, b] = [ruta[i - 1]!, ruta[i]!];
     largo += distanciaKm({ lat: a[1], lng: a[0] }, { lat: b[1], lng: b[0] });
   }
+  return largo;
+}
+
+const entero = (x: number) => Math.floor(x).toLocaleString("es-AR");
+
+/** Refuses a corridor whose reading would cost more than a trip's: too long, or too much ground. */
+export function validarCorredor(ruta: [number, number][], anchoKm: number): void {
+  const largo = largoKm(ruta);
+  if (largo > MAX_LARGO_KM) throw datosInvalidos(`La ruta puede tener hasta ${entero(MAX_LARGO_KM)} km.`);
+  if (largo * 2 * anchoKm > MAX_AREA_KM2) {
+    const hasta = entero(MAX_AREA_KM2 / 2 / anchoKm);
+    throw datosInvalidos(
+      `El corredor es demasiado grande: con ${anchoKm.toLocaleString("es-AR")} km de ancho, la ruta puede tener hasta ${hasta} km.`,
+    );
+  }
+}
+
+/** The stretches to ask the index for: few boxes however long or twisted the route. */
+function tramosDeRuta(ruta: [number, number][]): Tramo[] {
+  const largo = largoKm(ruta);
   for (let lado = Math.max(LADO_KM, largo / MAX_PIEZAS); ; lado *= 2) {
     const lista = tramos(piezas(ruta, lado), lado);
     if (lista.length <= MAX_CAJAS) return lista;
@@ -353,6 +379,7 @@ export async function corredor(
   anchoKm: number,
   ahora: Date,
 ): Promise<Corredor> {
+  validarCorredor(ruta, anchoKm);
   const preparada = prepararRuta(ruta);
   const cargadores = await cercanosARuta(db, "cargadores", preparada, anchoKm, MAX_POR_CAPA);
   const estaciones = await cercanosARuta(db, "estaciones", preparada, anchoKm, MAX_POR_CAPA);

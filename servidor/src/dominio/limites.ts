@@ -125,6 +125,14 @@ export function limitadorDeHistorias(ajustes: Ajustes, db: Kysely<BaseDatos>): L
   return limitadorDePedidos(db, ajustes, { nombre: "historia", porDireccion: 60, ventanaS: 600 });
 }
 
+/**
+ * Corridors along a route, per account: each reads the layers over a trip's whole ground, so one
+ * account must not keep the servidor busy. Saving and reopening trips stays far below it.
+ */
+export function limitadorDeCorredores(ajustes: Ajustes, db: Kysely<BaseDatos>): LimitadorPedidos {
+  return limitadorDePedidos(db, ajustes, { nombre: "corredor", porDireccion: 60, ventanaS: 600 });
+}
+
 function limitador(db: Kysely<BaseDatos>, ajustes: Ajustes, topes: Topes): LimitadorIngresos {
   return estadoEnBase(db, ajustes.procesos) ? limitadorEnBase(db, topes) : limitadorEnMemoria(topes);
 }

@@ -2,14 +2,12 @@ import fc from "fast-check";
 import type { Kysely } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { baseDemo } from "../bench/planificador";
+import { autoDemo } from "../bench/ejemplos";
 import { azar, fuerzaBruta } from "../bench/fuerza_bruta";
 import type { BaseDatos } from "../db/esquema";
-import { buscarCamino, type NodoCamino } from "./camino";
 import { distanciaKm, type Punto } from "./geo";
 import {
   elegirCandidatos,
-  llegaConReserva,
-  margenes,
   fraccionPotencia,
   MINUTOS_POR_PARADA,
   mejorConector,
@@ -22,8 +20,8 @@ import {
   type PedidoPlan,
   type PlanOk,
 } from "./planificador";
-import { FACTOR_DESVIO_RUTA, kmAcumulados, lineaGeodesica, lineaPorPuntos, proyectar } from "./ruta";
-import { planificarViaje, type PedidoViaje } from "./viajes";
+import { FACTOR_DESVIO_RUTA } from "./ruta";
+import { km1, planificarViaje, type PedidoViaje } from "./viajes";
 
 // 60 kWh at 16 kWh/100 km: 3.75 km per percent, 375 km from full to empty.
 const auto: AutoPlan = {
@@ -273,6 +271,18 @@ describe("planificación", () => {
   );
 });
 
+describe("km en los mensajes", () => {
+  // The answer carries km to the tenth and the app rounds those: the message rounds the same tenth.
+  it.each([
+    [121.46, "122"],
+    [121.44, "121"],
+    [1155.04, "1.155"],
+    [0.04, "0"],
+  ])("%d km se dice %s", (km, texto) => {
+    expect(km1(km)).toBe(texto);
+  });
+});
+
 describe("candidatos de un corredor denso", () => {
   it("en cada tramo quedan los que cargan más rápido este auto", () => {
     const candidatos = [ac(1, 10.2, 22), dc(2, 10.5, 50), dc(3, 11, 150), dc(4, 11.5, 60), dc(5, 30, 50)];
@@ -351,112 +361,64 @@ describe("sin servicio de rutas, de cargador en cargador", () => {
     );
   });
 
-  // Along the parallel 35° S, a charger every degree of longitude (about 91 km) with a gap of
-  // four degrees in the middle; an arc of chargers goes round it to the north or the south.
-  const LAT = -35;
-  const auto60 = { ...auto, bateriaKwh: 60, consumoKwh100km: 16 };
-  const margenes60 = { socInicioPct: 90, reservaPct: 15, socCargaMax: 80, auto: auto60 };
-  function corredorConHueco(lado: number, corrimiento: number, conDesvio: boolean) {
-    const origen = { lat: LAT, lng: -66 };
-    const destino = { lat: LAT, lng: -54 };
-    const cargadores: NodoCamino[] = [];
-    let id = 1;
-    for (let lng = -65; lng <= -55; lng++)
-      if (lng <= -62 || lng >= -58) cargadores.push({ id: id++, lat: LAT + corrimiento, lng });
-    const desvio: NodoCamino[] = conDesvio
-      ? [
-          [0.8, -61.5],
-          [1.2, -60.5],
-          [1.2, -59.5],
-          [0.8, -58.5],
-        ].map(([dLat, lng]) => ({ id: id++, lat: LAT + lado * dLat! + corrimiento, lng: lng! }))
-      : [];
-    return { origen, destino, cargadores: [...cargadores, ...desvio], desvio };
-  }
-  const buscar = (x: ReturnType<typeof corredorConHueco>) => {
-    const m = margenes(margenes60);
-    return buscarCamino({
-      ...x,
-      factorDistancia: FACTOR_DESVIO_RUTA,
-      alcanceMaxKm: (m.inicio - m.reserva) * m.kmPorPct,
-      llega: (km, desdeOrigen) => llegaConReserva(m, desdeOrigen ? m.inicio : m.tope, km),
-    });
+  const DESTINOS = {
+    Mendoza: { lat: -32.8895, lng: -68.8458 },
+    "Mar del Plata": { lat: -38.0055, lng: -57.5426 },
+    Bariloche: BARILOCHE,
   };
-  const dcDe = (c: NodoCamino, kmRuta: number, desvioKm = 0): Candidato => ({
-    ...dc(c.id, kmRuta, 50, desvioKm),
-  });
+  // The demo driver's car, with its own charging powers.
+  const plan = async (destino: keyof typeof DESTINOS, soc: number, reserva: number, tope: number) => {
+    const { cuenta, vehiculo } = await autoDemo(db);
+    return planificarViaje(
+      db,
+      { osrmUrl: null, appId: "prueba" },
+      cuenta,
+      {
+        origen: OBELISCO,
+        destino: DESTINOS[destino],
+        soc_inicio_pct: soc,
+        reserva_pct: reserva,
+        soc_carga_max: tope,
+        vehiculo_id: vehiculo,
+      },
+      new Date(),
+    );
+  };
 
-  it("un hueco que solo cruza un desvío: el camino lo rodea y el plan cabe en cada tramo", () => {
-    fc.assert(
-      fc.property(
-        fc.constantFrom(-1, 1),
-        fc.double({ min: -0.2, max: 0.2, noNaN: true }),
-        (lado, corrimiento) => {
-          const x = corredorConHueco(lado, corrimiento, true);
-          // On the straight line the gap has no way round: the programme alone cannot plan it.
-          const recta = lineaGeodesica(x.origen, x.destino);
-          const kmRecta = kmAcumulados(recta.coordenadas);
-          const enRecta = x.cargadores.map((c) => {
-            const q = proyectar(recta.coordenadas, kmRecta, c);
-            return dcDe(c, q.kmRuta, q.desvioKm);
-          });
-          expect(
-            planificar({
-              ...pedido({ ...margenes60, auto: auto60 }),
-              distanciaKm: recta.distanciaKm,
-              duracionMin: recta.duracionMin,
-              factorDistancia: FACTOR_DESVIO_RUTA,
-              candidatos: enRecta.filter((c) => c.desvioKm < 60),
-            }).ok,
-          ).toBe(false);
+  it.each([
+    ["Mendoza", 80, 95],
+    ["Mar del Plata", 80, 95],
+    ["Bariloche", 80, 90],
+  ] as const)(
+    "Obelisco → %s: con tope de carga %i o %i, el más alto no da un viaje más largo",
+    async (destino, bajo, alto) => {
+      const [a, b] = [await plan(destino, 90, 15, bajo), await plan(destino, 90, 15, alto)];
+      expect(a.ok && b.ok).toBe(true);
+      expect(b.tiempo_total_min!).toBeLessThanOrEqual(a.tiempo_total_min!);
+    },
+  );
 
-          const camino = buscar(x);
-          expect(camino.ok).toBe(true);
-          const ids = new Set(camino.cargadores.map((c) => c.id));
-          expect(x.desvio.some((c) => ids.has(c.id))).toBe(true);
-          // The programme along the way found: it stops where it must, every leg within the battery.
-          const { ruta, vertices } = lineaPorPuntos([x.origen, ...camino.cargadores, x.destino]);
-          const km = kmAcumulados(ruta.coordenadas);
-          const p = pedido({
-            ...margenes60,
-            auto: auto60,
-            distanciaKm: ruta.distanciaKm,
-            duracionMin: ruta.duracionMin,
-            factorDistancia: FACTOR_DESVIO_RUTA,
-            candidatos: camino.cargadores.map((c, i) => dcDe(c, km[vertices[i + 1]!]!)),
-          });
-          const r = planificar(p);
-          expect(r.ok).toBe(true);
-          if (!r.ok) return;
-          comprobarPlan(p, r);
-          const porId = new Map(x.cargadores.map((c) => [c.id, c]));
-          tramosDentroDeLaBateria(
-            [x.origen, ...r.paradas.map((s) => porId.get(s.candidato.id)!), x.destino],
-            [90, ...r.paradas.map((s) => s.socSalidaPct)],
-            [...r.paradas.map((s) => s.socLlegadaPct), r.socLlegadaDestinoPct],
-            auto60.bateriaKwh / auto60.consumoKwh100km,
-            15,
-          );
+  it("con los datos de demostración, más libertad nunca da un viaje más largo", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...(Object.keys(DESTINOS) as (keyof typeof DESTINOS)[])),
+        fc.record({
+          soc: fc.integer({ min: 50, max: 95 }),
+          reserva: fc.integer({ min: 10, max: 20 }),
+          tope: fc.integer({ min: 75, max: 95 }),
+        }),
+        fc.constantFrom("soc", "reserva", "tope"),
+        fc.integer({ min: 1, max: 5 }),
+        async (destino, m, cual, d) => {
+          const antes = await plan(destino, m.soc, m.reserva, m.tope);
+          const suelto = { ...m, [cual]: cual === "reserva" ? m.reserva - d : Math.min(100, m[cual] + d) };
+          const despues = await plan(destino, suelto.soc, suelto.reserva, suelto.tope);
+          if (!antes.ok) return;
+          expect(despues.ok).toBe(true);
+          expect(despues.tiempo_total_min!).toBeLessThanOrEqual(antes.tiempo_total_min!);
         },
       ),
-      { numRuns: 30 },
+      { numRuns: 25 },
     );
-  });
-
-  it("sin el desvío no hay camino: llega hasta el borde del hueco y dice cuánto falta hasta el siguiente", () => {
-    const x = corredorConHueco(1, 0, false);
-    const camino = buscar(x);
-    expect(camino.ok).toBe(false);
-    if (camino.ok) return;
-    const ultimo = camino.cargadores.at(-1)!;
-    expect(ultimo.lng).toBe(-62);
-    expect(camino.siguiente?.lng).toBe(-58);
-    expect(camino.faltanKm).toBeCloseTo(distanciaKm(ultimo, camino.siguiente!) * FACTOR_DESVIO_RUTA, 6);
-    // More than what a charge to 80 % with a 15 % reserve covers: 65 % of 3.75 km.
-    expect(camino.faltanKm).toBeGreaterThan(243.75);
-    // The way there hops charger to charger, each leg within reach.
-    const puntos = [x.origen, ...camino.cargadores];
-    for (let i = 1; i < puntos.length; i++)
-      expect(distanciaKm(puntos[i - 1]!, puntos[i]!) * FACTOR_DESVIO_RUTA).toBeLessThanOrEqual(243.75);
-  });
+  }, 60_000);
 });

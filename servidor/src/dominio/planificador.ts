@@ -185,6 +185,14 @@ export function modelo(p: PedidoPlan) {
   };
 }
 
+/** Minutes to charge from 0 % to each whole percent with this connector. */
+export function acumuladoDeCarga(bateriaKwh: number, k: ConectorElegido): Float64Array {
+  const acumulado = new Float64Array(S);
+  for (let s = 1; s < S; s++)
+    acumulado[s] = acumulado[s - 1]! + minutosDeCarga(bateriaKwh, k.potenciaKw, k.corriente, s - 1, s);
+  return acumulado;
+}
+
 export function nodos(p: PedidoPlan): Nodo[] {
   const dentro = p.candidatos
     .filter((c) => c.kmRuta >= 0 && c.kmRuta <= p.distanciaKm)
@@ -193,13 +201,13 @@ export function nodos(p: PedidoPlan): Nodo[] {
     .sort((a, b) => a.c.kmRuta - b.c.kmRuta || a.c.id - b.c.id);
   return [
     { km: 0, desvioKm: 0, candidato: null, conector: null, acumulado: null },
-    ...dentro.map(({ c, k }) => {
-      const acumulado = new Float64Array(S);
-      for (let s = 1; s < S; s++)
-        acumulado[s] =
-          (acumulado[s - 1] ?? 0) + minutosDeCarga(p.auto.bateriaKwh, k.potenciaKw, k.corriente, s - 1, s);
-      return { km: c.kmRuta, desvioKm: c.desvioKm, candidato: c, conector: k, acumulado };
-    }),
+    ...dentro.map(({ c, k }) => ({
+      km: c.kmRuta,
+      desvioKm: c.desvioKm,
+      candidato: c,
+      conector: k,
+      acumulado: acumuladoDeCarga(p.auto.bateriaKwh, k),
+    })),
     { km: p.distanciaKm, desvioKm: p.desvioFinKm ?? 0, candidato: null, conector: null, acumulado: null },
   ];
 }

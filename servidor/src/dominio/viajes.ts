@@ -6,10 +6,11 @@ import type { BaseDatos } from "../db/esquema";
 import { datosInvalidos } from "../errores";
 import { cargadoresCercanos, cargadoresEnCaja, type FiltroCargadores } from "../db/espacial";
 import { bitConector, cargadorPorId, redondear1, type CargadorJson, type Conector } from "./cargadores";
-import { buscarCamino, type NodoCamino } from "./camino";
+import { buscarCamino, type Camino, type CargadorCamino, type PedidoCamino } from "./camino";
 import { cajaAlrededor, distanciaKm, puntoIntermedio, RADIO_TIERRA_KM, type Punto } from "./geo";
 import { nombrarPunto } from "./localidades";
 import {
+  acumuladoDeCarga,
   elegirCandidatos,
   llegaConReserva,
   margenes,
@@ -21,6 +22,7 @@ import {
   POTENCIA_DC_COMUN_KW,
   type AutoPlan,
   type Candidato,
+  type ConectorElegido,
   type ParadaPlan,
   type PedidoPlan,
   type PlanOk,
@@ -28,12 +30,12 @@ import {
 import {
   FACTOR_DESVIO_RUTA,
   kmAcumulados,
-  lineaGeodesica,
   lineaPorPuntos,
   proyectar,
   puntoEnKm,
   rutaOsrm,
   TIEMPO_OSRM_MS,
+  VELOCIDAD_MEDIA_KMH,
   type Ruta,
 } from "./ruta";
 import { avisosDe, estadoVigente } from "./reportes";
@@ -96,8 +98,6 @@ const CELDA_MAX_KM = 90;
 const POCOS = 3000;
 const POR_BLOQUE = 48;
 const POR_CELDA = 6;
-/** Chargers this near the route found are offered to the programme besides those it goes through. */
-const RADIO_CAMINO_KM = 30;
 const POR_PUNTO = 16;
 /** In a dense corridor, the planner looks at the fastest few chargers of each stretch this long. */
 const PASO_CANDIDATOS_KM = 4;
@@ -180,8 +180,14 @@ export interface CandidatoCorredor extends Candidato {
   lng: number;
 }
 
-interface CargadorUtil extends NodoCamino {
+interface CargadorUtil extends Punto {
+  id: number;
   conectores: Conector[];
+}
+
+/** A charger the search may stop at, with what it charges this car at. */
+interface NodoViaje extends CargadorUtil, CargadorCamino {
+  conector: ConectorElegido;
 }
 
 /** Along a trip a DC charger, where there is one, beats any AC one near it: AC ones are looked for only where no DC one turned up. */
@@ -497,7 +503,7 @@ async function planPorRuta(
   };
 }
 
-/** Without a router: the way from charger to charger, then the exact programme along it. */
+/** Without a router: the quickest way from charger to charger, its charges chosen with it. */
 async function planPorCargadores(
   db: Kysely<BaseDatos>,
   p: PedidoViaje,
@@ -512,131 +518,111 @@ async function planPorCargadores(
     auto,
   });
   const rectaKm = distanciaKm(p.origen, p.destino);
-  const alcanceMaxKm = Math.max(0, Math.max(m.inicio, m.tope) - m.reserva) * m.kmPorPct;
-  let celdaKm = Math.min(CELDA_MAX_KM, Math.max(CELDA_MIN_KM, alcanceMaxKm / f / 2));
+  // The chargers looked at depend on the car alone, not on the margins: more freedom only adds ways.
+  let celdaKm = Math.min(CELDA_MAX_KM, Math.max(CELDA_MIN_KM, (100 * m.kmPorPct) / f / 2));
   const a = (rectaKm * ELIPSES.at(-1)!) / 2 + celdaKm;
   celdaKm = Math.max(celdaKm, Math.sqrt((Math.PI * a * Math.sqrt(a * a - (rectaKm / 2) ** 2)) / CELDAS_MAX));
   const filtro = filtrosDe(auto.conectores).at(-1)!;
   const marco = marcoDe(p.origen, p.destino);
-  const llega = (km: number, desdeOrigen: boolean) => llegaConReserva(m, desdeOrigen ? m.inicio : m.tope, km);
+  const minPorKm = 60 / VELOCIDAD_MEDIA_KMH;
+  const pedidoCamino = (cargadores: NodoViaje[]): PedidoCamino<NodoViaje> => ({
+    origen: p.origen,
+    destino: p.destino,
+    cargadores,
+    factorDistancia: f,
+    minPorKm,
+    kmPorPct: m.kmPorPct,
+    inicio: m.inicio,
+    reserva: m.reserva,
+    tope: m.tope,
+    minPorParada: MINUTOS_POR_PARADA,
+  });
 
   const vistos = new Map<string, number>();
   const leidos = new Set<number>();
-  const nodos = new Map<number, CargadorUtil>();
-  let camino: ReturnType<typeof buscarCamino> | null = null;
-  // Where the destination is within reach, no stop makes the trip shorter.
-  if (llega(rectaKm * f, true)) camino = { ok: true, cargadores: [] };
-  for (const e of camino ? [] : ELIPSES) {
+  const nodos = new Map<number, NodoViaje>();
+  let camino: Camino<NodoViaje> | null = null;
+  let sumaAnterior = 0;
+  // Where the destination is within reach, no stop makes the trip quicker.
+  if (llegaConReserva(m, m.inicio, rectaKm * f)) camino = buscarCamino(pedidoCamino([]));
+  for (const e of camino?.ok ? [] : ELIPSES) {
+    const sumaKm = rectaKm * e + 2 * celdaKm;
+    // Any charger left out lies beyond this string: a way through it drives longer than a plan
+    // already found takes, so the plan stands as the quickest over the wider search too.
+    if (camino?.ok && camino.totalMin <= sumaAnterior * f * minPorKm) break;
+    sumaAnterior = sumaKm;
     const nuevos = (
-      await cargadoresDeElipse(
-        db,
-        marco,
-        p.origen,
-        p.destino,
-        rectaKm * e + 2 * celdaKm,
-        celdaKm,
-        filtro,
-        vistos,
-      )
+      await cargadoresDeElipse(db, marco, p.origen, p.destino, sumaKm, celdaKm, filtro, vistos)
     ).filter((id) => !leidos.has(id));
     for (const id of nuevos) leidos.add(id);
-    for (const c of await utilizables(db, nuevos, ahora)) if (mejorConector(c, auto)) nodos.set(c.id, c);
-    const r = buscarCamino({
-      origen: p.origen,
-      destino: p.destino,
-      cargadores: [...nodos.values()],
-      factorDistancia: f,
-      alcanceMaxKm,
-      llega,
-    });
+    for (const c of await utilizables(db, nuevos, ahora)) {
+      const k = mejorConector(c, auto);
+      if (k) nodos.set(c.id, { ...c, conector: k, acumulado: acumuladoDeCarga(auto.bateriaKwh, k) });
+    }
+    const r = buscarCamino(pedidoCamino([...nodos.values()]));
     // When even the detour fails, what the narrow search reached is nearer the trip asked for.
     if (r.ok || !camino) camino = r;
-    if (r.ok) break;
   }
   const hallado = camino!;
-  const paso = hallado.cargadores as CargadorUtil[];
-  const fin = hallado.ok ? null : (paso.at(-1) ?? null);
-  if (!hallado.ok && !fin) {
-    const ruta = lineaGeodesica(p.origen, p.destino);
-    return {
-      ruta,
-      factor: f,
-      distanciaKm: ruta.distanciaKm,
-      duracionMin: ruta.duracionMin,
-      plan: null,
-      corte: {
-        desdeKm: 0,
-        desde: null,
-        siguiente: hallado.siguiente,
-        faltanKm: hallado.faltanKm,
-        alcanceKm: Math.max(0, m.inicio - m.reserva) * m.kmPorPct,
-      },
-      desvios: new Map(),
-    };
-  }
-
-  const { ruta, vertices } = lineaPorPuntos([p.origen, ...paso, ...(fin ? [] : [p.destino])]);
-  const km = kmAcumulados(ruta.coordenadas);
-  const total = ruta.distanciaKm;
-  // The chargers the way goes through lie on it; the rest is projected on it, a coarse look at
-  // the few long legs first.
-  const propios: CandidatoCorredor[] = paso.map((c, i) => ({
-    ...c,
-    kmRuta: km[vertices[i + 1]!]!,
-    desvioKm: 0,
-  }));
-  const enCamino = new Set(paso.map((c) => c.id));
-  const tramos = [p.origen, ...paso, ...(fin ? [] : [p.destino])].map(
-    (x) => [x.lng, x.lat] as [number, number],
-  );
-  const kmTramos = Float64Array.from(vertices, (v) => km[v]!);
-  const cerca: CandidatoCorredor[] = [];
-  for (const c of nodos.values()) {
-    if (enCamino.has(c.id)) continue;
-    const grueso = proyectar(tramos, kmTramos, c);
-    if (grueso.desvioKm > RADIO_CAMINO_KM + 5) continue;
-    const fino = proyectar(ruta.coordenadas, km, c, grueso.kmRuta - 20, grueso.kmRuta + 20);
-    if (fino.desvioKm <= RADIO_CAMINO_KM && fino.kmRuta > 0 && fino.kmRuta < total)
-      cerca.push({ ...c, ...fino });
-  }
-  const candidatos = [
-    ...propios.filter((c) => c.id !== fin?.id),
-    ...elegirCandidatos(cerca, auto, PASO_CANDIDATOS_KM, POR_TRAMO),
-  ];
-  const pedido = pedidoPlan(p, auto, ruta, f, candidatos);
-  const r = planificar(pedido);
-  const desvios = new Map([...propios, ...cerca].map((c) => [c.id, c.desvioKm]));
-  const base = { ruta, factor: f, distanciaKm: total, desvios };
-  if (!r.ok) {
-    // The search counts legs as the programme does, so this is not expected; say what it found.
-    return {
-      ...base,
-      duracionMin: ruta.duracionMin,
-      plan: null,
-      corte: {
-        desdeKm: r.desdeKm * f,
-        desde: r.desde
-          ? (propios.find((c) => c.id === r.desde!.id) ?? cerca.find((c) => c.id === r.desde!.id) ?? null)
-          : null,
-        siguiente: null,
-        faltanKm: r.faltanKm,
-        alcanceKm: r.alcanceKm,
-      },
-    };
-  }
-  if (!fin) return { ...base, duracionMin: r.tiempoManejoMin, plan: r, corte: null };
+  const paradas = hallado.paradas;
+  // A trip that cannot be done still shows all of it: the way up to where it gets stuck, then on to the destination.
+  const { ruta } = lineaPorPuntos([p.origen, ...paradas.map((s) => s.cargador), p.destino]);
+  const plan = paradas.length || hallado.ok ? planDeCamino(hallado, auto) : null;
+  const base = {
+    ruta,
+    factor: f,
+    distanciaKm: ruta.distanciaKm,
+    duracionMin: ruta.duracionMin,
+    desvios: new Map(paradas.map((s) => [s.cargador.id, 0])),
+  };
+  if (hallado.ok) return { ...base, duracionMin: hallado.manejoMin, plan, corte: null };
+  const fin = paradas.at(-1)?.cargador ?? null;
   return {
     ...base,
-    duracionMin: r.tiempoManejoMin,
-    plan: conCargaFinal(pedido, r, propios.at(-1)!, total),
+    plan,
     corte: {
-      desdeKm: total * f,
+      desdeKm: paradas.at(-1)?.kmVia ?? 0,
       desde: fin,
-      siguiente: hallado.ok ? null : hallado.siguiente,
-      faltanKm: hallado.ok ? 0 : hallado.faltanKm,
-      alcanceKm: Math.max(0, m.tope - m.reserva) * m.kmPorPct,
+      siguiente: hallado.siguiente,
+      faltanKm: hallado.faltanKm,
+      alcanceKm:
+        Math.max(0, (fin ? Math.max(m.tope, paradas.at(-1)!.salidaPct) : m.inicio) - m.reserva) * m.kmPorPct,
     },
   };
+}
+
+/** The search's stops as the answer shows them, their km in the route's own (straight) km. */
+function planDeCamino(c: Camino<NodoViaje>, auto: AutoPlan): PlanOk {
+  const f = FACTOR_DESVIO_RUTA;
+  const paradas: ParadaPlan[] = c.paradas.map((s) => ({
+    candidato: { id: s.cargador.id, kmRuta: s.kmVia / f, desvioKm: 0, conectores: s.cargador.conectores },
+    conector: s.cargador.conector.tipo,
+    potenciaKw: s.cargador.conector.potenciaKw,
+    kmRuta: s.kmVia / f,
+    socLlegadaPct: s.llegadaPct,
+    socSalidaPct: s.salidaPct,
+    energiaKwh: ((s.salidaPct - s.llegadaPct) * auto.bateriaKwh) / 100,
+    tiempoCargaMin: s.cargaMin,
+  }));
+  const cargaMin = paradas.reduce((x, s) => x + s.tiempoCargaMin, 0);
+  // Cut short, only the stops count: the trip has no total.
+  return c.ok
+    ? {
+        ok: true,
+        paradas,
+        tiempoManejoMin: c.manejoMin,
+        tiempoCargaMin: c.cargaMin,
+        tiempoTotalMin: c.totalMin,
+        socLlegadaDestinoPct: c.llegadaPct,
+      }
+    : {
+        ok: true,
+        paradas,
+        tiempoManejoMin: 0,
+        tiempoCargaMin: cargaMin,
+        tiempoTotalMin: 0,
+        socLlegadaDestinoPct: paradas.at(-1)?.socSalidaPct ?? 0,
+      };
 }
 
 export function validarMargenes(
@@ -646,7 +632,12 @@ export function validarMargenes(
     throw datosInvalidos("La carga máxima en cada parada tiene que ser mayor que la reserva.");
 }
 
-const km1 = (x: number) => new Intl.NumberFormat("es-AR", { maximumFractionDigits: 0 }).format(Math.round(x));
+/**
+ * Whole km for a message, rounded from the tenth the answer carries: the stop at km 121,46 is
+ * shown as km 121,5 and its distance as "≈ 122 km", so the message says 122 too.
+ */
+export const km1 = (x: number) =>
+  new Intl.NumberFormat("es-AR", { maximumFractionDigits: 0 }).format(Math.round(redondear1(x)));
 
 async function cercaDe(db: Kysely<BaseDatos>, punto: Punto): Promise<string | null> {
   return (await nombrarPunto(db, punto)).nombre;

@@ -229,7 +229,37 @@ describe("POST /corredor", () => {
     ["5001 puntos", { ruta: recta(5001), ancho_km: 10 }, /hasta 5\.000 puntos/],
     ["un solo punto", { ruta: [[-58, -34]], ancho_km: 10 }, /al menos dos puntos/],
     ["más de 50 km de ancho", { ruta: recta(2), ancho_km: 50.5 }, /ancho del corredor/],
-    ["ancho cero", { ruta: recta(2), ancho_km: 0 }, /ancho del corredor/],
+    ["ancho cero", { ruta: recta(2), ancho_km: 0 }, /ancho del corredor va de 1 a 50 km/],
+    // Far below a metre the grids grew to the most cells they may have: a second of work each.
+    ["una centésima de metro de ancho", { ruta: recta(2), ancho_km: 0.00001 }, /ancho del corredor/],
+    ["medio km de ancho", { ruta: recta(2), ancho_km: 0.5 }, /ancho del corredor/],
+    [
+      "una ruta de más de 10.000 km",
+      {
+        ruta: [
+          [-70, -55],
+          [-70, 35],
+        ],
+        ancho_km: 1,
+      },
+      /^La ruta puede tener hasta 10\.000 km\.$/,
+    ],
+    [
+      "más terreno que un viaje largo",
+      {
+        ruta: [
+          [-65, -22],
+          [-65, -33],
+        ],
+        ancho_km: 50,
+      },
+      /^El corredor es demasiado grande: con 50 km de ancho, la ruta puede tener hasta 1\.000 km\.$/,
+    ],
+    [
+      "un zigzag de 5000 puntos que da vueltas al país",
+      { ruta: Array.from({ length: 5000 }, (_, i) => [i % 2 ? -54 : -72, -30]), ancho_km: 10 },
+      /^La ruta puede tener hasta 10\.000 km\.$/,
+    ],
     ["ancho negativo", { ruta: recta(2), ancho_km: -3 }, /ancho del corredor/],
     ["ancho como texto", { ruta: recta(2), ancho_km: "10" }, /ancho del corredor/],
     ["sin ancho", { ruta: recta(2) }, /ancho_km/],
@@ -286,6 +316,37 @@ describe("POST /corredor", () => {
     const { error } = res.json() as { error: { codigo: string; mensaje: string } };
     expect(error.codigo).toBe("datos_invalidos");
     expect(error.mensaje).toMatch(mensaje);
+  });
+
+  it("un viaje de 3000 km a 10 km del camino se puede pedir", async () => {
+    const res = await pedirCorredor({
+      ruta: [
+        [-65, -22],
+        [-65, -49],
+      ],
+      ancho_km: 10,
+    });
+    expect(res.statusCode, res.body).toBe(200);
+  });
+
+  it("cada cuenta pide hasta 60 corredores cada 10 minutos; la 61 espera, otra cuenta no", async () => {
+    const [una, otra] = [await registrarUsuario(t.app), await registrarUsuario(t.app)];
+    const pedir = (tk: string) =>
+      t.app.inject({
+        method: "POST",
+        url: "/v1/corredor",
+        headers: bearer(tk),
+        payload: { ruta: recta(2), ancho_km: 10 },
+      });
+    for (let i = 0; i < 60; i++) expect((await pedir(una.token)).statusCode).toBe(200);
+    const res = await pedir(una.token);
+    expect(res.statusCode).toBe(429);
+    expect(Number(res.headers["retry-after"])).toBeGreaterThan(0);
+    expect(res.json().error).toEqual({
+      codigo: "demasiados_pedidos",
+      mensaje: "Pediste los cargadores de demasiadas rutas seguidas. Esperá 10 minutos y probá de nuevo.",
+    });
+    expect((await pedir(otra.token)).statusCode).toBe(200);
   });
 
   it("pide sesión como las búsquedas del mapa", async () => {

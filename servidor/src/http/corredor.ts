@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
-import { corredor, MAX_ANCHO_KM, MAX_PUNTOS_RUTA } from "../dominio/corredor";
-import { datosInvalidos } from "../errores";
+import { corredor, MAX_ANCHO_KM, MAX_PUNTOS_RUTA, MIN_ANCHO_KM } from "../dominio/corredor";
+import { limitadorDeCorredores } from "../dominio/limites";
+import { datosInvalidos, ErrorNuvel } from "../errores";
 import { esquemaCargador, esquemaEstacion } from "./mapa";
 import { conMensajes } from "./validacion";
 
@@ -23,7 +24,7 @@ const cuerpoCorredor = {
         maxItems: 2,
       },
     },
-    ancho_km: { type: "number", exclusiveMinimum: 0, maximum: MAX_ANCHO_KM },
+    ancho_km: { type: "number", minimum: MIN_ANCHO_KM, maximum: MAX_ANCHO_KM },
   },
 } as const;
 
@@ -36,10 +37,11 @@ const mensajes = conMensajes({
       : regla === "minItems"
         ? "La ruta necesita al menos dos puntos."
         : "Mandá la ruta como una lista de puntos [longitud, latitud].",
-  ancho_km: `El ancho del corredor va de más de 0 a ${MAX_ANCHO_KM} km.`,
+  ancho_km: `El ancho del corredor va de ${MIN_ANCHO_KM} a ${MAX_ANCHO_KM} km.`,
 });
 
 export const rutasCorredor: FastifyPluginAsync = async (app) => {
+  const limite = limitadorDeCorredores(app.ajustes, app.db);
   app.post<{ Body: { ruta: [number, number][]; ancho_km: number } }>(
     "/corredor",
     {
@@ -64,6 +66,18 @@ export const rutasCorredor: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    (req) => corredor(app.db, req.body.ruta, req.body.ancho_km, new Date()),
+    async (req) => {
+      const espera = await limite.pedir(`cuenta:${req.cuenta.id}`);
+      if (espera > 0) {
+        const minutos = Math.max(1, Math.ceil(espera / 60));
+        throw new ErrorNuvel(
+          429,
+          "demasiados_pedidos",
+          `Pediste los cargadores de demasiadas rutas seguidas. Esperá ${minutos === 1 ? "un minuto" : `${minutos} minutos`} y probá de nuevo.`,
+          espera,
+        );
+      }
+      return corredor(app.db, req.body.ruta, req.body.ancho_km, new Date());
+    },
   );
 };

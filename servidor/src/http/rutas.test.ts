@@ -224,7 +224,7 @@ describe("con valores estimados", () => {
       expect(p).toMatchObject({ conector: "Tipo2", potencia_efectiva_kw: 7.4 });
   });
 
-  it("un viaje imposible dice hasta dónde llega y cuánto le falta, con el plan hasta ahí", async () => {
+  it("un viaje imposible dice hasta dónde llega y cuánto le falta, con el plan hasta ahí y el viaje entero", async () => {
     const { token } = await registrarUsuario(t.app);
     const res = await planificar(
       cuerpo({ vehiculo_id: undefined, destino: MENDOZA, auto: { bateria_kwh: 10, consumo_kwh_100km: 20 } }),
@@ -251,13 +251,17 @@ describe("con valores estimados", () => {
     expect(paradas.length).toBeGreaterThan(0);
     const ultima = paradas.at(-1)!;
     expect(Math.round(ultima.km_ruta)).toBe(desde);
-    expect(Math.round(plan.distancia_km)).toBe(desde);
     expect(ultima.soc_salida_pct).toBe(80);
     // 10 kWh at 20 kWh/100 km, from 80 % down to the 15 % reserve: 32.5 km.
     expect(alcance).toBe(33);
     expect(falta).toBeGreaterThan(alcance);
+    // Distance, driving time and route are the whole trip's: on from there to the destination.
+    const resto = distanciaKm(ultima.cargador, MENDOZA) * 1.25;
+    expect(plan.distancia_km).toBeCloseTo(ultima.km_ruta + resto, 0);
+    expect(plan.duracion_min).toBe(Math.round((plan.distancia_km / 85) * 60));
     expect(plan.geometria.coordinates[0]).toEqual([OBELISCO.lng, OBELISCO.lat]);
-    expect(plan.geometria.coordinates.at(-1)).toEqual([ultima.cargador.lng, ultima.cargador.lat]);
+    expect(plan.geometria.coordinates).toContainEqual([ultima.cargador.lng, ultima.cargador.lat]);
+    expect(plan.geometria.coordinates.at(-1)).toEqual([MENDOZA.lng, MENDOZA.lat]);
   });
 
   it("salir por debajo de la reserva pide cargar antes", async () => {

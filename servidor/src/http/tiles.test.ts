@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import { existsSync, mkdtempSync, readdirSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -125,6 +125,20 @@ describe("/tiles", () => {
       const res = await tile(t, ruta);
       expect(res.statusCode).toBe(400);
       expect(res.json().error.codigo).toBe("datos_invalidos");
+      expect(pedidos).toHaveLength(0);
+    },
+  );
+
+  it.each(["/tiles", "/tiles/", "/tiles/1", "/tiles/1/1", "/tiles/1/1/", "/tiles/1/1/1/1.png"])(
+    "%s, un camino de mosaico incompleto, da 404 y no la página de la app",
+    async (ruta) => {
+      const dist = mkdtempSync(join(tmpdir(), "nuvel-dist-"));
+      writeFileSync(join(dist, "index.html"), "<!doctype html><title>Nuvel</title>");
+      const t = await crearAppDePrueba({ sinSemilla: true, dirApp: dist });
+      apps.push(t);
+      const res = await t.app.inject({ method: "GET", url: ruta, headers: { accept: "text/html" } });
+      expect(res.statusCode).toBe(404);
+      expect(res.json().error.codigo).toBe("no_encontrado");
       expect(pedidos).toHaveLength(0);
     },
   );

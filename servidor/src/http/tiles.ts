@@ -4,7 +4,9 @@ import { estadoEnBase } from "../db/motor";
 import { crearProxyTiles, tileValido } from "../dominio/tiles";
 import { limitadorDeTiles, limitadorDeTilesPorCuenta } from "../dominio/limites";
 import { verificarAcceso } from "../dominio/sesiones";
-import { datosInvalidos, ErrorNuvel } from "../errores";
+import { datosInvalidos, ErrorNuvel, noEncontrado } from "../errores";
+
+const NO_EXISTE = "Ese mosaico del mapa no existe.";
 
 /** The map's tiles, outside /v1 and without sign-in (the map view fetches them itself). */
 export const rutasTiles: FastifyPluginAsync = async (app) => {
@@ -35,8 +37,9 @@ export const rutasTiles: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { z: string; x: string; y: string } }>("/tiles/:z/:x/:y", async (req, reply) => {
     const { z, x, y } = req.params;
+    if (!y) throw noEncontrado(NO_EXISTE);
     const coordenadas = y.endsWith(".png") ? tileValido(z, x, y.slice(0, -4)) : null;
-    if (!coordenadas) throw datosInvalidos("Ese mosaico del mapa no existe.");
+    if (!coordenadas) throw datosInvalidos(NO_EXISTE);
     const segundos = await espera(req);
     if (segundos > 0) {
       throw new ErrorNuvel(
@@ -52,4 +55,11 @@ export const rutasTiles: FastifyPluginAsync = async (app) => {
       .header("Cache-Control", tile.maxAge > 0 ? `public, max-age=${tile.maxAge}` : "no-store")
       .send(tile.cuerpo);
   });
+
+  // Any other path under /tiles is a tile that does not exist, never a page of the app.
+  const ninguno = async () => {
+    throw noEncontrado(NO_EXISTE);
+  };
+  app.get("/tiles", ninguno);
+  app.get("/tiles/*", ninguno);
 };

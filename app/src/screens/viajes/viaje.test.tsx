@@ -279,6 +279,38 @@ describe("ViajeScreen planning", () => {
     expect(screen.queryByText("¡Llegás sin cargar en el camino!")).toBeNull();
   });
 
+  it("a plan belongs to its car: choosing another car clears it, even one still on its way", async () => {
+    // The first plan comes at once, the second only when the test says.
+    let responder: ((r: Json) => void) | null = null;
+    let pedidos = 0;
+    const { sesion, user } = mostrar({
+      vehiculos: [
+        crearVehiculo({ id: 7 }),
+        crearVehiculo({ id: 8, marca: "Chevrolet", modelo: "Onix", motor: "nafta" }),
+      ],
+      rutas: {
+        "POST /rutas/planificar": () =>
+          pedidos++ === 0 ? Promise.resolve(planSinParadas) : new Promise<Json>((ok) => (responder = ok)),
+      },
+    });
+    act(() => sesion.irAViaje(MENDOZA));
+    await waitFor(() => expect(desde()).toHaveValue("Mi ubicación"));
+    await user.click(planificar());
+    await screen.findByText("¡Llegás sin cargar en el camino!");
+    act(() => sesion.elegirVehiculo(1));
+    expect(screen.getByText(/^Tu Chevrolet Onix no se enchufa/)).toBeVisible();
+    expect(screen.queryByText("¡Llegás sin cargar en el camino!")).toBeNull();
+    act(() => sesion.elegirVehiculo(0));
+    expect(screen.queryByText("¡Llegás sin cargar en el camino!")).toBeNull();
+
+    await user.click(planificar());
+    await waitFor(() => expect(responder).not.toBeNull());
+    act(() => sesion.elegirVehiculo(1));
+    await act(async () => responder!(planSinParadas));
+    expect(planificar()).toBeEnabled();
+    expect(screen.queryByText("¡Llegás sin cargar en el camino!")).toBeNull();
+  });
+
   it("a failed plan shows the backend's message and frees the button", async () => {
     const { user, sesion } = mostrar({
       rutas: { "POST /rutas/planificar": falla(503, "El planificador no responde.") },

@@ -132,7 +132,8 @@ export default function ViajeScreen({ session }: { session: Session }) {
   const [estBateria, setEstBateria] = useState("60");
   const [estConsumo, setEstConsumo] = useState("16");
   const [planificando, setPlanificando] = useState(false);
-  const [plan, setPlan] = useState<Json | null>(null);
+  // A plan belongs to the car it was made for.
+  const [plan, setPlan] = useState<{ auto: unknown; datos: Json } | null>(null);
 
   // The car for which the driver asked to plan with estimates although it is not electric.
   const [estimadosPara, setEstimadosPara] = useState<unknown>(undefined);
@@ -141,6 +142,9 @@ export default function ViajeScreen({ session }: { session: Session }) {
   const aCombustion = noSeCarga(vehiculo);
   const _vehiculoCompleto = completo(vehiculo) && !aCombustion;
   const conEstimados = !aCombustion || (vehiculo?.id ?? null) === estimadosPara;
+  const autoElegido = vehiculo?.id ?? null;
+  useEffect(() => setPlan(null), [autoElegido]);
+  const planDelAuto = plan && plan.auto === autoElegido ? plan.datos : null;
 
   function _destinoPedido() {
     const lugar = session.destinoViaje.value;
@@ -210,6 +214,7 @@ export default function ViajeScreen({ session }: { session: Session }) {
       }
       body.auto = { bateria_kwh: b, consumo_kwh_100km: c };
     }
+    const autoDelPedido = autoElegido;
     const activo = document.activeElement;
     if (activo instanceof HTMLElement) activo.blur();
     setPlanificando(true);
@@ -217,7 +222,7 @@ export default function ViajeScreen({ session }: { session: Session }) {
     const r = await intentar(() => session.api.post("/rutas/planificar", body));
     if (!sigue()) return;
     setPlanificando(false);
-    if (r) setPlan(r);
+    if (r) setPlan({ auto: autoDelPedido, datos: r });
   }
 
   const elegirOrigen = (l: Lugar | null) => {
@@ -357,9 +362,9 @@ export default function ViajeScreen({ session }: { session: Session }) {
         {planificando ? "Calculando…" : "Planificar viaje"}
       </Button>
 
-      {plan && origen && destino && <Resultado plan={plan} origen={origen} destino={destino} />}
-      {plan && origen && destino && (
-        <GuardarViaje session={session} plan={plan} origen={origen} destino={destino} />
+      {planDelAuto && origen && destino && <Resultado plan={planDelAuto} origen={origen} destino={destino} />}
+      {planDelAuto && origen && destino && (
+        <GuardarViaje session={session} plan={planDelAuto} origen={origen} destino={destino} />
       )}
     </Box>
   );
