@@ -78,8 +78,8 @@ test("un viaje guardado abre sin señal y lo hecho sin señal llega una sola vez
 
   // Plan Obelisco → Mendoza and save it.
   await irASeccion(page, "Planificador de viaje");
-  await expect(page.getByRole("textbox", { name: "Desde" })).toHaveValue("Mi ubicación");
-  const hasta = page.getByRole("textbox", { name: "Hasta" });
+  await expect(page.getByRole("combobox", { name: "Desde" })).toHaveValue("Mi ubicación");
+  const hasta = page.getByRole("combobox", { name: "Hasta" });
   await hasta.click();
   await hasta.pressSequentially("Mendoza", { delay: 40 });
   await page

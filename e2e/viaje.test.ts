@@ -36,13 +36,13 @@ async function ultimoEnlace(page: Page): Promise<URL> {
 async function alViaje(page: Page): Promise<void> {
   await irASeccion(page, "Planificador de viaje");
   await expect(page.getByRole("heading", { name: "Planificá tu viaje" })).toBeVisible();
-  await expect(page.getByRole("textbox", { name: "Desde" })).toHaveValue("Mi ubicación");
+  await expect(page.getByRole("combobox", { name: "Desde" })).toHaveValue("Mi ubicación");
   await revisarAccesibilidad(page);
 }
 
 /** Types in "Hasta" as a person does and picks the suggestion. */
 async function elegirDestino(page: Page, texto: string, sugerencia: RegExp): Promise<void> {
-  const hasta = page.getByRole("textbox", { name: "Hasta" });
+  const hasta = page.getByRole("combobox", { name: "Hasta" });
   await hasta.click();
   await hasta.pressSequentially(texto, { delay: 40 });
   const opcion = page
@@ -180,7 +180,7 @@ test("«Ir hasta acá» on a charger opens the trip tab with that destination", 
   await boton(hoja, "Ir hasta acá").click();
   await expect(hoja).toBeHidden();
   await expect(page.getByRole("heading", { name: "Planificá tu viaje" })).toBeVisible();
-  await expect(page.getByRole("textbox", { name: "Hasta" })).toHaveValue(nombre);
+  await expect(page.getByRole("combobox", { name: "Hasta" })).toHaveValue(nombre);
   await planificar(page);
   await expect(resultado(page).getByText("¡Llegás sin cargar en el camino!")).toBeVisible();
 });

@@ -26,6 +26,7 @@ import { prepararSinSenal } from "@/sin_senal";
 import { Avisos } from "@/ui/avisos";
 import { Centrado } from "@/ui/centrado";
 import { useNotificador } from "@/ui/hooks";
+import { enfocarCuandoAparezca, tituloVisible } from "@/ui/foco";
 import { cambiarRaiz, Navegador } from "@/ui/navegador";
 import { Pagina } from "@/ui/pagina";
 import { colores, temaDe } from "@/ui/tema";
@@ -104,8 +105,13 @@ export function RaizPagina({ session }: { session: Session }) {
   useLayoutEffect(() => {
     // Pages pushed over a root page belong to it: when the root changes (sign-out, an expired
     // session, accepted terms) they must not linger over the new one.
-    if (anterior.current !== ruta) cambiarRaiz();
+    if (anterior.current === ruta) return;
+    cambiarRaiz();
+    // Signing in or out, accepting the terms: the new screen starts at its heading, not at the
+    // page itself (a first start from the splash leaves the focus where the browser puts it).
+    const deSplash = anterior.current === "splash";
     anterior.current = ruta;
+    if (!deSplash) return enfocarCuandoAparezca(() => tituloVisible());
   }, [ruta]);
 
   switch (ruta) {

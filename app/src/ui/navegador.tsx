@@ -13,6 +13,7 @@ import Box from "@mui/material/Box";
 import { quitarAvisosDe } from "./avisos";
 import { Valor } from "./notificador";
 import { useValor } from "./hooks";
+import { devolverFoco } from "./foco";
 
 /**
  * The navigation stack above the root page. `abrirPagina`, `abrirHoja` and `pedir` push an
@@ -27,6 +28,8 @@ interface Entrada {
   elemento: ReactNode;
   completa: boolean;
   resolver: (valor: unknown) => void;
+  /** What had the focus when it opened: it gets it back when the entry closes. */
+  origen: HTMLElement | null;
 }
 
 const pila = new Valor<Entrada[]>([]);
@@ -64,6 +67,9 @@ function empujar<T>(tipo: Tipo, elemento: ReactNode, completa = false): Promise<
       elemento,
       completa,
       resolver: resolve as (v: unknown) => void,
+      origen: typeof document !== "undefined" && document.activeElement instanceof HTMLElement
+        ? document.activeElement
+        : null,
     };
     pila.value = [...pila.value, entrada];
     if (conHistoria()) marcar(pila.value.length);
@@ -100,6 +106,8 @@ function quitar(ids: Set<number>, resultado: unknown, desdeHistoria: boolean): v
     quitarAvisosDe(e);
     e.resolver(resultado);
   }
+  // Several closed at once: the focus goes back to what opened the lowest of them.
+  if (typeof document !== "undefined") devolverFoco(quitadas[0].origen);
 }
 
 /** Owns the notices raised by the root page; replaced when another root page takes its place. */
@@ -150,6 +158,11 @@ export function useCerrar(): (resultado?: unknown) => void {
 export function useDuenoAviso(): () => object {
   const id = useContext(EntradaContext);
   return useCallback(() => duenoDeAviso(id), [id]);
+}
+
+/** How high the caller's entry stands: 0 on the root page, growing with every entry pushed. */
+export function useNivelEntrada(): number {
+  return useContext(EntradaContext) ?? 0;
 }
 
 /** True inside a pushed entry (pages use it to decide whether to draw a back arrow). */

@@ -263,6 +263,34 @@ const MAPEO: Record<Estilo, string> = {
   labelSmall: "span",
 };
 
+/**
+ * The keyboard focus ring: the page's text colour, which stands out from the page itself and from
+ * every filled control. It sits a small gap outside the control (rows, flush with their list, draw
+ * it just inside), so it always has the page on both sides.
+ */
+export function anilloFoco(oscuro: boolean): string {
+  return rolesM3(oscuro).onSurface;
+}
+
+/** The ring over the map, whose tiles are light whatever the theme. */
+export const ANILLO_MAPA = "#1D2329";
+
+/** Where the ring goes: whatever takes the keyboard, except text inputs, whose outline thickens. */
+function reglasFoco(anillo: string) {
+  return {
+    // `html` first: it outranks the toolkit's own `outline: 0` on buttons.
+    "html :focus-visible": { outline: `3px solid ${anillo}`, outlineOffset: 2 },
+    "html .MuiInputBase-input:focus-visible": { outline: "none" },
+    "html .MuiListItemButton-root:focus-visible, html .MuiMenuItem-root:focus-visible, html [role=option]:focus-visible, html [role=tab]:focus-visible":
+      { outlineOffset: -4 },
+    // Landing spots reached by script (headings, a page's frame) are not controls.
+    // Map tiles are light in both themes: the map and its pins take a dark ring, drawn inside the map.
+    "html .leaflet-container:focus-visible": { outline: `3px solid ${ANILLO_MAPA}`, outlineOffset: -6 },
+    "html .leaflet-marker-icon:focus-visible": { outline: `3px solid ${ANILLO_MAPA}`, outlineOffset: 2 },
+    'html [tabindex="-1"]:focus-visible:not([role=option]):not(.leaflet-marker-icon)': { outline: "none" },
+  } as const;
+}
+
 /** Same recipe for both brightnesses. */
 export function crearTema(oscuro: boolean): Theme {
   const m3 = rolesM3(oscuro);
@@ -313,6 +341,7 @@ export function crearTema(oscuro: boolean): Theme {
             // The system text scale is honoured between 1.0 and 1.35.
             html: { fontSize: "clamp(16px, 100%, 21.6px)" },
             body: { transition: "background-color 200ms ease, color 200ms ease" },
+            ...reglasFoco(anilloFoco(oscuro)),
           },
         },
         MuiTypography: { defaultProps: { variantMapping: MAPEO } },

@@ -30,6 +30,7 @@ import { Dato, Etiqueta, Panel } from "@/util/panel";
 import { iconoEvento, motorTieneBateria, textoMotor } from "@/util/vocabulario";
 import { tonal } from "@/screens/auto/seguro";
 import { CampoNotas, CampoNumero } from "@/screens/cuidado/campo_numero";
+import { useErroresCampos } from "@/ui/campo";
 import { _claveNueva } from "./clave";
 import { CODIGO_AUTO, TIPOS_REGISTRO } from "./codigos";
 import { Centrado } from "@/ui/centrado";
@@ -99,15 +100,18 @@ export interface Formulario {
 }
 
 /** The record body, or the notice that refuses the form. */
-export function cuerpoRegistro(token: unknown, f: Formulario): { cuerpo: Json } | { aviso: string } {
+export function cuerpoRegistro(
+  token: unknown,
+  f: Formulario,
+): { cuerpo: Json } | { aviso: string; campo: "km" | "corrige" | "soh" } {
   const km = leerEntero(f.km);
-  if (km === null || km < 0) return { aviso: "Indicá el kilometraje del auto." };
-  if (f.tipo === CORRECCION && !f.corrige) return { aviso: "Elegí qué registro corregís." };
+  if (km === null || km < 0) return { aviso: "Indicá el kilometraje del auto.", campo: "km" };
+  if (f.tipo === CORRECCION && !f.corrige) return { aviso: "Elegí qué registro corregís.", campo: "corrige" };
   let soh: number | null = null;
   if (f.soh.trim() !== "") {
     soh = leerDecimal(f.soh.replace(/,/g, "."));
     if (soh === null || soh < 0 || soh > 100) {
-      return { aviso: "La salud de batería tiene que estar entre 0 y 100." };
+      return { aviso: "La salud de batería tiene que estar entre 0 y 100.", campo: "soh" };
     }
   }
   const cuerpo: Json = { vehiculo_token: token, tipo: f.tipo, km };
@@ -179,6 +183,7 @@ export function Registrar({ session, puedeCertificar }: { session: Session; pued
   // Every record sent for one lookup carries this key, retries included.
   const [claveInicial] = useState(_claveNueva);
   const clave = useRef(claveInicial);
+  const campos = useErroresCampos<"codigo" | "km" | "corrige" | "soh">();
 
   if (!puedeCertificar) return <_SinHomologar estado={session.proveedor?.estado} />;
 
@@ -186,8 +191,10 @@ export function Registrar({ session, puedeCertificar }: { session: Session; pued
     const code = texto.trim();
     if (!CODIGO_AUTO.test(code)) {
       aviso("El código del auto no es válido (empieza con veh_).");
+      campos.marcar("codigo", "El código del auto no es válido (empieza con veh_).");
       return;
     }
+    campos.limpiar();
     cerrarTeclado();
     setBuscando(true);
     const r = await intentar(() => session.api.get(`/proveedor/vehiculos/${encodeURIComponent(code)}`));
@@ -219,8 +226,10 @@ export function Registrar({ session, puedeCertificar }: { session: Session; pued
     const armado = cuerpoRegistro(auto.token, { km, soh, detalle, tipo, corrige });
     if ("aviso" in armado) {
       aviso(armado.aviso);
+      campos.marcar(armado.campo, armado.aviso);
       return;
     }
+    campos.limpiar();
     setEnviando(true);
     const r = await intentar(() =>
       session.api.post("/proveedor/eventos", armado.cuerpo, { "Idempotency-Key": clave.current }),
@@ -262,7 +271,12 @@ export function Registrar({ session, puedeCertificar }: { session: Session; pued
           label="Código del auto"
           placeholder="veh_…"
           value={codigo}
-          onChange={(e) => setCodigo(e.target.value)}
+          onChange={(e) => {
+            setCodigo(e.target.value);
+            campos.limpiar("codigo");
+          }}
+          error={campos.errores.codigo !== undefined}
+          helperText={campos.errores.codigo}
           // The keyboard's search key looks up even while a lookup runs: the last answer wins.
           onKeyDown={(e) => {
             if (e.key === "Enter") void _buscar();
@@ -275,6 +289,7 @@ export function Registrar({ session, puedeCertificar }: { session: Session; pued
               autoCorrect: "off",
               spellCheck: false,
               enterKeyHint: "search",
+              ...campos.donde("codigo"),
             },
             input: {
               endAdornment: (
@@ -349,10 +364,16 @@ export function Registrar({ session, puedeCertificar }: { session: Session; pued
                 select
                 label="Registro que corregís"
                 value={corrige ?? ""}
-                onChange={(e) => setCorrige(e.target.value || null)}
+                onChange={(e) => {
+                  setCorrige(e.target.value || null);
+                  campos.limpiar("corrige");
+                }}
+                error={campos.errores.corrige !== undefined}
+                helperText={campos.errores.corrige}
                 fullWidth
                 slotProps={{
                   select: {
+                    SelectDisplayProps: campos.donde("corrige") as object,
                     renderValue: (token) => {
                       const e = eventos.find((x) => String(x.token) === token);
                       return e ? <Corregible evento={e} /> : "";
@@ -376,9 +397,30 @@ export function Registrar({ session, puedeCertificar }: { session: Session; pued
             </Box>
           )}
           <Box sx={{ display: "flex", gap: 1.5 }}>
-            <CampoNumero etiqueta="Kilometraje" valor={km} alCambiar={setKm} sufijo="km" />
+            <CampoNumero
+              etiqueta="Kilometraje"
+              valor={km}
+              alCambiar={(v) => {
+                setKm(v);
+                campos.limpiar("km");
+              }}
+              error={campos.errores.km}
+              campo={campos.donde("km")}
+              sufijo="km"
+            />
             {bateria && (
-              <CampoNumero etiqueta="Salud batería" valor={soh} alCambiar={setSoh} sufijo="%" decimal />
+              <CampoNumero
+                etiqueta="Salud batería"
+                valor={soh}
+                alCambiar={(v) => {
+                  setSoh(v);
+                  campos.limpiar("soh");
+                }}
+                error={campos.errores.soh}
+                campo={campos.donde("soh")}
+                sufijo="%"
+                decimal
+              />
             )}
           </Box>
           <CampoNotas etiqueta="Detalle del trabajo (opcional)" valor={detalle} alCambiar={setDetalle} />

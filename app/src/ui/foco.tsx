@@ -1,0 +1,184 @@
+// Where the keyboard's focus goes, what the browser's tab is called, and the skip links.
+import { useEffect, type ReactNode } from "react";
+import ButtonBase from "@mui/material/ButtonBase";
+
+/** Out of sight, still read by screen readers. */
+export const OCULTO = {
+  position: "absolute",
+  width: "1px",
+  height: "1px",
+  p: 0,
+  m: "-1px",
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+  border: 0,
+} as const;
+
+// ---- moving the focus ----
+
+/** Shown and reachable: not hidden, not under an inert layer. */
+export function alcanzable(el: Element | null): el is HTMLElement {
+  return (
+    el instanceof HTMLElement &&
+    el.isConnected &&
+    el.closest("[inert], [hidden], [aria-hidden=true]") === null &&
+    el.getClientRects().length > 0
+  );
+}
+
+/** Focuses `el`, a heading or any landing spot included, without scrolling the page by itself. */
+export function enfocar(el: HTMLElement): void {
+  if (el.tabIndex < 0 && !el.hasAttribute("tabindex")) el.tabIndex = -1;
+  el.focus({ preventScroll: true });
+  el.scrollIntoView?.({ block: "nearest" });
+}
+
+/** The main heading of what the person sees now: the top layer's first heading, else the page's h1. */
+export function tituloVisible(): HTMLElement | null {
+  const capas = [...document.querySelectorAll(".MuiDialog-paper, .MuiDrawer-paper[aria-labelledby]")].filter(
+    alcanzable,
+  );
+  const capa = capas[capas.length - 1];
+  const enCapa = capa?.querySelector("h1, h2, h3");
+  if (alcanzable(enCapa ?? null)) return enCapa as HTMLElement;
+  const h1 = [...document.querySelectorAll("h1")].filter(alcanzable);
+  return h1[h1.length - 1] ?? null;
+}
+
+/** Nothing useful holds the focus: the page itself, or an element that left or was covered. */
+export function focoPerdido(): boolean {
+  const activo = document.activeElement;
+  return !activo || activo === document.body || !alcanzable(activo);
+}
+
+/**
+ * Gives the focus back to `origen` once a layer closed, if nothing took it: to `origen` itself,
+ * else to the element standing for it now (same `data-foco`: a pin redrawn with its new state),
+ * else to the heading of what is shown.
+ */
+export function devolverFoco(origen: HTMLElement | null): void {
+  const marca = origen?.dataset.foco;
+  const intentar = (vueltas: number) => {
+    if (!focoPerdido() && document.activeElement !== origen) return;
+    if (alcanzable(origen)) {
+      origen.focus({ preventScroll: true });
+      return;
+    }
+    const par = marca ? document.querySelector(`[data-foco="${CSS.escape(marca)}"]`) : null;
+    if (alcanzable(par)) {
+      par.focus({ preventScroll: true });
+      return;
+    }
+    // The layer's exit and the redraw under it take a few frames.
+    if (vueltas > 0) {
+      requestAnimationFrame(() => intentar(vueltas - 1));
+      return;
+    }
+    const titulo = tituloVisible();
+    if (titulo) enfocar(titulo);
+  };
+  requestAnimationFrame(() => intentar(6));
+}
+
+/**
+ * Focuses the first element `buscar` finds, as soon as it appears (a lazily drawn screen) and
+ * within `ms`; gives up if the person moved the focus meanwhile.
+ */
+export function enfocarCuandoAparezca(buscar: () => HTMLElement | null, ms = 4000): () => void {
+  const antes = document.activeElement;
+  let hecho = false;
+  const probar = () => {
+    if (hecho) return;
+    if (document.activeElement !== antes && !focoPerdido()) {
+      terminar();
+      return;
+    }
+    const el = buscar();
+    if (el) {
+      enfocar(el);
+      terminar();
+    }
+  };
+  const observador = new MutationObserver(probar);
+  const reloj = setTimeout(() => terminar(), ms);
+  function terminar() {
+    hecho = true;
+    observador.disconnect();
+    clearTimeout(reloj);
+  }
+  observador.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ["hidden"] });
+  requestAnimationFrame(probar);
+  return terminar;
+}
+
+// ---- clear of the floating bar ----
+
+/** Space (px) kept between a focused element and the floating bar. */
+const HOLGURA = 12;
+
+function desplazable(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const { overflowY } = getComputedStyle(p);
+    if ((overflowY === "auto" || overflowY === "scroll") && p.scrollHeight > p.clientHeight) return p;
+  }
+  return null;
+}
+
+/**
+ * While mounted, an element that takes the focus under `barra` (the floating tab bar) is scrolled
+ * up until it stands clear of it.
+ */
+export function useFocoSobreBarra(barra: () => HTMLElement | null): void {
+  useEffect(() => {
+    const alFoco = (ev: FocusEvent) => {
+      const el = ev.target;
+      const b = barra();
+      if (!(el instanceof HTMLElement) || !b || b.contains(el)) return;
+      // Only what the bar can cover: the tab's own content, not a sheet or a page above it.
+      if (!b.closest("main")?.contains(el)) return;
+      const tope = b.getBoundingClientRect().top - HOLGURA;
+      const caja = el.getBoundingClientRect();
+      if (caja.bottom <= tope) return;
+      const contenedor = desplazable(el);
+      if (contenedor) contenedor.scrollBy({ top: caja.bottom - tope, behavior: "instant" });
+    };
+    document.addEventListener("focusin", alFoco);
+    return () => document.removeEventListener("focusin", alFoco);
+  }, [barra]);
+}
+
+// ---- skip links ----
+
+/** A link-like button, seen only while it has the focus, that takes the focus to `destino()`. */
+export function Saltar({ destino, children }: { destino: () => HTMLElement | null; children: ReactNode }) {
+  return (
+    <ButtonBase
+      onClick={() => {
+        const el = destino();
+        if (el) enfocar(el);
+      }}
+      sx={(t) => ({
+        ...OCULTO,
+        "&:focus-visible": {
+          position: "fixed",
+          top: 8,
+          left: 8,
+          width: "auto",
+          height: "auto",
+          m: 0,
+          px: 2,
+          py: 1.25,
+          clip: "auto",
+          zIndex: 2000,
+          borderRadius: "12px",
+          bgcolor: t.palette.m3.inverseSurface,
+          color: t.palette.m3.inverseOnSurface,
+          fontWeight: 600,
+        },
+      })}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
