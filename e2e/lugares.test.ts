@@ -24,8 +24,8 @@ test("the driver saves home by searching and work on the map, and both become tr
   await revisarAccesibilidad(page, "editor de lugar");
   await direccion.pressSequentially("Córdoba", { delay: 40 });
   const sugerencia = casa
-    .getByRole("list", { name: "Sugerencias para Dirección" })
-    .getByRole("button")
+    .getByRole("listbox", { name: "Sugerencias para Dirección" })
+    .getByRole("option")
     .first();
   const nombreCasa = (await sugerencia.textContent()) ?? "";
   expect(nombreCasa).toMatch(/^Córdoba/);
@@ -78,7 +78,7 @@ test("another place needs a name, and deleting it from the list asks first", asy
   await boton(page, "Agregar otro lugar").click();
   const otro = hoja(page, "Otro lugar");
   await otro.getByRole("combobox", { name: "Dirección" }).pressSequentially("Rosario", { delay: 40 });
-  await otro.getByRole("list", { name: "Sugerencias para Dirección" }).getByRole("button").first().click();
+  await otro.getByRole("listbox", { name: "Sugerencias para Dirección" }).getByRole("option").first().click();
   await boton(otro, "Guardar").click();
   await expect(page.getByRole("alert").filter({ hasText: "Poné un nombre para este lugar." })).toBeVisible();
   await revisarAccesibilidad(page, "lugar sin nombre");

@@ -83,8 +83,8 @@ test("un viaje guardado abre sin señal y lo hecho sin señal llega una sola vez
   await hasta.click();
   await hasta.pressSequentially("Mendoza", { delay: 40 });
   await page
-    .getByRole("list", { name: "Sugerencias para Hasta" })
-    .getByRole("button", { name: /^Mendoza/ })
+    .getByRole("listbox", { name: "Sugerencias para Hasta" })
+    .getByRole("option", { name: /^Mendoza/ })
     .first()
     .click();
   const plan = page.waitForResponse((r) => r.url().endsWith("/v1/rutas/planificar"));

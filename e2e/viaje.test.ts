@@ -5,6 +5,7 @@ import {
   aviso,
   boton,
   conductorNuevo,
+  lugarDelPin,
   entrarComoDueno,
   expect,
   revisarAccesibilidad,
@@ -46,8 +47,8 @@ async function elegirDestino(page: Page, texto: string, sugerencia: RegExp): Pro
   await hasta.click();
   await hasta.pressSequentially(texto, { delay: 40 });
   const opcion = page
-    .getByRole("list", { name: "Sugerencias para Hasta" })
-    .getByRole("button", { name: sugerencia })
+    .getByRole("listbox", { name: "Sugerencias para Hasta" })
+    .getByRole("option", { name: sugerencia })
     .first();
   await expect(opcion).toBeVisible();
   await revisarAccesibilidad(page, "sugerencias");
@@ -172,7 +173,7 @@ test("«Ir hasta acá» on a charger opens the trip tab with that destination", 
   await irASeccion(page, "Mapa de cargadores");
   const pin = page.locator(".leaflet-marker-pane .nv-cargador").first();
   await expect(pin).toBeVisible();
-  const nombre = (await pin.getAttribute("title")) ?? "";
+  const nombre = lugarDelPin((await pin.getAttribute("title")) ?? "");
   await pin.click();
   const hoja = page.getByRole("presentation").filter({ has: page.getByRole("heading", { name: nombre }) });
   await expect(boton(hoja, "Ir hasta acá")).toBeVisible();

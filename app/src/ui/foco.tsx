@@ -8,7 +8,7 @@ export const OCULTO = {
   width: "1px",
   height: "1px",
   p: 0,
-  m: "-1px",
+  m: 0,
   overflow: "hidden",
   clip: "rect(0 0 0 0)",
   whiteSpace: "nowrap",

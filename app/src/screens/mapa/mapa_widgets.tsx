@@ -505,9 +505,15 @@ export function CapaPines({
   const vestir = (clave: string, { m, pin }: Marcador) => {
     const el = m.getElement();
     if (!el) return;
-    el.setAttribute("role", "button");
     el.setAttribute("aria-label", pin.titulo);
     el.title = pin.titulo;
+    // A pin nothing happens on (where the driver stands) is shown, not pressed.
+    if (!pin.alTocar) {
+      el.setAttribute("role", "img");
+      el.removeAttribute("tabindex");
+      return;
+    }
+    el.setAttribute("role", "button");
     el.dataset.foco = FOCO + clave;
     el.tabIndex = clave === activa.current ? 0 : -1;
   };
@@ -518,7 +524,12 @@ export function CapaPines({
     // A map not measured yet (a hidden tab) has no view to leave pins out of.
     const todo = map.getSize().x === 0;
     return [...marcadores.current]
-      .filter(([, e]) => e.m.getElement()?.isConnected && (todo || vista.contains(e.m.getLatLng())))
+      .filter(
+        ([, e]) =>
+          e.pin.alTocar !== undefined &&
+          e.m.getElement()?.isConnected &&
+          (todo || vista.contains(e.m.getLatLng())),
+      )
       .map(([clave, e]) => ({ clave, e, p: map.latLngToContainerPoint(e.m.getLatLng()) }))
       .sort((a, b) => Math.round(a.p.y / 24) - Math.round(b.p.y / 24) || a.p.x - b.p.x)
       .map(({ clave, e }) => [clave, e]);
@@ -549,7 +560,8 @@ export function CapaPines({
       }
     }
     if (actual?.m.getElement()?.isConnected) return actual;
-    const primero = lista[0] ?? [...marcadores.current].find(([, e]) => e.m.getElement()?.isConnected);
+    const primero =
+      lista[0] ?? [...marcadores.current].find(([, e]) => e.pin.alTocar && e.m.getElement()?.isConnected);
     darParada(primero ? primero[0] : null);
     return primero?.[1];
   };

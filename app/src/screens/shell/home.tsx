@@ -86,9 +86,10 @@ function contenidoVisible(): HTMLElement | null {
 
 const barra = () => document.querySelector<HTMLElement>("nav[aria-label='Secciones'] > div");
 
-/** The chosen area's button of the floating bar. */
+/** The chosen area's button of the floating bar (its first one on the home tab, which has none). */
 function seccionElegida(): HTMLElement | null {
-  return document.querySelector<HTMLElement>("nav[aria-label='Secciones'] [aria-pressed='true']");
+  const bar = document.querySelector<HTMLElement>("nav[aria-label='Secciones']");
+  return bar?.querySelector<HTMLElement>("[aria-pressed='true']") ?? bar?.querySelector("button") ?? null;
 }
 
 /**

@@ -31,6 +31,7 @@ import { iconoEvento, motorTieneBateria, textoMotor } from "@/util/vocabulario";
 import { tonal } from "@/screens/auto/seguro";
 import { CampoNotas, CampoNumero } from "@/screens/cuidado/campo_numero";
 import { useErroresCampos } from "@/ui/campo";
+import { enfocarCuandoAparezca } from "@/ui/foco";
 import { _claveNueva } from "./clave";
 import { CODIGO_AUTO, TIPOS_REGISTRO } from "./codigos";
 import { Centrado } from "@/ui/centrado";
@@ -184,6 +185,7 @@ export function Registrar({ session, puedeCertificar }: { session: Session; pued
   const [claveInicial] = useState(_claveNueva);
   const clave = useRef(claveInicial);
   const campos = useErroresCampos<"codigo" | "km" | "corrige" | "soh">();
+  const campoCodigo = useRef<HTMLInputElement>(null);
 
   if (!puedeCertificar) return <_SinHomologar estado={session.proveedor?.estado} />;
 
@@ -211,6 +213,8 @@ export function Registrar({ session, puedeCertificar }: { session: Session; pued
     setTipo(lista.length > 0 ? "CONTROL" : "ALTA");
     setCorrige(null);
     clave.current = _claveNueva();
+    // The search button was busy and let the focus go: it goes on from the car found.
+    enfocarCuandoAparezca(() => document.querySelector<HTMLElement>("[data-auto-encontrado]"));
   }
 
   async function _escanear() {
@@ -242,6 +246,8 @@ export function Registrar({ session, puedeCertificar }: { session: Session; pued
     setAuto(null);
     setEventos([]);
     setCodigo("");
+    // The form is gone with its button: the next car starts at its code.
+    campoCodigo.current?.focus();
   }
 
   const bateria = auto ? motorTieneBateria(auto.motor) : false;
@@ -269,6 +275,7 @@ export function Registrar({ session, puedeCertificar }: { session: Session; pued
       <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
         <TextField
           label="Código del auto"
+          inputRef={campoCodigo}
           placeholder="veh_…"
           value={codigo}
           onChange={(e) => {
@@ -321,7 +328,13 @@ export function Registrar({ session, puedeCertificar }: { session: Session; pued
             <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
               <Box sx={{ display: "flex", alignItems: "center", gap: 1.25, flexWrap: "wrap" }}>
                 <ElectricCar sx={{ color: "primary.main" }} />
-                <Typography variant="titleMedium" component="h3" sx={{ fontWeight: 700, flex: 1 }}>
+                <Typography
+                  variant="titleMedium"
+                  component="h3"
+                  tabIndex={-1}
+                  data-auto-encontrado
+                  sx={{ fontWeight: 700, flex: 1 }}
+                >
                   {`${auto.marca ?? ""} ${auto.modelo ?? ""}${auto.anio != null ? ` ${auto.anio}` : ""}`}
                 </Typography>
                 <Etiqueta texto={textoMotor(auto.motor)} color={tema.palette.primary.main} />
