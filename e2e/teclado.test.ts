@@ -1,7 +1,17 @@
 // The main journeys again, with the keyboard alone: where the focus stands after each step, that
 // it is seen and clear of the floating bar, and what a screen reader hears of states and errors.
 import type { Page } from "@playwright/test";
-import { abrirApp, DEMO, expect, revisarAccesibilidad, test } from "./pasos";
+import {
+  abrirApp,
+  agregarAutoAMano,
+  conductorNuevo,
+  DEMO,
+  dialogo,
+  expect,
+  irAMiAuto,
+  revisarAccesibilidad,
+  test,
+} from "./pasos";
 import { seccion } from "./secciones";
 import { enfocado, Teclado } from "./teclado";
 
@@ -190,5 +200,171 @@ test("viaje Obelisco → Mendoza con el teclado: el campo es un combobox, no pie
   await revisarAccesibilidad(page, "resultado con el teclado");
   // On from the result to its first control, in view and clear of the bar.
   await t.pulsar("Tab");
+  await t.sinPuntero();
+});
+
+test("un taller certifica con el código tipeado, todo con el teclado; el código inválido queda atado al campo", async ({
+  page,
+  otroTelefono,
+}) => {
+  test.setTimeout(90_000);
+  // The owner shows the car's code, and Escape brings the focus back to the button that showed it.
+  const t = await alIngreso(page);
+  await entrarConTeclado(page, t, "Dueño");
+  await enInicioConFoco(page, t);
+  await aSeccion(page, t, "Mi auto");
+  const mostrar = page.getByRole("button", { name: "Código para el taller" });
+  await t.tabHasta(mostrar, { atras: true, maximo: 40 });
+  await t.pulsar("Enter", { ver: false });
+  const qr = dialogo(page, "Identificación del auto");
+  await expect(qr).toBeVisible();
+  // Whatever its format, the code is the one long word in the dialog.
+  const textos = await qr.locator("p, span, div").evaluateAll((els) =>
+    els.filter((e) => e.children.length === 0).map((e) => e.textContent?.trim() ?? ""),
+  );
+  const codigo = textos.find((x) => /^\S{20,}$/.test(x)) ?? "";
+  expect(codigo).not.toBe("");
+  await t.pulsar("Escape", { ver: false });
+  await expect(qr).toBeHidden();
+  await t.enfocado(mostrar);
+  await t.sinPuntero();
+
+  const taller = await otroTelefono();
+  const k = await alIngreso(taller);
+  await entrarConTeclado(taller, k, "Taller");
+  await k.enfocado(taller.getByRole("heading", { level: 1 }));
+  const campo = taller.getByRole("textbox", { name: "Código del auto" });
+  await k.tabHasta(campo, { maximo: 10 });
+  await k.escribir("no-es-un-codigo");
+  await k.pulsar("Enter");
+  await expect(campo).toHaveAttribute("aria-invalid", "true");
+  await expect(campo).toHaveAccessibleDescription(/^El código del auto no es válido/);
+  await k.enfocado(campo);
+  await revisarAccesibilidad(taller, "código inválido");
+
+  await k.pulsar("ControlOrMeta+a");
+  await k.escribir(codigo);
+  await expect(campo).toHaveAttribute("aria-invalid", "false");
+  await k.pulsar("Enter", { ver: false });
+  // The lookup hands the focus on to the car it found.
+  const auto = taller.locator("[data-auto-encontrado]");
+  await k.enfocado(auto);
+  await expect(taller.getByRole("heading", { name: "Historia del auto" })).toBeVisible();
+
+  // An empty mileage is refused on its field.
+  const kilometraje = taller.getByRole("textbox", { name: "Kilometraje" });
+  const km = Number(await kilometraje.inputValue()) + 100;
+  await k.tabHasta(kilometraje, { maximo: 10 });
+  await k.pulsar("ControlOrMeta+a");
+  await k.pulsar("Backspace");
+  const certificar = taller.getByRole("button", { name: "Certificar en la historia" });
+  await k.tabHasta(certificar, { maximo: 10 });
+  await k.pulsar("Enter", { ver: false });
+  await expect(kilometraje).toHaveAttribute("aria-invalid", "true");
+  await expect(kilometraje).toHaveAccessibleDescription("Indicá el kilometraje del auto.");
+  await k.enfocado(kilometraje);
+  await k.escribir(String(km));
+  await k.tabHasta(certificar, { maximo: 10 });
+  await k.pulsar("Enter", { ver: false });
+
+  const hecho = dialogo(taller, "Registro certificado");
+  await expect(hecho).toBeVisible();
+  await k.tabHasta(hecho.getByRole("button", { name: "Listo" }), { maximo: 4 });
+  await k.pulsar("Enter", { ver: false });
+  await expect(hecho).toBeHidden();
+  // The next car starts at its code.
+  await expect(campo).toHaveValue("");
+  await k.enfocado(campo);
+  await k.sinPuntero();
+});
+
+test("asistencia pedida y cancelada con el teclado: los pasos se leen y el foco no se pierde", async ({ page }) => {
+  test.setTimeout(90_000);
+  const t = await Teclado.de(page);
+  // The scene: a new driver with a car, set up as the other journeys do.
+  await conductorNuevo(page);
+  await irAMiAuto(page);
+  await agregarAutoAMano(page, { marca: "Renault", modelo: "Kwid E-Tech", motor: "Eléctrico" });
+  await t.desdeAhora();
+
+  const pedir = page.getByRole("button", { name: "Pedir asistencia", exact: true });
+  await t.tabHasta(pedir, { maximo: 40 });
+  await t.pulsar("Enter", { ver: false });
+  await expect(page.getByRole("heading", { name: "¿Qué necesitás?" })).toBeVisible();
+  await t.focoVisible();
+  // The kind of help is a radio group: the arrows move the choice.
+  const grua = page.getByRole("radio", { name: /^Grúa/ });
+  await expect(grua).toBeChecked();
+  await t.tabHasta(grua, { maximo: 10 });
+  await t.pulsar("ArrowDown");
+  await expect(grua).not.toBeChecked();
+  await t.pulsar("ArrowUp");
+  await expect(grua).toBeChecked();
+  await t.tabHasta(page.getByRole("button", { name: "Pedir asistencia ahora" }), { maximo: 30 });
+  await t.pulsar("Enter", { ver: false });
+
+  const pasos = page.getByRole("list").filter({ has: page.locator('li[aria-current="step"]') });
+  await expect(page.locator('li[aria-current="step"]')).toHaveText("Pedido enviado");
+  await expect(pasos).toMatchAriaSnapshot(`
+    - list:
+      - listitem: Pedido enviado
+      - listitem: Proveedor confirmado
+      - listitem: En camino
+      - listitem: Resuelto
+  `);
+  await t.focoVisible();
+
+  const cancelar = page.getByRole("button", { name: "Cancelar pedido" });
+  await t.tabHasta(cancelar, { maximo: 30 });
+  await t.pulsar("Enter", { ver: false });
+  const pregunta = dialogo(page, "¿Cancelar el pedido?");
+  await expect(pregunta).toBeVisible();
+  await t.focoVisible();
+  await t.tabHasta(pregunta.getByRole("button", { name: "Cancelar pedido" }), { maximo: 4 });
+  await t.pulsar("Enter", { ver: false });
+  await expect(pregunta).toBeHidden();
+  await expect(page.getByText("Cancelado", { exact: true })).toBeVisible();
+  // The button that asked is gone: the focus lands on what the sheet shows now, not on the page.
+  await t.focoVisible();
+  await t.tabHasta(page.getByRole("button", { name: "Hacer otro pedido" }), { maximo: 20 });
+  await t.sinPuntero();
+});
+
+test("una carga con el teclado: la energía que falta queda atada a su campo y el foco vuelve al botón", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const t = await Teclado.de(page);
+  await conductorNuevo(page);
+  await irAMiAuto(page);
+  await agregarAutoAMano(page, { marca: "Renault", modelo: "Kwid E-Tech", motor: "Eléctrico" });
+  await t.desdeAhora();
+
+  // Far down the car's page: the focus must not hide under the floating bar.
+  await t.tabHasta(page.getByRole("button", { name: "Cargas y costos" }), { maximo: 40 });
+  await t.pulsar("Enter", { ver: false });
+  await expect(page.getByRole("heading", { name: "Cargas · Kwid E-Tech" })).toBeVisible();
+  await expect(page).toHaveTitle("Cargas · Kwid E-Tech · Nuvel");
+  const registrar = page.getByRole("button", { name: "Registrar carga" });
+  await t.tabHasta(registrar, { maximo: 20 });
+  await t.pulsar("Enter", { ver: false });
+  const hoja = page.getByRole("dialog", { name: "Registrar carga" });
+  await expect(hoja).toBeVisible();
+  const guardar = hoja.getByRole("button", { name: "Guardar carga" });
+  await t.tabHasta(guardar, { maximo: 15 });
+  await t.pulsar("Enter", { ver: false });
+  const energia = hoja.getByRole("textbox", { name: "Energía" });
+  await expect(energia).toHaveAttribute("aria-invalid", "true");
+  await expect(energia).toHaveAccessibleDescription("Indicá cuántos kWh cargaste.");
+  await t.enfocado(energia);
+  await revisarAccesibilidad(page, "carga sin energía");
+  await t.escribir("40");
+  await expect(energia).toHaveAttribute("aria-invalid", "false");
+  await t.pulsar("Tab");
+  await t.escribir("8000");
+  await t.pulsar("Enter", { ver: false });
+  await expect(hoja).toBeHidden();
+  await t.enfocado(registrar);
+  await expect(page.getByText(/^1 cargas? · 40 kWh$/)).toBeVisible();
   await t.sinPuntero();
 });

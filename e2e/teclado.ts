@@ -35,7 +35,9 @@ async function leerFoco(page: Page): Promise<Foco> {
     const estilo = getComputedStyle(el);
     const campo = el.matches("input, textarea, [role=combobox]");
     // A heading or a layer's frame the app moved the focus to is a landing spot, not a control.
-    const llegada = el.matches("h1, h2, h3, .MuiDialog-paper, .MuiDrawer-paper, .MuiDialog-container");
+    const llegada = el.matches(
+      'h1, h2, h3, .MuiDialog-paper, .MuiDrawer-paper, [tabindex="-1"]:not(.leaflet-marker-icon):not([role=option])',
+    );
     const conAnillo =
       campo || llegada || (estilo.outlineStyle !== "none" && parseFloat(estilo.outlineWidth) >= 2);
     const nombre = el.getAttribute("aria-label") ?? el.textContent?.trim().slice(0, 60) ?? "";
@@ -71,6 +73,13 @@ export class Teclado {
         );
     });
     return new Teclado(page);
+  }
+
+  /** Forgets the pointer presses so far: what set the scene is not part of the journey. */
+  async desdeAhora(): Promise<void> {
+    await this.page.evaluate(() => {
+      (window as unknown as { toquesDePuntero: string[] }).toquesDePuntero = [];
+    });
   }
 
   /** Fails if anything but keys reached the page. */
