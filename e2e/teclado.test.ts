@@ -368,3 +368,59 @@ test("una carga con el teclado: la energía que falta queda atada a su campo y e
   await expect(page.getByText(/^1 cargas? · 40 kWh$/)).toBeVisible();
   await t.sinPuntero();
 });
+
+test("el anillo de foco se ve en un botón lleno, un chip y una fila, claro y oscuro", async ({ page }, info) => {
+  const t = await alIngreso(page);
+  await entrarConTeclado(page, t, "Dueño");
+  await enInicioConFoco(page, t);
+  await aSeccion(page, t, "Mapa de cargadores");
+  const chip = page.getByRole("group", { name: "Filtros del mapa" }).getByRole("button", { name: "Disponibles" });
+  await t.tabHasta(page.getByRole("button", { name: "Saltar al contenido" }), { atras: true, maximo: 60 });
+  await t.pulsar("Enter");
+  await t.tabHasta(chip, { maximo: 10 });
+  await t.pulsar("Enter");
+  await expect(chip).toHaveAttribute("aria-pressed", "true");
+
+  /** The focused element and its surroundings, in both themes. */
+  const fotos = async (nombre: string) => {
+    for (const esquema of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme: esquema });
+      await t.focoVisible();
+      const caja = await enfocado(page).boundingBox();
+      expect(caja).not.toBeNull();
+      const margen = 12;
+      await page.screenshot({
+        path: info.outputPath(`anillo-${nombre}-${esquema}.png`),
+        clip: {
+          x: Math.max(0, caja!.x - margen),
+          y: Math.max(0, caja!.y - margen),
+          width: Math.min(390, caja!.width + 2 * margen),
+          height: caja!.height + 2 * margen,
+        },
+      });
+    }
+    await page.emulateMedia({ colorScheme: "light" });
+  };
+  await fotos("chip-elegido");
+
+  await t.tabHasta(page.getByRole("button", { name: "Pedir asistencia" }), { maximo: 20 });
+  await t.pulsar("Enter", { ver: false });
+  const pedir = page.getByRole("button", { name: /^Pedir asistencia ahora$/ });
+  const otro = page.getByRole("button", { name: "Hacer otro pedido" }).or(page.getByRole("button", { name: "Cancelar pedido" }));
+  await expect(pedir.or(otro).first()).toBeVisible();
+  if (await pedir.isVisible()) {
+    await t.tabHasta(pedir, { maximo: 30 });
+    await fotos("boton-lleno");
+  }
+  await t.tabHasta(page.getByRole("button", { name: "Volver" }), { atras: true, maximo: 30 });
+  await t.pulsar("Enter");
+
+  // A row: the side menu's entries.
+  await t.tabHasta(page.getByRole("button", { name: "Saltar al contenido" }), { atras: true, maximo: 60 });
+  await t.tabHasta(page.getByRole("banner").getByRole("button", { name: "Menú" }), { maximo: 4 });
+  await t.pulsar("Enter", { ver: false });
+  const fila = page.getByRole("button", { name: /^Mi auto/ }).last();
+  await t.tabHasta(fila, { maximo: 10 });
+  await fotos("fila");
+  await t.sinPuntero();
+});

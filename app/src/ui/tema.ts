@@ -275,6 +275,9 @@ export function anilloFoco(oscuro: boolean): string {
 /** The ring over the map, whose tiles are light whatever the theme. */
 export const ANILLO_MAPA = "#1D2329";
 
+/** The class of a screen whose controls float over a map. */
+export const SOBRE_MAPA = "nv-sobre-mapa";
+
 /** Where the ring goes: whatever takes the keyboard, except text inputs, whose outline thickens. */
 function reglasFoco(anillo: string) {
   return {
@@ -287,6 +290,8 @@ function reglasFoco(anillo: string) {
     // Map tiles are light in both themes: the map and its pins take a dark ring, drawn inside the map.
     "html .leaflet-container:focus-visible": { outline: `3px solid ${ANILLO_MAPA}`, outlineOffset: -6 },
     "html .leaflet-marker-icon:focus-visible": { outline: `3px solid ${ANILLO_MAPA}`, outlineOffset: 2 },
+    // Controls floating over the map have the tiles, not the page, around their ring.
+    [`html .${SOBRE_MAPA} :focus-visible`]: { outlineColor: ANILLO_MAPA },
     'html [tabindex="-1"]:focus-visible:not([role=option]):not(.leaflet-marker-icon)': { outline: "none" },
   } as const;
 }

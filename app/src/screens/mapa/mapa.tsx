@@ -31,7 +31,7 @@ import { OCULTO } from "@/ui/foco";
 import { useNotificador } from "@/ui/hooks";
 import { useAcciones } from "@/ui/acciones";
 import { abrirHoja, useCerrar } from "@/ui/navegador";
-import { colores } from "@/ui/tema";
+import { colores, SOBRE_MAPA } from "@/ui/tema";
 import { Coordenada } from "@/util/lugar";
 import { iconoProveedor, type Combustible, type Icono } from "@/util/vocabulario";
 import { abrirAsistencia } from "@/screens/asistencia/entrada";
@@ -264,6 +264,7 @@ export default function MapaScreen({ session }: { session: Session }) {
     <Box
       component="section"
       aria-label="Mapa"
+      className={SOBRE_MAPA}
       sx={{ position: "relative", height: "100%", overflow: "hidden", isolation: "isolate" }}
     >
       <Typography variant="titleLarge" component="h1" sx={OCULTO}>
