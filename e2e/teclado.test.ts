@@ -424,3 +424,30 @@ test("el anillo de foco se ve en un botón lleno, un chip y una fila, claro y os
   await fotos("fila");
   await t.sinPuntero();
 });
+
+test("cada pantalla del inicio tiene un h1, sus títulos en orden y el nombre en la pestaña del navegador", async ({
+  page,
+}) => {
+  const t = await alIngreso(page);
+  await entrarConTeclado(page, t, "Dueño");
+  await enInicioConFoco(page, t);
+  const visible = page.locator("[data-pestana]:not([hidden])");
+  /** The heading levels of the shown tab, in document order. */
+  const niveles = () =>
+    visible.locator("h1, h2, h3, h4").evaluateAll((hs) => hs.map((h) => Number(h.tagName.slice(1))));
+  const enOrden = (n: number[]) => n[0] === 1 && n.every((v, i) => i === 0 || v <= n[i - 1] + 1);
+
+  await expect(visible.locator("h1")).toHaveCount(1);
+  expect(enOrden(await niveles())).toBe(true);
+  await t.tabHasta(page.getByRole("button", { name: "Saltar a las secciones" }), { atras: true, maximo: 12 });
+  await t.pulsar("Enter");
+  for (const nombre of ["Mapa de cargadores", "Planificador de viaje", "Mi auto", "Servicios", "Seguros"]) {
+    const boton = page.getByRole("navigation", { name: "Secciones" }).getByRole("button", { name: nombre });
+    await t.tabHasta(boton, { maximo: 6 });
+    await t.pulsar("Enter");
+    await expect(page).toHaveTitle(`${nombre} · Nuvel`);
+    await expect(visible.locator("h1")).toHaveCount(1);
+    await expect.poll(async () => enOrden(await niveles()), { message: nombre }).toBe(true);
+  }
+  await t.sinPuntero();
+});
