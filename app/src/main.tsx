@@ -26,7 +26,6 @@ import { prepararSinSenal } from "@/sin_senal";
 import { Avisos } from "@/ui/avisos";
 import { Centrado } from "@/ui/centrado";
 import { useNotificador } from "@/ui/hooks";
-import { enfocarCuandoAparezca, tituloVisible } from "@/ui/foco";
 import { cambiarRaiz, Navegador } from "@/ui/navegador";
 import { Pagina } from "@/ui/pagina";
 import { colores, temaDe } from "@/ui/tema";
@@ -111,7 +110,16 @@ export function RaizPagina({ session }: { session: Session }) {
     // page itself (a first start from the splash leaves the focus where the browser puts it).
     const deSplash = anterior.current === "splash";
     anterior.current = ruta;
-    if (!deSplash) return enfocarCuandoAparezca(() => tituloVisible());
+    if (deSplash) return;
+    let terminar: (() => void) | null = null;
+    let vigente = true;
+    void import("@/ui/foco").then((m) => {
+      if (vigente) terminar = m.enfocarCuandoAparezca(() => m.tituloVisible());
+    });
+    return () => {
+      vigente = false;
+      terminar?.();
+    };
   }, [ruta]);
 
   switch (ruta) {

@@ -134,7 +134,7 @@ describe("errors tied to their fields", () => {
           }}
           helperText="El que usás para entrar"
           error={error === undefined ? undefined : { texto: error }}
-          inputProps={campos.donde("email")}
+          inputProps={{ autoComplete: "email", ...campos.donde("email") }}
         />
         <Button onClick={() => campos.marcar("email", "Completá todos los campos.")}>Enviar</Button>
       </>

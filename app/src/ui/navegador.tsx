@@ -13,7 +13,6 @@ import Box from "@mui/material/Box";
 import { quitarAvisosDe } from "./avisos";
 import { Valor } from "./notificador";
 import { useValor } from "./hooks";
-import { devolverFoco } from "./foco";
 
 /**
  * The navigation stack above the root page. `abrirPagina`, `abrirHoja` and `pedir` push an
@@ -107,7 +106,9 @@ function quitar(ids: Set<number>, resultado: unknown, desdeHistoria: boolean): v
     e.resolver(resultado);
   }
   // Several closed at once: the focus goes back to what opened the lowest of them.
-  if (typeof document !== "undefined") devolverFoco(quitadas[0].origen);
+  // Its own chunk: the first page needs it only once something closes.
+  const origen = quitadas[0].origen;
+  if (typeof document !== "undefined") void import("./foco").then((m) => m.devolverFoco(origen));
 }
 
 /** Owns the notices raised by the root page; replaced when another root page takes its place. */

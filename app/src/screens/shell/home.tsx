@@ -19,7 +19,8 @@ import { cargarInicio } from "./carga";
 import { MenuLateral } from "./menu_lateral";
 import { EstadoConexion } from "./sin_conexion";
 import { DESTINOS } from "./barra_flotante";
-import { alcanzable, Saltar, useFocoSobreBarra } from "@/ui/foco";
+import { alcanzable } from "@/ui/foco";
+import { Saltar, useFocoSobreBarra } from "./saltos";
 import { useTituloPantalla } from "@/ui/titulo";
 
 type Pantalla = ComponentType<{ session: Session }>;
