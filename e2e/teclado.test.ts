@@ -451,3 +451,65 @@ test("cada pantalla del inicio tiene un h1, sus títulos en orden y el nombre en
   }
   await t.sinPuntero();
 });
+
+test("un control con fecha, con el teclado: el selector de fecha, guardar y Escape devuelven el foco", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const t = await Teclado.de(page);
+  await conductorNuevo(page);
+  await irAMiAuto(page);
+  await agregarAutoAMano(page, { marca: "Renault", modelo: "Kwid E-Tech", motor: "Eléctrico" });
+  await t.desdeAhora();
+
+  await t.tabHasta(page.getByRole("button", { name: /^Controles programados/ }), { maximo: 40 });
+  await t.pulsar("Enter", { ver: false });
+  await expect(page.getByRole("heading", { name: "Controles del auto" })).toBeVisible();
+  const vtv = page.getByRole("button", { name: /^VTV/ });
+  await t.tabHasta(vtv, { maximo: 30 });
+  await t.pulsar("Enter", { ver: false });
+  const hoja = page.getByRole("dialog", { name: "VTV" });
+  await expect(hoja).toBeVisible();
+  // Escape closes the sheet and gives the focus back to the row that opened it.
+  await t.pulsar("Escape", { ver: false });
+  await expect(hoja).toBeHidden();
+  await t.enfocado(vtv);
+  await t.pulsar("Enter", { ver: false });
+  await expect(hoja).toBeVisible();
+
+  const recordar = hoja.getByRole("switch", { name: /^Recordarme/ });
+  await t.tabHasta(recordar, { maximo: 15 });
+  await t.pulsar("Space");
+  await expect(recordar).toBeChecked();
+  const fecha = hoja.getByRole("button", { name: /^Vencimiento de la VTV/ });
+  await t.tabHasta(fecha, { maximo: 15 });
+  await t.pulsar("Enter", { ver: false });
+  const picker = page.getByRole("dialog").filter({ has: page.getByRole("grid") }).last();
+  await expect(picker).toBeVisible();
+  // Into the month's grid, to the 15th of next month, and confirm.
+  const dia = picker.getByRole("gridcell", { selected: true }).or(picker.locator('[role=gridcell][tabindex="0"]'));
+  await t.tabHasta(dia.first(), { maximo: 15 });
+  await t.pulsar("PageDown");
+  await t.pulsar("Home");
+  for (let i = 0; i < 20; i++) {
+    if ((await enfocado(page).textContent())?.trim() === "15") break;
+    await t.pulsar("ArrowRight");
+  }
+  await expect(enfocado(page)).toHaveText("15");
+  await t.pulsar("Enter");
+  await t.tabHasta(picker.getByRole("button", { name: "Aceptar" }), { maximo: 10 });
+  await t.pulsar("Enter", { ver: false });
+  await expect(picker).toBeHidden();
+  await expect(fecha).toHaveAccessibleName(/ 15 /);
+  await t.enfocado(fecha);
+
+  await t.tabHasta(hoja.getByRole("button", { name: "Guardar" }), { maximo: 15 });
+  await t.pulsar("Enter", { ver: false });
+  await expect(hoja).toBeHidden();
+  await expect(page.getByRole("heading", { name: "Los que seguís" })).toBeVisible();
+  // The row moved to the followed list, and the focus went with it.
+  await expect(enfocado(page)).toHaveAttribute("data-foco", "control:vtv");
+  await expect(enfocado(page)).toHaveAccessibleName(/^VTV Venció el 15 /);
+  await t.focoVisible();
+  await t.sinPuntero();
+});

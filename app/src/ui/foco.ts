@@ -50,6 +50,13 @@ export function focoPerdido(): boolean {
   return !activo || activo === document.body || !alcanzable(activo);
 }
 
+/** The reachable element that carries the mark `data-foco` (a layer below may hold another). */
+function suplente(marca: string | undefined): HTMLElement | null {
+  if (!marca) return null;
+  const todos = document.querySelectorAll(`[data-foco="${CSS.escape(marca)}"]`);
+  return [...todos].find(alcanzable) ?? null;
+}
+
 /**
  * Gives the focus back to `origen` once a layer closed, if nothing took it: to `origen` itself,
  * else to the element standing for it now (same `data-foco`: a pin redrawn with its new state),
@@ -63,8 +70,8 @@ export function devolverFoco(origen: HTMLElement | null): void {
       origen.focus({ preventScroll: true });
       return;
     }
-    const par = marca ? document.querySelector(`[data-foco="${CSS.escape(marca)}"]`) : null;
-    if (alcanzable(par)) {
+    const par = suplente(marca);
+    if (par) {
       par.focus({ preventScroll: true });
       return;
     }
@@ -108,4 +115,46 @@ export function enfocarCuandoAparezca(buscar: () => HTMLElement | null, ms = 400
   observador.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ["hidden"] });
   requestAnimationFrame(probar);
   return terminar;
+}
+
+/**
+ * While installed, the focus that leaves with its element (a row redrawn in another list, a
+ * button replaced by the answer it asked for) goes to the element standing for it now, else to
+ * the heading of what is shown, instead of falling to the page. A blur the person or the app asked
+ * for (the element stays) is left alone.
+ */
+export function vigilarFoco(): () => void {
+  let ultimo: HTMLElement | null = null;
+  let pendiente = false;
+  const alEntrar = (ev: FocusEvent) => {
+    // Inside a sheet or dialog the layer gives the focus back itself when it closes.
+    const el = ev.target;
+    ultimo = el instanceof HTMLElement && !el.closest(".MuiModal-root") ? el : null;
+  };
+  const revisar = () => {
+    pendiente = false;
+    const el = ultimo;
+    if (!el || el.isConnected || !focoPerdido()) return;
+    ultimo = null;
+    const marca = el.dataset.foco;
+    const par = suplente(marca);
+    if (par) par.focus({ preventScroll: true });
+    else {
+      const titulo = tituloVisible();
+      if (titulo) enfocar(titulo);
+    }
+  };
+  // Removing the focused element fires no event in every browser: the page's changes are watched.
+  const observador = new MutationObserver(() => {
+    if (pendiente || !ultimo || ultimo.isConnected) return;
+    pendiente = true;
+    // The redraw that removed it may bring its stand-in in the same frame.
+    requestAnimationFrame(revisar);
+  });
+  document.addEventListener("focusin", alEntrar);
+  observador.observe(document.body, { childList: true, subtree: true });
+  return () => {
+    document.removeEventListener("focusin", alEntrar);
+    observador.disconnect();
+  };
 }

@@ -246,6 +246,18 @@ export function Navegador({ children }: { children: ReactNode }) {
     return () => window.removeEventListener("popstate", alMoverHistoria);
   }, []);
 
+  useEffect(() => {
+    let quitar: (() => void) | null = null;
+    let vigente = true;
+    void import("./foco").then((m) => {
+      if (vigente) quitar = m.vigilarFoco();
+    });
+    return () => {
+      vigente = false;
+      quitar?.();
+    };
+  }, []);
+
   const tope = entradas.length - 1;
   // Modal sheets and dialogs hide the rest of the page from screen readers and keep the focus
   // inside them. A page pushed above one therefore lives next to them, at the body, and the

@@ -184,7 +184,9 @@ describe("legible tones of the meaning colours", () => {
           tema.palette.action.hoverOpacity,
           m.surfaceContainerLow,
         );
-        for (const fondo of [m.surface, m.surfaceContainerLow, sombra]) {
+        // And on the deeper shade of a row focused from the keyboard.
+        const foco = sobre(oscuro ? "#FFFFFF" : "#000000", tema.palette.action.focusOpacity, m.surfaceContainerLow);
+        for (const fondo of [m.surface, m.surfaceContainerLow, sombra, foco]) {
           const pastilla = sobre(color, 0.14, fondo);
           expect(contraste(tintaSobreTinte(tema, color, 0.14), pastilla)).toBeGreaterThanOrEqual(4.5);
         }

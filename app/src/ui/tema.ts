@@ -138,7 +138,8 @@ export function tintaTexto(tema: Theme, color: string): string {
 
 /**
  * Text in a meaning colour on a pill of the same colour at `alfa` over the theme's surfaces,
- * also while the row holding it is under the pointer (the theme's hover shade on top).
+ * also while the row holding it is under the pointer or has the keyboard's focus (the theme's
+ * hover or focus shade on top).
  */
 export function tintaSobreTinte(tema: Theme, color: string, alfa: number): string {
   const m = tema.palette.m3;
@@ -146,6 +147,8 @@ export function tintaSobreTinte(tema: Theme, color: string, alfa: number): strin
   const fondos = [m.surface, m.surfaceContainerLow].flatMap((f) => [
     f,
     sobre(sombra, tema.palette.action.hoverOpacity, f),
+    // The row focused from the keyboard lays a deeper shade.
+    sobre(sombra, tema.palette.action.focusOpacity, f),
   ]);
   return tonoLegible(
     color,
