@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import DialogTitle from "@mui/material/DialogTitle";
 import { describe, expect, it } from "vitest";
 import { useAcciones, type Acciones } from "./acciones";
@@ -49,8 +49,8 @@ describe("a notice belongs to the page that raised it", () => {
   async function hoja() {
     let dadas!: { acciones: Acciones; cerrar: () => void };
     act(() => void abrirHoja(<Pagina dar={(acciones, cerrar) => (dadas = { acciones, cerrar })} />));
-    await screen.findAllByText("página");
-    await act(async () => {});
+    // The sheet's layer loads on first use: wait for it, not for the root page's own text.
+    await waitFor(() => expect(dadas).toBeDefined());
     return dadas;
   }
 
