@@ -77,9 +77,7 @@ test("ingresar con el teclado: el error queda atado a los campos y el foco llega
   await t.sinPuntero();
 });
 
-test("mapa con el teclado: los filtros antes que los pines, un solo paso para todos, el estado en palabras y el aviso de falla", async ({
-  page,
-}) => {
+const journeyMapa = async ({ page }: { page: Page }) => {
   const t = await alIngreso(page);
   await entrarConTeclado(page, t, "Dueño");
   await enInicioConFoco(page, t);
@@ -136,11 +134,10 @@ test("mapa con el teclado: los filtros antes que los pines, un solo paso para to
   const reportado = panel.locator(`[role=button][aria-label^="${lugar} · Fuera de servicio"]`);
   await t.enfocado(reportado);
   await t.sinPuntero();
-});
+};
+test("mapa con el teclado: los filtros antes que los pines, un solo paso para todos, el estado en palabras y el aviso de falla", journeyMapa);
 
-test("viaje Obelisco → Mendoza con el teclado: el campo es un combobox, no pierde letras y el resultado se anuncia", async ({
-  page,
-}) => {
+const journeyViaje = async ({ page }: { page: Page }) => {
   const t = await alIngreso(page);
   await entrarConTeclado(page, t, "Dueño");
   await enInicioConFoco(page, t);
@@ -201,7 +198,8 @@ test("viaje Obelisco → Mendoza con el teclado: el campo es un combobox, no pie
   // On from the result to its first control, in view and clear of the bar.
   await t.pulsar("Tab");
   await t.sinPuntero();
-});
+};
+test("viaje Obelisco → Mendoza con el teclado: el campo es un combobox, no pierde letras y el resultado se anuncia", journeyViaje);
 
 test("un taller certifica con el código tipeado, todo con el teclado; el código inválido queda atado al campo", async ({
   page,
@@ -512,4 +510,11 @@ test("un control con fecha, con el teclado: el selector de fecha, guardar y Esca
   await expect(enfocado(page)).toHaveAccessibleName(/^VTV Venció el 15 /);
   await t.focoVisible();
   await t.sinPuntero();
+});
+
+// The same journeys on a laptop's screen, where the layout spreads out.
+test.describe("en pantalla ancha", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+  test("mapa con el teclado a 1280 × 800", journeyMapa);
+  test("viaje con el teclado a 1280 × 800", journeyViaje);
 });
