@@ -144,7 +144,9 @@ test("around the Obelisco the demo driver sees chargers, narrows them to fast on
 
 test("overlapping chargers show as a numbered cluster that zooms in on tap", async ({ page }) => {
   await alMapa(page);
-  const grupo = page.getByRole("button", { name: /^\d+ cargadores: (\d+ disponibles?|ninguno disponible) · acercar$/ }).first();
+  const grupo = page
+    .getByRole("button", { name: /^\d+ cargadores: (\d+ disponibles?|ninguno disponible) · acercar$/ })
+    .first();
   await expect(grupo).toBeVisible();
   const n = Number(/^\d+/.exec((await grupo.getAttribute("title")) ?? "")?.[0]);
   expect(n).toBeGreaterThan(1);

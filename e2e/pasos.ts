@@ -78,7 +78,10 @@ export function aviso(page: Page, texto: string | RegExp): Locator {
 
 /** A charger pin's name says its place, then its state and power: the place alone, as its sheet titles it. */
 export function lugarDelPin(titulo: string): string {
-  return titulo.replace(/ · (Disponible|Ocupado|Fuera de servicio|Sin información reciente)( · carga .*)?$/, "");
+  return titulo.replace(
+    / · (Disponible|Ocupado|Fuera de servicio|Sin información reciente)( · carga .*)?$/,
+    "",
+  );
 }
 
 export function boton(page: Page | Locator, nombre: string | RegExp): Locator {

@@ -50,7 +50,9 @@ async function aSeccion(
   await expect(page).toHaveTitle(`${nombre} · Nuvel`);
 }
 
-test("ingresar con el teclado: el error queda atado a los campos y el foco llega al inicio", async ({ page }) => {
+test("ingresar con el teclado: el error queda atado a los campos y el foco llega al inicio", async ({
+  page,
+}) => {
   const t = await alIngreso(page);
   const email = page.getByRole("textbox", { name: "Email" });
   const clave = page.getByRole("textbox", { name: "Contraseña" });
@@ -117,9 +119,18 @@ const journeyMapa = async ({ page }: { page: Page }) => {
   await expect(enfocado(page)).toHaveAttribute("aria-label", segundo);
 
   // A pin whose charger works: its sheet, the report, and back to the pin with its new state.
-  const sano = panel.locator("[role=button][aria-label*=' · Disponible · '], [role=button][aria-label*=' · Sin información reciente · ']");
+  const sano = panel.locator(
+    "[role=button][aria-label*=' · Disponible · '], [role=button][aria-label*=' · Sin información reciente · ']",
+  );
   await expect(sano.first()).toBeVisible();
-  for (let i = 0; i < 40 && !/ · (Disponible|Sin información reciente) · /.test((await enfocado(page).getAttribute("aria-label")) ?? ""); i++)
+  for (
+    let i = 0;
+    i < 40 &&
+    !/ · (Disponible|Sin información reciente) · /.test(
+      (await enfocado(page).getAttribute("aria-label")) ?? "",
+    );
+    i++
+  )
     await t.pulsar("ArrowRight");
   const elegido = (await enfocado(page).getAttribute("aria-label")) ?? "";
   const lugar = elegido.replace(/ · (Disponible|Sin información reciente) · .*$/, "");
@@ -135,7 +146,10 @@ const journeyMapa = async ({ page }: { page: Page }) => {
   await t.enfocado(reportado);
   await t.sinPuntero();
 };
-test("mapa con el teclado: los filtros antes que los pines, un solo paso para todos, el estado en palabras y el aviso de falla", journeyMapa);
+test(
+  "mapa con el teclado: los filtros antes que los pines, un solo paso para todos, el estado en palabras y el aviso de falla",
+  journeyMapa,
+);
 
 const journeyViaje = async ({ page }: { page: Page }) => {
   const t = await alIngreso(page);
@@ -199,7 +213,10 @@ const journeyViaje = async ({ page }: { page: Page }) => {
   await t.pulsar("Tab");
   await t.sinPuntero();
 };
-test("viaje Obelisco → Mendoza con el teclado: el campo es un combobox, no pierde letras y el resultado se anuncia", journeyViaje);
+test(
+  "viaje Obelisco → Mendoza con el teclado: el campo es un combobox, no pierde letras y el resultado se anuncia",
+  journeyViaje,
+);
 
 test("un taller certifica con el código tipeado, todo con el teclado; el código inválido queda atado al campo", async ({
   page,
@@ -217,9 +234,9 @@ test("un taller certifica con el código tipeado, todo con el teclado; el códig
   const qr = dialogo(page, "Identificación del auto");
   await expect(qr).toBeVisible();
   // Whatever its format, the code is the one long word in the dialog.
-  const textos = await qr.locator("p, span, div").evaluateAll((els) =>
-    els.filter((e) => e.children.length === 0).map((e) => e.textContent?.trim() ?? ""),
-  );
+  const textos = await qr
+    .locator("p, span, div")
+    .evaluateAll((els) => els.filter((e) => e.children.length === 0).map((e) => e.textContent?.trim() ?? ""));
   const codigo = textos.find((x) => /^\S{20,}$/.test(x)) ?? "";
   expect(codigo).not.toBe("");
   await t.pulsar("Escape", { ver: false });
@@ -276,7 +293,9 @@ test("un taller certifica con el código tipeado, todo con el teclado; el códig
   await k.sinPuntero();
 });
 
-test("asistencia pedida y cancelada con el teclado: los pasos se leen y el foco no se pierde", async ({ page }) => {
+test("asistencia pedida y cancelada con el teclado: los pasos se leen y el foco no se pierde", async ({
+  page,
+}) => {
   test.setTimeout(90_000);
   const t = await Teclado.de(page);
   // The scene: a new driver with a car, set up as the other journeys do.
@@ -367,12 +386,16 @@ test("una carga con el teclado: la energía que falta queda atada a su campo y e
   await t.sinPuntero();
 });
 
-test("el anillo de foco se ve en un botón lleno, un chip y una fila, claro y oscuro", async ({ page }, info) => {
+test("el anillo de foco se ve en un botón lleno, un chip y una fila, claro y oscuro", async ({
+  page,
+}, info) => {
   const t = await alIngreso(page);
   await entrarConTeclado(page, t, "Dueño");
   await enInicioConFoco(page, t);
   await aSeccion(page, t, "Mapa de cargadores");
-  const chip = page.getByRole("group", { name: "Filtros del mapa" }).getByRole("button", { name: "Disponibles" });
+  const chip = page
+    .getByRole("group", { name: "Filtros del mapa" })
+    .getByRole("button", { name: "Disponibles" });
   await t.tabHasta(page.getByRole("button", { name: "Saltar al contenido" }), { atras: true, maximo: 60 });
   await t.pulsar("Enter");
   await t.tabHasta(chip, { maximo: 10 });
@@ -404,7 +427,9 @@ test("el anillo de foco se ve en un botón lleno, un chip y una fila, claro y os
   await t.tabHasta(page.getByRole("button", { name: "Pedir asistencia" }), { maximo: 20 });
   await t.pulsar("Enter", { ver: false });
   const pedir = page.getByRole("button", { name: /^Pedir asistencia ahora$/ });
-  const otro = page.getByRole("button", { name: "Hacer otro pedido" }).or(page.getByRole("button", { name: "Cancelar pedido" }));
+  const otro = page
+    .getByRole("button", { name: "Hacer otro pedido" })
+    .or(page.getByRole("button", { name: "Cancelar pedido" }));
   await expect(pedir.or(otro).first()).toBeVisible();
   if (await pedir.isVisible()) {
     await t.tabHasta(pedir, { maximo: 30 });
@@ -482,10 +507,15 @@ test("un control con fecha, con el teclado: el selector de fecha, guardar y Esca
   const fecha = hoja.getByRole("button", { name: /^Vencimiento de la VTV/ });
   await t.tabHasta(fecha, { maximo: 15 });
   await t.pulsar("Enter", { ver: false });
-  const picker = page.getByRole("dialog").filter({ has: page.getByRole("grid") }).last();
+  const picker = page
+    .getByRole("dialog")
+    .filter({ has: page.getByRole("grid") })
+    .last();
   await expect(picker).toBeVisible();
   // Into the month's grid, to the 15th of next month, and confirm.
-  const dia = picker.getByRole("gridcell", { selected: true }).or(picker.locator('[role=gridcell][tabindex="0"]'));
+  const dia = picker
+    .getByRole("gridcell", { selected: true })
+    .or(picker.locator('[role=gridcell][tabindex="0"]'));
   await t.tabHasta(dia.first(), { maximo: 15 });
   await t.pulsar("PageDown");
   await t.pulsar("Home");

@@ -19,7 +19,13 @@ async function leerFoco(page: Page): Promise<Foco> {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     if (!el || el === document.body || el === document.documentElement)
-      return { etiqueta: "(la página)", enPantalla: false, bajoLaBarra: false, conAnillo: false, perdido: true };
+      return {
+        etiqueta: "(la página)",
+        enPantalla: false,
+        bajoLaBarra: false,
+        conAnillo: false,
+        perdido: true,
+      };
     const r = el.getBoundingClientRect();
     const barra = document.querySelector("nav[aria-label='Secciones'] > div");
     const b = barra && !barra.closest("[hidden], [inert]") ? barra.getBoundingClientRect() : null;

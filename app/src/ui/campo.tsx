@@ -1,4 +1,11 @@
-import { useCallback, useId, useState, type ChangeEvent, type InputHTMLAttributes, type ReactNode } from "react";
+import {
+  useCallback,
+  useId,
+  useState,
+  type ChangeEvent,
+  type InputHTMLAttributes,
+  type ReactNode,
+} from "react";
 import FormControl from "@mui/material/FormControl";
 import FormHelperText from "@mui/material/FormHelperText";
 import InputLabel from "@mui/material/InputLabel";
@@ -31,7 +38,8 @@ export function CampoTexto({
   const id = useId();
   const texto = error?.mostrar === false ? helperText : (error?.texto ?? helperText);
   const ayuda = texto ? `${id}-ayuda` : undefined;
-  const describe = [ayuda, error?.mostrar === false ? error.id : undefined].filter(Boolean).join(" ") || undefined;
+  const describe =
+    [ayuda, error?.mostrar === false ? error.id : undefined].filter(Boolean).join(" ") || undefined;
   return (
     <FormControl variant="outlined" error={error !== undefined}>
       <InputLabel htmlFor={id}>{label}</InputLabel>

@@ -112,7 +112,12 @@ export function enfocarCuandoAparezca(buscar: () => HTMLElement | null, ms = 400
     observador.disconnect();
     clearTimeout(reloj);
   }
-  observador.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ["hidden"] });
+  observador.observe(document.body, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ["hidden"],
+  });
   requestAnimationFrame(probar);
   return terminar;
 }

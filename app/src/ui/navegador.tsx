@@ -66,9 +66,10 @@ function empujar<T>(tipo: Tipo, elemento: ReactNode, completa = false): Promise<
       elemento,
       completa,
       resolver: resolve as (v: unknown) => void,
-      origen: typeof document !== "undefined" && document.activeElement instanceof HTMLElement
-        ? document.activeElement
-        : null,
+      origen:
+        typeof document !== "undefined" && document.activeElement instanceof HTMLElement
+          ? document.activeElement
+          : null,
     };
     pila.value = [...pila.value, entrada];
     if (conHistoria()) marcar(pila.value.length);

@@ -32,4 +32,3 @@ export function useTituloPantalla(pantalla: string | null | undefined, activo = 
     };
   }, [id, nivel, pantalla, activo]);
 }
-

@@ -411,11 +411,7 @@ export default function MapaScreen({ session }: { session: Session }) {
         atribucionAbajo={ABAJO}
         atribucionDerecha={12}
       >
-        <CapaPines
-          pines={pines}
-          margen={MARGEN_PINES}
-          alElegirVarios={(lista) => void elegirEntre(lista)}
-        />
+        <CapaPines pines={pines} margen={MARGEN_PINES} alElegirVarios={(lista) => void elegirEntre(lista)} />
       </MapaBase>
     </Box>
   );

@@ -67,7 +67,10 @@ describe("pines", () => {
   });
 
   it.each([
-    [{ nombre: "Volta · Palermo", estado: "operativo", potencia_max_kw: 60 }, "Volta · Palermo · Disponible · carga rápida 60 kW"],
+    [
+      { nombre: "Volta · Palermo", estado: "operativo", potencia_max_kw: 60 },
+      "Volta · Palermo · Disponible · carga rápida 60 kW",
+    ],
     [{ estado: "ocupado", potencia_max_kw: 22 }, "Ocupado · carga lenta 22 kW"],
     [{ estado: "fuera_servicio", potencia_max_kw: 7.4 }, "Fuera de servicio · carga lenta 7,4 kW"],
     [{ estado: "raro", potencia_max_kw: null }, "Sin información reciente"],
@@ -126,7 +129,9 @@ describe("CapaPines", () => {
         ]}
       />,
     );
-    await waitFor(() => expect(marcadores().sort()).toEqual(["3 cargadores: 2 disponibles · acercar", "Suelto"]));
+    await waitFor(() =>
+      expect(marcadores().sort()).toEqual(["3 cargadores: 2 disponibles · acercar", "Suelto"]),
+    );
     const grupo = marcador("3 cargadores: 2 disponibles · acercar")!;
     expect(grupo).toHaveClass("nv-grupo", "nv-grupo-cargadores");
     expect(grupo).toHaveTextContent("3");

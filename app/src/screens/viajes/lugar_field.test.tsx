@@ -141,14 +141,17 @@ describe("LugarField choice", () => {
   it.each([
     { caso: "all selected, then 'Rosario'", teclas: "{Control>}a{/Control}Rosario", queda: "Rosario" },
     { caso: "End, then 'xy'", teclas: "{End}xy", queda: `${MDP.nombre}xy` },
-  ])("typing over a chosen place ($caso) clears the place and keeps every letter", async ({ teclas, queda }) => {
-    const f = montarCampo(lugares(), { inicial: MDP });
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-    await user.click(f.campo);
-    await user.keyboard(teclas);
-    expect(f.cambios).toEqual([null]);
-    expect(f.campo).toHaveValue(queda);
-  });
+  ])(
+    "typing over a chosen place ($caso) clears the place and keeps every letter",
+    async ({ teclas, queda }) => {
+      const f = montarCampo(lugares(), { inicial: MDP });
+      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+      await user.click(f.campo);
+      await user.keyboard(teclas);
+      expect(f.cambios).toEqual([null]);
+      expect(f.campo).toHaveValue(queda);
+    },
+  );
 
   it("the host clearing its place empties the field", async () => {
     const externo = { poner: (_: Lugar | null) => {} };

@@ -220,7 +220,11 @@ export default function ViajeScreen({ session }: { session: Session }) {
     if (!r) return;
     setPlan(r);
     // The keyboard and the screen reader go on from the outcome, not from the top of the page.
-    enfocarCuandoAparezca(() => document.querySelector<HTMLElement>("[data-pestana]:not([hidden]) [data-titulo-resultado], [data-titulo-resultado]"));
+    enfocarCuandoAparezca(() =>
+      document.querySelector<HTMLElement>(
+        "[data-pestana]:not([hidden]) [data-titulo-resultado], [data-titulo-resultado]",
+      ),
+    );
   }
 
   const elegirOrigen = (l: Lugar | null) => {

@@ -136,7 +136,14 @@ export function Resultado({ plan, origen, destino }: { plan: Json; origen: Lugar
   return (
     <Stack component="section" aria-label="Resultado del viaje" sx={{ gap: 1.5 }}>
       {/* Where the focus lands once a trip is planned; it reads the outcome first. */}
-      <Typography id={titulo} variant="titleMedium" component="h2" tabIndex={-1} data-titulo-resultado sx={OCULTO}>
+      <Typography
+        id={titulo}
+        variant="titleMedium"
+        component="h2"
+        tabIndex={-1}
+        data-titulo-resultado
+        sx={OCULTO}
+      >
         {`Resultado del viaje: ${resumen}`}
       </Typography>
       {!ok && (
