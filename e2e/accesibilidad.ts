@@ -9,12 +9,18 @@ const fuenteAxe = readFileSync(createRequire(import.meta.url).resolve("axe-core/
 /** Rules left out, each with its reason. Keep it short. */
 export const REGLAS_APAGADAS: Record<string, string> = {};
 
+/** WCAG 2.0 to 2.2, levels A and AA, and axe's own good practices. */
+export const ETIQUETAS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"];
+
 const OPCIONES: RunOptions = {
   resultTypes: ["violations"],
+  runOnly: { type: "tag", values: ETIQUETAS },
   rules: {
     ...Object.fromEntries(Object.keys(REGLAS_APAGADAS).map((r) => [r, { enabled: false }])),
     // Experimental in axe, but speech users need the visible text at the start of the name.
     "label-content-name-mismatch": { enabled: true },
+    // Off in axe by default: WCAG 2.2's minimum target of 24 × 24 px.
+    "target-size": { enabled: true },
   },
 };
 

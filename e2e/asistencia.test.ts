@@ -44,7 +44,7 @@ test("un conductor pide auxilio mecánico, el taller lo toma y lo resuelve, y el
   await expect(formulario).toBeVisible();
 
   await page.getByRole("radio", { name: /^Auxilio mecánico/ }).check();
-  const ubicacion = page.getByRole("textbox", { name: "Ubicación" });
+  const ubicacion = page.getByRole("combobox", { name: "Ubicación" });
   await expect(ubicacion).toHaveValue("Mi ubicación actual");
   await revisarAccesibilidad(page, "pedido de asistencia");
   // The driver fixes the spot on the map instead.
@@ -126,7 +126,7 @@ test("un conductor cancela su pedido pendiente desde el detalle del auto", async
   await boton(page, "Pedir asistencia").click();
   await expect(page.getByText(/^Para tu Renault Kwid E-Tech\./)).toBeVisible();
   await expect(page.getByRole("radio", { name: /^Grúa/ })).toBeChecked();
-  await expect(page.getByRole("textbox", { name: "Ubicación" })).toHaveValue("Mi ubicación actual");
+  await expect(page.getByRole("combobox", { name: "Ubicación" })).toHaveValue("Mi ubicación actual");
   await boton(page, "Pedir asistencia ahora").click();
   await expect(pasoActual(page)).toHaveText("Pedido enviado: en curso");
 

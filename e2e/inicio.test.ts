@@ -36,6 +36,8 @@ test("el inicio de la conductora de demostración: su auto, una promoción y un 
   const viaje = page.locator('[data-pestana="2"]');
   await expect(viaje).toBeVisible();
   // The trip tab takes the saved home as where the trip goes.
-  await expect(viaje.getByRole("textbox", { name: "Hasta" })).toHaveValue("Av. Santa Fe 3253, Palermo, CABA");
+  await expect(viaje.getByRole("combobox", { name: "Hasta" })).toHaveValue(
+    "Av. Santa Fe 3253, Palermo, CABA",
+  );
   await revisarAccesibilidad(page, "viaje a casa");
 });

@@ -19,13 +19,13 @@ test("the driver saves home by searching and work on the map, and both become tr
   // Home, by searching its town.
   await page.getByRole("button", { name: "Casa Tocá para agregarlo" }).click();
   const casa = hoja(page, "Mi casa");
-  const direccion = casa.getByRole("textbox", { name: "Dirección" });
+  const direccion = casa.getByRole("combobox", { name: "Dirección" });
   await expect(direccion).toBeVisible();
   await revisarAccesibilidad(page, "editor de lugar");
   await direccion.pressSequentially("Córdoba", { delay: 40 });
   const sugerencia = casa
-    .getByRole("list", { name: "Sugerencias para Dirección" })
-    .getByRole("button")
+    .getByRole("listbox", { name: "Sugerencias para Dirección" })
+    .getByRole("option")
     .first();
   const nombreCasa = (await sugerencia.textContent()) ?? "";
   expect(nombreCasa).toMatch(/^Córdoba/);
@@ -48,7 +48,7 @@ test("the driver saves home by searching and work on the map, and both become tr
   await boton(page, "Usar este punto").click();
   const { nombre: nombreTrabajo } = (await (await inversa).json()) as { nombre: string };
   expect(nombreTrabajo).toBeTruthy();
-  await expect(trabajo.getByRole("textbox", { name: "Dirección" })).toHaveValue(nombreTrabajo);
+  await expect(trabajo.getByRole("combobox", { name: "Dirección" })).toHaveValue(nombreTrabajo);
   await boton(trabajo, "Guardar").click();
   await expect(trabajo).toBeHidden();
   await expect(page.getByRole("button", { name: `Trabajo ${nombreTrabajo}`, exact: true })).toBeVisible();
@@ -62,9 +62,9 @@ test("the driver saves home by searching and work on the map, and both become tr
   await expect(hasta.getByRole("button")).toHaveText(["Casa", "Trabajo"]);
   await revisarAccesibilidad(page, "viaje con atajos");
   await boton(desde, "Casa").click();
-  await expect(page.getByRole("textbox", { name: "Desde" })).toHaveValue(nombreCasa);
+  await expect(page.getByRole("combobox", { name: "Desde" })).toHaveValue(nombreCasa);
   await boton(hasta, "Trabajo").click();
-  await expect(page.getByRole("textbox", { name: "Hasta" })).toHaveValue(nombreTrabajo);
+  await expect(page.getByRole("combobox", { name: "Hasta" })).toHaveValue(nombreTrabajo);
 
   // The account page counts them and opens the same page.
   await boton(page, "Mi cuenta").click();
@@ -77,8 +77,8 @@ test("another place needs a name, and deleting it from the list asks first", asy
   await boton(await abrirMenu(page), "Mis lugares").click();
   await boton(page, "Agregar otro lugar").click();
   const otro = hoja(page, "Otro lugar");
-  await otro.getByRole("textbox", { name: "Dirección" }).pressSequentially("Rosario", { delay: 40 });
-  await otro.getByRole("list", { name: "Sugerencias para Dirección" }).getByRole("button").first().click();
+  await otro.getByRole("combobox", { name: "Dirección" }).pressSequentially("Rosario", { delay: 40 });
+  await otro.getByRole("listbox", { name: "Sugerencias para Dirección" }).getByRole("option").first().click();
   await boton(otro, "Guardar").click();
   await expect(page.getByRole("alert").filter({ hasText: "Poné un nombre para este lugar." })).toBeVisible();
   await revisarAccesibilidad(page, "lugar sin nombre");

@@ -6,6 +6,7 @@ import {
   aviso,
   boton,
   conductorNuevo,
+  lugarDelPin,
   entrarComoDueno,
   expect,
   irAMiAuto,
@@ -121,7 +122,9 @@ test("around the Obelisco the demo driver sees chargers, narrows them to fast on
   expect(rapidos).toBeGreaterThan(0);
 
   const pin = pines(page, "nv-cargador:not(.nv-e-fuera_servicio)").first();
-  const nombre = (await pin.getAttribute("title")) ?? "";
+  const titulo = (await pin.getAttribute("title")) ?? "";
+  const nombre = lugarDelPin(titulo);
+  expect(titulo).toMatch(/ · (Disponible|Ocupado|Sin información reciente) · carga rápida \d+(,\d)? kW$/);
   await pin.click();
   const hoja = page.getByRole("presentation").filter({ has: page.getByRole("heading", { name: nombre }) });
   await expect(hoja.getByRole("heading", { name: "Conectores" })).toBeVisible();
@@ -133,12 +136,17 @@ test("around the Obelisco the demo driver sees chargers, narrows them to fast on
   await expect(hoja.getByText(distancia, { exact: true })).toBeVisible();
   await revisarAccesibilidad(page, "cargador fuera de servicio");
   await page.keyboard.press("Escape");
-  await expect(page.locator(`.leaflet-marker-pane [title="${nombre}"]`)).toHaveClass(/nv-e-fuera_servicio/);
+  // The pin tells its new state in words too.
+  const reportado = page.locator(`.leaflet-marker-pane [title^="${nombre} · "]`);
+  await expect(reportado).toHaveClass(/nv-e-fuera_servicio/);
+  await expect(reportado).toHaveAccessibleName(/ · Fuera de servicio · carga rápida/);
 });
 
 test("overlapping chargers show as a numbered cluster that zooms in on tap", async ({ page }) => {
   await alMapa(page);
-  const grupo = page.getByRole("button", { name: /^\d+ cargadores: acercar$/ }).first();
+  const grupo = page
+    .getByRole("button", { name: /^\d+ cargadores: (\d+ disponibles?|ninguno disponible) · acercar$/ })
+    .first();
   await expect(grupo).toBeVisible();
   const n = Number(/^\d+/.exec((await grupo.getAttribute("title")) ?? "")?.[0]);
   expect(n).toBeGreaterThan(1);

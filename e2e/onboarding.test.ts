@@ -18,11 +18,14 @@ test("una cuenta nueva hace la guía: teléfono, un auto del catálogo y su segu
   await aceptarTerminos(page);
 
   await expect(page.getByText("Paso 1 de 5")).toBeVisible();
+  await expect(page).toHaveTitle("Paso 1 de 5 · Nuvel");
   await expect(page.getByRole("heading", { name: "¡Bienvenido a Nuvel!" })).toBeVisible();
   await revisarAccesibilidad(page, "guía: bienvenida");
   await boton(page, "Empezar").click();
 
   await expect(page.getByText("Paso 2 de 5")).toBeVisible();
+  // The button that moved on is gone with its step: the new step's heading has the focus.
+  await expect(page.getByRole("heading", { level: 1 })).toBeFocused();
   await revisarAccesibilidad(page, "guía: teléfono");
   await page.getByRole("textbox", { name: "Teléfono" }).fill("11 5555 1234");
   await boton(page, "Continuar").click();

@@ -76,6 +76,14 @@ export function aviso(page: Page, texto: string | RegExp): Locator {
   return page.getByRole("alert").filter({ hasText: texto });
 }
 
+/** A charger pin's name says its place, then its state and power: the place alone, as its sheet titles it. */
+export function lugarDelPin(titulo: string): string {
+  return titulo.replace(
+    / · (Disponible|Ocupado|Fuera de servicio|Sin información reciente)( · carga .*)?$/,
+    "",
+  );
+}
+
 export function boton(page: Page | Locator, nombre: string | RegExp): Locator {
   return page.getByRole("button", { name: nombre, exact: typeof nombre === "string" });
 }

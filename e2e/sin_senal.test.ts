@@ -78,13 +78,13 @@ test("un viaje guardado abre sin señal y lo hecho sin señal llega una sola vez
 
   // Plan Obelisco → Mendoza and save it.
   await irASeccion(page, "Planificador de viaje");
-  await expect(page.getByRole("textbox", { name: "Desde" })).toHaveValue("Mi ubicación");
-  const hasta = page.getByRole("textbox", { name: "Hasta" });
+  await expect(page.getByRole("combobox", { name: "Desde" })).toHaveValue("Mi ubicación");
+  const hasta = page.getByRole("combobox", { name: "Hasta" });
   await hasta.click();
   await hasta.pressSequentially("Mendoza", { delay: 40 });
   await page
-    .getByRole("list", { name: "Sugerencias para Hasta" })
-    .getByRole("button", { name: /^Mendoza/ })
+    .getByRole("listbox", { name: "Sugerencias para Hasta" })
+    .getByRole("option", { name: /^Mendoza/ })
     .first()
     .click();
   const plan = page.waitForResponse((r) => r.url().endsWith("/v1/rutas/planificar"));

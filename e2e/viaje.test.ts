@@ -6,6 +6,7 @@ import {
   aviso,
   boton,
   conductorNuevo,
+  lugarDelPin,
   entrarComoDueno,
   expect,
   revisarAccesibilidad,
@@ -37,18 +38,18 @@ async function ultimoEnlace(page: Page): Promise<URL> {
 async function alViaje(page: Page): Promise<void> {
   await irASeccion(page, "Planificador de viaje");
   await expect(page.getByRole("heading", { name: "Planificá tu viaje" })).toBeVisible();
-  await expect(page.getByRole("textbox", { name: "Desde" })).toHaveValue("Mi ubicación");
+  await expect(page.getByRole("combobox", { name: "Desde" })).toHaveValue("Mi ubicación");
   await revisarAccesibilidad(page);
 }
 
 /** Types in "Hasta" as a person does and picks the suggestion. */
 async function elegirDestino(page: Page, texto: string, sugerencia: RegExp): Promise<void> {
-  const hasta = page.getByRole("textbox", { name: "Hasta" });
+  const hasta = page.getByRole("combobox", { name: "Hasta" });
   await hasta.click();
   await hasta.pressSequentially(texto, { delay: 40 });
   const opcion = page
-    .getByRole("list", { name: "Sugerencias para Hasta" })
-    .getByRole("button", { name: sugerencia })
+    .getByRole("listbox", { name: "Sugerencias para Hasta" })
+    .getByRole("option", { name: sugerencia })
     .first();
   await expect(opcion).toBeVisible();
   await revisarAccesibilidad(page, "sugerencias");
@@ -173,7 +174,7 @@ test("«Ir hasta acá» on a charger opens the trip tab with that destination", 
   await irASeccion(page, "Mapa de cargadores");
   const pin = page.locator(".leaflet-marker-pane .nv-cargador").first();
   await expect(pin).toBeVisible();
-  const nombre = (await pin.getAttribute("title")) ?? "";
+  const nombre = lugarDelPin((await pin.getAttribute("title")) ?? "");
   await pin.click();
   const hoja = page.getByRole("presentation").filter({ has: page.getByRole("heading", { name: nombre }) });
   await expect(boton(hoja, "Ir hasta acá")).toBeVisible();
@@ -181,7 +182,7 @@ test("«Ir hasta acá» on a charger opens the trip tab with that destination", 
   await boton(hoja, "Ir hasta acá").click();
   await expect(hoja).toBeHidden();
   await expect(page.getByRole("heading", { name: "Planificá tu viaje" })).toBeVisible();
-  await expect(page.getByRole("textbox", { name: "Hasta" })).toHaveValue(nombre);
+  await expect(page.getByRole("combobox", { name: "Hasta" })).toHaveValue(nombre);
   await planificar(page);
   await expect(resultado(page).getByText("¡Llegás sin cargar en el camino!")).toBeVisible();
 });

@@ -104,8 +104,22 @@ export function RaizPagina({ session }: { session: Session }) {
   useLayoutEffect(() => {
     // Pages pushed over a root page belong to it: when the root changes (sign-out, an expired
     // session, accepted terms) they must not linger over the new one.
-    if (anterior.current !== ruta) cambiarRaiz();
+    if (anterior.current === ruta) return;
+    cambiarRaiz();
+    // Signing in or out, accepting the terms: the new screen starts at its heading, not at the
+    // page itself (a first start from the splash leaves the focus where the browser puts it).
+    const deSplash = anterior.current === "splash";
     anterior.current = ruta;
+    if (deSplash) return;
+    let terminar: (() => void) | null = null;
+    let vigente = true;
+    void import("@/ui/foco").then((m) => {
+      if (vigente) terminar = m.enfocarCuandoAparezca(() => m.tituloVisible());
+    });
+    return () => {
+      vigente = false;
+      terminar?.();
+    };
   }, [ruta]);
 
   switch (ruta) {

@@ -49,7 +49,7 @@ describe("a notice belongs to the page that raised it", () => {
   async function hoja() {
     let dadas!: { acciones: Acciones; cerrar: () => void };
     act(() => void abrirHoja(<Pagina dar={(acciones, cerrar) => (dadas = { acciones, cerrar })} />));
-    // The root page says "página" too: wait for the sheet's own page to hand its actions over.
+    // The sheet's layer loads on first use: wait for it, not for the root page's own text.
     await waitFor(() => expect(dadas).toBeDefined());
     return dadas;
   }

@@ -27,6 +27,8 @@ interface Entrada {
   elemento: ReactNode;
   completa: boolean;
   resolver: (valor: unknown) => void;
+  /** What had the focus when it opened: it gets it back when the entry closes. */
+  origen: HTMLElement | null;
 }
 
 const pila = new Valor<Entrada[]>([]);
@@ -64,6 +66,10 @@ function empujar<T>(tipo: Tipo, elemento: ReactNode, completa = false): Promise<
       elemento,
       completa,
       resolver: resolve as (v: unknown) => void,
+      origen:
+        typeof document !== "undefined" && document.activeElement instanceof HTMLElement
+          ? document.activeElement
+          : null,
     };
     pila.value = [...pila.value, entrada];
     if (conHistoria()) marcar(pila.value.length);
@@ -100,6 +106,10 @@ function quitar(ids: Set<number>, resultado: unknown, desdeHistoria: boolean): v
     quitarAvisosDe(e);
     e.resolver(resultado);
   }
+  // Several closed at once: the focus goes back to what opened the lowest of them.
+  // Its own chunk: the first page needs it only once something closes.
+  const origen = quitadas[0].origen;
+  if (typeof document !== "undefined") void import("./foco").then((m) => m.devolverFoco(origen));
 }
 
 /** Owns the notices raised by the root page; replaced when another root page takes its place. */
@@ -150,6 +160,11 @@ export function useCerrar(): (resultado?: unknown) => void {
 export function useDuenoAviso(): () => object {
   const id = useContext(EntradaContext);
   return useCallback(() => duenoDeAviso(id), [id]);
+}
+
+/** How high the caller's entry stands: 0 on the root page, growing with every entry pushed. */
+export function useNivelEntrada(): number {
+  return useContext(EntradaContext) ?? 0;
 }
 
 /** True inside a pushed entry (pages use it to decide whether to draw a back arrow). */
@@ -230,6 +245,18 @@ export function Navegador({ children }: { children: ReactNode }) {
     marcar(0);
     window.addEventListener("popstate", alMoverHistoria);
     return () => window.removeEventListener("popstate", alMoverHistoria);
+  }, []);
+
+  useEffect(() => {
+    let quitar: (() => void) | null = null;
+    let vigente = true;
+    void import("./foco").then((m) => {
+      if (vigente) quitar = m.vigilarFoco();
+    });
+    return () => {
+      vigente = false;
+      quitar?.();
+    };
   }, []);
 
   const tope = entradas.length - 1;

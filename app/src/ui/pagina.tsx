@@ -6,6 +6,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import { useCerrar, useEnEntrada } from "./navegador";
+import { useTituloPantalla } from "./titulo";
 
 /**
  * The frame of a pushed page: an app bar (back arrow when pushed, unless `sinVolver`) and a
@@ -24,6 +25,7 @@ export function Pagina({
 }) {
   const cerrar = useCerrar();
   const enEntrada = useEnEntrada();
+  useTituloPantalla(typeof titulo === "string" ? titulo : null);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
       <AppBar position="static" color="inherit" elevation={0}>

@@ -6,6 +6,8 @@ import Card from "@mui/material/Card";
 import { ThemeProvider } from "@mui/material/styles";
 import {
   aCss,
+  ANILLO_MAPA,
+  anilloFoco,
   colores,
   contraste,
   crearTema,
@@ -182,7 +184,13 @@ describe("legible tones of the meaning colours", () => {
           tema.palette.action.hoverOpacity,
           m.surfaceContainerLow,
         );
-        for (const fondo of [m.surface, m.surfaceContainerLow, sombra]) {
+        // And on the deeper shade of a row focused from the keyboard.
+        const foco = sobre(
+          oscuro ? "#FFFFFF" : "#000000",
+          tema.palette.action.focusOpacity,
+          m.surfaceContainerLow,
+        );
+        for (const fondo of [m.surface, m.surfaceContainerLow, sombra, foco]) {
           const pastilla = sobre(color, 0.14, fondo);
           expect(contraste(tintaSobreTinte(tema, color, 0.14), pastilla)).toBeGreaterThanOrEqual(4.5);
         }
@@ -197,4 +205,52 @@ describe("legible tones of the meaning colours", () => {
       expect(Math.abs(tonoYSaturacion(fondo)[0] - tonoYSaturacion(original)[0])).toBeLessThan(2);
     }
   });
+});
+
+describe("the keyboard focus ring", () => {
+  // The fills a focused control may have: the filled buttons, the selected chips (light and dark)
+  // and the rows' surfaces.
+  const rellenos = (oscuro: boolean) => {
+    const m = rolesM3(oscuro);
+    return [
+      fondosConBlanco.naranja,
+      fondosConBlanco.azul,
+      m.surface,
+      m.surfaceContainerLow,
+      m.surfaceContainerHigh,
+    ];
+  };
+
+  it.each([false, true])("dark %s: the ring reads at 3:1 against every page surface", (oscuro) => {
+    const m = rolesM3(oscuro);
+    for (const pagina of [m.surface, m.surfaceContainerLow, m.surfaceContainerHigh])
+      expect(contraste(anilloFoco(oscuro), pagina)).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each([false, true])(
+    "dark %s: the ring reads at 3:1 against the filled controls it surrounds",
+    (oscuro) => {
+      for (const relleno of rellenos(oscuro))
+        expect(contraste(anilloFoco(oscuro), relleno)).toBeGreaterThanOrEqual(3);
+    },
+  );
+
+  it("over the map, whose tiles are light in both themes, the ring is dark", () => {
+    for (const fondo of ["#E0E0E0", "#CFE8C8", "#FFFFFF", colores.verde, colores.ambar, colores.gris])
+      expect(contraste(ANILLO_MAPA, fondo)).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each([false, true])(
+    "dark %s: the theme draws it on whatever takes the keyboard, outside the control",
+    (oscuro) => {
+      const estilos = crearTema(oscuro).components?.MuiCssBaseline?.styleOverrides as Record<
+        string,
+        Record<string, unknown>
+      >;
+      expect(estilos["html :focus-visible"]).toEqual({
+        outline: `3px solid ${anilloFoco(oscuro)}`,
+        outlineOffset: 2,
+      });
+    },
+  );
 });

@@ -138,7 +138,8 @@ export function tintaTexto(tema: Theme, color: string): string {
 
 /**
  * Text in a meaning colour on a pill of the same colour at `alfa` over the theme's surfaces,
- * also while the row holding it is under the pointer (the theme's hover shade on top).
+ * also while the row holding it is under the pointer or has the keyboard's focus (the theme's
+ * hover or focus shade on top).
  */
 export function tintaSobreTinte(tema: Theme, color: string, alfa: number): string {
   const m = tema.palette.m3;
@@ -146,6 +147,8 @@ export function tintaSobreTinte(tema: Theme, color: string, alfa: number): strin
   const fondos = [m.surface, m.surfaceContainerLow].flatMap((f) => [
     f,
     sobre(sombra, tema.palette.action.hoverOpacity, f),
+    // The row focused from the keyboard lays a deeper shade.
+    sobre(sombra, tema.palette.action.focusOpacity, f),
   ]);
   return tonoLegible(
     color,
@@ -263,6 +266,39 @@ const MAPEO: Record<Estilo, string> = {
   labelSmall: "span",
 };
 
+/**
+ * The keyboard focus ring: the page's text colour, which stands out from the page itself and from
+ * every filled control. It sits a small gap outside the control (rows, flush with their list, draw
+ * it just inside), so it always has the page on both sides.
+ */
+export function anilloFoco(oscuro: boolean): string {
+  return rolesM3(oscuro).onSurface;
+}
+
+/** The ring over the map, whose tiles are light whatever the theme. */
+export const ANILLO_MAPA = "#1D2329";
+
+/** The class of a screen whose controls float over a map. */
+export const SOBRE_MAPA = "nv-sobre-mapa";
+
+/** Where the ring goes: whatever takes the keyboard, except text inputs, whose outline thickens. */
+function reglasFoco(anillo: string) {
+  return {
+    // `html` first: it outranks the toolkit's own `outline: 0` on buttons.
+    "html :focus-visible": { outline: `3px solid ${anillo}`, outlineOffset: 2 },
+    "html .MuiInputBase-input:focus-visible": { outline: "none" },
+    "html .MuiListItemButton-root:focus-visible, html .MuiMenuItem-root:focus-visible, html [role=option]:focus-visible, html [role=tab]:focus-visible":
+      { outlineOffset: -4 },
+    // Landing spots reached by script (headings, a page's frame) are not controls.
+    // Map tiles are light in both themes: the map and its pins take a dark ring, drawn inside the map.
+    "html .leaflet-container:focus-visible": { outline: `3px solid ${ANILLO_MAPA}`, outlineOffset: -6 },
+    "html .leaflet-marker-icon:focus-visible": { outline: `3px solid ${ANILLO_MAPA}`, outlineOffset: 2 },
+    // Controls floating over the map have the tiles, not the page, around their ring.
+    [`html .${SOBRE_MAPA} :focus-visible`]: { outlineColor: ANILLO_MAPA },
+    'html [tabindex="-1"]:focus-visible:not([role=option]):not(.leaflet-marker-icon)': { outline: "none" },
+  } as const;
+}
+
 /** Same recipe for both brightnesses. */
 export function crearTema(oscuro: boolean): Theme {
   const m3 = rolesM3(oscuro);
@@ -320,6 +356,7 @@ export function crearTema(oscuro: boolean): Theme {
             ".MuiButton-root .MuiButton-startIcon::before, .MuiButton-root .MuiButton-endIcon::before": {
               content: "none",
             },
+            ...reglasFoco(anilloFoco(oscuro)),
           },
         },
         MuiTypography: { defaultProps: { variantMapping: MAPEO } },

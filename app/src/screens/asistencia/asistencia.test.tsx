@@ -138,7 +138,7 @@ describe("AsistenciaScreen: the form", () => {
     await formulario();
     expect(screen.getByText(/^Para tu Volta Rayo\. Avisamos/)).toBeInTheDocument();
     expect(backend.de(ACTIVAS)[0].query).toEqual({ activas: "1" });
-    expect(await screen.findByRole("textbox", { name: "Ubicación" })).toHaveValue("Mi ubicación actual");
+    expect(await screen.findByRole("combobox", { name: "Ubicación" })).toHaveValue("Mi ubicación actual");
     expect(screen.getByRole("radio", { name: /^Grúa/ })).toBeChecked();
     await u.click(screen.getByRole("radio", { name: /^Carga móvil/ }));
     fireEvent.change(screen.getByRole("textbox", { name: "Batería actual (opcional)" }), {
@@ -160,7 +160,7 @@ describe("AsistenciaScreen: the form", () => {
   it("without a place refuses locally and sends nothing", async () => {
     const { backend, u } = await abrir({ [NUEVA]: { asistencia: pedido() } });
     await formulario();
-    await waitFor(() => expect(screen.getByRole("textbox", { name: "Ubicación" })).toHaveValue(""));
+    await waitFor(() => expect(screen.getByRole("combobox", { name: "Ubicación" })).toHaveValue(""));
     await u.click(pedir());
     expect(avisoActual()).toBe("Necesitamos saber dónde estás: activá la ubicación o buscá la dirección.");
     expect(backend.de(NUEVA)).toEqual([]);

@@ -21,6 +21,7 @@ import Shield from "@mui/icons-material/Shield";
 import WarningAmber from "@mui/icons-material/WarningAmber";
 import type { Json } from "@/api";
 import type { Session } from "@/session";
+import { enfocarCuandoAparezca } from "@/ui/foco";
 import { textoDeError, useAcciones, type Acciones } from "@/ui/acciones";
 import { confirmar } from "@/ui/dialogos";
 import { useCerrar } from "@/ui/navegador";
@@ -359,6 +360,12 @@ export function AsistenciaScreen({ session }: { session: Session }) {
     setCercanos(typeof r.proveedores_cercanos === "number" ? r.proveedores_cercanos : null);
     session.avisarCambio();
     _seguirPedido();
+    _aLaSeguimiento();
+  }
+
+  /** The form and its button gave way to the request's tracking: the focus goes on from its title. */
+  function _aLaSeguimiento() {
+    enfocarCuandoAparezca(() => document.querySelector<HTMLElement>("[data-titulo-pedido]"));
   }
 
   async function _cancelar() {
@@ -375,6 +382,7 @@ export function AsistenciaScreen({ session }: { session: Session }) {
     if (!r || !sigue()) return;
     _parar();
     setPedido(r.asistencia ?? null);
+    _aLaSeguimiento();
   }
 
   function _formulario() {
@@ -438,7 +446,13 @@ export function AsistenciaScreen({ session }: { session: Session }) {
       <>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, flexWrap: "wrap" }}>
           <I sx={{ fontSize: 32, color: "primary.main" }} />
-          <Typography variant="headlineSmall" component="h2" sx={{ fontWeight: 800, flex: 1 }}>
+          <Typography
+            variant="headlineSmall"
+            component="h2"
+            tabIndex={-1}
+            data-titulo-pedido
+            sx={{ fontWeight: 800, flex: 1 }}
+          >
             {datos?.titulo ?? String(p.tipo ?? "")}
           </Typography>
           {cancelada && <Etiqueta texto="Cancelado" color={colores.gris} />}

@@ -51,6 +51,8 @@ describe("CompartirHistoria", () => {
       await elegir();
       await u.click(screen.getByRole("button", { name: "Crear enlace" }));
       expect(await screen.findByText("https://nuvel.test/h/abc")).toBeInTheDocument();
+      // The button that made it is gone: the focus goes on with what to do with the link.
+      expect(screen.getByRole("button", { name: "Copiar" })).toHaveFocus();
       expect(backend.cuerpo(`POST /vehiculos/${v.id}/enlaces`)).toEqual(cuerpo);
       await u.click(screen.getByRole("button", { name: "Copiar" }));
       await waitFor(() => expect(avisoActual()).toBe("Enlace copiado."));

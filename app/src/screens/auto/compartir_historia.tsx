@@ -67,6 +67,8 @@ function EnlaceCreado({ enlace, vehiculo }: { enlace: Json; vehiculo: Json }) {
         <Button
           variant="outlined"
           startIcon={<ContentCopy />}
+          // The button that made the link is gone: the focus goes on with what to do with it.
+          autoFocus
           onClick={() => void copiar()}
           sx={{ minHeight: 44 }}
         >

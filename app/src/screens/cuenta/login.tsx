@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type FormEvent } from "react";
+import { lazy, Suspense, useId, useState, type FormEvent } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -17,7 +17,9 @@ import { config } from "@/config";
 import { loginSocial } from "@/login_social";
 import type { Session } from "@/session";
 import { useAcciones } from "@/ui/acciones";
-import { CampoTexto } from "@/ui/campo";
+import FormHelperText from "@mui/material/FormHelperText";
+import { CampoTexto, useErroresCampos } from "@/ui/campo";
+import { useTituloPantalla } from "@/ui/titulo";
 import { fondosConBlanco } from "@/ui/tema";
 import { registrar } from "@/util/registro";
 
@@ -35,6 +37,13 @@ export default function LoginScreen({ session }: { session: Session }) {
   const [nombre, setNombre] = useState("");
   const [email, setEmail] = useState("");
   const [clave, setClave] = useState("");
+  const campos = useErroresCampos<"nombre" | "email" | "clave">();
+  const idError = useId();
+  const errorDe = (k: "nombre" | "email" | "clave") => {
+    const texto = campos.errores[k];
+    return texto === undefined ? undefined : { texto, id: idError, mostrar: false };
+  };
+  const textoError = Object.values(campos.errores)[0];
 
   async function _enviar(emailDado?: string, claveDada?: string) {
     const dados = emailDado !== undefined;
@@ -43,12 +52,32 @@ export default function LoginScreen({ session }: { session: Session }) {
     const registro = registrando && !dados;
     if (e === "" || p === "" || (registro && nombre.trim() === "")) {
       aviso("Completá todos los campos.");
+      if (!dados) {
+        const vacios = (
+          [
+            ["nombre", registro ? nombre.trim() : "-"],
+            ["email", e],
+            ["clave", p],
+          ] as const
+        )
+          .filter(([, v]) => v === "")
+          .map(([k]) => k);
+        campos.marcar(vacios, "Completá todos los campos.");
+      }
       return;
     }
     setOcupado(true);
+    campos.limpiar();
     await intentar(async () => {
-      if (registro) await session.registrar(nombre.trim(), e, p, paisElegido);
-      else await session.login(e, p);
+      try {
+        if (registro) await session.registrar(nombre.trim(), e, p, paisElegido);
+        else await session.login(e, p);
+      } catch (error) {
+        // Wrong credentials are about the two fields: they read the reason and keep the focus.
+        if (!dados && error instanceof ApiException && error.status === 401 && sigue())
+          campos.marcar(["email", "clave"], error.mensaje);
+        throw error;
+      }
       return true;
     });
     if (sigue()) setOcupado(false);
@@ -75,6 +104,7 @@ export default function LoginScreen({ session }: { session: Session }) {
   }
 
   const titulo = registrando ? "Crear cuenta" : "Ingresar";
+  useTituloPantalla(titulo);
   const botonDemo = {
     flex: 1,
     color: blanco,
@@ -156,8 +186,12 @@ export default function LoginScreen({ session }: { session: Session }) {
                 <CampoTexto
                   label="Nombre"
                   value={nombre}
-                  onChange={(e) => setNombre(e.target.value)}
-                  inputProps={{ autoCapitalize: "words", autoComplete: "name" }}
+                  onChange={(e) => {
+                    setNombre(e.target.value);
+                    campos.limpiar();
+                  }}
+                  error={errorDe("nombre")}
+                  inputProps={{ autoCapitalize: "words", autoComplete: "name", ...campos.donde("nombre") }}
                 />
               </>
             )}
@@ -166,8 +200,13 @@ export default function LoginScreen({ session }: { session: Session }) {
               label="Email"
               type="email"
               value={email}
-              onChange={(e) => setEmail(e.target.value)}
+              onChange={(e) => {
+                setEmail(e.target.value);
+                campos.limpiar();
+              }}
+              error={errorDe("email")}
               inputProps={{
+                ...campos.donde("email"),
                 inputMode: "email",
                 autoCapitalize: "none",
                 autoCorrect: "off",
@@ -179,9 +218,16 @@ export default function LoginScreen({ session }: { session: Session }) {
               label="Contraseña"
               type={verClave ? "text" : "password"}
               value={clave}
-              onChange={(e) => setClave(e.target.value)}
+              onChange={(e) => {
+                setClave(e.target.value);
+                campos.limpiar();
+              }}
               helperText={registrando ? "Al menos 8 caracteres" : undefined}
-              inputProps={{ autoComplete: registrando ? "new-password" : "current-password" }}
+              error={errorDe("clave")}
+              inputProps={{
+                autoComplete: registrando ? "new-password" : "current-password",
+                ...campos.donde("clave"),
+              }}
               endAdornment={
                 <InputAdornment position="end">
                   <IconButton
@@ -194,6 +240,12 @@ export default function LoginScreen({ session }: { session: Session }) {
                 </InputAdornment>
               }
             />
+
+            {textoError && (
+              <FormHelperText error id={idError} sx={{ mt: -1, mx: 1.75 }}>
+                {textoError}
+              </FormHelperText>
+            )}
 
             <Button type="submit" variant="contained" disabled={ocupado} aria-label={titulo}>
               {ocupado ? <CircularProgress size={22} sx={{ color: "inherit" }} /> : titulo}

@@ -17,6 +17,7 @@ import Verified from "@mui/icons-material/Verified";
 import type { Session } from "@/session";
 import { TelefonoControl } from "@/paises";
 import { CampoTelefono } from "@/paises_ui";
+import { useTituloPantalla } from "@/ui/titulo";
 import { useAcciones } from "@/ui/acciones";
 import { useNotificador } from "@/ui/hooks";
 import { colores } from "@/ui/tema";
@@ -70,6 +71,7 @@ export default function OnboardingScreen({ session }: { session: Session }) {
   useNotificador(session);
   const { intentar, sigue } = useAcciones();
   const [paso, setPaso] = useState(0);
+  useTituloPantalla(`Paso ${paso + 1} de ${TOTAL}`);
   const [telefonoGuardado, setTelefonoGuardado] = useState(false);
   const [autoCargado, setAutoCargado] = useState(false);
   const [seguroCargado, setSeguroCargado] = useState(false);

@@ -24,6 +24,7 @@ export function CampoNumero({
   prefijo,
   sufijo,
   arriba = false,
+  campo,
 }: {
   etiqueta: string;
   valor: string;
@@ -37,6 +38,8 @@ export function CampoNumero({
   sufijo?: string;
   /** The label stays above the empty field, as in a row where one field has a unit first. */
   arriba?: boolean;
+  /** From `useErroresCampos().donde`: lets a refusal find and focus this field. */
+  campo?: Record<string, string>;
 }) {
   return (
     <TextField
@@ -47,7 +50,7 @@ export function CampoNumero({
       error={error !== undefined}
       fullWidth
       slotProps={{
-        htmlInput: { inputMode: decimal ? "decimal" : "numeric" },
+        htmlInput: { inputMode: decimal ? "decimal" : "numeric", ...campo },
         input: {
           startAdornment: prefijo ? <InputAdornment position="start">{prefijo}</InputAdornment> : undefined,
           endAdornment: sufijo ? <InputAdornment position="end">{sufijo}</InputAdornment> : undefined,

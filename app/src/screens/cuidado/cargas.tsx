@@ -24,6 +24,7 @@ import { fechaCorta, leerDecimal, leerEntero, num1, pesos } from "@/util/formato
 import { Dato, Panel } from "@/util/panel";
 import { registrar } from "@/util/registro";
 import { CampoNumero } from "./campo_numero";
+import { useErroresCampos } from "@/ui/campo";
 import { Espera } from "./espera";
 import { AVISO_PENDIENTE, PendientesDe } from "@/screens/shell/sin_conexion";
 import type { Icono } from "@/util/vocabulario";
@@ -164,11 +165,13 @@ function FormCarga({ session, vehiculo }: { session: Session; vehiculo: Json }) 
   const [llegada, setLlegada] = useState("");
   const [salida, setSalida] = useState("");
   const [guardando, setGuardando] = useState(false);
+  const campos = useErroresCampos<"energia">();
 
   const _guardar = async () => {
     const kwh = _n(energia);
     if (kwh === null || kwh <= 0) {
       aviso("Indicá cuántos kWh cargaste.");
+      campos.marcar("energia", "Indicá cuántos kWh cargaste.");
       return;
     }
     const cuerpo: Json = { lugar, kwh, costo_total: leerDecimal(costo, { miles: true }) ?? 0 };
@@ -215,7 +218,19 @@ function FormCarga({ session, vehiculo }: { session: Session; vehiculo: Json }) 
         ))}
       </ToggleButtonGroup>
       <Box sx={{ display: "flex", gap: 1.5 }}>
-        <CampoNumero arriba etiqueta="Energía" valor={energia} alCambiar={setEnergia} decimal sufijo="kWh" />
+        <CampoNumero
+          arriba
+          etiqueta="Energía"
+          valor={energia}
+          alCambiar={(v) => {
+            setEnergia(v);
+            campos.limpiar();
+          }}
+          error={campos.errores.energia}
+          campo={campos.donde("energia")}
+          decimal
+          sufijo="kWh"
+        />
         <CampoNumero arriba etiqueta="Costo total" valor={costo} alCambiar={setCosto} decimal prefijo="$ " />
       </Box>
       <CampoNumero

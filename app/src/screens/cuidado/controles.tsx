@@ -244,7 +244,12 @@ export function FilaControl({ control, onTap }: { control: Json; onTap: () => vo
   }
   return (
     <ListItem disablePadding>
-      <ListItemButton onClick={onTap} sx={{ gap: 1.5, px: 2, py: 1.25, alignItems: "center" }}>
+      <ListItemButton
+        onClick={onTap}
+        // A control moves between the lists as it is followed: the focus follows it there.
+        data-foco={control.clave != null ? `control:${String(control.clave)}` : undefined}
+        sx={{ gap: 1.5, px: 2, py: 1.25, alignItems: "center" }}
+      >
         <Circulo icono={iconoControl(control.icono)} color={color} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="titleSmall" component="div" sx={{ fontWeight: 700 }}>

@@ -1,3 +1,4 @@
+import { OCULTO } from "@/ui/foco";
 import { useCallback, useEffect, useState } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -121,6 +122,9 @@ export default function InicioScreen({ session }: { session: Session }) {
           minHeight: "100%",
         }}
       >
+        <Typography variant="titleLarge" component="h1" sx={OCULTO}>
+          Inicio
+        </Typography>
         <ParteAuto session={session} />
         <ViajesRapidos session={session} ubicacion={ubicacion} />
         <AreaPromociones

@@ -128,7 +128,7 @@ describe("MapaScreen", () => {
     await screen.findByText("2 cargadores en esta zona");
     const grupo = await waitFor(() => {
       const g = document.querySelector<HTMLElement>(
-        '.leaflet-marker-pane [title="2 cargadores: ver cuáles"]',
+        '.leaflet-marker-pane [title="2 cargadores: 2 disponibles · ver cuáles"]',
       );
       expect(g).not.toBeNull();
       return g!;

@@ -27,10 +27,11 @@ import Sos from "@mui/icons-material/Sos";
 import type { Json } from "@/api";
 import { ajustes } from "@/ajustes";
 import type { Session } from "@/session";
+import { OCULTO } from "@/ui/foco";
 import { useNotificador } from "@/ui/hooks";
 import { useAcciones } from "@/ui/acciones";
 import { abrirHoja, useCerrar } from "@/ui/navegador";
-import { colores } from "@/ui/tema";
+import { colores, SOBRE_MAPA } from "@/ui/tema";
 import { Coordenada } from "@/util/lugar";
 import { iconoProveedor, type Combustible, type Icono } from "@/util/vocabulario";
 import { abrirAsistencia } from "@/screens/asistencia/entrada";
@@ -42,7 +43,9 @@ import { nombreConector, sxChip, TIPOS_MAPA } from "./estado";
 import { ModeloMapa } from "./mapa_modelo";
 import {
   CapaPines,
+  cargadorDisponible,
   MapaBase,
+  nombrePinCargador,
   pinCargador,
   pinEstacion,
   pinServicio,
@@ -51,6 +54,8 @@ import {
 } from "./mapa_widgets";
 
 const ABAJO = 94;
+/** A focused pin stays clear of the controls over the map and of the floating bar. */
+const MARGEN_PINES = { arriba: 112, abajo: ABAJO + 40, lados: 56 };
 const COMUNES = ["Tipo2", "CCS2", "CHAdeMO", "Tipo1"];
 
 function Filtro({
@@ -93,7 +98,7 @@ function EnEsteLugar({ pines }: { pines: Pin[] }) {
       <List disablePadding>
         {pines.map((p) => (
           <ListItemButton key={p.clave} onClick={() => cerrar(p.clave)} sx={{ borderRadius: "12px" }}>
-            <ListItemText primary={p.titulo} />
+            <ListItemText primary={p.nombre ?? p.titulo} />
           </ListItemButton>
         ))}
       </List>
@@ -150,7 +155,9 @@ export default function MapaScreen({ session }: { session: Session }) {
         lat: c.lat,
         lng: c.lng,
         icono: pinCargador(c),
-        titulo: String(c.nombre ?? "Cargador"),
+        titulo: nombrePinCargador({ ...c, nombre: c.nombre ?? "Cargador" }),
+        nombre: String(c.nombre ?? "Cargador"),
+        disponible: cargadorDisponible(c),
         grupo: "cargadores",
         alTocar: () =>
           void abrirHoja(
@@ -259,20 +266,12 @@ export default function MapaScreen({ session }: { session: Session }) {
     <Box
       component="section"
       aria-label="Mapa"
+      className={SOBRE_MAPA}
       sx={{ position: "relative", height: "100%", overflow: "hidden", isolation: "isolate" }}
     >
-      <MapaBase
-        centro={[-34.6037, -58.3816]}
-        zoom={9.5}
-        alListo={_listo}
-        alMover={(_, porGesto) => modelo._alMover(porGesto)}
-        etiqueta="Mapa de cargadores, estaciones y servicios"
-        atribucionAbajo={ABAJO}
-        atribucionDerecha={12}
-        alCambiarAtribucion={setCreditoAbierto}
-      >
-        <CapaPines pines={pines} alElegirVarios={(lista) => void elegirEntre(lista)} />
-      </MapaBase>
+      <Typography variant="titleLarge" component="h1" sx={OCULTO}>
+        Mapa de cargadores
+      </Typography>
 
       <Box
         sx={{ position: "absolute", top: 0, left: 0, right: 0, zIndex: 1000, pt: 1.5, pointerEvents: "none" }}
@@ -405,6 +404,18 @@ export default function MapaScreen({ session }: { session: Session }) {
           </Fab>
         </Tooltip>
       </Box>
+      <MapaBase
+        centro={[-34.6037, -58.3816]}
+        zoom={9.5}
+        alListo={_listo}
+        alMover={(_, porGesto) => modelo._alMover(porGesto)}
+        etiqueta="Mapa de cargadores, estaciones y servicios"
+        atribucionAbajo={ABAJO}
+        atribucionDerecha={12}
+        alCambiarAtribucion={setCreditoAbierto}
+      >
+        <CapaPines pines={pines} margen={MARGEN_PINES} alElegirVarios={(lista) => void elegirEntre(lista)} />
+      </MapaBase>
     </Box>
   );
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
+import { useState } from "react";
 import userEvent from "@testing-library/user-event";
 import { montar } from "@/pruebas/auto_fixtures";
 import {
@@ -8,6 +9,8 @@ import {
   pinCargador,
   pinEstacion,
   pinGrupo,
+  nombreGrupo,
+  nombrePinCargador,
   pinServicio,
   puntoYo,
   type Pin,
@@ -64,6 +67,28 @@ describe("pines", () => {
     expect(i.options.html).toContain(`>${n}<`);
   });
 
+  it.each([
+    [
+      { nombre: "Volta · Palermo", estado: "operativo", potencia_max_kw: 60 },
+      "Volta · Palermo · Disponible · carga rápida 60 kW",
+    ],
+    [{ estado: "ocupado", potencia_max_kw: 22 }, "Ocupado · carga lenta 22 kW"],
+    [{ estado: "fuera_servicio", potencia_max_kw: 7.4 }, "Fuera de servicio · carga lenta 7,4 kW"],
+    [{ estado: "raro", potencia_max_kw: null }, "Sin información reciente"],
+    [{ potencia_max_kw: 40 }, "Sin información reciente · carga rápida 40 kW"],
+  ])("a charger pin says in words what its colour and glyph show: %o", (cargador, nombre) => {
+    expect(nombrePinCargador(cargador)).toBe(nombre);
+  });
+
+  it.each([
+    ["cargadores", 3, 2, "3 cargadores: 2 disponibles"],
+    ["cargadores", 2, 1, "2 cargadores: 1 disponible"],
+    ["cargadores", 4, 0, "4 cargadores: ninguno disponible"],
+    ["estaciones", 5, undefined, "5 estaciones"],
+  ] as const)("a cluster of %s (%i, %s available) reads %s", (grupo, n, disp, nombre) => {
+    expect(nombreGrupo(grupo, n, disp)).toBe(nombre);
+  });
+
   it("the same look is one shared icon", () => {
     expect(pinCargador({ estado: "ocupado", potencia_max_kw: 7 })).toBe(
       pinCargador({ estado: "ocupado", potencia_max_kw: 11 }),
@@ -87,6 +112,7 @@ describe("CapaPines", () => {
     lat,
     lng,
     grupo: "cargadores",
+    disponible: estado === "operativo",
   });
   const marcadores = () =>
     [...document.querySelectorAll<HTMLElement>(".leaflet-marker-pane [role=button]")].map((m) => m.title);
@@ -100,24 +126,28 @@ describe("CapaPines", () => {
           enGrupo("1", -34.6, -58.38),
           enGrupo("2", -34.6, -58.3767),
           enGrupo("3", -34.6, -58.3734, "ocupado"),
-          { ...pin("4", "operativo"), titulo: "Suelto" },
+          { ...pin("4", "operativo"), lat: -34.63, titulo: "Suelto" },
         ]}
       />,
     );
-    await waitFor(() => expect(marcadores().sort()).toEqual(["3 cargadores: acercar", "Suelto"]));
-    const grupo = marcador("3 cargadores: acercar")!;
+    await waitFor(() =>
+      expect(marcadores().sort()).toEqual(["3 cargadores: 2 disponibles · acercar", "Suelto"]),
+    );
+    const grupo = marcador("3 cargadores: 2 disponibles · acercar")!;
     expect(grupo).toHaveClass("nv-grupo", "nv-grupo-cargadores");
     expect(grupo).toHaveTextContent("3");
     await u.click(grupo);
     // Each tap zooms to where the cluster splits: three pins equally apart part in two steps.
-    await waitFor(() => expect(marcadores()).toContain("2 cargadores: acercar"));
-    expect(marcadores()).toHaveLength(3);
-    // From the keyboard as well.
-    marcador("2 cargadores: acercar")!.focus();
+    await waitFor(() => expect(marcadores()).toHaveLength(3));
+    const par = marcadores().find((t) => t.startsWith("2 cargadores"))!;
+    expect(par).toMatch(/^2 cargadores: (1 disponible|2 disponibles) · acercar$/);
+    // From the keyboard as well; the focus stays on the map, on the nearest pin of the opened cluster.
+    marcador(par)!.focus();
     await u.keyboard("{Enter}");
     await waitFor(() =>
       expect(marcadores().sort()).toEqual(["Cargador 1", "Cargador 2", "Cargador 3", "Suelto"]),
     );
+    await waitFor(() => expect(document.activeElement?.getAttribute("title")).toMatch(/^Cargador [123]$/));
     // Single pins keep their state colours.
     expect(marcador("Cargador 3")).toHaveClass("nv-e-ocupado");
   });
@@ -128,8 +158,8 @@ describe("CapaPines", () => {
     montar(
       <Mapa pines={[enGrupo("1", -34.6, -58.38), enGrupo("2", -34.6, -58.38)]} alElegirVarios={elegir} />,
     );
-    await waitFor(() => expect(marcadores()).toEqual(["2 cargadores: ver cuáles"]));
-    await u.click(marcador("2 cargadores: ver cuáles")!);
+    await waitFor(() => expect(marcadores()).toEqual(["2 cargadores: 2 disponibles · ver cuáles"]));
+    await u.click(marcador("2 cargadores: 2 disponibles · ver cuáles")!);
     expect(elegir.mock.calls[0][0].map((p: Pin) => p.titulo).sort()).toEqual(["Cargador 1", "Cargador 2"]);
   });
 
@@ -159,6 +189,45 @@ describe("CapaPines", () => {
     expect(screen.getByRole("img", { name: "Tu ubicación" })).not.toHaveAttribute("tabindex");
     expect(screen.queryByRole("button", { name: "Tu ubicación" })).toBeNull();
     expect(screen.getByRole("button", { name: "Cargador 1" })).toHaveAttribute("tabindex", "0");
+  });
+
+  it("the pins are one tab stop: arrows move among them, Enter opens, a new state renames the pin and keeps the focus", async () => {
+    const u = userEvent.setup();
+    const tocado = vi.fn();
+    const tres = (estado2: string) => [
+      { ...pin("1", "operativo"), lat: -34.59, titulo: "Norte" },
+      { ...pin("2", estado2, tocado), lat: -34.6, titulo: `Centro ${estado2}` },
+      { ...pin("3", "operativo"), lat: -34.61, titulo: "Sur" },
+    ];
+    let poner!: (p: Pin[]) => void;
+    function Host() {
+      const [pines, setPines] = useState(() => tres("operativo"));
+      poner = setPines;
+      return <Mapa pines={pines} />;
+    }
+    montar(<Host />);
+    await waitFor(() => expect(marcadores()).toHaveLength(3));
+    const enTab = () =>
+      [...document.querySelectorAll<HTMLElement>(".leaflet-marker-pane [role=button]")].filter(
+        (m) => m.tabIndex === 0,
+      );
+    expect(enTab().map((m) => m.getAttribute("aria-label"))).toEqual(["Norte"]);
+    enTab()[0].focus();
+    await u.keyboard("{ArrowDown}");
+    expect(document.activeElement).toHaveAccessibleName("Centro operativo");
+    expect(enTab().map((m) => m.title)).toEqual(["Centro operativo"]);
+    await u.keyboard("{ArrowDown}{ArrowDown}");
+    expect(document.activeElement).toHaveAccessibleName("Norte");
+    await u.keyboard("{ArrowUp}");
+    await u.keyboard("{Enter}");
+    expect(document.activeElement).toHaveAccessibleName("Sur");
+    await u.keyboard("{ArrowUp}{Enter}");
+    expect(tocado).toHaveBeenCalledTimes(1);
+    act(() => poner(tres("ocupado")));
+    await waitFor(() => expect(document.activeElement).toHaveAccessibleName("Centro ocupado"));
+    expect(document.activeElement).toHaveClass("nv-e-ocupado");
+    await u.keyboard("{Escape}");
+    expect(document.activeElement).toHaveClass("leaflet-container");
   });
 
   it("a point listed twice has one pin, which goes with the point", async () => {

@@ -92,13 +92,62 @@ const centrado = (lado: number): Partial<L.DivIconOptions> => ({
   iconAnchor: [lado / 2, lado / 2],
 });
 
-/** Charger pin: the fill tells `estado`; 40 kW or more is fast (lightning, thicker border). */
-export function pinCargador(cargador: { estado?: unknown; potencia_max_kw?: unknown }): L.DivIcon {
-  const e =
-    typeof cargador.estado === "string" && Object.hasOwn(ESTADOS, cargador.estado)
-      ? cargador.estado
-      : "sin_datos";
-  const rapido = Number(cargador.potencia_max_kw ?? 0) >= 40;
+/** What a charger pin tells: its state and its power. */
+export interface CargadorEnMapa {
+  nombre?: unknown;
+  estado?: unknown;
+  potencia_max_kw?: unknown;
+}
+
+/** From this power on a charger is fast (lightning, thicker border). */
+const KW_RAPIDA = 40;
+
+function estadoDe(cargador: CargadorEnMapa): string {
+  return typeof cargador.estado === "string" && Object.hasOwn(ESTADOS, cargador.estado)
+    ? cargador.estado
+    : "sin_datos";
+}
+
+/** The state of a charger in words: what the pin's colour says, for whoever cannot see it. */
+const ESTADO_EN_PALABRAS: Record<string, string> = {
+  operativo: "Disponible",
+  ocupado: "Ocupado",
+  fuera_servicio: "Fuera de servicio",
+  sin_datos: "Sin información reciente",
+};
+
+/** Whether a charger counts as available for the cluster's count. */
+export function cargadorDisponible(cargador: CargadorEnMapa): boolean {
+  return estadoDe(cargador) === "operativo";
+}
+
+/**
+ * "Disponible · carga rápida 60 kW": the charger's state and power in words, as its pin shows
+ * them in colour and glyph; with the charger's name first when it has one.
+ */
+export function nombrePinCargador(cargador: CargadorEnMapa): string {
+  const partes: string[] = [];
+  const nombre = typeof cargador.nombre === "string" ? cargador.nombre.trim() : "";
+  if (nombre) partes.push(nombre);
+  partes.push(ESTADO_EN_PALABRAS[estadoDe(cargador)]);
+  const kw = Number(cargador.potencia_max_kw ?? NaN);
+  if (Number.isFinite(kw) && kw > 0) {
+    const cifra = Number.isInteger(kw) ? String(kw) : kw.toFixed(1).replace(".", ",");
+    partes.push(`${kw >= KW_RAPIDA ? "carga rápida" : "carga lenta"} ${cifra} kW`);
+  }
+  return partes.join(" · ");
+}
+
+/** "3 cargadores: 2 disponibles", "4 estaciones": what a cluster holds. */
+export function nombreGrupo(grupo: Grupo, n: number, disponibles?: number): string {
+  if (grupo !== "cargadores" || disponibles === undefined) return `${n} ${grupo}`;
+  return `${n} cargadores: ${disponibles === 0 ? "ninguno disponible" : `${disponibles} ${disponibles === 1 ? "disponible" : "disponibles"}`}`;
+}
+
+/** Charger pin: the fill tells `estado`; fast ones carry a lightning and a thicker border. */
+export function pinCargador(cargador: CargadorEnMapa): L.DivIcon {
+  const e = estadoDe(cargador);
+  const rapido = Number(cargador.potencia_max_kw ?? 0) >= KW_RAPIDA;
   return icono(`c|${e}|${rapido}`, () => ({
     ...centrado(PUNTO),
     className: `nv-pin nv-cargador nv-e-${e} ${rapido ? "nv-rapido nv-i-rayo" : "nv-i-enchufe"}`,
@@ -314,11 +363,15 @@ export interface Pin {
   icono: L.DivIcon;
   /** The pin's accessible name (and tooltip). */
   titulo: string;
+  /** Its bare name, where a list names it among others; `titulo` when absent. */
+  nombre?: string;
   alTocar?: () => void;
   /** Drawing order: higher ones on top. */
   capa?: number;
   /** Pins of the same group that would overlap on screen show as one numbered cluster. */
   grupo?: Grupo;
+  /** Counted as available in its cluster's name. */
+  disponible?: boolean;
 }
 
 /** Two pins of a group closer than this on screen (px) join: the pins are 44 px wide. */
@@ -378,16 +431,19 @@ function pinesEnZoom(
       const n = f.properties.point_count;
       const acercar = arbol.getClusterExpansionZoom(id);
       const separa = acercar <= map.getMaxZoom();
+      const hojas = arbol.getLeaves(id, Infinity).map((h) => pines[h.properties.i]);
+      const conEstado = hojas.some((p) => p.disponible !== undefined);
+      const disponibles = conEstado ? hojas.filter((p) => p.disponible).length : undefined;
       lista.push({
         clave: `g|${grupo}|${id}`,
         lat,
         lng,
         icono: pinGrupo(grupo, n),
-        titulo: `${n} ${grupo}: ${separa || !alElegirVarios ? "acercar" : "ver cuáles"}`,
+        titulo: `${nombreGrupo(grupo, n, disponibles)} · ${separa || !alElegirVarios ? "acercar" : "ver cuáles"}`,
         capa,
         alTocar: () => {
           if (separa || !alElegirVarios) map.setView([lat, lng], Math.min(acercar, map.getMaxZoom()));
-          else alElegirVarios(arbol.getLeaves(id, Infinity).map((h) => pines[h.properties.i]));
+          else alElegirVarios(hojas);
         },
       });
     }
@@ -398,19 +454,40 @@ function pinesEnZoom(
 /** Markers added per animation frame: a few hundred at once would block a phone for a frame or more. */
 const LOTE = 60;
 
+/** Room (px) a focused pin keeps from the map's edges, where the screen's controls float. */
+export interface Margen {
+  arriba: number;
+  abajo: number;
+  lados: number;
+}
+const MARGEN: Margen = { arriba: 48, abajo: 48, lados: 32 };
+
+const FOCO = "pin:";
+
+interface Marcador {
+  m: L.Marker;
+  pin: Pin;
+}
+
 /**
  * Keeps the map's markers equal to `pines`, nearby pins of a group joined into clusters at the
  * current zoom, touching only those that changed: a new search re-uses the markers of the points
  * it shares with the last one. New markers enter in batches, one per frame, so drawing hundreds
  * of them never blocks the page.
+ *
+ * For the keyboard the pins are one stop: Tab reaches one pin, the arrows move among those in
+ * view (in reading order), Enter or Space opens it, Escape goes back to the map. A focused pin
+ * is brought clear of the `margen`.
  */
 export function CapaPines({
   pines: todos,
   alElegirVarios,
+  margen = MARGEN,
 }: {
   pines: readonly Pin[];
   /** Pins too close to part by zooming, from a tapped cluster. */
   alElegirVarios?: (pines: Pin[]) => void;
+  margen?: Margen;
 }) {
   const map = useMap();
   const [zoom, setZoom] = useState(() => Math.floor(map.getZoom()));
@@ -421,24 +498,156 @@ export function CapaPines({
   }, [map]);
   const indexados = useMemo(() => indexar(todos, map.getMaxZoom()), [todos, map]);
   const elegir = useRef(alElegirVarios);
+  const bordes = useRef(margen);
   useEffect(() => {
     elegir.current = alElegirVarios;
+    bordes.current = margen;
   });
   const conLista = alElegirVarios !== undefined;
   const pines = useMemo(
     () => pinesEnZoom(indexados, zoom, map, conLista ? (lista) => elegir.current?.(lista) : undefined),
     [indexados, zoom, map, conLista],
   );
-  const marcadores = useRef(new Map<string, { m: L.Marker; pin: Pin }>());
+  const marcadores = useRef(new Map<string, Marcador>());
   const grupo = useRef<L.LayerGroup | null>(null);
   const pendientes = useRef<L.Marker[]>([]);
   const cuadro = useRef<number | null>(null);
+  /** The pin that holds the map's one tab stop. */
+  const activa = useRef<string | null>(null);
+  /** Where the focused pin stood when it left (a cluster that opened): focus goes to the nearest. */
+  const perdida = useRef<L.LatLng | null>(null);
+
+  const vestir = (clave: string, { m, pin }: Marcador) => {
+    const el = m.getElement();
+    if (!el) return;
+    el.setAttribute("aria-label", pin.titulo);
+    el.title = pin.titulo;
+    // A pin nothing happens on (where the driver stands) is shown, not pressed.
+    if (!pin.alTocar) {
+      el.setAttribute("role", "img");
+      el.removeAttribute("tabindex");
+      return;
+    }
+    el.setAttribute("role", "button");
+    el.dataset.foco = FOCO + clave;
+    el.tabIndex = clave === activa.current ? 0 : -1;
+  };
+
+  /** The pins drawn inside the view, top to bottom and left to right. */
+  const enVista = (): [string, Marcador][] => {
+    const vista = map.getBounds();
+    // A map not measured yet (a hidden tab) has no view to leave pins out of.
+    const todo = map.getSize().x === 0;
+    return [...marcadores.current]
+      .filter(
+        ([, e]) =>
+          e.pin.alTocar !== undefined &&
+          e.m.getElement()?.isConnected &&
+          (todo || vista.contains(e.m.getLatLng())),
+      )
+      .map(([clave, e]) => ({ clave, e, p: map.latLngToContainerPoint(e.m.getLatLng()) }))
+      .sort((a, b) => Math.round(a.p.y / 24) - Math.round(b.p.y / 24) || a.p.x - b.p.x)
+      .map(({ clave, e }) => [clave, e]);
+  };
+
+  const darParada = (clave: string | null) => {
+    const antes = activa.current;
+    activa.current = clave;
+    for (const c of [antes, clave]) {
+      const e = c === null ? undefined : marcadores.current.get(c);
+      const el = e?.m.getElement();
+      if (el) el.tabIndex = c === clave ? 0 : -1;
+    }
+  };
+
+  /** Keeps exactly one drawn pin in the tab order, the one nearest `cerca` when given. */
+  const repartir = (cerca?: L.LatLng | null): Marcador | undefined => {
+    const lista = enVista();
+    const actual = activa.current === null ? undefined : marcadores.current.get(activa.current);
+    if (cerca) {
+      let mejor: [string, Marcador] | undefined;
+      for (const par of lista)
+        if (!mejor || par[1].m.getLatLng().distanceTo(cerca) < mejor[1].m.getLatLng().distanceTo(cerca))
+          mejor = par;
+      if (mejor) {
+        darParada(mejor[0]);
+        return mejor[1];
+      }
+    }
+    if (actual?.m.getElement()?.isConnected) return actual;
+    const primero =
+      lista[0] ?? [...marcadores.current].find(([, e]) => e.pin.alTocar && e.m.getElement()?.isConnected);
+    darParada(primero ? primero[0] : null);
+    return primero?.[1];
+  };
 
   useEffect(() => {
     const g = L.layerGroup().addTo(map);
     grupo.current = g;
     const actuales = marcadores.current;
+    const panel = map.getPane("markerPane");
+    const entradaDe = (objetivo: EventTarget | null): [string, Marcador] | undefined => {
+      const el = objetivo instanceof HTMLElement ? objetivo.closest<HTMLElement>("[data-foco]") : null;
+      const clave = el?.dataset.foco?.startsWith(FOCO) ? el.dataset.foco.slice(FOCO.length) : null;
+      const e = clave === null ? undefined : actuales.get(clave);
+      return clave !== null && e ? [clave, e] : undefined;
+    };
+    const alTecla = (ev: KeyboardEvent) => {
+      const par = entradaDe(ev.target);
+      if (!par) return;
+      const [clave, e] = par;
+      if (ev.key === "Enter" || ev.key === " ") {
+        ev.preventDefault();
+        e.pin.alTocar?.();
+        return;
+      }
+      if (ev.key === "Escape") {
+        ev.preventDefault();
+        map.getContainer().focus({ preventScroll: true });
+        return;
+      }
+      const paso = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }[ev.key];
+      const lista = enVista();
+      if (lista.length === 0 || (paso === undefined && ev.key !== "Home" && ev.key !== "End")) return;
+      ev.preventDefault();
+      ev.stopPropagation();
+      const i = lista.findIndex(([c]) => c === clave);
+      const destino =
+        ev.key === "Home"
+          ? 0
+          : ev.key === "End"
+            ? lista.length - 1
+            : (Math.max(i, paso! > 0 ? -1 : 0) + paso! + lista.length) % lista.length;
+      const [c, otro] = lista[destino];
+      darParada(c);
+      otro.m.getElement()?.focus({ preventScroll: true });
+    };
+    const alFoco = (ev: FocusEvent) => {
+      const par = entradaDe(ev.target);
+      if (!par) return;
+      darParada(par[0]);
+      const b = bordes.current;
+      map.panInside(par[1].m.getLatLng(), {
+        paddingTopLeft: [b.lados + PUNTO / 2, b.arriba + PUNTO / 2],
+        paddingBottomRight: [b.lados + PUNTO / 2, b.abajo + PUNTO / 2],
+      });
+    };
+    panel?.addEventListener("keydown", alTecla);
+    panel?.addEventListener("focusin", alFoco);
+    // After a pan or zoom the tab stop stays on a pin in view.
+    const alMover = () => {
+      const actual = activa.current === null ? undefined : actuales.get(activa.current);
+      if (actual && actual.m.getElement() === document.activeElement) return;
+      if (!actual || (map.getSize().x > 0 && !map.getBounds().contains(actual.m.getLatLng()))) {
+        const primero = enVista()[0];
+        if (primero) darParada(primero[0]);
+      }
+    };
+    map.on("moveend", alMover);
     return () => {
+      panel?.removeEventListener("keydown", alTecla);
+      panel?.removeEventListener("focusin", alFoco);
+      map.off("moveend", alMover);
       if (cuadro.current !== null) cancelAnimationFrame(cuadro.current);
       cuadro.current = null;
       pendientes.current = [];
@@ -446,12 +655,15 @@ export function CapaPines({
       actuales.clear();
       grupo.current = null;
     };
+    // The helpers read refs only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [map]);
 
   useEffect(() => {
     const g = grupo.current;
     if (!g) return;
     const actuales = marcadores.current;
+    const enfocado = document.activeElement;
     const vistos = new Set<string>();
     for (const pin of pines) {
       // A point listed twice gets one pin; a second marker under the same key would never leave.
@@ -459,54 +671,58 @@ export function CapaPines({
       vistos.add(pin.clave);
       const hay = actuales.get(pin.clave);
       if (hay) {
+        const tenia = hay.m.getElement() === enfocado;
+        if (hay.pin.titulo !== pin.titulo) hay.m.options.title = pin.titulo;
         if (hay.pin.icono !== pin.icono) hay.m.setIcon(pin.icono);
         if (hay.pin.lat !== pin.lat || hay.pin.lng !== pin.lng) hay.m.setLatLng([pin.lat, pin.lng]);
         hay.pin = pin;
+        vestir(pin.clave, hay);
+        // A new icon is a new element: the focus it had moves to it.
+        if (tenia && hay.m.getElement() !== enfocado) hay.m.getElement()?.focus({ preventScroll: true });
         continue;
       }
-      // A pin that does nothing on a tap (the driver's own position) is a picture, not a button.
-      const tocable = pin.alTocar !== undefined;
       const m = L.marker([pin.lat, pin.lng], {
         icon: pin.icono,
         title: pin.titulo,
-        keyboard: tocable,
-        interactive: tocable,
+        keyboard: false,
+        interactive: pin.alTocar !== undefined,
+        autoPanOnFocus: false,
         zIndexOffset: (pin.capa ?? 0) * 1000,
       });
-      const entrada = { m, pin };
+      const entrada: Marcador = { m, pin };
       m.on("click", () => entrada.pin.alTocar?.());
-      // Leaflet makes the pin a focusable button but leaves its keys alone.
-      m.on("add", () => {
-        const el = m.getElement();
-        if (!tocable) {
-          el?.setAttribute("role", "img");
-          el?.setAttribute("aria-label", pin.titulo);
-          return;
-        }
-        el?.addEventListener("keydown", (e) => {
-          if (e.key !== "Enter" && e.key !== " ") return;
-          e.preventDefault();
-          entrada.pin.alTocar?.();
-        });
-      });
+      m.on("add", () => vestir(pin.clave, entrada));
       actuales.set(pin.clave, entrada);
       pendientes.current.push(m);
     }
     const quitados = new Set<L.Marker>();
     for (const [clave, { m }] of actuales) {
       if (!vistos.has(clave)) {
+        if (m.getElement() === enfocado) perdida.current = m.getLatLng();
         g.removeLayer(m);
         quitados.add(m);
         actuales.delete(clave);
       }
     }
     if (quitados.size > 0) pendientes.current = pendientes.current.filter((m) => !quitados.has(m));
+    const alTerminar = () => {
+      const donde = perdida.current;
+      perdida.current = null;
+      const elegido = repartir(donde);
+      // The focused pin left (its cluster opened): its nearest pin takes the focus.
+      if (donde && elegido) elegido.m.getElement()?.focus({ preventScroll: true });
+      else if (donde) map.getContainer().focus({ preventScroll: true });
+    };
     const agregar = () => {
       cuadro.current = null;
       for (const m of pendientes.current.splice(0, LOTE)) g.addLayer(m);
       if (pendientes.current.length > 0) cuadro.current = requestAnimationFrame(agregar);
+      else alTerminar();
     };
     if (cuadro.current === null && pendientes.current.length > 0) agregar();
+    else if (cuadro.current === null) alTerminar();
+    // The helpers read refs only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [pines]);
 
   return null;

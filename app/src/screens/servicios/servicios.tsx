@@ -238,7 +238,7 @@ export function ServiciosScreen({ session }: { session: Session }) {
       sx={{ display: "flex", flexDirection: "column", height: "100%" }}
     >
       <Box sx={{ px: 2, pt: 2 }}>
-        <Typography variant="headlineSmall" component="h2" id="titulo-servicios" sx={{ fontWeight: 700 }}>
+        <Typography variant="headlineSmall" component="h1" id="titulo-servicios" sx={{ fontWeight: 700 }}>
           Servicios
         </Typography>
         <Typography variant="bodyMedium" color="text.secondary">

@@ -18,6 +18,10 @@ import { abrirCuenta } from "./paginas";
 import { cargarInicio } from "./carga";
 import { MenuLateral } from "./menu_lateral";
 import { EstadoConexion } from "./sin_conexion";
+import { DESTINOS } from "./barra_flotante";
+import { alcanzable } from "@/ui/foco";
+import { Saltar, useFocoSobreBarra } from "./saltos";
+import { useTituloPantalla } from "@/ui/titulo";
 
 type Pantalla = ComponentType<{ session: Session }>;
 
@@ -68,6 +72,27 @@ const _Contenido = memo(function _Contenido({ indice, session }: { indice: numbe
   );
 });
 
+/** What the browser's tab says on each of the home's tabs. */
+function nombrePestana(indice: number): string {
+  return DESTINOS.find((d) => d.indice === indice)?.etiqueta ?? "Inicio";
+}
+
+/** The shown tab's heading (or, before it is drawn, its first control). */
+function contenidoVisible(): HTMLElement | null {
+  const caja = document.querySelector<HTMLElement>("[data-pestana]:not([hidden])");
+  const h1 = caja?.querySelector("h1");
+  if (alcanzable(h1 ?? null)) return h1 as HTMLElement;
+  return caja?.querySelector<HTMLElement>("button, a[href], input, [tabindex='0']") ?? null;
+}
+
+const barra = () => document.querySelector<HTMLElement>("nav[aria-label='Secciones'] > div");
+
+/** The chosen area's button of the floating bar (its first one on the home tab, which has none). */
+function seccionElegida(): HTMLElement | null {
+  const bar = document.querySelector<HTMLElement>("nav[aria-label='Secciones']");
+  return bar?.querySelector<HTMLElement>("[aria-pressed='true']") ?? bar?.querySelector("button") ?? null;
+}
+
 /**
  * The driver's home: six tabs that stay alive once shown, the floating bar, the app bar and the
  * side menu.
@@ -83,9 +108,15 @@ export default function HomeScreen({ session }: { session: Session }) {
   // the first load nothing until they are asked for.
   const [vistas, setVistas] = useState<ReadonlySet<number>>(() => new Set([PESTANA_INICIO, pestana]));
   if (!vistas.has(pestana)) setVistas(new Set([...vistas, pestana]));
+  useTituloPantalla(nombrePestana(pestana));
+  useFocoSobreBarra(barra);
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <Box inert={menuAbierto}>
+        <Saltar destino={contenidoVisible}>Saltar al contenido</Saltar>
+        <Saltar destino={seccionElegida}>Saltar a las secciones</Saltar>
+      </Box>
       {/* Under the open side menu the shell is inert, as under any page or sheet. */}
       <AppBar position="static" inert={menuAbierto}>
         <Toolbar sx={{ gap: 1 }}>

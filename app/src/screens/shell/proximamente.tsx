@@ -1,3 +1,4 @@
+import { useEnEntrada } from "@/ui/navegador";
 import type { ElementType, ReactElement } from "react";
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
@@ -28,6 +29,8 @@ export function ProximamenteVista({
   funciones: string[];
 }) {
   const tinta = aCss(color);
+  // On a pushed page the app bar holds the h1; as a tab this title is the screen's own.
+  const enPagina = useEnEntrada();
   return (
     // Bottom room so the last lines clear the floating bar.
     <Box sx={{ px: 3, pt: 4, pb: "120px", overflowY: "auto", height: "100%", boxSizing: "border-box" }}>
@@ -44,7 +47,7 @@ export function ProximamenteVista({
         >
           <Icono sx={{ fontSize: 48, color: tinta }} />
         </Box>
-        <Typography variant="headlineSmall" component="h2">
+        <Typography variant="headlineSmall" component={enPagina ? "h2" : "h1"}>
           {titulo}
         </Typography>
         <Typography variant="bodyLarge" color="text.secondary">
@@ -52,7 +55,7 @@ export function ProximamenteVista({
         </Typography>
         {funciones.length > 0 && (
           <Box sx={{ alignSelf: "stretch", textAlign: "start", mt: 1 }}>
-            <Typography variant="titleSmall" component="h3" sx={{ mb: 1.5 }}>
+            <Typography variant="titleSmall" component={enPagina ? "h3" : "h2"} sx={{ mb: 1.5 }}>
               Qué vas a poder hacer
             </Typography>
             <Stack component="ul" sx={{ listStyle: "none", m: 0, p: 0, gap: 1.5 }}>

@@ -119,7 +119,7 @@ describe("registrar: pure rules", () => {
     ["battery in letters", { soh: "alta" }, "La salud de batería tiene que estar entre 0 y 100."],
   ])("%s", (_caso, cambios, esperado) => {
     const r = cuerpoRegistro("t", { ...base, ...cambios });
-    if (typeof esperado === "string") expect(r).toEqual({ aviso: esperado });
+    if (typeof esperado === "string") expect(r).toMatchObject({ aviso: esperado });
     else {
       expect(r).toEqual({ cuerpo: esperado });
       if ("cuerpo" in r) expect(Object.keys(r.cuerpo)).toEqual(Object.keys(esperado));

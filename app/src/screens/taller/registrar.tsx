@@ -30,6 +30,8 @@ import { Dato, Etiqueta, Panel } from "@/util/panel";
 import { iconoEvento, motorTieneBateria, textoMotor } from "@/util/vocabulario";
 import { tonal } from "@/screens/auto/seguro";
 import { CampoNotas, CampoNumero } from "@/screens/cuidado/campo_numero";
+import { useErroresCampos } from "@/ui/campo";
+import { enfocarCuandoAparezca } from "@/ui/foco";
 import { _claveNueva } from "./clave";
 import { CODIGO_AUTO, CODIGO_MAL, TIPOS_REGISTRO } from "./codigos";
 import { Centrado } from "@/ui/centrado";
@@ -100,15 +102,18 @@ export interface Formulario {
 }
 
 /** The record body, or the notice that refuses the form. */
-export function cuerpoRegistro(token: unknown, f: Formulario): { cuerpo: Json } | { aviso: string } {
+export function cuerpoRegistro(
+  token: unknown,
+  f: Formulario,
+): { cuerpo: Json } | { aviso: string; campo: "km" | "corrige" | "soh" } {
   const km = leerEntero(f.km);
-  if (km === null || km < 0) return { aviso: "Indicá el kilometraje del auto." };
-  if (f.tipo === CORRECCION && !f.corrige) return { aviso: "Elegí qué registro corregís." };
+  if (km === null || km < 0) return { aviso: "Indicá el kilometraje del auto.", campo: "km" };
+  if (f.tipo === CORRECCION && !f.corrige) return { aviso: "Elegí qué registro corregís.", campo: "corrige" };
   let soh: number | null = null;
   if (f.soh.trim() !== "") {
     soh = leerDecimal(f.soh.replace(/,/g, "."));
     if (soh === null || soh < 0 || soh > 100) {
-      return { aviso: "La salud de batería tiene que estar entre 0 y 100." };
+      return { aviso: "La salud de batería tiene que estar entre 0 y 100.", campo: "soh" };
     }
   }
   const cuerpo: Json = { vehiculo_token: token, tipo: f.tipo, km };
@@ -180,6 +185,8 @@ export function Registrar({ session, puedeCertificar }: { session: Session; pued
   // Every record sent for one lookup carries this key, retries included.
   const [claveInicial] = useState(_claveNueva);
   const clave = useRef(claveInicial);
+  const campos = useErroresCampos<"codigo" | "km" | "corrige" | "soh">();
+  const campoCodigo = useRef<HTMLInputElement>(null);
 
   if (!puedeCertificar) return <_SinHomologar estado={session.proveedor?.estado} />;
 
@@ -187,8 +194,10 @@ export function Registrar({ session, puedeCertificar }: { session: Session; pued
     const code = texto.trim();
     if (!CODIGO_AUTO.test(code)) {
       aviso(CODIGO_MAL);
+      campos.marcar("codigo", CODIGO_MAL);
       return;
     }
+    campos.limpiar();
     cerrarTeclado();
     setBuscando(true);
     const r = await intentar(() => session.api.get(`/proveedor/vehiculos/${encodeURIComponent(code)}`));
@@ -205,6 +214,8 @@ export function Registrar({ session, puedeCertificar }: { session: Session; pued
     setTipo(lista.length > 0 ? "CONTROL" : "ALTA");
     setCorrige(null);
     clave.current = _claveNueva();
+    // The search button was busy and let the focus go: it goes on from the car found.
+    enfocarCuandoAparezca(() => document.querySelector<HTMLElement>("[data-auto-encontrado]"));
   }
 
   async function _escanear() {
@@ -220,8 +231,10 @@ export function Registrar({ session, puedeCertificar }: { session: Session; pued
     const armado = cuerpoRegistro(auto.token, { km, soh, detalle, tipo, corrige });
     if ("aviso" in armado) {
       aviso(armado.aviso);
+      campos.marcar(armado.campo, armado.aviso);
       return;
     }
+    campos.limpiar();
     setEnviando(true);
     const r = await intentar(() =>
       session.api.post("/proveedor/eventos", armado.cuerpo, { "Idempotency-Key": clave.current }),
@@ -234,6 +247,8 @@ export function Registrar({ session, puedeCertificar }: { session: Session; pued
     setAuto(null);
     setEventos([]);
     setCodigo("");
+    // The form is gone with its button: the next car starts at its code.
+    campoCodigo.current?.focus();
   }
 
   const bateria = auto ? motorTieneBateria(auto.motor) : false;
@@ -261,9 +276,15 @@ export function Registrar({ session, puedeCertificar }: { session: Session; pued
       <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
         <TextField
           label="Código del auto"
+          inputRef={campoCodigo}
           placeholder="tal_…"
           value={codigo}
-          onChange={(e) => setCodigo(e.target.value)}
+          onChange={(e) => {
+            setCodigo(e.target.value);
+            campos.limpiar("codigo");
+          }}
+          error={campos.errores.codigo !== undefined}
+          helperText={campos.errores.codigo}
           // The keyboard's search key looks up even while a lookup runs: the last answer wins.
           onKeyDown={(e) => {
             if (e.key === "Enter") void _buscar();
@@ -276,6 +297,7 @@ export function Registrar({ session, puedeCertificar }: { session: Session; pued
               autoCorrect: "off",
               spellCheck: false,
               enterKeyHint: "search",
+              ...campos.donde("codigo"),
             },
             input: {
               endAdornment: (
@@ -307,7 +329,13 @@ export function Registrar({ session, puedeCertificar }: { session: Session; pued
             <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
               <Box sx={{ display: "flex", alignItems: "center", gap: 1.25, flexWrap: "wrap" }}>
                 <ElectricCar sx={{ color: "primary.main" }} />
-                <Typography variant="titleMedium" component="h3" sx={{ fontWeight: 700, flex: 1 }}>
+                <Typography
+                  variant="titleMedium"
+                  component="h3"
+                  tabIndex={-1}
+                  data-auto-encontrado
+                  sx={{ fontWeight: 700, flex: 1 }}
+                >
                   {`${auto.marca ?? ""} ${auto.modelo ?? ""}${auto.anio != null ? ` ${auto.anio}` : ""}`}
                 </Typography>
                 <Etiqueta texto={textoMotor(auto.motor)} color={tema.palette.primary.main} />
@@ -350,10 +378,16 @@ export function Registrar({ session, puedeCertificar }: { session: Session; pued
                 select
                 label="Registro que corregís"
                 value={corrige ?? ""}
-                onChange={(e) => setCorrige(e.target.value || null)}
+                onChange={(e) => {
+                  setCorrige(e.target.value || null);
+                  campos.limpiar("corrige");
+                }}
+                error={campos.errores.corrige !== undefined}
+                helperText={campos.errores.corrige}
                 fullWidth
                 slotProps={{
                   select: {
+                    SelectDisplayProps: campos.donde("corrige") as object,
                     renderValue: (token) => {
                       const e = eventos.find((x) => String(x.token) === token);
                       return e ? <Corregible evento={e} /> : "";
@@ -377,9 +411,30 @@ export function Registrar({ session, puedeCertificar }: { session: Session; pued
             </Box>
           )}
           <Box sx={{ display: "flex", gap: 1.5 }}>
-            <CampoNumero etiqueta="Kilometraje" valor={km} alCambiar={setKm} sufijo="km" />
+            <CampoNumero
+              etiqueta="Kilometraje"
+              valor={km}
+              alCambiar={(v) => {
+                setKm(v);
+                campos.limpiar("km");
+              }}
+              error={campos.errores.km}
+              campo={campos.donde("km")}
+              sufijo="km"
+            />
             {bateria && (
-              <CampoNumero etiqueta="Salud batería" valor={soh} alCambiar={setSoh} sufijo="%" decimal />
+              <CampoNumero
+                etiqueta="Salud batería"
+                valor={soh}
+                alCambiar={(v) => {
+                  setSoh(v);
+                  campos.limpiar("soh");
+                }}
+                error={campos.errores.soh}
+                campo={campos.donde("soh")}
+                sufijo="%"
+                decimal
+              />
             )}
           </Box>
           <CampoNotas etiqueta="Detalle del trabajo (opcional)" valor={detalle} alCambiar={setDetalle} />

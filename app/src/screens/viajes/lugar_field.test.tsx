@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import Flag from "@mui/icons-material/Flag";
 import { useState } from "react";
 import { Api, type Json } from "@/api";
@@ -40,7 +41,7 @@ function montarCampo(respuesta: Respuesta, { inicial = null as Lugar | null, eti
     );
   }
   montar(<Host />);
-  const campo = screen.getByRole("textbox", { name: etiqueta });
+  const campo = screen.getByRole("combobox", { name: etiqueta });
   const escribir = (texto: string) => fireEvent.change(campo, { target: { value: texto } });
   return { backend, campo, escribir, cambios, busquedas: () => backend.de("GET /lugares") };
 }
@@ -82,16 +83,16 @@ describe("LugarField search", () => {
     }
     await esperar(200);
     expect(f.busquedas().map((l) => l.query)).toEqual([{ q: "Monte", pais: "UY" }]);
-    expect(await screen.findByRole("button", { name: "Montevideo" })).toBeVisible();
+    expect(await screen.findByRole("option", { name: "Montevideo" })).toBeVisible();
   });
 
   it("going back to two letters empties the suggestions", async () => {
     const f = montarCampo(lugares("Mar del Plata", "Mar de Ajó"));
     f.escribir("Mar");
     await esperar(500);
-    expect(await screen.findAllByRole("listitem")).toHaveLength(2);
+    expect(await screen.findAllByRole("option")).toHaveLength(2);
     f.escribir("Ma");
-    expect(screen.queryByRole("list")).toBeNull();
+    expect(screen.queryByRole("listbox")).toBeNull();
   });
 
   it("a slower answer to an older text never replaces the answer to the latest one", async () => {
@@ -103,10 +104,10 @@ describe("LugarField search", () => {
     await esperar(500);
     await act(async () => pendientes["Mend"](lugares("Mendoza")));
     await act(async () => pendientes["Mar"](lugares("Mar del Plata")));
-    const lista = screen.getByRole("list", { name: "Sugerencias para Hasta" });
+    const lista = screen.getByRole("listbox", { name: "Sugerencias para Hasta" });
     expect(
       within(lista)
-        .getAllByRole("button")
+        .getAllByRole("option")
         .map((b) => b.textContent),
     ).toEqual(["Mendoza"]);
   });
@@ -116,12 +117,12 @@ describe("LugarField search", () => {
     const f = montarCampo(() => (falla ? error(503, "El buscador no responde.") : lugares("Mar del Plata")));
     f.escribir("Mar");
     await esperar(500);
-    await screen.findByRole("button", { name: "Mar del Plata" });
+    await screen.findByRole("option", { name: "Mar del Plata" });
     falla = true;
     f.escribir("Mar d");
     await esperar(500);
     await vi.waitFor(() => expect(avisoActual()).toBe("El buscador no responde."));
-    expect(screen.getByRole("button", { name: "Mar del Plata" })).toBeVisible();
+    expect(screen.getByRole("option", { name: "Mar del Plata" })).toBeVisible();
     expect(screen.queryByLabelText("Buscando")).toBeNull();
   });
 });
@@ -131,18 +132,78 @@ describe("LugarField choice", () => {
     const f = montarCampo(lugares("Mar del Plata, Buenos Aires"));
     f.escribir("Mar");
     await esperar(500);
-    fireEvent.click(await screen.findByRole("button", { name: "Mar del Plata, Buenos Aires" }));
+    fireEvent.click(await screen.findByRole("option", { name: "Mar del Plata, Buenos Aires" }));
     expect(f.cambios).toEqual([new Lugar("Mar del Plata, Buenos Aires", new Coordenada(-30, -60))]);
     expect(f.campo).toHaveValue("Mar del Plata, Buenos Aires");
-    expect(screen.queryByRole("list")).toBeNull();
+    expect(screen.queryByRole("listbox")).toBeNull();
   });
 
-  it("a keystroke in a field holding a place clears the place and the text", async () => {
-    const f = montarCampo(lugares(), { inicial: MDP });
-    expect(f.campo).toHaveValue(MDP.nombre);
-    f.escribir(`${MDP.nombre}x`);
-    expect(f.cambios).toEqual([null]);
-    expect(f.campo).toHaveValue("");
+  it.each([
+    { caso: "all selected, then 'Rosario'", teclas: "{Control>}a{/Control}Rosario", queda: "Rosario" },
+    { caso: "End, then 'xy'", teclas: "{End}xy", queda: `${MDP.nombre}xy` },
+  ])(
+    "typing over a chosen place ($caso) clears the place and keeps every letter",
+    async ({ teclas, queda }) => {
+      const f = montarCampo(lugares(), { inicial: MDP });
+      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+      await user.click(f.campo);
+      await user.keyboard(teclas);
+      expect(f.cambios).toEqual([null]);
+      expect(f.campo).toHaveValue(queda);
+    },
+  );
+
+  it("the host clearing its place empties the field", async () => {
+    const externo = { poner: (_: Lugar | null) => {} };
+    function Host() {
+      const [valor, setValor] = useState<Lugar | null>(MDP);
+      externo.poner = setValor;
+      const api = new Api("/v1", almacenMemoria(), vi.fn() as unknown as typeof fetch);
+      return <LugarField api={api} etiqueta="Hasta" icono={Flag} valor={valor} alCambiar={setValor} />;
+    }
+    montar(<Host />);
+    const campo = screen.getByRole("combobox", { name: "Hasta" });
+    expect(campo).toHaveValue(MDP.nombre);
+    act(() => externo.poner(null));
+    expect(campo).toHaveValue("");
+  });
+
+  it("follows the combobox pattern: arrows point, Enter chooses and keeps the focus, Escape closes", async () => {
+    const f = montarCampo(lugares("Mar del Plata", "Mar de Ajó", "Mar Chiquita"));
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    await user.click(f.campo);
+    await user.keyboard("Mar");
+    await esperar(500);
+    await screen.findByRole("listbox", { name: "Sugerencias para Hasta" });
+    expect(f.campo).toHaveAttribute("aria-expanded", "true");
+    expect(screen.getByRole("status")).toHaveTextContent("3 resultados");
+    expect(f.campo).not.toHaveAttribute("aria-activedescendant");
+    await user.keyboard("{ArrowDown}{ArrowDown}");
+    const activa = screen.getByRole("option", { name: "Mar de Ajó" });
+    expect(activa).toHaveAttribute("aria-selected", "true");
+    expect(f.campo).toHaveAttribute("aria-activedescendant", activa.id);
+    expect(f.campo).toHaveAttribute("aria-controls", screen.getByRole("listbox").id);
+    await user.keyboard("{ArrowUp}{ArrowUp}");
+    expect(screen.getByRole("option", { name: "Mar Chiquita" })).toHaveAttribute("aria-selected", "true");
+    await user.keyboard("{Enter}");
+    expect(f.cambios.map((l) => l?.nombre)).toEqual(["Mar Chiquita"]);
+    expect(f.campo).toHaveFocus();
+    expect(f.campo).toHaveAttribute("aria-expanded", "false");
+
+    await user.keyboard("{Control>}a{/Control}Mar");
+    await esperar(500);
+    await screen.findByRole("listbox");
+    await user.keyboard("{Escape}");
+    expect(screen.queryByRole("listbox")).toBeNull();
+    expect(f.campo).toHaveValue("Mar");
+    expect(f.campo).toHaveFocus();
+  });
+
+  it("says when a search found nothing", async () => {
+    const f = montarCampo(lugares());
+    f.escribir("Xyz");
+    await esperar(500);
+    await vi.waitFor(() => expect(screen.getByRole("status")).toHaveTextContent("Sin resultados"));
   });
 
   it("the clear button empties the field and tells the host", async () => {

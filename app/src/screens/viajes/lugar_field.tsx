@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ElementType } from "react";
+import { useEffect, useId, useRef, useState, type ElementType, type KeyboardEvent } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
@@ -20,6 +20,7 @@ import type { Api, Json } from "@/api";
 import { paisBusqueda } from "@/paises";
 import { SelectorPais } from "@/paises_ui";
 import { useAcciones, textoDeError } from "@/ui/acciones";
+import { OCULTO } from "@/ui/foco";
 import { Coordenada, Lugar } from "@/util/lugar";
 
 const ESPERA_MS = 500;
@@ -77,7 +78,14 @@ export function LugarField({
   const { aviso, sigue } = useAcciones();
   const [texto, setTexto] = useState(valor?.nombre ?? "");
   const [sugerencias, setSugerencias] = useState<Lugar[]>([]);
+  /** The suggestion the arrows point at (-1: none). */
+  const [activa, setActiva] = useState(-1);
+  /** What the polite live region last said of a search: "{n} resultados" or "Sin resultados". */
+  const [anuncio, setAnuncio] = useState("");
   const [enCurso, setEnCurso] = useState(0);
+  const id = useId();
+  const lista = `${id}-sugerencias`;
+  const opcion = (i: number) => `${id}-opcion-${i}`;
   const reloj = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // Bumped by every keystroke, clear and choice: an answer counts only if nothing of that kind
   // happened since its search was sent, so a slow older answer never replaces a newer one.
@@ -88,10 +96,19 @@ export function LugarField({
   if (valor !== valorVisto) {
     setValorVisto(valor);
     const nombre = valor?.nombre ?? "";
-    if (nombre !== texto) {
+    // Typing over a chosen place clears it: the text typed stays (it no longer reads the old name).
+    const escrito = valor === null && valorVisto !== null && texto !== valorVisto.nombre;
+    if (nombre !== texto && !escrito) {
       setTexto(nombre);
-      setSugerencias([]);
+      mostrar([]);
     }
+  }
+
+  function mostrar(lugares: Lugar[], anunciar = false) {
+    setSugerencias(lugares);
+    setActiva(-1);
+    if (anunciar) setAnuncio(lugares.length === 0 ? "Sin resultados" : `${lugares.length} resultados`);
+    else if (lugares.length === 0) setAnuncio("");
   }
 
   useEffect(() => () => clearTimeout(reloj.current), []);
@@ -101,7 +118,7 @@ export function LugarField({
     setEnCurso((n) => n + 1);
     try {
       const r = await api.get("/lugares", { q, pais: paisBusqueda.value });
-      if (sigue() && mia === generacion.current) setSugerencias(lugaresDe(r));
+      if (sigue() && mia === generacion.current) mostrar(lugaresDe(r), true);
     } catch (e) {
       if (sigue() && mia === generacion.current) aviso(textoDeError(e));
     } finally {
@@ -119,18 +136,40 @@ export function LugarField({
     else setSugerencias([]);
   }
 
-  function _elegir(lugar: Lugar) {
+  /** A tap closes the phone's keyboard; a choice made with keys keeps the focus in the field. */
+  function _elegir(lugar: Lugar, conTeclas = false) {
     generacion.current++;
-    cerrarTeclado();
-    setSugerencias([]);
+    if (!conTeclas) cerrarTeclado();
+    mostrar([]);
     alCambiar(lugar);
+  }
+
+  function _alTecla(e: KeyboardEvent<HTMLInputElement>) {
+    const n = sugerencias.length;
+    if (e.key === "ArrowDown" || e.key === "ArrowUp") {
+      if (n === 0) return;
+      e.preventDefault();
+      const paso = e.key === "ArrowDown" ? 1 : -1;
+      setActiva((a) => (a < 0 ? (paso > 0 ? 0 : n - 1) : (a + paso + n) % n));
+    } else if (e.key === "Enter" && activa >= 0 && activa < n) {
+      // Enter chooses the pointed suggestion instead of sending the form around the field.
+      e.preventDefault();
+      _elegir(sugerencias[activa], true);
+    } else if (e.key === "Escape" && n > 0) {
+      // Closing the list is all Escape does here: the sheet or page around stays open.
+      e.preventDefault();
+      e.stopPropagation();
+      generacion.current++;
+      clearTimeout(reloj.current);
+      mostrar([]);
+    }
   }
 
   function _borrar() {
     generacion.current++;
     clearTimeout(reloj.current);
     setTexto("");
-    setSugerencias([]);
+    mostrar([]);
     if (valor) alCambiar(null);
   }
 
@@ -142,7 +181,7 @@ export function LugarField({
     const lugar = await elegirPuntoEnMapa(api, valor?.punto ?? null, titulo);
     if (lugar && sigue()) {
       generacion.current++;
-      setSugerencias([]);
+      mostrar([]);
       alCambiar(lugar);
     }
   }
@@ -162,9 +201,19 @@ export function LugarField({
         label={etiqueta}
         value={texto}
         onChange={(e) => _alEscribir(e.target.value)}
+        onKeyDown={_alTecla}
         autoComplete="off"
         slotProps={{
-          htmlInput: { autoComplete: "off", enterKeyHint: "search", spellCheck: false },
+          htmlInput: {
+            autoComplete: "off",
+            enterKeyHint: "search",
+            spellCheck: false,
+            role: "combobox",
+            "aria-autocomplete": "list",
+            "aria-expanded": sugerencias.length > 0,
+            "aria-controls": sugerencias.length > 0 ? lista : undefined,
+            "aria-activedescendant": activa >= 0 ? opcion(activa) : undefined,
+          },
           input: {
             startAdornment: (
               <InputAdornment position="start">
@@ -182,8 +231,13 @@ export function LugarField({
           },
         }}
       />
+      <Box role="status" aria-live="polite" sx={OCULTO}>
+        {anuncio}
+      </Box>
       {sugerencias.length > 0 && (
         <List
+          id={lista}
+          role="listbox"
           aria-label={`Sugerencias para ${etiqueta}`}
           dense
           disablePadding
@@ -194,8 +248,18 @@ export function LugarField({
           })}
         >
           {sugerencias.map((s, i) => (
-            <ListItem key={`${i}-${s.nombre}`} disablePadding>
-              <ListItemButton onClick={() => _elegir(s)} sx={{ minHeight: 48 }}>
+            <ListItem key={`${i}-${s.nombre}`} disablePadding role="none">
+              <ListItemButton
+                id={opcion(i)}
+                role="option"
+                aria-selected={i === activa}
+                tabIndex={-1}
+                selected={i === activa}
+                // A tap must not take the focus from the field before the choice.
+                onMouseDown={(e) => e.preventDefault()}
+                onClick={() => _elegir(s)}
+                sx={{ minHeight: 48 }}
+              >
                 <ListItemIcon sx={{ minWidth: 36 }}>
                   <Place fontSize="small" />
                 </ListItemIcon>

@@ -102,7 +102,7 @@ describe("EditorLugar", () => {
     expect(h.queryByRole("textbox", { name: "Nombre" })).toBeNull();
     await user.click(h.getByRole("button", { name: "Usar mi ubicación" }));
     await waitFor(() =>
-      expect(h.getByRole("textbox", { name: "Dirección" })).toHaveValue("Córdoba, Córdoba"),
+      expect(h.getByRole("combobox", { name: "Dirección" })).toHaveValue("Córdoba, Córdoba"),
     );
     expect(backend.de("GET /lugares/inversa")[0].query).toEqual({ lat: "-31.4201", lng: "-64.1888" });
     await user.click(h.getByRole("button", { name: "Guardar" }));
@@ -127,7 +127,7 @@ describe("EditorLugar", () => {
       await user.click(fila(/^Trabajo/));
       const h = await hoja();
       await user.click(h.getByRole("button", { name: "Usar mi ubicación" }));
-      await waitFor(() => expect(h.getByRole("textbox", { name: "Dirección" })).toHaveValue(nombre));
+      await waitFor(() => expect(h.getByRole("combobox", { name: "Dirección" })).toHaveValue(nombre));
       expect(paisBusqueda.value).toBe(pais);
     },
   );

@@ -58,8 +58,8 @@ function mostrar({
   return { ...datos, user: userEvent.setup() };
 }
 
-const desde = () => screen.getByRole("textbox", { name: "Desde" });
-const hasta = () => screen.getByRole("textbox", { name: "Hasta" });
+const desde = () => screen.getByRole("combobox", { name: "Desde" });
+const hasta = () => screen.getByRole("combobox", { name: "Hasta" });
 const planificar = () => screen.getByRole("button", { name: "Planificar viaje" });
 
 beforeEach(() => {

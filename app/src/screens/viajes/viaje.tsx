@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { enfocarCuandoAparezca } from "@/ui/foco";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
@@ -222,7 +223,14 @@ export default function ViajeScreen({ session }: { session: Session }) {
     const r = await intentar(() => session.api.post("/rutas/planificar", body));
     if (!sigue()) return;
     setPlanificando(false);
-    if (r) setPlan({ auto: autoDelPedido, datos: r });
+    if (!r) return;
+    setPlan({ auto: autoDelPedido, datos: r });
+    // The keyboard and the screen reader go on from the outcome, not from the top of the page.
+    enfocarCuandoAparezca(() =>
+      document.querySelector<HTMLElement>(
+        "[data-pestana]:not([hidden]) [data-titulo-resultado], [data-titulo-resultado]",
+      ),
+    );
   }
 
   const elegirOrigen = (l: Lugar | null) => {

@@ -68,6 +68,9 @@ export default function MapaRuta({
             position={[p.lat, p.lng]}
             icon={pinParada(i + 1)}
             title={`Parada ${i + 1}`}
+            // Each stop's "Ver el cargador" under the map does the same for the keyboard and the
+            // screen reader; near stops overlap here, too close to tell apart as targets.
+            keyboard={false}
             eventHandlers={{ click: () => alTocarParada(i) }}
           />
         ) : (

@@ -1,4 +1,5 @@
-import { lazy, Suspense } from "react";
+import { OCULTO } from "@/ui/foco";
+import { lazy, Suspense, useId } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
@@ -128,8 +129,23 @@ export function Resultado({ plan, origen, destino }: { plan: Json; origen: Lugar
     destino.punto.lng,
   ].join("|");
 
+  const titulo = useId();
+  const resumen = ok
+    ? `${textoDistancia(plan)} · ${paradas.length === 0 ? "sin paradas de carga" : paradas.length === 1 ? "1 parada de carga" : `${paradas.length} paradas de carga`}`
+    : String(plan.mensaje ?? "");
   return (
     <Stack component="section" aria-label="Resultado del viaje" sx={{ gap: 1.5 }}>
+      {/* Where the focus lands once a trip is planned; it reads the outcome first. */}
+      <Typography
+        id={titulo}
+        variant="titleMedium"
+        component="h2"
+        tabIndex={-1}
+        data-titulo-resultado
+        sx={OCULTO}
+      >
+        {`Resultado del viaje: ${resumen}`}
+      </Typography>
       {!ok && (
         <Panel color="transparent" sx={(t) => ({ bgcolor: t.palette.m3.errorContainer })}>
           <Stack direction="row" sx={{ gap: 1.5, alignItems: "center", color: "m3.onErrorContainer" }}>
