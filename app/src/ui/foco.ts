@@ -1,17 +1,6 @@
 // Where the keyboard's focus goes when the app moves it.
 
-/** Out of sight, still read by screen readers. */
-export const OCULTO = {
-  position: "absolute",
-  width: "1px",
-  height: "1px",
-  p: 0,
-  m: 0,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-  border: 0,
-} as const;
+export { OCULTO } from "./oculto";
 
 // ---- moving the focus ----
 
