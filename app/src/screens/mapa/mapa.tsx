@@ -38,7 +38,7 @@ import { abrirDetalleProveedor } from "@/screens/servicios/servicios";
 import { fechaCorta } from "@/util/formato";
 import { BannerSinConexion } from "@/screens/shell/sin_conexion";
 import { DetalleCargador, DetalleEstacion } from "./detalles";
-import { nombreConector, sxChip, TIPOS_MAPA } from "./estado";
+import { nombreConector, sxChip, textoEnVivo, TIPOS_MAPA } from "./estado";
 import { ModeloMapa } from "./mapa_modelo";
 import {
   CapaPines,
@@ -148,7 +148,7 @@ export default function MapaScreen({ session }: { session: Session }) {
         lat: c.lat,
         lng: c.lng,
         icono: pinCargador(c),
-        titulo: String(c.nombre ?? "Cargador"),
+        titulo: [String(c.nombre ?? "Cargador"), textoEnVivo(c)].filter(Boolean).join(" · "),
         grupo: "cargadores",
         alTocar: () =>
           void abrirHoja(
@@ -156,6 +156,7 @@ export default function MapaScreen({ session }: { session: Session }) {
               session={session}
               cargador={c}
               alCambiar={(n) => modelo.actualizarCargador(n)}
+              seguir={modelo}
             />,
             { completa: true },
           ),

@@ -12,7 +12,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import type { SxProps, Theme } from "@mui/material/styles";
 import { config } from "@/config";
 import { aCss } from "@/ui/tema";
-import { ESTADOS } from "./estado";
+import { enVivoVigente, estadoMapa } from "./estado";
 
 export { AvisosPunto, avisarProblema, PagoRed } from "./pago_red";
 
@@ -92,17 +92,25 @@ const centrado = (lado: number): Partial<L.DivIconOptions> => ({
   iconAnchor: [lado / 2, lado / 2],
 });
 
-/** Charger pin: the fill tells `estado`; 40 kW or more is fast (lightning, thicker border). */
-export function pinCargador(cargador: { estado?: unknown; potencia_max_kw?: unknown }): L.DivIcon {
-  const e =
-    typeof cargador.estado === "string" && Object.hasOwn(ESTADOS, cargador.estado)
-      ? cargador.estado
-      : "sin_datos";
+/**
+ * Charger pin: the fill tells its state; 40 kW or more is fast (lightning, thicker border). While
+ * the network reports it live, the free compatible connectors ("2/4") stand in for the glyph,
+ * with a live mark; the words for them are `textoEnVivo`'s.
+ */
+export function pinCargador(
+  cargador: { estado?: unknown; potencia_max_kw?: unknown; en_vivo?: unknown },
+  ahora: number = Date.now(),
+): L.DivIcon {
+  const e = estadoMapa(cargador, ahora);
   const rapido = Number(cargador.potencia_max_kw ?? 0) >= 40;
-  return icono(`c|${e}|${rapido}`, () => ({
+  const vivo = enVivoVigente(cargador, ahora);
+  const cuenta = vivo ? `${vivo.libres}/${vivo.total}` : "";
+  const glifo = vivo ? "nv-vivo" : rapido ? "nv-i-rayo" : "nv-i-enchufe";
+  return icono(`c|${e}|${rapido}|${cuenta}`, () => ({
     ...centrado(PUNTO),
-    className: `nv-pin nv-cargador nv-e-${e} ${rapido ? "nv-rapido nv-i-rayo" : "nv-i-enchufe"}`,
-    html: "",
+    className: `nv-pin nv-cargador nv-e-${e} ${rapido ? "nv-rapido " : ""}${glifo}`,
+    // The marker's title carries the words; the figure is only drawn.
+    html: vivo ? `<span class="nv-libres" aria-hidden="true">${cuenta}</span>` : "",
   }));
 }
 
