@@ -48,6 +48,8 @@ import { ponerCabecerasDeSeguridad, cabecerasSeguridad } from "./http/seguridad"
 import { textoAdmitido, validacionEstricta } from "./http/validacion";
 import { rutasVehiculos } from "./http/vehiculos";
 import { rutasYo } from "./http/yo";
+import { rutasOcpi } from "./ocpi/rutas";
+import { programarTiradas } from "./ocpi/tirar";
 
 type Guardia = (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
@@ -87,6 +89,8 @@ export interface OpcionesApp {
   /** Fastify logger settings; off when not given (tests). */
   registro?: FastifyServerOptions["logger"];
   clavesFirebase?: JWTVerifyGetKey;
+  /** Whether this process pulls from networks on its own schedule (the servidor does; tests do not). */
+  tirarRedes?: boolean;
   /** Told of every route as it is registered (the tests that probe all of them). */
   alRegistrarRuta?: (ruta: RouteOptions) => void;
 }
@@ -196,6 +200,11 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
 
   for (const modulo of modulosApi) await app.register(modulo, { prefix: "/v1" });
   await app.register(rutasTiles);
+  await app.register(rutasOcpi, { prefix: "/ocpi" });
+  if (opciones.tirarRedes && ajustes.red.tirar) {
+    const parar = programarTiradas(opciones.db, ajustes, (mensaje, datos) => app.log.info(datos ?? {}, mensaje));
+    app.addHook("onClose", async () => parar());
+  }
 
   const spa = opciones.dirApp ? await servirApp(app, opciones.dirApp) : null;
   app.setNotFoundHandler(

@@ -12,6 +12,7 @@ import * as estadoCompartido from "./migraciones/010_estado_compartido";
 import * as enviosDiferidos from "./migraciones/011_envios_diferidos";
 import * as historiaFirmada from "./migraciones/012_historia_firmada";
 import * as versionDatos from "./migraciones/013_version_datos";
+import * as redesEnVivo from "./migraciones/014_redes_en_vivo";
 import { adaptadorPostgres, motorDe } from "./motor";
 import { EsquemaPostgres } from "./portable";
 
@@ -36,6 +37,7 @@ export const migraciones: Migracion[] = [
   { nombre: "011_envios_diferidos", subir: enviosDiferidos.subir },
   { nombre: "012_historia_firmada", subir: historiaFirmada.subir },
   { nombre: "013_version_datos", subir: versionDatos.subir },
+  { nombre: "014_redes_en_vivo", subir: redesEnVivo.subir },
 ];
 
 /**

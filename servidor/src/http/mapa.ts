@@ -1,8 +1,16 @@
 import type { FastifyPluginAsync } from "fastify";
-import { buscarCargadores, cargadorPorId, CONECTORES, LIMITE_PUNTOS } from "../dominio/cargadores";
+import {
+  buscarCargadores,
+  cargadorPorId,
+  CONECTORES,
+  LIMITE_PUNTOS,
+  type CargadorJson,
+} from "../dominio/cargadores";
 import { buscarEstaciones, COMBUSTIBLES, estacionPorId, type Combustible } from "../dominio/estaciones";
 import { ESTADOS_CARGADOR, ESTADOS_ESTACION, reportar } from "../dominio/reportes";
 import { lecturaCompartida, versionMapa } from "../db/version_datos";
+import { disponible, superponer, superposicionVivo, vigenciaRespuesta } from "../ocpi/vivo";
+import { basesGuardadas } from "./bases_guardadas";
 import { datosInvalidos } from "../errores";
 import { entero, texto } from "./esquemas";
 import { respuestasGuardadas } from "./respuestas_guardadas";
@@ -51,6 +59,34 @@ export const esquemaCargador = {
     },
     notas: textoONulo,
     fuente: textoONulo,
+    en_vivo: {
+      type: ["object", "null"],
+      properties: {
+        red: texto,
+        vigente: { type: "boolean" },
+        actualizado: texto,
+        libres: { type: ["integer", "null"] },
+        total: entero,
+        conectores: {
+          type: "array",
+          items: {
+            type: "object",
+            properties: {
+              evse: texto,
+              id: texto,
+              tipo: texto,
+              potencia_kw: numeroONulo,
+              estado: texto,
+              desde: texto,
+            },
+          },
+        },
+      },
+    },
+    falla_reciente: {
+      type: ["object", "null"],
+      properties: { conductores: entero, desde: texto },
+    },
   },
 } as const;
 
@@ -140,11 +176,12 @@ const parametroId = {
 
 export const rutasMapa: FastifyPluginAsync = async (app) => {
   const { db } = app;
-  const cercanos = respuestasGuardadas({
-    version: lecturaCompartida(() => versionMapa(db)),
-    vidaMs: VIDA_RESPUESTA_MS,
-    maximo: RESPUESTAS_GUARDADAS,
-  });
+  const version = lecturaCompartida(() => versionMapa(db));
+  const cercanos = respuestasGuardadas({ version, vidaMs: VIDA_RESPUESTA_MS, maximo: RESPUESTAS_GUARDADAS });
+  // Live status changes often: the answer kept above lives a couple of seconds where a network
+  // reports, and is rebuilt from the records kept here, which only the map's data version ends.
+  const bases = basesGuardadas<CargadorJson[]>({ version, vidaMs: VIDA_RESPUESTA_MS, maximo: RESPUESTAS_GUARDADAS });
+  const vivo = superposicionVivo(db);
 
   app.get<{
     Querystring: Cercania & {
@@ -194,13 +231,30 @@ export const rutasMapa: FastifyPluginAsync = async (app) => {
         conectores: elegidos === undefined ? undefined : [...new Set(elegidos)].sort(),
         soloDisponibles: q.solo_disponibles === 1,
       };
-      // Which chargers are available changes with the clock alone: never kept.
-      if (busqueda.soloDisponibles) return { cargadores: await buscarCargadores(db, busqueda, new Date()) };
+      // Which chargers are available changes with the clock alone: never kept. A network's live
+      // count decides for the chargers it reports, so the crowd's filter is applied after it.
+      if (busqueda.soloDisponibles) {
+        const ahora = new Date();
+        const todos = await buscarCargadores(
+          db,
+          { ...busqueda, soloDisponibles: false, limite: LIMITE_PUNTOS },
+          ahora,
+        );
+        const con = await superponer(vivo, todos, busqueda.conectores, ahora.getTime());
+        return { cargadores: con.filter(disponible).slice(0, busqueda.limite ?? LIMITE_PUNTOS) };
+      }
       // Serialized by the route's own schema, as an answer not kept would be.
-      return cercanos.responder(req, reply, JSON.stringify(busqueda), async () => {
-        const cambio = { en: Infinity };
-        const cargadores = await buscarCargadores(db, busqueda, new Date(), cambio);
-        return { json: reply.serialize({ cargadores }) as string, hasta: cambio.en };
+      const clave = JSON.stringify(busqueda);
+      return cercanos.responder(req, reply, clave, async () => {
+        const base = await bases.obtener(clave, async () => {
+          const cambio = { en: Infinity };
+          const cargadores = await buscarCargadores(db, busqueda, new Date(), cambio);
+          return { valor: cargadores, hasta: cambio.en };
+        });
+        const ahora = Date.now();
+        const cargadores = await superponer(vivo, base.valor, busqueda.conectores, ahora);
+        const vivoHasta = vigenciaRespuesta(cargadores, ahora);
+        return { json: reply.serialize({ cargadores }) as string, hasta: Math.min(base.hasta, vivoHasta ?? Infinity) };
       });
     },
   );
