@@ -204,8 +204,8 @@ describe("la hoja del cargador en vivo", () => {
     const filas = within(screen.getByRole("list", { name: "Conectores en vivo" })).getAllByRole("listitem");
     expect(filas.map((f) => f.textContent)).toEqual([
       "CCS2 · 60 kWLibre",
-      "CCS2 · 60 kWOcupado desde hace 40 minCargando",
-      "Tipo 2 · 22 kWOcupado desde hace 1 hBloqueado por un vehículo",
+      "CCS2 · 60 kWCargando · Ocupado desde hace 40 min",
+      "Tipo 2 · 22 kWBloqueado por un vehículo · Ocupado desde hace 1 h",
       "CCS2Próximamente",
     ]);
     // The crowd's state tag and the fixed connector list give way to the network's.

@@ -89,7 +89,7 @@ export function EstadoEnVivo({ cargador, ahora }: { cargador: Json; ahora: numbe
       </Box>
       {falla && (
         <Box sx={{ display: "flex", gap: 1, alignItems: "flex-start" }}>
-          <WarningAmber fontSize="small" sx={{ color: colores.ambar, mt: 0.25 }} />
+          <WarningAmber fontSize="small" sx={(t) => ({ color: tintaTexto(t, colores.rojo), mt: 0.25 })} />
           <Typography
             variant="bodyMedium"
             sx={(t) => ({ color: tintaTexto(t, colores.rojo), fontWeight: 600 })}
@@ -110,23 +110,21 @@ export function ConectoresEnVivo({ vivo, ahora }: { vivo: EnVivo; ahora: number 
         const color = colorEstadoConector(k.estado);
         const ocupado = textoOcupado(k, ahora);
         return (
-          <ListItem key={`${k.evse}|${k.id}`} disableGutters sx={{ gap: 1 }}>
+          <ListItem key={`${k.evse}|${k.id}`} disableGutters>
             <ListItemIcon sx={{ minWidth: 28 }}>
               <Circle sx={{ color, fontSize: "1rem" }} />
             </ListItemIcon>
-            <ListItemText primary={textoConectorEnVivo(k)} secondary={ocupado} />
-            <Typography
-              variant="labelLarge"
-              component="span"
-              sx={(t) => ({
-                color: tintaTexto(t, color),
-                fontWeight: 700,
-                textAlign: "right",
-                flexShrink: 0,
-              })}
-            >
-              {textoEstadoConector(k.estado)}
-            </Typography>
+            <ListItemText
+              primary={textoConectorEnVivo(k)}
+              secondary={
+                <>
+                  <Box component="span" sx={(t) => ({ color: tintaTexto(t, color), fontWeight: 700 })}>
+                    {textoEstadoConector(k.estado)}
+                  </Box>
+                  {ocupado && ` · ${ocupado}`}
+                </>
+              }
+            />
           </ListItem>
         );
       })}
