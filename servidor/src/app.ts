@@ -48,7 +48,7 @@ import { ponerCabecerasDeSeguridad, cabecerasSeguridad } from "./http/seguridad"
 import { textoAdmitido, validacionEstricta } from "./http/validacion";
 import { rutasVehiculos } from "./http/vehiculos";
 import { rutasYo } from "./http/yo";
-import { rutasOcpi } from "./ocpi/rutas";
+import { errorDeRed, rutasOcpi } from "./ocpi/rutas";
 import { programarTiradas } from "./ocpi/tirar";
 
 type Guardia = (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
@@ -143,7 +143,8 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     },
     // Refusals before routing (a broken URL, an over-long path segment) and at the socket
     // (a malformed request, oversized headers) would otherwise answer Fastify's English shape.
-    frameworkErrors: (error, _req, reply) => responderError(error, reply),
+    frameworkErrors: (error, req, reply) =>
+      req.url.startsWith("/ocpi/") ? errorDeRed(error, reply) : responderError(error, reply),
     clientErrorHandler: (error, socket) => errorDeCliente(error, socket, seguridad),
   });
 

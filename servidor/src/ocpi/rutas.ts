@@ -45,6 +45,12 @@ function traducir(error: FastifyError): ErrorOcpi {
   return new ErrorOcpi(500, COD.errorServidor, "Error del servidor");
 }
 
+/** A refusal before routing (a broken URL) on the networks' paths: in the envelope too. */
+export function errorDeRed(error: FastifyError, reply: FastifyReply): FastifyReply {
+  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  return responderOcpi(reply, new ErrorOcpi(status, COD.parametrosInvalidos, "URL inválida"));
+}
+
 /** Requests a network may make in a minute, counted in this process. */
 function limitador(porMinuto: number) {
   const ventanas = new Map<number, { desde: number; n: number }>();
@@ -83,7 +89,12 @@ export const rutasOcpi: FastifyPluginAsync = async (app) => {
     if (e.http >= 500) req.log.error({ err: error }, "error en el módulo de redes");
     return responderOcpi(reply, e);
   });
-  app.setNotFoundHandler((_req, reply) => responderOcpi(reply, new ErrorOcpi(404, COD.errorCliente, "No existe")));
+  const noExiste = (_req: FastifyRequest, reply: FastifyReply) =>
+    responderOcpi(reply, new ErrorOcpi(404, COD.errorCliente, "No existe"));
+  app.setNotFoundHandler(noExiste);
+  // Whatever under /ocpi no route takes (a path segment too long for one) stays here, not
+  // with the client's pages.
+  app.route({ method: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE"], url: "/*", handler: noExiste });
 
   /** Any token of the network, the invitation's included (versions and credentials only). */
   const conToken = async (req: FastifyRequest, reply: FastifyReply) => {
