@@ -7,7 +7,7 @@ import type { AddressInfo } from "node:net";
 import Fastify, { type FastifyInstance } from "fastify";
 import { leerAjustes } from "../ajustes";
 import { abrirBaseDatos } from "../db/base";
-import { invitar } from "./redes";
+import { darDeBaja, invitar, redPorNombre } from "./redes";
 
 type Objeto = Record<string, unknown>;
 
@@ -296,6 +296,8 @@ export async function arrancarRedDePrueba(o: {
   nombre: string;
   sitios?: SitioSimulado[];
   parte?: string;
+  /** A network of that name already registered is unregistered first (the demo, run again). */
+  reemplazar?: boolean;
 }): Promise<RedDePrueba> {
   const sitios = o.sitios ?? SITIOS_OBELISCO;
   const parte = o.parte ?? (o.nombre.replace(/[^A-Za-z]/g, "").toUpperCase() + "XXX").slice(0, 3);
@@ -310,6 +312,8 @@ export async function arrancarRedDePrueba(o: {
   });
   const db = abrirBaseDatos(o.baseDatos ?? (o.datos ? join(o.datos, "nuvel.db") : ajustes.baseDatos));
   try {
+    const previa = o.reemplazar ? await redPorNombre(db, o.nombre) : undefined;
+    if (previa) await darDeBaja(db, previa.id);
     const inv = await invitar(db, ajustes, o.nombre);
     await sim.registrarse(inv.versiones, inv.token);
     await sim.empujarTodo();
