@@ -257,7 +257,10 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     red: {
       clave: texto(env.NUVEL_RED_CLAVE) ?? (esUrlPostgres(base) ? "" : secretoPersistido(dirDatos, "red")),
       loopback: texto(env.NUVEL_RED_LOOPBACK) === "1",
-      urlPublica: (texto(env.NUVEL_URL_PUBLICA) ?? `http://localhost:${entero(env.PORT, 8080)}`).replace(/\/+$/, ""),
+      urlPublica: (texto(env.NUVEL_URL_PUBLICA) ?? `http://localhost:${entero(env.PORT, 8080)}`).replace(
+        /\/+$/,
+        "",
+      ),
       porMinuto: entero(env.NUVEL_RED_POR_MINUTO, 12_000) || 12_000,
       tirar: texto(env.NUVEL_RED_TIRAR) !== "0",
     },

@@ -203,7 +203,9 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
   await app.register(rutasTiles);
   await app.register(rutasOcpi, { prefix: "/ocpi" });
   if (opciones.tirarRedes && ajustes.red.tirar) {
-    const parar = programarTiradas(opciones.db, ajustes, (mensaje, datos) => app.log.info(datos ?? {}, mensaje));
+    const parar = programarTiradas(opciones.db, ajustes, (mensaje, datos) =>
+      app.log.info(datos ?? {}, mensaje),
+    );
     app.addHook("onClose", async () => parar());
   }
 

@@ -77,7 +77,10 @@ export interface FallaReciente {
 
 const DIA_MS = 24 * 3600_000;
 /** How long each fault report keeps being shown beside a network's word. */
-const VIGENCIA_FALLA_MS: Record<string, number> = { fuera_servicio: VIGENCIA_MS.fuera_servicio, no_existe: 30 * DIA_MS };
+const VIGENCIA_FALLA_MS: Record<string, number> = {
+  fuera_servicio: VIGENCIA_MS.fuera_servicio,
+  no_existe: 30 * DIA_MS,
+};
 
 async function fallasRecientes(
   db: Bd,
@@ -92,7 +95,11 @@ async function fallasRecientes(
     .where("capa", "=", "cargadores")
     .where("punto_id", "in", ids)
     .where("estado", "in", ["fuera_servicio", "no_existe"])
-    .where("creado_en", ">=", new Date(t - Math.max(...Object.values(VIGENCIA_FALLA_MS)) - DIA_MS).toISOString())
+    .where(
+      "creado_en",
+      ">=",
+      new Date(t - Math.max(...Object.values(VIGENCIA_FALLA_MS)) - DIA_MS).toISOString(),
+    )
     .execute();
   const porId = new Map<number, { cuentas: Set<number>; desde: number }>();
   for (const f of filas) {
@@ -106,7 +113,10 @@ async function fallasRecientes(
     a.desde = Math.max(a.desde, hecho);
   }
   return new Map(
-    [...porId].map(([id, a]) => [id, { conductores: a.cuentas.size, desde: new Date(a.desde).toISOString() }]),
+    [...porId].map(([id, a]) => [
+      id,
+      { conductores: a.cuentas.size, desde: new Date(a.desde).toISOString() },
+    ]),
   );
 }
 

@@ -6,7 +6,12 @@ export interface Guardado<T> {
   hasta: number;
 }
 
-export function basesGuardadas<T>(o: { version: () => Promise<number>; vidaMs: number; maximo: number; ahora?: () => number }) {
+export function basesGuardadas<T>(o: {
+  version: () => Promise<number>;
+  vidaMs: number;
+  maximo: number;
+  ahora?: () => number;
+}) {
   const ahora = o.ahora ?? (() => Date.now());
   const entradas = new Map<string, { version: number; vence: number; valor: Promise<Guardado<T>> }>();
   return {

@@ -180,7 +180,11 @@ export const rutasMapa: FastifyPluginAsync = async (app) => {
   const cercanos = respuestasGuardadas({ version, vidaMs: VIDA_RESPUESTA_MS, maximo: RESPUESTAS_GUARDADAS });
   // Live status changes often: the answer kept above lives a couple of seconds where a network
   // reports, and is rebuilt from the records kept here, which only the map's data version ends.
-  const bases = basesGuardadas<CargadorJson[]>({ version, vidaMs: VIDA_RESPUESTA_MS, maximo: RESPUESTAS_GUARDADAS });
+  const bases = basesGuardadas<CargadorJson[]>({
+    version,
+    vidaMs: VIDA_RESPUESTA_MS,
+    maximo: RESPUESTAS_GUARDADAS,
+  });
   const vivo = superposicionVivo(db);
 
   app.get<{
@@ -254,7 +258,10 @@ export const rutasMapa: FastifyPluginAsync = async (app) => {
         const ahora = Date.now();
         const cargadores = await superponer(vivo, base.valor, busqueda.conectores, ahora);
         const vivoHasta = vigenciaRespuesta(cargadores, ahora);
-        return { json: reply.serialize({ cargadores }) as string, hasta: Math.min(base.hasta, vivoHasta ?? Infinity) };
+        return {
+          json: reply.serialize({ cargadores }) as string,
+          hasta: Math.min(base.hasta, vivoHasta ?? Infinity),
+        };
       });
     },
   );

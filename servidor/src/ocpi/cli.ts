@@ -50,7 +50,9 @@ try {
         values.versiones ?? falta("versiones"),
         values.token ?? falta("token"),
       );
-      console.log(`Red registrada: ${red.nombre} (${red.ubicaciones_url ? "tiene ubicaciones para tirar" : "sólo empuja"}).`);
+      console.log(
+        `Red registrada: ${red.nombre} (${red.ubicaciones_url ? "tiene ubicaciones para tirar" : "sólo empuja"}).`,
+      );
       break;
     }
     case "lista": {
@@ -59,7 +61,9 @@ try {
       for (const r of redes) {
         console.log(
           `${r.nombre} · ${r.estado} · ${r.partes.join(", ") || "sin partes"} · ${r.evses} EVSE visibles` +
-            (r.tira ? ` · última tirada ${r.tirada_en ?? "nunca"}, completa ${r.completa_en ?? "nunca"}` : " · sólo empuja"),
+            (r.tira
+              ? ` · última tirada ${r.tirada_en ?? "nunca"}, completa ${r.completa_en ?? "nunca"}`
+              : " · sólo empuja"),
         );
       }
       break;
@@ -72,17 +76,30 @@ try {
     case "sincronizar": {
       const redes = values.nombre
         ? [await redPorNombre(db, values.nombre)].filter((r) => r !== undefined)
-        : await db.selectFrom("redes_vivo").selectAll().where("estado", "=", "activa").where("ubicaciones_url", "is not", null).execute();
-      if (!redes.length) throw new Error(values.nombre ? `No hay una red "${values.nombre}".` : "Ninguna red ofrece qué tirar.");
+        : await db
+            .selectFrom("redes_vivo")
+            .selectAll()
+            .where("estado", "=", "activa")
+            .where("ubicaciones_url", "is not", null)
+            .execute();
+      if (!redes.length)
+        throw new Error(
+          values.nombre ? `No hay una red "${values.nombre}".` : "Ninguna red ofrece qué tirar.",
+        );
       for (const red of redes) {
         const inicio = Date.now();
-        const t = await tirar(db, ajustes, red, values.completa || red.completa_en === null);
-        if (!t) console.log(`${red.nombre}: otro servidor está tirando de ella ahora.`);
-        else
-          console.log(
-            `${red.nombre}: tirada ${t.completa ? "completa" : "de cambios"}, ${t.ubicaciones} ubicaciones en ${t.paginas} páginas` +
-              ` (${t.rechazadas} rechazadas, ${t.quitadas} quitadas) en ${((Date.now() - inicio) / 1000).toFixed(1)} s.`,
-          );
+        try {
+          const t = await tirar(db, ajustes, red, values.completa || red.completa_en === null);
+          if (!t) console.log(`${red.nombre}: otro servidor está tirando de ella ahora.`);
+          else
+            console.log(
+              `${red.nombre}: tirada ${t.completa ? "completa" : "de cambios"}, ${t.ubicaciones} ubicaciones en ${t.paginas} páginas` +
+                ` (${t.rechazadas} rechazadas, ${t.quitadas} quitadas) en ${((Date.now() - inicio) / 1000).toFixed(1)} s.`,
+            );
+        } catch (e) {
+          console.error(`${red.nombre}: no se pudo tirar: ${e instanceof Error ? e.message : String(e)}`);
+          process.exitCode = 1;
+        }
       }
       break;
     }

@@ -65,7 +65,7 @@ async function una(l: Llamada, forma: string): Promise<Respuesta> {
     body: l.cuerpo === undefined ? undefined : JSON.stringify(l.cuerpo),
   });
   const texto = await leerCuerpo(res);
-  let json: unknown = null;
+  let json: unknown;
   try {
     json = texto ? JSON.parse(texto) : null;
   } catch {

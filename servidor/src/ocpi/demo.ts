@@ -23,7 +23,9 @@ const red = await arrancarRedDePrueba({
   );
   process.exit(1);
 });
-console.log(`"${nombre}" registrada en ${servidor} con ${red.sitios.length} sitios cerca del Obelisco (en ${red.url}).`);
+console.log(
+  `"${nombre}" registrada en ${servidor} con ${red.sitios.length} sitios cerca del Obelisco (en ${red.url}).`,
+);
 let i = 0;
 const reloj = setInterval(() => {
   const sitio = red.sitios[i % red.sitios.length];
@@ -32,7 +34,11 @@ const reloj = setInterval(() => {
   i += 1;
   red
     .marcar(sitio.id, evse.uid, estado)
-    .then((status) => console.log(`${new Date().toLocaleTimeString("es-AR")} ${sitio.nombre} ${evse.uid}: ${estado} (${status})`))
+    .then((status) =>
+      console.log(
+        `${new Date().toLocaleTimeString("es-AR")} ${sitio.nombre} ${evse.uid}: ${estado} (${status})`,
+      ),
+    )
     .catch((e: unknown) => console.error(`red-demo: ${e instanceof Error ? e.message : String(e)}`));
 }, CADA_MS);
 for (const senal of ["SIGINT", "SIGTERM"] as const) {

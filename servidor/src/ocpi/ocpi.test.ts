@@ -3,7 +3,15 @@
 import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ajustesDePrueba, baseDePrueba, bearer, crearAppDePrueba, ingresarDueno, otraConexion, type AppDePrueba } from "../prueba";
+import {
+  ajustesDePrueba,
+  baseDePrueba,
+  bearer,
+  crearAppDePrueba,
+  ingresarDueno,
+  otraConexion,
+  type AppDePrueba,
+} from "../prueba";
 import { alta, baja, invitar, redPorNombre } from "./redes";
 import { arrancarSimulador, ubicacionDe, type SitioSimulado, type Simulador } from "./simulador";
 import { tirar } from "./tirar";
@@ -78,14 +86,19 @@ describe("registro de una red", () => {
   it("nos registramos con una red que nos dio su token, y la baja le avisa", async () => {
     const s = await arrancarSimulador(undefined, { parte: "ALT" });
     const red = await alta(t.db, t.ajustes, "Red de alta", s.versiones, s.tokenA);
-    expect(red).toMatchObject({ estado: "activa", partes: JSON.stringify([{ country_code: "AR", party_id: "ALT" }]) });
+    expect(red).toMatchObject({
+      estado: "activa",
+      partes: JSON.stringify([{ country_code: "AR", party_id: "ALT" }]),
+    });
     // It calls us with the token we sent it.
     const r = await fetch(`${t.url}/ocpi/2.2.1`, { headers: { authorization: token64(s.tokenServidor!) } });
     expect(r.status).toBe(200);
     const tirada = await tirar(t.db, t.ajustes, red, true);
     expect(tirada).toMatchObject({ completa: true, ubicaciones: 3 });
     expect(await baja(t.db, t.ajustes, "Red de alta")).toBe(true);
-    const despues = await fetch(`${t.url}/ocpi/2.2.1`, { headers: { authorization: token64(s.tokenServidor!) } });
+    const despues = await fetch(`${t.url}/ocpi/2.2.1`, {
+      headers: { authorization: token64(s.tokenServidor!) },
+    });
     expect(despues.status).toBe(401);
     await s.cerrar();
   });
@@ -97,7 +110,11 @@ describe("registro de una red", () => {
     ["sin esquema", (tok: string) => tok, 401],
   ])("Authorization %s", async (_caso, cabecera, status) => {
     const r = await fetch(`${t.url}/ocpi/versions`, {
-      headers: { authorization: cabecera(sim.tokenServidor!), "x-request-id": "pedido-1", "x-correlation-id": "corr-9" },
+      headers: {
+        authorization: cabecera(sim.tokenServidor!),
+        "x-request-id": "pedido-1",
+        "x-correlation-id": "corr-9",
+      },
     });
     expect(r.status).toBe(status);
     expect(r.headers.get("x-request-id")).toBe("pedido-1");
@@ -111,10 +128,16 @@ describe("lo que la red empuja", () => {
 
   it("un PATCH de un conector actualiza el EVSE y la ubicación", async () => {
     const t1 = new Date().toISOString();
-    const r = await sim.llamar("PATCH", "/AR/SIM/OBE-1/OBE-1-A/1", { max_electric_power: 150000, last_updated: t1 });
+    const r = await sim.llamar("PATCH", "/AR/SIM/OBE-1/OBE-1-A/1", {
+      max_electric_power: 150000,
+      last_updated: t1,
+    });
     expect(r.json).toMatchObject({ status_code: 1000 });
     const evse = await sim.llamar("GET", "/AR/SIM/OBE-1/OBE-1-A");
-    expect(evse.json.data).toMatchObject({ last_updated: t1, connectors: [{ id: "1", max_electric_power: 150000 }] });
+    expect(evse.json.data).toMatchObject({
+      last_updated: t1,
+      connectors: [{ id: "1", max_electric_power: 150000 }],
+    });
     const ubicacion = await sim.llamar("GET", "/AR/SIM/OBE-1");
     expect(ubicacion.json.data).toMatchObject({ last_updated: t1 });
   });
@@ -124,18 +147,76 @@ describe("lo que la red empuja", () => {
     await sim.llamar("PATCH", "/AR/SIM/OBE-3/OBE-3-A", ev("CHARGING", nueva));
     const vieja = await sim.llamar("PATCH", "/AR/SIM/OBE-3/OBE-3-A", ev("AVAILABLE", "2020-01-01T00:00:00"));
     expect(vieja.json).toMatchObject({ status_code: 1000 });
-    expect((await sim.llamar("GET", "/AR/SIM/OBE-3/OBE-3-A")).json.data).toMatchObject({ status: "CHARGING" });
+    expect((await sim.llamar("GET", "/AR/SIM/OBE-3/OBE-3-A")).json.data).toMatchObject({
+      status: "CHARGING",
+    });
   });
 
   it.each([
-    ["otra parte en la URL", "PATCH", "/AR/XYZ/OBE-1/OBE-1-A", ev("CHARGING", new Date().toISOString()), {}, 404, 2003],
-    ["cabecera OCPI-from de otra parte", "PATCH", "/AR/SIM/OBE-1/OBE-1-A", ev("CHARGING", new Date().toISOString()), { "ocpi-from-party-id": "XYZ" }, 400, 2001],
-    ["un id del cuerpo distinto del de la URL", "PATCH", "/AR/SIM/OBE-1/OBE-1-A", { uid: "OTRO", status: "CHARGING", last_updated: new Date().toISOString() }, {}, 400, 2001],
+    [
+      "otra parte en la URL",
+      "PATCH",
+      "/AR/XYZ/OBE-1/OBE-1-A",
+      ev("CHARGING", new Date().toISOString()),
+      {},
+      404,
+      2003,
+    ],
+    [
+      "cabecera OCPI-from de otra parte",
+      "PATCH",
+      "/AR/SIM/OBE-1/OBE-1-A",
+      ev("CHARGING", new Date().toISOString()),
+      { "ocpi-from-party-id": "XYZ" },
+      400,
+      2001,
+    ],
+    [
+      "un id del cuerpo distinto del de la URL",
+      "PATCH",
+      "/AR/SIM/OBE-1/OBE-1-A",
+      { uid: "OTRO", status: "CHARGING", last_updated: new Date().toISOString() },
+      {},
+      400,
+      2001,
+    ],
     ["un PATCH sin last_updated", "PATCH", "/AR/SIM/OBE-1/OBE-1-A", { status: "CHARGING" }, {}, 400, 2001],
-    ["un estado que no existe", "PATCH", "/AR/SIM/OBE-1/OBE-1-A", ev("ROTO", new Date().toISOString()), {}, 400, 2001],
-    ["un PATCH de un EVSE que no tenemos", "PATCH", "/AR/SIM/OBE-1/NO-HAY", ev("CHARGING", new Date().toISOString()), {}, 404, 2003],
-    ["un PATCH de una ubicación que no tenemos", "PATCH", "/AR/SIM/NO-HAY", { last_updated: new Date().toISOString() }, {}, 404, 2003],
-    ["un PATCH de más de 64 KiB", "PATCH", "/AR/SIM/OBE-1/OBE-1-A", { ...ev("CHARGING", new Date().toISOString()), relleno: "x".repeat(70_000) }, {}, 413, 2000],
+    [
+      "un estado que no existe",
+      "PATCH",
+      "/AR/SIM/OBE-1/OBE-1-A",
+      ev("ROTO", new Date().toISOString()),
+      {},
+      400,
+      2001,
+    ],
+    [
+      "un PATCH de un EVSE que no tenemos",
+      "PATCH",
+      "/AR/SIM/OBE-1/NO-HAY",
+      ev("CHARGING", new Date().toISOString()),
+      {},
+      404,
+      2003,
+    ],
+    [
+      "un PATCH de una ubicación que no tenemos",
+      "PATCH",
+      "/AR/SIM/NO-HAY",
+      { last_updated: new Date().toISOString() },
+      {},
+      404,
+      2003,
+    ],
+    [
+      "un PATCH de más de 64 KiB",
+      "PATCH",
+      "/AR/SIM/OBE-1/OBE-1-A",
+      { ...ev("CHARGING", new Date().toISOString()), relleno: "x".repeat(70_000) },
+      {},
+      413,
+      2000,
+    ],
   ])("%s", async (_caso, metodo, camino, cuerpo, cabeceras, http, codigo) => {
     const r = await sim.llamar(metodo, camino, cuerpo, cabeceras);
     expect(r.status).toBe(http);
@@ -143,44 +224,91 @@ describe("lo que la red empuja", () => {
   });
 
   it("un PUT de más de 2 MiB es 413 en el sobre; uno con campos desconocidos se acepta", async () => {
-    const sitio = ubicacionDe({ id: "GRANDE", nombre: "Grande", lat: -34.62, lng: -58.44, evses: [{ uid: "G-1", conectores: [{ id: "1", tipo: "CCS2" }] }] }, "AR", "SIM");
-    const grande = await sim.llamar("PUT", "/AR/SIM/GRANDE", { ...sitio, relleno: "x".repeat(2.1 * 1024 * 1024) });
+    const sitio = ubicacionDe(
+      {
+        id: "GRANDE",
+        nombre: "Grande",
+        lat: -34.62,
+        lng: -58.44,
+        evses: [{ uid: "G-1", conectores: [{ id: "1", tipo: "CCS2" }] }],
+      },
+      "AR",
+      "SIM",
+    );
+    const grande = await sim.llamar("PUT", "/AR/SIM/GRANDE", {
+      ...sitio,
+      relleno: "x".repeat(2.1 * 1024 * 1024),
+    });
     expect(grande.status).toBe(413);
     expect(grande.json).toMatchObject({ status_code: 2000 });
-    const futuro = await sim.llamar("PUT", "/AR/SIM/GRANDE", { ...sitio, campo_de_la_version_siguiente: { a: 1 } });
+    const futuro = await sim.llamar("PUT", "/AR/SIM/GRANDE", {
+      ...sitio,
+      campo_de_la_version_siguiente: { a: 1 },
+    });
     expect(futuro.json).toMatchObject({ status_code: 1000 });
   });
 
-  it("el estado en vivo llega al mapa, con su propio 'desde' y su historial", { timeout: 20_000 }, async () => {
-    const dueno = await ingresarDueno(t);
-    const mapa = async (extra = "") => {
-      const r = await t.app.inject({ method: "GET", url: `/v1/cargadores?lat=-34.6037&lng=-58.3816&radio_km=1${extra}`, headers: bearer(dueno.token) });
-      return (r.json() as { cargadores: Array<{ id: number; en_vivo: { red: string; vigente: boolean; libres: number | null; total: number; conectores: { evse: string; estado: string; desde: string }[] } | null }> }).cargadores;
-    };
-    const delObelisco = (lista: Awaited<ReturnType<typeof mapa>>) =>
-      lista.find((c) => c.en_vivo?.conectores.some((x) => x.evse === "OBE-1-A"));
-    await sim.marcar("OBE-1", "OBE-1-B", "AVAILABLE");
-    await sim.marcar("OBE-1", "OBE-1-A", "CHARGING");
-    await new Promise((r) => setTimeout(r, 2100));
-    const antes = delObelisco(await mapa())!;
-    expect(antes.en_vivo).toMatchObject({ red: "Red 1", vigente: true, libres: 1, total: 2 });
-    const desde = antes.en_vivo!.conectores.find((c) => c.evse === "OBE-1-A")!.desde;
-    // The network restamps an unchanged state: our "since" stays.
-    await sim.marcar("OBE-1", "OBE-1-A", "CHARGING");
-    await sim.marcar("OBE-1", "OBE-1-B", "CHARGING");
-    await new Promise((r) => setTimeout(r, 2100));
-    const despues = delObelisco(await mapa())!;
-    expect(despues.en_vivo).toMatchObject({ libres: 0, total: 2 });
-    expect(despues.en_vivo!.conectores.find((c) => c.evse === "OBE-1-A")!.desde).toBe(desde);
-    expect(delObelisco(await mapa("&solo_disponibles=1"))).toBeUndefined();
-    const historial = await t.db.selectFrom("historial_vivo").select("estado").where("uid", "=", "OBE-1-A").where("parte", "=", "SIM").orderBy("id").execute();
-    expect(historial.map((h) => h.estado)).toEqual(["AVAILABLE", "CHARGING"]);
-    // Silent past 30 minutes: not live any more, and never "0 free".
-    await t.db.updateTable("evses_vivo").set((eb) => ({ recibido_en: eb("recibido_en", "-", 31 * 60_000) })).where("ubicacion", "=", "OBE-1").execute();
-    await new Promise((r) => setTimeout(r, 2100));
-    expect(delObelisco(await mapa())!.en_vivo).toMatchObject({ vigente: false, libres: null });
-    expect(delObelisco(await mapa("&solo_disponibles=1"))).toBeDefined();
-  });
+  it(
+    "el estado en vivo llega al mapa, con su propio 'desde' y su historial",
+    { timeout: 20_000 },
+    async () => {
+      const dueno = await ingresarDueno(t);
+      const mapa = async (extra = "") => {
+        const r = await t.app.inject({
+          method: "GET",
+          url: `/v1/cargadores?lat=-34.6037&lng=-58.3816&radio_km=1${extra}`,
+          headers: bearer(dueno.token),
+        });
+        return (
+          r.json() as {
+            cargadores: Array<{
+              id: number;
+              en_vivo: {
+                red: string;
+                vigente: boolean;
+                libres: number | null;
+                total: number;
+                conectores: { evse: string; estado: string; desde: string }[];
+              } | null;
+            }>;
+          }
+        ).cargadores;
+      };
+      const delObelisco = (lista: Awaited<ReturnType<typeof mapa>>) =>
+        lista.find((c) => c.en_vivo?.conectores.some((x) => x.evse === "OBE-1-A"));
+      await sim.marcar("OBE-1", "OBE-1-B", "AVAILABLE");
+      await sim.marcar("OBE-1", "OBE-1-A", "CHARGING");
+      await new Promise((r) => setTimeout(r, 2100));
+      const antes = delObelisco(await mapa())!;
+      expect(antes.en_vivo).toMatchObject({ red: "Red 1", vigente: true, libres: 1, total: 2 });
+      const desde = antes.en_vivo!.conectores.find((c) => c.evse === "OBE-1-A")!.desde;
+      // The network restamps an unchanged state: our "since" stays.
+      await sim.marcar("OBE-1", "OBE-1-A", "CHARGING");
+      await sim.marcar("OBE-1", "OBE-1-B", "CHARGING");
+      await new Promise((r) => setTimeout(r, 2100));
+      const despues = delObelisco(await mapa())!;
+      expect(despues.en_vivo).toMatchObject({ libres: 0, total: 2 });
+      expect(despues.en_vivo!.conectores.find((c) => c.evse === "OBE-1-A")!.desde).toBe(desde);
+      expect(delObelisco(await mapa("&solo_disponibles=1"))).toBeUndefined();
+      const historial = await t.db
+        .selectFrom("historial_vivo")
+        .select("estado")
+        .where("uid", "=", "OBE-1-A")
+        .where("parte", "=", "SIM")
+        .orderBy("id")
+        .execute();
+      expect(historial.map((h) => h.estado)).toEqual(["AVAILABLE", "CHARGING"]);
+      // Silent past 30 minutes: not live any more, and never "0 free".
+      await t.db
+        .updateTable("evses_vivo")
+        .set((eb) => ({ recibido_en: eb("recibido_en", "-", 31 * 60_000) }))
+        .where("ubicacion", "=", "OBE-1")
+        .execute();
+      await new Promise((r) => setTimeout(r, 2100));
+      expect(delObelisco(await mapa())!.en_vivo).toMatchObject({ vigente: false, libres: null });
+      expect(delObelisco(await mapa("&solo_disponibles=1"))).toBeDefined();
+    },
+  );
 });
 
 describe("tirar de una red", () => {
@@ -221,7 +349,12 @@ describe("tirar de una red", () => {
     red = (await redPorNombre(t.db, red.nombre))!;
     await tirar(t.db, t.ajustes, red, false);
     const estado = () =>
-      t.db.selectFrom("evses_vivo").select(["estado", "visible"]).where("red_id", "=", red.id).where("uid", "=", "S4-A").executeTakeFirstOrThrow();
+      t.db
+        .selectFrom("evses_vivo")
+        .select(["estado", "visible"])
+        .where("red_id", "=", red.id)
+        .where("uid", "=", "S4-A")
+        .executeTakeFirstOrThrow();
     expect(await estado()).toEqual({ estado: "AVAILABLE", visible: 1 });
     await tirar(t.db, t.ajustes, (await redPorNombre(t.db, red.nombre))!, true);
     expect(await estado()).toEqual({ estado: "REMOVED", visible: 0 });

@@ -9,13 +9,26 @@ import type { TablaRedesVivo } from "../db/tablas_redes";
 import { secretoCompartido } from "../dominio/sesiones";
 import { exito, FallaRed, llamar } from "./cliente";
 import { ErrorOcpi, COD } from "./sobre";
-import { cifrar, comprobarUrl, descifrar, huellaToken, nuevoToken, tokenCoincide, tokensDeCabecera } from "./seguridad";
+import {
+  cifrar,
+  comprobarUrl,
+  descifrar,
+  huellaToken,
+  nuevoToken,
+  tokenCoincide,
+  tokensDeCabecera,
+} from "./seguridad";
 
 export type Red = Selectable<TablaRedesVivo>;
 
 export const VERSION = "2.2.1";
 /** Our own party, as we present it to networks. */
-export const NOSOTROS = { country_code: "AR", party_id: "NUV", nombre: "Nuvel", sitio: "https://nuvel.com.ar" };
+export const NOSOTROS = {
+  country_code: "AR",
+  party_id: "NUV",
+  nombre: "Nuvel",
+  sitio: "https://nuvel.com.ar",
+};
 /** How long an invitation's token may be used to register. */
 export const VIDA_INVITACION_MS = 7 * 24 * 3600_000;
 
@@ -58,7 +71,14 @@ async function redCargaPara(db: Kysely<BaseDatos>, nombre: string): Promise<numb
   if (hay) return hay.id;
   const fila = await db
     .insertInto("redes_carga")
-    .values({ nombre, sitio_web: null, app_nombre: null, app_android_url: null, app_web_url: null, como_pagar: null })
+    .values({
+      nombre,
+      sitio_web: null,
+      app_nombre: null,
+      app_android_url: null,
+      app_web_url: null,
+      como_pagar: null,
+    })
     .returning("id")
     .executeTakeFirstOrThrow();
   return fila.id;
@@ -85,7 +105,11 @@ export async function invitar(
   const token = nuevoToken();
   const vence = ahora + VIDA_INVITACION_MS;
   await enTransaccion(db, async (trx) => {
-    const previa = await trx.selectFrom("redes_vivo").select(["id", "estado"]).where("nombre", "=", n).executeTakeFirst();
+    const previa = await trx
+      .selectFrom("redes_vivo")
+      .select(["id", "estado"])
+      .where("nombre", "=", n)
+      .executeTakeFirst();
     if (previa && previa.estado !== "baja") throw new Error(`Ya hay una red "${n}" (${previa.estado}).`);
     const valores = {
       nombre: n,
@@ -149,7 +173,8 @@ interface Descubierto {
   ubicaciones: string | null;
 }
 
-const esObjeto = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object" && !Array.isArray(v);
+const esObjeto = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === "object" && !Array.isArray(v);
 
 /** Their versions, then the details of 2.2.1: where their credentials and Locations sender are. */
 export async function descubrir(
@@ -171,7 +196,8 @@ export async function descubrir(
     throw new ErrorOcpi(400, COD.versionNoSoportada, `La red no ofrece la versión ${VERSION}`);
   }
   const detalle = exito(await llamar({ ...base, url: v.url, forma: usada }), "detalle de versión");
-  const endpoints = esObjeto(detalle) && Array.isArray(detalle.endpoints) ? detalle.endpoints.filter(esObjeto) : [];
+  const endpoints =
+    esObjeto(detalle) && Array.isArray(detalle.endpoints) ? detalle.endpoints.filter(esObjeto) : [];
   const buscar = (id: string, rol: string) => {
     const e = endpoints.find((x) => x.identifier === id && (x.role === undefined || x.role === rol));
     return typeof e?.url === "string" ? e.url : null;
@@ -189,7 +215,9 @@ function partesDeRoles(roles: unknown): ParDeRed[] {
     .filter(esObjeto)
     .filter((r) => typeof r.country_code === "string" && typeof r.party_id === "string")
     .map((r) => ({ country_code: String(r.country_code), party_id: String(r.party_id) }));
-  return pares.filter((p, i) => pares.findIndex((q) => q.country_code === p.country_code && q.party_id === p.party_id) === i);
+  return pares.filter(
+    (p, i) => pares.findIndex((q) => q.country_code === p.country_code && q.party_id === p.party_id) === i,
+  );
 }
 
 function validarCredenciales(cuerpo: unknown): { token: string; url: string; partes: ParDeRed[] } {
@@ -220,7 +248,11 @@ export async function registrarEntrante(
     d = await descubrir(c.url, c.token, ajustes);
   } catch (e) {
     if (e instanceof ErrorOcpi) throw e;
-    throw new ErrorOcpi(400, COD.apiInutilizable, `No pudimos usar la API de la red: ${(e as Error).message}`.slice(0, 300));
+    throw new ErrorOcpi(
+      400,
+      COD.apiInutilizable,
+      `No pudimos usar la API de la red: ${(e as Error).message}`.slice(0, 300),
+    );
   }
   const nuestro = nuevoToken();
   const clave = await claveRed(db, ajustes);
@@ -246,7 +278,13 @@ export async function registrarEntrante(
 export async function darDeBaja(db: Kysely<BaseDatos>, redId: number): Promise<void> {
   await db
     .updateTable("redes_vivo")
-    .set({ estado: "baja", token_a_hash: null, token_a_vence: null, token_entrante_hash: null, token_saliente: null })
+    .set({
+      estado: "baja",
+      token_a_hash: null,
+      token_a_vence: null,
+      token_entrante_hash: null,
+      token_saliente: null,
+    })
     .where("id", "=", redId)
     .execute();
 }
@@ -339,7 +377,13 @@ export async function baja(db: Kysely<BaseDatos>, ajustes: Ajustes, nombre: stri
       const token = await tokenSaliente(db, ajustes, red);
       const d = await descubrir(red.versiones_url, token, ajustes, red.forma_token);
       if (d.credenciales) {
-        const r = await llamar({ url: d.credenciales, token, forma: d.forma, metodo: "DELETE", loopback: ajustes.red.loopback });
+        const r = await llamar({
+          url: d.credenciales,
+          token,
+          forma: d.forma,
+          metodo: "DELETE",
+          loopback: ajustes.red.loopback,
+        });
         avisada = r.status >= 200 && r.status < 300;
       }
     } catch {

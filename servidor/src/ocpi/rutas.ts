@@ -47,7 +47,8 @@ function traducir(error: FastifyError): ErrorOcpi {
 
 /** A refusal before routing (a broken URL) on the networks' paths: in the envelope too. */
 export function errorDeRed(error: FastifyError, reply: FastifyReply): FastifyReply {
-  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  const status =
+    error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
   return responderOcpi(reply, new ErrorOcpi(status, COD.parametrosInvalidos, "URL inválida"));
 }
 
@@ -112,7 +113,9 @@ export const rutasOcpi: FastifyPluginAsync = async (app) => {
     if (!req.red.registrada) throw noAutorizado();
   };
 
-  app.get("/versions", { preHandler: conToken }, async () => sobre([{ version: VERSION, url: `${base}/${VERSION}` }]));
+  app.get("/versions", { preHandler: conToken }, async () =>
+    sobre([{ version: VERSION, url: `${base}/${VERSION}` }]),
+  );
   app.get(`/${VERSION}`, { preHandler: conToken }, async () =>
     sobre({
       version: VERSION,
@@ -124,18 +127,23 @@ export const rutasOcpi: FastifyPluginAsync = async (app) => {
   );
 
   const credenciales = `/${VERSION}/credentials`;
-  app.get(credenciales, { preHandler: conToken }, async (req) => sobre(credencialesPropias(ajustes, req.red.token)));
+  app.get(credenciales, { preHandler: conToken }, async (req) =>
+    sobre(credencialesPropias(ajustes, req.red.token)),
+  );
   app.post(credenciales, { preHandler: conToken }, async (req, reply) => {
     // Registered already: a change goes by PUT.
-    if (req.red.registrada) return responderOcpi(reply, new ErrorOcpi(405, COD.errorCliente, "Ya está registrada"));
+    if (req.red.registrada)
+      return responderOcpi(reply, new ErrorOcpi(405, COD.errorCliente, "Ya está registrada"));
     return sobre(await registrarEntrante(db, ajustes, req.red, req.body));
   });
   app.put(credenciales, { preHandler: conToken }, async (req, reply) => {
-    if (!req.red.registrada) return responderOcpi(reply, new ErrorOcpi(405, COD.errorCliente, "No está registrada"));
+    if (!req.red.registrada)
+      return responderOcpi(reply, new ErrorOcpi(405, COD.errorCliente, "No está registrada"));
     return sobre(await registrarEntrante(db, ajustes, req.red, req.body));
   });
   app.delete(credenciales, { preHandler: conToken }, async (req, reply) => {
-    if (!req.red.registrada) return responderOcpi(reply, new ErrorOcpi(405, COD.errorCliente, "No está registrada"));
+    if (!req.red.registrada)
+      return responderOcpi(reply, new ErrorOcpi(405, COD.errorCliente, "No está registrada"));
     await darDeBaja(db, req.red.red.id);
     return sobre(null);
   });
@@ -143,7 +151,13 @@ export const rutasOcpi: FastifyPluginAsync = async (app) => {
   /** The network's (country, party) from the URL, checked against its token and its headers. */
   const parteDe = (req: FastifyRequest<{ Params: ParamsUbicacion }>): { p: Parte; camino: Camino } => {
     const { cc, pid, loc, evse, con } = req.params;
-    if (!PAIS.test(cc) || !PARTE.test(pid) || !ID.test(loc) || (evse !== undefined && !ID.test(evse)) || (con !== undefined && !ID.test(con))) {
+    if (
+      !PAIS.test(cc) ||
+      !PARTE.test(pid) ||
+      !ID.test(loc) ||
+      (evse !== undefined && !ID.test(evse)) ||
+      (con !== undefined && !ID.test(con))
+    ) {
       throw parametrosInvalidos("Identificadores inválidos en la URL");
     }
     const red = req.red.red;

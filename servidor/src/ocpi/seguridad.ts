@@ -49,7 +49,9 @@ export function cifrar(texto: string, secreto: string): string {
   const iv = randomBytes(12);
   const c = createCipheriv("aes-256-gcm", clave(secreto), iv);
   const datos = Buffer.concat([c.update(texto, "utf8"), c.final()]);
-  return ["v1", iv, c.getAuthTag(), datos].map((p) => (typeof p === "string" ? p : p.toString("base64url"))).join(".");
+  return ["v1", iv, c.getAuthTag(), datos]
+    .map((p) => (typeof p === "string" ? p : p.toString("base64url")))
+    .join(".");
 }
 
 export function descifrar(cifrado: string, secreto: string): string {
@@ -108,7 +110,8 @@ export async function comprobarUrl(texto: string, loopback: boolean): Promise<UR
   const todasLoopback = direcciones.length > 0 && direcciones.every(esLoopback);
   if (loopback && todasLoopback && (url.protocol === "http:" || url.protocol === "https:")) return url;
   if (url.protocol !== "https:") throw new UrlNoPermitida(`la URL tiene que ser https: ${url.origin}`);
-  if (direcciones.some(direccionPrivada)) throw new UrlNoPermitida(`la URL apunta a una dirección privada: ${url.host}`);
+  if (direcciones.some(direccionPrivada))
+    throw new UrlNoPermitida(`la URL apunta a una dirección privada: ${url.host}`);
   return url;
 }
 

@@ -38,7 +38,15 @@ export const SITIOS_OBELISCO: SitioSimulado[] = [
     nombre: "Diagonal Norte",
     lat: -34.6055,
     lng: -58.3785,
-    evses: [{ uid: "OBE-2-A", conectores: [{ id: "1", tipo: "CCS2" }, { id: "2", tipo: "CHAdeMO" }] }],
+    evses: [
+      {
+        uid: "OBE-2-A",
+        conectores: [
+          { id: "1", tipo: "CCS2" },
+          { id: "2", tipo: "CHAdeMO" },
+        ],
+      },
+    ],
   },
   {
     id: "OBE-3",
@@ -78,7 +86,12 @@ export interface Simulador {
   /** Registers with a servidor that invited it (versions URL and token A). */
   registrarse(versiones: string, tokenA: string): Promise<void>;
   /** A call to the servidor with its token, as this network would make it. */
-  llamar(metodo: string, camino: string, cuerpo?: unknown, cabeceras?: Record<string, string>): Promise<{ status: number; json: Objeto; cabeceras: Headers }>;
+  llamar(
+    metodo: string,
+    camino: string,
+    cuerpo?: unknown,
+    cabeceras?: Record<string, string>,
+  ): Promise<{ status: number; json: Objeto; cabeceras: Headers }>;
   /** Pushes every location (PUT). */
   empujarTodo(): Promise<void>;
   /** A status change on one EVSE: kept and PATCHed to the servidor. */
@@ -156,7 +169,9 @@ export async function arrancarSimulador(
     app,
     async registrarse(versiones, tokenInvitacion) {
       const cab = { authorization: `Token ${Buffer.from(tokenInvitacion).toString("base64")}` };
-      const v = (await (await fetch(versiones, { headers: cab })).json()) as { data: { version: string; url: string }[] };
+      const v = (await (await fetch(versiones, { headers: cab })).json()) as {
+        data: { version: string; url: string }[];
+      };
       const url = v.data.find((x) => x.version === "2.2.1")!.url;
       const d = (await (await fetch(url, { headers: cab })).json()) as {
         data: { endpoints: { identifier: string; url: string }[] };
@@ -168,11 +183,14 @@ export async function arrancarSimulador(
         body: JSON.stringify({
           token: tokenC,
           url: sim.versiones,
-          roles: [{ role: "CPO", country_code: pais, party_id: parte, business_details: { name: "Red simulada" } }],
+          roles: [
+            { role: "CPO", country_code: pais, party_id: parte, business_details: { name: "Red simulada" } },
+          ],
         }),
       });
       const j = (await res.json()) as { data?: { token: string; url: string }; status_code: number };
-      if (!res.ok || !j.data) throw new Error(`el servidor rechazó el registro: ${res.status} ${JSON.stringify(j)}`);
+      if (!res.ok || !j.data)
+        throw new Error(`el servidor rechazó el registro: ${res.status} ${JSON.stringify(j)}`);
       sim.tokenServidor = j.data.token;
       sim.receptor = d.data.endpoints.find((e) => e.identifier === "locations")!.url;
     },
@@ -206,7 +224,10 @@ export async function arrancarSimulador(
       e.status = estado;
       e.last_updated = t;
       u.last_updated = t;
-      const r = await sim.llamar("PATCH", `/${pais}/${parte}/${ubicacion}/${evse}`, { status: estado, last_updated: t });
+      const r = await sim.llamar("PATCH", `/${pais}/${parte}/${ubicacion}/${evse}`, {
+        status: estado,
+        last_updated: t,
+      });
       return r.status;
     },
     async cerrar() {
@@ -235,16 +256,21 @@ export async function arrancarSimulador(
   );
   // A servidor registering with it (it was handed our token A).
   app.post("/ocpi/2.2.1/credentials", async (req, reply) => {
-    if (tokenDe(req.headers.authorization, forma) !== tokenA) return reply.status(405).send(sobre(null, 2000));
+    if (tokenDe(req.headers.authorization, forma) !== tokenA)
+      return reply.status(405).send(sobre(null, 2000));
     const c = req.body as { token: string; url: string };
     // As the protocol asks: it checks the servidor's endpoints with the token it was given.
-    const v = await fetch(c.url, { headers: { authorization: `Token ${Buffer.from(c.token).toString("base64")}` } });
+    const v = await fetch(c.url, {
+      headers: { authorization: `Token ${Buffer.from(c.token).toString("base64")}` },
+    });
     if (!v.ok) return reply.status(400).send(sobre(null, 3001));
     sim.tokenServidor = c.token;
     return sobre({
       token: tokenC,
       url: sim.versiones,
-      roles: [{ role: "CPO", country_code: pais, party_id: parte, business_details: { name: "Red simulada" } }],
+      roles: [
+        { role: "CPO", country_code: pais, party_id: parte, business_details: { name: "Red simulada" } },
+      ],
     });
   });
   app.delete("/ocpi/2.2.1/credentials", async () => sobre(null));
@@ -327,7 +353,11 @@ export async function arrancarRedDePrueba(o: {
     nombre: o.nombre,
     sitios,
     async envejecer(minutos: number) {
-      const red = await db.selectFrom("redes_vivo").select("id").where("nombre", "=", o.nombre).executeTakeFirstOrThrow();
+      const red = await db
+        .selectFrom("redes_vivo")
+        .select("id")
+        .where("nombre", "=", o.nombre)
+        .executeTakeFirstOrThrow();
       const ms = minutos * 60_000;
       await db
         .updateTable("evses_vivo")

@@ -27,7 +27,12 @@ export interface Tirada {
 }
 
 /** Takes the network's pull lease until `hasta`; false when another servidor holds it. */
-export async function arrendar(db: Kysely<BaseDatos>, redId: number, ahora: number, hasta: number): Promise<boolean> {
+export async function arrendar(
+  db: Kysely<BaseDatos>,
+  redId: number,
+  ahora: number,
+  hasta: number,
+): Promise<boolean> {
   const fila = await db
     .insertInto("turnos")
     .values({ clave: `red:${redId}`, hasta })
@@ -56,7 +61,8 @@ export async function tirar(
   completa: boolean,
   ahora: () => number = Date.now,
 ): Promise<Tirada | null> {
-  if (!red.ubicaciones_url || red.estado !== "activa") throw new FallaRed(`la red "${red.nombre}" no ofrece qué tirar`);
+  if (!red.ubicaciones_url || red.estado !== "activa")
+    throw new FallaRed(`la red "${red.nombre}" no ofrece qué tirar`);
   const inicio = ahora();
   if (!(await arrendar(db, red.id, inicio, inicio + ARRIENDO_MS))) return null;
   try {
@@ -115,7 +121,12 @@ export async function tirar(
     const fin = ahora();
     await enTransaccion(db, async (trx) => {
       if (t.completa) {
-        t.quitadas = await quitarNoListadas(trx, { redId: red.id, redNombre: red.nombre, redCargaId: red.red_carga_id }, inicio, fin);
+        t.quitadas = await quitarNoListadas(
+          trx,
+          { redId: red.id, redNombre: red.nombre, redCargaId: red.red_carga_id },
+          inicio,
+          fin,
+        );
       }
       await trx
         .updateTable("redes_vivo")

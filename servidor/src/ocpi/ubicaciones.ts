@@ -100,7 +100,12 @@ function compactos(evse: Objeto): ConectorCompacto[] {
 
 // --- Checking what arrives -------------------------------------------------------------------
 
-function exigir(o: Objeto, que: string, campos: Record<string, (v: unknown) => boolean>, completo: boolean): void {
+function exigir(
+  o: Objeto,
+  que: string,
+  campos: Record<string, (v: unknown) => boolean>,
+  completo: boolean,
+): void {
   for (const [campo, valido] of Object.entries(campos)) {
     const v = o[campo];
     if (v === undefined && !completo) continue;
@@ -174,7 +179,8 @@ function validarUbicacion(u: unknown, completo: boolean): asserts u is Objeto {
     completo,
   );
   if (!completo && u.last_updated === undefined) throw parametrosInvalidos('ubicación: falta "last_updated"');
-  if (u.evses !== undefined && !Array.isArray(u.evses)) throw parametrosInvalidos('ubicación: "evses" no es una lista');
+  if (u.evses !== undefined && !Array.isArray(u.evses))
+    throw parametrosInvalidos('ubicación: "evses" no es una lista');
   if (Array.isArray(u.evses)) for (const e of u.evses) validarEvse(e, true);
 }
 
@@ -394,7 +400,8 @@ async function cargadorDeLaRed(
       const clave = `${tipo}/${c.kw ?? 0}`;
       const previo = conectores.get(clave);
       if (previo) previo.cantidad += 1;
-      else conectores.set(clave, { tipo, corriente: c.dc ? "DC" : "AC", potencia_kw: c.kw ?? 0, cantidad: 1 });
+      else
+        conectores.set(clave, { tipo, corriente: c.dc ? "DC" : "AC", potencia_kw: c.kw ?? 0, cantidad: 1 });
     }
   }
   const nombreSitio = esTexto(ubicacion.name) ? ubicacion.name : String(ubicacion.address ?? ubicacion.id);
@@ -409,7 +416,8 @@ async function cargadorDeLaRed(
       direccion: esTexto(ubicacion.address) ? ubicacion.address.slice(0, 200) : null,
       ciudad: esTexto(ubicacion.city) ? ubicacion.city.slice(0, 100) : null,
       red_id: p.redCargaId,
-      horario: esObjeto(ubicacion.opening_times) && ubicacion.opening_times.twentyfourseven ? "Las 24 horas" : null,
+      horario:
+        esObjeto(ubicacion.opening_times) && ubicacion.opening_times.twentyfourseven ? "Las 24 horas" : null,
       notas: null,
       ...columnasConectores([...conectores.values()]),
       operativo_en: null,
@@ -487,7 +495,11 @@ export async function ponerUbicacion(
   }
   for (const e of anteriores.values()) {
     if (e.estado === "REMOVED") continue;
-    const evse = { ...(JSON.parse(e.objeto) as Objeto), status: "REMOVED", last_updated: cuerpo.last_updated };
+    const evse = {
+      ...(JSON.parse(e.objeto) as Objeto),
+      status: "REMOVED",
+      last_updated: cuerpo.last_updated,
+    };
     await guardarEvse(trx, p, cuerpo, evse, e, ahora);
   }
   await soltarSiNoQuedan(trx, p, id);
@@ -511,7 +523,11 @@ async function soltarSiNoQuedan(trx: Transaction<BaseDatos>, p: Parte, ubicacion
     .where("visible", "=", 1)
     .executeTakeFirst();
   if (visibles) return;
-  await trx.updateTable("evses_vivo").set({ cargador_id: null }).where("cargador_id", "=", propio.id).execute();
+  await trx
+    .updateTable("evses_vivo")
+    .set({ cargador_id: null })
+    .where("cargador_id", "=", propio.id)
+    .execute();
   await trx.deleteFrom("cargadores").where("id", "=", propio.id).execute();
   await avanzarVersionMapa(trx);
 }
@@ -575,7 +591,14 @@ export async function recibir(
   }
   // A child's change is its parents' change too.
   const ubicacionNueva = { ...ubicacion, last_updated: masNuevo(ubicacion.last_updated, fecha) };
-  await guardarEvse(trx, p, { ...ubicacionNueva, evses: [evse] }, { ...evse, uid: camino.evse }, previo, ahora);
+  await guardarEvse(
+    trx,
+    p,
+    { ...ubicacionNueva, evses: [evse] },
+    { ...evse, uid: camino.evse },
+    previo,
+    ahora,
+  );
   await escribirUbicacion(trx, p, ubicacionNueva, true, ahora);
   if (evse.status === "REMOVED") await soltarSiNoQuedan(trx, p, camino.ubicacion);
   return "guardado";
@@ -585,7 +608,12 @@ export async function recibir(
  * After a complete full pull begun at `desde`: the sites it did not list are no longer the
  * network's, and their EVSEs become REMOVED.
  */
-export async function quitarNoListadas(trx: Transaction<BaseDatos>, p: Omit<Parte, "pais" | "parte">, desde: number, ahora: number): Promise<number> {
+export async function quitarNoListadas(
+  trx: Transaction<BaseDatos>,
+  p: Omit<Parte, "pais" | "parte">,
+  desde: number,
+  ahora: number,
+): Promise<number> {
   const viejas = await trx
     .selectFrom("ubicaciones_vivo")
     .selectAll()

@@ -47,7 +47,16 @@ async function leerVivo(db: Bd, ids: number[]): Promise<Map<number, Leido | null
   const filas = await db
     .selectFrom("evses_vivo as e")
     .innerJoin("redes_vivo as r", "r.id", "e.red_id")
-    .select(["e.cargador_id", "e.uid", "e.conectores", "e.estado", "e.estado_desde", "e.recibido_en", "r.nombre", "r.tirada_en"])
+    .select([
+      "e.cargador_id",
+      "e.uid",
+      "e.conectores",
+      "e.estado",
+      "e.estado_desde",
+      "e.recibido_en",
+      "r.nombre",
+      "r.tirada_en",
+    ])
     .where("e.cargador_id", "in", ids)
     .where("e.visible", "=", 1)
     .where("r.estado", "=", "activa")
@@ -65,7 +74,14 @@ async function leerVivo(db: Bd, ids: number[]): Promise<Map<number, Leido | null
     l.oido = Math.max(l.oido, oido);
     const desde = new Date(Number(f.estado_desde)).toISOString();
     for (const c of JSON.parse(f.conectores) as ConectorCompacto[]) {
-      l.conectores.push({ evse: f.uid, id: c.id, tipo: c.tipo, potencia_kw: c.kw, estado: f.estado as EstadoEvse, desde });
+      l.conectores.push({
+        evse: f.uid,
+        id: c.id,
+        tipo: c.tipo,
+        potencia_kw: c.kw,
+        estado: f.estado as EstadoEvse,
+        desde,
+      });
     }
   }
   const leidos = new Map<number, Leido | null>();
@@ -77,9 +93,15 @@ async function leerVivo(db: Bd, ids: number[]): Promise<Map<number, Leido | null
 }
 
 /** `en_vivo` as a charger record shows it, for the connectors a query asked for (all when none). */
-export function enVivoDe(l: Leido | null, conectores: readonly string[] | undefined, ahora: number): EnVivo | null {
+export function enVivoDe(
+  l: Leido | null,
+  conectores: readonly string[] | undefined,
+  ahora: number,
+): EnVivo | null {
   if (!l) return null;
-  const contados = conectores?.length ? l.conectores.filter((c) => conectores.includes(c.tipo)) : l.conectores;
+  const contados = conectores?.length
+    ? l.conectores.filter((c) => conectores.includes(c.tipo))
+    : l.conectores;
   const vigente = ahora - l.oido <= VIGENCIA_VIVO_MS && l.conectores.some((c) => c.estado !== "UNKNOWN");
   return {
     red: l.red,
@@ -136,7 +158,11 @@ export async function fueraDeServicioEnVivo(db: Bd, ids: number[], ahora: number
   const fuera = new Set<number>();
   if (!ids.length) return fuera;
   for (const [id, v] of await enVivoDirecto(db, ids, ahora)) {
-    if (v?.vigente && v.conectores.length && v.conectores.every((c) => c.estado === "OUTOFORDER" || c.estado === "INOPERATIVE")) {
+    if (
+      v?.vigente &&
+      v.conectores.length &&
+      v.conectores.every((c) => c.estado === "OUTOFORDER" || c.estado === "INOPERATIVE")
+    ) {
       fuera.add(id);
     }
   }
@@ -165,6 +191,9 @@ export function disponible(c: { en_vivo: EnVivo | null; estado?: string }): bool
 }
 
 /** Until when (epoch ms) a serialized answer with these records may be served again. */
-export function vigenciaRespuesta(cargadores: { en_vivo: EnVivo | null }[], ahora: number): number | undefined {
+export function vigenciaRespuesta(
+  cargadores: { en_vivo: EnVivo | null }[],
+  ahora: number,
+): number | undefined {
   return cargadores.some((c) => c.en_vivo) ? ahora + VIDA_CACHE_MS : undefined;
 }
