@@ -77,16 +77,27 @@ function ipv4Privada(ip: string): boolean {
   );
 }
 
+/** An IPv4 address written inside IPv6 (::ffff:a.b.c.d, or as URL normalizes it, ::ffff:xxxx:xxxx). */
+function ipv4Mapeada(ip: string): string | null {
+  const decimal = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(ip);
+  if (decimal) return decimal[1];
+  const hex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(ip);
+  if (!hex) return null;
+  const [a, b] = [parseInt(hex[1], 16), parseInt(hex[2], 16)];
+  return [a >> 8, a & 255, b >> 8, b & 255].join(".");
+}
+
 function esLoopback(ip: string): boolean {
-  return ip === "::1" || ip.startsWith("127.") || ip === "::ffff:127.0.0.1";
+  const v4 = ipv4Mapeada(ip.toLowerCase()) ?? ip;
+  return v4 === "::1" || v4.startsWith("127.");
 }
 
 /** Private, loopback, link-local, multicast or reserved: not a network's public server. */
 export function direccionPrivada(ip: string): boolean {
   const v = ip.toLowerCase();
   if (isIP(v) === 4) return ipv4Privada(v);
-  const mapeada = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(v);
-  if (mapeada) return ipv4Privada(mapeada[1]);
+  const mapeada = ipv4Mapeada(v);
+  if (mapeada) return ipv4Privada(mapeada);
   return v === "::" || v === "::1" || /^f[cd]/.test(v) || /^fe[89ab]/.test(v) || v.startsWith("ff");
 }
 
