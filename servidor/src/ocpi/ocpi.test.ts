@@ -374,3 +374,171 @@ describe("tirar de una red", () => {
     await s.cerrar();
   });
 });
+
+describe("con nuestros cargadores", () => {
+  it("se une al nuestro a menos de 50 m con un conector en común; si no, es un cargador nuevo de la red; lo no publicado no se muestra", async () => {
+    const nuestro = await t.db
+      .selectFrom("cargadores")
+      .select(["id", "lat", "lng", "mascara_conectores"])
+      .where("origen", "=", "demo")
+      .where((eb) => eb(eb("mascara_conectores", "&", 2), "<>", 0))
+      .orderBy("id")
+      .executeTakeFirstOrThrow();
+    const cerca = nuestro.lat + 0.0002; // about 22 m north
+    const s = await redInvitada(
+      [
+        {
+          id: "JUNTO",
+          nombre: "Junto",
+          lat: cerca,
+          lng: nuestro.lng,
+          evses: [{ uid: "J-1", conectores: [{ id: "1", tipo: "CCS2" }] }],
+        },
+        {
+          id: "LEJOS",
+          nombre: "Lejos",
+          lat: nuestro.lat + 0.002,
+          lng: nuestro.lng,
+          evses: [{ uid: "L-1", conectores: [{ id: "1", tipo: "CCS2" }] }],
+        },
+        {
+          id: "OCULTO",
+          nombre: "Oculto",
+          lat: nuestro.lat - 0.003,
+          lng: nuestro.lng,
+          evses: [{ uid: "O-1", conectores: [{ id: "1", tipo: "CCS2" }] }],
+        },
+      ],
+      "UNE",
+    );
+    s.ubicaciones.get("OCULTO")!.publish = false;
+    await s.empujarTodo();
+    const evse = (uid: string) =>
+      t.db
+        .selectFrom("evses_vivo")
+        .select(["cargador_id", "visible"])
+        .where("parte", "=", "UNE")
+        .where("uid", "=", uid)
+        .executeTakeFirstOrThrow();
+    expect(await evse("J-1")).toEqual({ cargador_id: nuestro.id, visible: 1 });
+    const lejos = await evse("L-1");
+    expect(lejos.cargador_id).not.toBe(nuestro.id);
+    const nuevo = await t.db
+      .selectFrom("cargadores")
+      .select(["origen", "nombre"])
+      .where("id", "=", lejos.cargador_id!)
+      .executeTakeFirstOrThrow();
+    expect(nuevo).toEqual({ origen: "red", nombre: `Red ${n} · Lejos` });
+    expect(await evse("O-1")).toEqual({ cargador_id: null, visible: 0 });
+    // REMOVED takes a network's own pin off the map.
+    await s.marcar("LEJOS", "L-1", "REMOVED");
+    expect(
+      await t.db
+        .selectFrom("cargadores")
+        .select("id")
+        .where("id", "=", lejos.cargador_id!)
+        .executeTakeFirst(),
+    ).toBeUndefined();
+    await s.cerrar();
+  });
+
+  it("la ficha muestra el estado en vivo y la falla que avisó la gente después; el planificador saltea lo que la red dice fuera de servicio", async () => {
+    const { cargadoresDelCorredor } = await import("../dominio/viajes");
+    const s = await redInvitada(
+      [
+        {
+          id: "RUTA",
+          nombre: "En la ruta",
+          lat: -35.2,
+          lng: -59.1,
+          evses: [{ uid: "R-1", conectores: [{ id: "1", tipo: "CCS2" }] }],
+        },
+      ],
+      "PLA",
+    );
+    await s.empujarTodo();
+    const { cargador_id: id } = await t.db
+      .selectFrom("evses_vivo")
+      .select("cargador_id")
+      .where("parte", "=", "PLA")
+      .executeTakeFirstOrThrow();
+    const ruta = {
+      coordenadas: [
+        [-59.2, -35.2],
+        [-59.0, -35.2],
+      ] as [number, number][],
+      distanciaKm: 18,
+      duracionMin: 15,
+      aproximada: true,
+    };
+    const enCorredor = async () =>
+      (await cargadoresDelCorredor(t.db, ruta, ["CCS2"], new Date())).some((c) => c.id === id);
+    expect(await enCorredor()).toBe(true);
+    await s.marcar("RUTA", "R-1", "OUTOFORDER");
+    expect(await enCorredor()).toBe(false);
+
+    const dueno = await ingresarDueno(t);
+    const rep = await t.app.inject({
+      method: "POST",
+      url: `/v1/cargadores/${id}/reportes`,
+      headers: bearer(dueno.token),
+      payload: { estado: "fuera_servicio" },
+    });
+    expect(rep.statusCode).toBe(200);
+    const ficha = (rep.json() as { cargador: Record<string, unknown> }).cargador;
+    expect(ficha).toMatchObject({
+      en_vivo: {
+        red: `Red ${n}`,
+        vigente: true,
+        libres: 0,
+        total: 1,
+        conectores: [{ evse: "R-1", tipo: "CCS2", estado: "OUTOFORDER" }],
+      },
+      falla_reciente: { conductores: 1, desde: expect.any(String) },
+    });
+    await s.cerrar();
+  });
+});
+
+describe("credenciales después del registro", () => {
+  it("PUT cambia el token, DELETE da de baja, y cada red tiene su límite de pedidos", async () => {
+    const s = await redInvitada(undefined, "ROT");
+    const viejo = s.tokenServidor!;
+    const r = await s.llamar("PUT", "/../credentials", {
+      token: s.tokenA,
+      url: s.versiones,
+      roles: [{ role: "CPO", country_code: "AR", party_id: "ROT" }],
+    });
+    expect(r.status).toBe(200);
+    const nuevo = (r.json.data as { token: string }).token;
+    expect(nuevo).not.toBe(viejo);
+    const con = (tok: string) =>
+      fetch(`${t.url}/ocpi/versions`, { headers: { authorization: token64(tok) } });
+    expect((await con(viejo)).status).toBe(401);
+    expect((await con(nuevo)).status).toBe(200);
+    s.tokenServidor = nuevo;
+    expect((await s.llamar("DELETE", "/../credentials")).status).toBe(200);
+    expect((await con(nuevo)).status).toBe(401);
+    await s.cerrar();
+  });
+
+  it("más pedidos por minuto que los permitidos: 429 en el sobre", async () => {
+    const red = await redPorNombre(t.db, "Red 1");
+    const otra = await crearAppDePrueba({
+      base: t.db,
+      sinSemilla: true,
+      ajustes: { red: { ...t.ajustes.red, porMinuto: 3 } },
+    });
+    const pedir = () =>
+      otra.app.inject({
+        method: "GET",
+        url: "/ocpi/2.2.1/locations/AR/SIM/OBE-1",
+        headers: { authorization: token64(sim.tokenServidor!) },
+      });
+    const estados = [];
+    for (let i = 0; i < 4; i++) estados.push((await pedir()).statusCode);
+    expect(red).toBeDefined();
+    expect(estados).toEqual([200, 200, 200, 429]);
+    expect((await pedir()).json()).toMatchObject({ status_code: 2000 });
+  });
+});
