@@ -9,7 +9,7 @@ import {
 import { buscarEstaciones, COMBUSTIBLES, estacionPorId, type Combustible } from "../dominio/estaciones";
 import { ESTADOS_CARGADOR, ESTADOS_ESTACION, reportar } from "../dominio/reportes";
 import { lecturaCompartida, versionMapa } from "../db/version_datos";
-import { disponible, superponer, superposicionVivo, vigenciaRespuesta } from "../ocpi/vivo";
+import { disponible, superponer, superposicionVivo, vistasVivas } from "../ocpi/vivo";
 import { basesGuardadas } from "./bases_guardadas";
 import { datosInvalidos } from "../errores";
 import { entero, texto } from "./esquemas";
@@ -186,6 +186,7 @@ export const rutasMapa: FastifyPluginAsync = async (app) => {
     maximo: RESPUESTAS_GUARDADAS,
   });
   const vivo = superposicionVivo(db);
+  const vistas = vistasVivas(vivo);
 
   app.get<{
     Querystring: Cercania & {
@@ -247,22 +248,19 @@ export const rutasMapa: FastifyPluginAsync = async (app) => {
         const con = await superponer(vivo, todos, busqueda.conectores, ahora.getTime());
         return { cargadores: con.filter(disponible).slice(0, busqueda.limite ?? LIMITE_PUNTOS) };
       }
-      // Serialized by the route's own schema, as an answer not kept would be.
+      // Serialized by the route's own schema, as an answer not kept would be. The records come
+      // from their own keeping; what the networks say of them picks the kept answer.
       const clave = JSON.stringify(busqueda);
-      return cercanos.responder(req, reply, clave, async () => {
-        const base = await bases.obtener(clave, async () => {
-          const cambio = { en: Infinity };
-          const cargadores = await buscarCargadores(db, busqueda, new Date(), cambio);
-          return { valor: cargadores, hasta: cambio.en };
-        });
-        const ahora = Date.now();
-        const cargadores = await superponer(vivo, base.valor, busqueda.conectores, ahora);
-        const vivoHasta = vigenciaRespuesta(cargadores, ahora);
-        return {
-          json: reply.serialize({ cargadores }) as string,
-          hasta: Math.min(base.hasta, vivoHasta ?? Infinity),
-        };
+      const base = await bases.obtener(clave, async () => {
+        const cambio = { en: Infinity };
+        const cargadores = await buscarCargadores(db, busqueda, new Date(), cambio);
+        return { valor: cargadores, hasta: cambio.en };
       });
+      const vista = await vistas.obtener(clave, base.valor, busqueda.conectores);
+      return cercanos.responder(req, reply, `${clave}#${vista.huella}`, async () => ({
+        json: reply.serialize({ cargadores: vista.cargadores() }) as string,
+        hasta: base.hasta,
+      }));
     },
   );
 

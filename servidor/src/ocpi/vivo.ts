@@ -1,6 +1,7 @@
 // The networks' live word on our chargers, laid over the map's answers after they are built (or
 // taken from where they are kept): status changes come many a second and must not throw those
 // answers away, so this overlay keeps what it read for a couple of seconds, per charger.
+import { createHash } from "node:crypto";
 import type { Kysely, Transaction } from "kysely";
 import type { BaseDatos } from "../db/esquema";
 import type { ConectorCompacto, EstadoEvse } from "./ubicaciones";
@@ -9,7 +10,8 @@ type Bd = Kysely<BaseDatos> | Transaction<BaseDatos>;
 
 /** A network's status counts while heard within this long. */
 export const VIGENCIA_VIVO_MS = 30 * 60_000;
-const VIDA_CACHE_MS = 2_000;
+// The charger's word and the view built from it each live a second: at most two old.
+const VIDA_CACHE_MS = 1_000;
 const CACHE_MAXIMO = 20_000;
 
 export interface ConectorVivo {
@@ -35,11 +37,13 @@ interface Leido {
   /** Epoch ms of our last word from the network on this charger. */
   oido: number;
   conectores: ConectorVivo[];
+  /** All of the above in one line: two reads that show alike have the same. */
+  firma?: string;
 }
 
 interface Entrada {
   vence: number;
-  leido: Leido | null;
+  leido: Promise<Leido | null>;
 }
 
 /** Reads, for chargers, the freshest network's connectors; null for those no network reports. */
@@ -87,7 +91,10 @@ async function leerVivo(db: Bd, ids: number[]): Promise<Map<number, Leido | null
   const leidos = new Map<number, Leido | null>();
   for (const id of ids) {
     const redes = [...(porRed.get(id)?.values() ?? [])];
-    leidos.set(id, redes.sort((a, b) => b.oido - a.oido)[0] ?? null);
+    const l = redes.sort((a, b) => b.oido - a.oido)[0] ?? null;
+    if (l)
+      l.firma = `${id}|${l.red}|${l.oido}|${l.conectores.map((c) => `${c.evse}/${c.id}/${c.estado}/${c.desde}`).join(",")}`;
+    leidos.set(id, l);
   }
   return leidos;
 }
@@ -123,22 +130,35 @@ export function superposicionVivo(db: Kysely<BaseDatos>, ahora: () => number = D
   return {
     async leer(ids) {
       const t = ahora();
-      const res = new Map<number, Leido | null>();
+      const promesas: Promise<Leido | null>[] = [];
       const faltan: number[] = [];
       for (const id of ids) {
         const e = cache.get(id);
-        if (e && e.vence > t) res.set(id, e.leido);
-        else faltan.push(id);
-      }
-      if (faltan.length) {
-        const leidos = await leerVivo(db, faltan);
-        if (cache.size + faltan.length > CACHE_MAXIMO) cache.clear();
-        for (const [id, l] of leidos) {
-          cache.set(id, { vence: t + VIDA_CACHE_MS, leido: l });
-          res.set(id, l);
+        if (e && e.vence > t) promesas.push(e.leido);
+        else {
+          faltan.push(id);
+          promesas.push(null as unknown as Promise<Leido | null>);
         }
       }
-      return res;
+      if (faltan.length) {
+        // One read for what is missing; those who ask for the same meanwhile wait for it. All
+        // read within one slot of time end together: a view then reads again all at once.
+        const lectura = leerVivo(db, faltan);
+        const hasta = (Math.floor(t / VIDA_CACHE_MS) + 1) * VIDA_CACHE_MS;
+        if (cache.size + faltan.length > CACHE_MAXIMO) cache.clear();
+        const entradas = faltan.map((id) => {
+          const e: Entrada = { vence: hasta, leido: lectura.then((m) => m.get(id) ?? null) };
+          cache.set(id, e);
+          return e;
+        });
+        lectura.catch(() => {
+          for (const [i, id] of faltan.entries()) if (cache.get(id) === entradas[i]) cache.delete(id);
+        });
+        let k = 0;
+        for (let i = 0; i < promesas.length; i++) if (promesas[i] === null) promesas[i] = entradas[k++].leido;
+      }
+      const leidos = await Promise.all(promesas);
+      return new Map(ids.map((id, i) => [id, leidos[i]]));
     },
   };
 }
@@ -184,16 +204,68 @@ export async function superponer<T extends { id: number; en_vivo: EnVivo | null 
   });
 }
 
+/**
+ * The live word on `cargadores` and a short fingerprint of it: an answer built from the same
+ * fingerprint reads the same, so a kept one is served until what the networks said changes.
+ */
+export async function vistaViva<T extends { id: number; en_vivo: EnVivo | null }>(
+  s: Superposicion,
+  cargadores: T[],
+  conectores: readonly string[] | undefined,
+  ahora: number,
+): Promise<{ huella: string; cargadores: () => T[] }> {
+  const leidos = await s.leer(cargadores.map((c) => c.id));
+  const partes: string[] = [];
+  for (const l of leidos.values()) {
+    if (l) partes.push(`${l.firma}|${ahora - l.oido <= VIGENCIA_VIVO_MS ? 1 : 0}`);
+  }
+  return {
+    huella: partes.length ? createHash("sha1").update(partes.join("\n")).digest("base64url") : "",
+    cargadores: () =>
+      cargadores.map((c) => {
+        const l = leidos.get(c.id) ?? null;
+        return l ? { ...c, en_vivo: enVivoDe(l, conectores, ahora) } : c;
+      }),
+  };
+}
+
 /** Whether "only available" keeps a charger: the live count when it holds, else the crowd's state. */
 export function disponible(c: { en_vivo: EnVivo | null; estado?: string }): boolean {
   if (c.en_vivo?.vigente) return (c.en_vivo.libres ?? 0) > 0;
   return c.estado === undefined || c.estado === "operativo";
 }
 
-/** Until when (epoch ms) a serialized answer with these records may be served again. */
-export function vigenciaRespuesta(
-  cargadores: { en_vivo: EnVivo | null }[],
-  ahora: number,
-): number | undefined {
-  return cargadores.some((c) => c.en_vivo) ? ahora + VIDA_CACHE_MS : undefined;
+const VISTAS_MAXIMAS = 2000;
+
+/**
+ * `vistaViva` kept per map view for up to the overlay's own life, each view on its own
+ * schedule (so views do not all rebuild their answers in the same instant).
+ */
+export function vistasVivas(s: Superposicion, ahora: () => number = Date.now) {
+  type Vista = Awaited<ReturnType<typeof vistaViva>>;
+  const vistas = new Map<string, { base: unknown; vence: number; vista: Promise<Vista> }>();
+  return {
+    obtener<T extends { id: number; en_vivo: EnVivo | null }>(
+      clave: string,
+      cargadores: T[],
+      conectores: readonly string[] | undefined,
+    ): Promise<{ huella: string; cargadores: () => T[] }> {
+      const t = ahora();
+      const e = vistas.get(clave);
+      if (e && e.base === cargadores && e.vence > t) {
+        return e.vista as Promise<{ huella: string; cargadores: () => T[] }>;
+      }
+      const desfase = createHash("sha1").update(clave).digest().readUInt32BE(0) % VIDA_CACHE_MS;
+      const vence = (Math.floor((t + desfase) / VIDA_CACHE_MS) + 1) * VIDA_CACHE_MS - desfase;
+      const vista = vistaViva(s, cargadores, conectores, t);
+      const nueva = { base: cargadores, vence, vista: vista as Promise<Vista> };
+      vistas.delete(clave);
+      vistas.set(clave, nueva);
+      while (vistas.size > VISTAS_MAXIMAS) vistas.delete(vistas.keys().next().value as string);
+      vista.catch(() => {
+        if (vistas.get(clave) === nueva) vistas.delete(clave);
+      });
+      return vista;
+    },
+  };
 }
