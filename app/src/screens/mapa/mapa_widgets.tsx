@@ -452,6 +452,11 @@ export function CapaPines({
       vistos.add(pin.clave);
       const hay = actuales.get(pin.clave);
       if (hay) {
+        // A live pin's name changes with its count; a new icon takes the title from the options.
+        if (hay.pin.titulo !== pin.titulo) {
+          hay.m.options.title = pin.titulo;
+          hay.m.getElement()?.setAttribute("title", pin.titulo);
+        }
         if (hay.pin.icono !== pin.icono) hay.m.setIcon(pin.icono);
         if (hay.pin.lat !== pin.lat || hay.pin.lng !== pin.lng) hay.m.setLatLng([pin.lat, pin.lng]);
         hay.pin = pin;
@@ -460,7 +465,10 @@ export function CapaPines({
       const m = L.marker([pin.lat, pin.lng], {
         icon: pin.icono,
         title: pin.titulo,
-        keyboard: true,
+        // A pin without an action (the user's own position) is no tab stop and lets taps through
+        // to the charger it may stand on.
+        interactive: pin.alTocar !== undefined,
+        keyboard: pin.alTocar !== undefined,
         zIndexOffset: (pin.capa ?? 0) * 1000,
       });
       const entrada = { m, pin };
