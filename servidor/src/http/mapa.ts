@@ -9,7 +9,7 @@ import {
 import { buscarEstaciones, COMBUSTIBLES, estacionPorId, type Combustible } from "../dominio/estaciones";
 import { ESTADOS_CARGADOR, ESTADOS_ESTACION, reportar } from "../dominio/reportes";
 import { lecturaCompartida, versionMapa } from "../db/version_datos";
-import { disponible, superponer, superposicionVivo, vistasVivas } from "../ocpi/vivo";
+import { disponible, superponer, superposicionVivo, vistasVivas, type VistaViva } from "../ocpi/vivo";
 import { basesGuardadas } from "./bases_guardadas";
 import { datosInvalidos } from "../errores";
 import { entero, texto } from "./esquemas";
@@ -174,6 +174,35 @@ const parametroId = {
   properties: { id: { type: "integer", minimum: 1 } },
 } as const;
 
+const ANTES = '{"cargadores":[';
+const DESPUES = "]}";
+const SIN_VIVO = '"en_vivo":null';
+// Each record serialized once (records are kept while the map's data holds), by the route's own
+// schema, with `en_vivo` left null to be put in.
+const jsonBase = new WeakMap<CargadorJson, string>();
+
+/**
+ * The answer from each record's kept JSON and its live word's: what the networks change many
+ * times a second costs a join of strings, not a serialization of the whole answer.
+ */
+function unirConVivo(
+  cargadores: CargadorJson[],
+  vista: VistaViva<CargadorJson>,
+  serializar: (c: CargadorJson) => string,
+): string {
+  const partes = cargadores.map((c) => {
+    let base = jsonBase.get(c);
+    if (base === undefined) {
+      const uno = serializar(c);
+      base = uno.slice(ANTES.length, uno.length - DESPUES.length);
+      jsonBase.set(c, base);
+    }
+    const vivo = vista.json(c.id);
+    return vivo === null ? base : base.replace(SIN_VIVO, `"en_vivo":${vivo}`);
+  });
+  return `${ANTES}${partes.join(",")}${DESPUES}`;
+}
+
 export const rutasMapa: FastifyPluginAsync = async (app) => {
   const { db } = app;
   const version = lecturaCompartida(() => versionMapa(db));
@@ -258,7 +287,9 @@ export const rutasMapa: FastifyPluginAsync = async (app) => {
       });
       const vista = await vistas.obtener(clave, base.valor, busqueda.conectores);
       return cercanos.responder(req, reply, `${clave}#${vista.huella}`, async () => ({
-        json: reply.serialize({ cargadores: vista.cargadores() }) as string,
+        json: vista.huella
+          ? unirConVivo(base.valor, vista, (c) => reply.serialize({ cargadores: [c] }) as string)
+          : (reply.serialize({ cargadores: base.valor }) as string),
         hasta: base.hasta,
       }));
     },

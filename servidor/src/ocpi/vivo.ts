@@ -213,8 +213,9 @@ export async function vistaViva<T extends { id: number; en_vivo: EnVivo | null }
   cargadores: T[],
   conectores: readonly string[] | undefined,
   ahora: number,
-): Promise<{ huella: string; cargadores: () => T[] }> {
+): Promise<VistaViva<T>> {
   const leidos = await s.leer(cargadores.map((c) => c.id));
+  const filtro = conectores?.join(",") ?? "";
   const partes: string[] = [];
   for (const l of leidos.values()) {
     if (l) partes.push(`${l.firma}|${ahora - l.oido <= VIGENCIA_VIVO_MS ? 1 : 0}`);
@@ -226,7 +227,28 @@ export async function vistaViva<T extends { id: number; en_vivo: EnVivo | null }
         const l = leidos.get(c.id) ?? null;
         return l ? { ...c, en_vivo: enVivoDe(l, conectores, ahora) } : c;
       }),
+    json: (id) => {
+      const l = leidos.get(id);
+      if (!l) return null;
+      // One charger's word, serialized once per read and connector filter, for every view.
+      let porFiltro = jsonLeidos.get(l);
+      if (!porFiltro) jsonLeidos.set(l, (porFiltro = new Map()));
+      const clave = `${filtro}|${ahora - l.oido <= VIGENCIA_VIVO_MS ? 1 : 0}`;
+      let j = porFiltro.get(clave);
+      if (j === undefined) porFiltro.set(clave, (j = JSON.stringify(enVivoDe(l, conectores, ahora))));
+      return j;
+    },
   };
+}
+
+const jsonLeidos = new WeakMap<Leido, Map<string, string>>();
+
+export interface VistaViva<T> {
+  /** Empty when no network reports any of the records. */
+  huella: string;
+  cargadores: () => T[];
+  /** `en_vivo` of one record as JSON, or null when no network reports it. */
+  json: (id: number) => string | null;
 }
 
 /** Whether "only available" keeps a charger: the live count when it holds, else the crowd's state. */
@@ -249,11 +271,11 @@ export function vistasVivas(s: Superposicion, ahora: () => number = Date.now) {
       clave: string,
       cargadores: T[],
       conectores: readonly string[] | undefined,
-    ): Promise<{ huella: string; cargadores: () => T[] }> {
+    ): Promise<VistaViva<T>> {
       const t = ahora();
       const e = vistas.get(clave);
       if (e && e.base === cargadores && e.vence > t) {
-        return e.vista as Promise<{ huella: string; cargadores: () => T[] }>;
+        return e.vista as Promise<VistaViva<T>>;
       }
       const desfase = createHash("sha1").update(clave).digest().readUInt32BE(0) % VIDA_CACHE_MS;
       const vence = (Math.floor((t + desfase) / VIDA_CACHE_MS) + 1) * VIDA_CACHE_MS - desfase;
