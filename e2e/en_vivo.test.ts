@@ -1,10 +1,41 @@
 // A charging network's own live status on the driver's map: the pin and the sheet follow what
 // the network pushes, a silent network gives way to the drivers' reports, and a driver's fault
 // report made after the network's word shows beside it.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Locator, Page, Response } from "@playwright/test";
+import { arrancarServidor, type ServidorEnMarcha } from "../scripts/comun.mjs";
 import { arrancarRedDePrueba } from "../servidor/src/ocpi/simulador";
-import { aviso, boton, conductorNuevo, expect, revisarAccesibilidad, test } from "./pasos";
+import { aviso, boton, conductorNuevo, expect, revisarAccesibilidad, test as base } from "./pasos";
 import { irASeccion } from "./secciones";
+
+/**
+ * A servidor of its own: the network's chargers stand nearest the Obelisco, where the other
+ * journeys pick the first pin and report it, and their reports would land beside this one's.
+ */
+const test = base.extend<object, { propio: ServidorEnMarcha & { datos: string } }>({
+  propio: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads from this pattern what a fixture takes
+    async ({}, use) => {
+      const carpeta = mkdtempSync(join(tmpdir(), "nuvel-e2e-vivo-"));
+      const datos = join(carpeta, "datos");
+      const s = await arrancarServidor({
+        datos,
+        log: join(carpeta, "servidor.log"),
+        env: {
+          NUVEL_RED_LOOPBACK: "1",
+          NUVEL_TILES_UPSTREAM: `${process.env.NUVEL_E2E_TILES}/{z}/{x}/{y}.png`,
+        },
+      });
+      await use({ ...s, datos });
+      await s.parar();
+      if (!process.env.NUVEL_E2E_CONSERVAR) rmSync(carpeta, { recursive: true, force: true });
+    },
+    { scope: "worker" },
+  ],
+  baseURL: async ({ propio }, use) => use(propio.url),
+});
 
 type Registro = { id: number; nombre: string; lat: number; lng: number; en_vivo: { red: string } | null };
 
@@ -51,13 +82,11 @@ async function pinDe(page: Page, nombre: string): Promise<Locator> {
 
 test("the network's word reaches the pin and the sheet; a silent network gives way to the drivers', whose later fault report shows beside it", async ({
   page,
+  propio,
 }) => {
   test.setTimeout(240_000);
-  const servidor = process.env.NUVEL_E2E_URL;
-  const datos = process.env.NUVEL_E2E_DATOS;
-  expect(servidor && datos, "el harness de los journeys da NUVEL_E2E_URL y NUVEL_E2E_DATOS").toBeTruthy();
   const nombreRed = `Red Obelisco ${Date.now().toString(36)}`;
-  const red = await arrancarRedDePrueba({ servidor: servidor!, datos: datos!, nombre: nombreRed });
+  const red = await arrancarRedDePrueba({ servidor: propio.url, datos: propio.datos, nombre: nombreRed });
   try {
     const sitio = red.sitios[0];
     const [evse] = sitio.evses;
