@@ -14,7 +14,7 @@ import { percentil, tabla } from "../bench/comun";
 import { abrirBaseDatos } from "../db/base";
 import { azarConSemilla } from "../db/semilla_mapa";
 import { redPorNombre } from "../ocpi/redes";
-import { arrancarRedDePrueba, type SitioSimulado } from "../ocpi/simulador";
+import { arrancarRedDePrueba, type RedDePrueba, type SitioSimulado } from "../ocpi/simulador";
 import { tirar } from "../ocpi/tirar";
 
 const CONEXIONES = 50;
@@ -37,8 +37,8 @@ interface Objetivo {
   body?: string;
   /** A fresh path for every request. */
   camino?: () => string;
-  /** A fresh path and body for every request. */
-  cuerpo?: () => { path: string; body: string };
+  /** A fresh path, headers and body for every request. */
+  cuerpo?: () => { path: string; headers?: Record<string, string>; body: string };
 }
 
 interface Figuras {
@@ -206,9 +206,48 @@ function sitiosAlrededor(
   }));
 }
 
+/** Status PATCHes of these networks' EVSEs, each to one drawn at random. */
+function patchesDe(s: ServidorEnMarcha, redes: RedDePrueba[], nombre: string): Objetivo {
+  const azar = azarConSemilla(redes.length);
+  const evses = redes.flatMap((red) => {
+    const autorizacion = `Token ${Buffer.from(red.tokenServidor!).toString("base64")}`;
+    const camino = new URL(red.receptor!).pathname;
+    return red.sitios.flatMap((x) =>
+      x.evses.map((e) => ({ autorizacion, path: `${camino}/AR/${red.parte}/${x.id}/${e.uid}` })),
+    );
+  });
+  return {
+    nombre,
+    url: s.url,
+    method: "PATCH",
+    headers: { "content-type": "application/json" },
+    cuerpo: () => {
+      const e = evses[Math.floor(azar() * evses.length)];
+      const estado = ESTADOS_VIVO[Math.floor(azar() * ESTADOS_VIVO.length)];
+      return {
+        path: e.path,
+        headers: { "content-type": "application/json", authorization: e.autorizacion },
+        body: JSON.stringify({ status: estado, last_updated: new Date().toISOString() }),
+      };
+    },
+  };
+}
+
+const media = (fs: Figuras[], nombre: string): Figuras => ({
+  nombre,
+  porSegundo: fs.reduce((a, f) => a + f.porSegundo, 0) / fs.length,
+  p50: fs.reduce((a, f) => a + f.p50, 0) / fs.length,
+  p95: fs.reduce((a, f) => a + f.p95, 0) / fs.length,
+  p99: fs.reduce((a, f) => a + f.p99, 0) / fs.length,
+  errores: fs.reduce((a, f) => a + f.errores, 0),
+  no2xx: fs.reduce((a, f) => a + f.no2xx, 0),
+});
+
 /**
- * The map search with 100 status changes a second flowing in beside it, against the map alone
- * in the same minute; a PATCH's own latency; and a full pull of 10,000 sites.
+ * A full pull of 10,000 sites; then the map search with 100 status changes a second flowing in
+ * beside it, against the map alone in the same minute (alternating, twice), and a PATCH's own
+ * latency. The changes go to the whole network (most of it outside the views searched, as a
+ * country's feed would) and, once, all to the 300 sites inside them (the worst case).
  */
 async function medirEnVivo(
   s: ServidorEnMarcha,
@@ -216,77 +255,83 @@ async function medirEnVivo(
   mapaAntes: Figuras,
 ): Promise<void> {
   const datos = join(carpeta, "datos");
-  console.log("\nRed de prueba: 300 sitios alrededor del Obelisco que empujan su estado…");
-  const red = await arrancarRedDePrueba({
+  console.log(`\nTirada completa de ${UBICACIONES_TIRADA} ubicaciones de una red de prueba…`);
+  const grande = await arrancarRedDePrueba({
     servidor: s.url,
     datos,
-    nombre: "Red de carga",
+    nombre: "Red grande",
+    parte: "GRA",
+    sitios: sitiosAlrededor(UBICACIONES_TIRADA, { lat: -31.42, lng: -64.18 }, 1.5, "G"),
+    empujar: false,
+  });
+  const ajustes = leerAjustes({ ...process.env, NUVEL_DATOS: datos, NUVEL_RED_LOOPBACK: "1" });
+  const db = abrirBaseDatos(ajustes.baseDatos);
+  try {
+    const fila = await redPorNombre(db, "Red grande");
+    const inicio = performance.now();
+    const t = await tirar(db, ajustes, fila!, true);
+    const segundos = (performance.now() - inicio) / 1000;
+    console.log(
+      `${t?.ubicaciones ?? 0} ubicaciones en ${t?.paginas ?? 0} páginas en ${segundos.toFixed(1)} s ` +
+        `(objetivo ≤ ${OBJETIVO_TIRADA_S} s: ${t?.ubicaciones === UBICACIONES_TIRADA && segundos <= OBJETIVO_TIRADA_S ? "CUMPLIDO" : "NO CUMPLIDO"}).`,
+    );
+  } finally {
+    await db.destroy();
+  }
+
+  console.log("\nOtra red: 300 sitios alrededor del Obelisco, dentro de las vistas del mapa…");
+  const cerca = await arrancarRedDePrueba({
+    servidor: s.url,
+    datos,
+    nombre: "Red del centro",
+    parte: "CEN",
     sitios: sitiosAlrededor(300, OBELISCO, 0.2, "C"),
   });
-  const uids = red.sitios.flatMap((x) => x.evses.map((e) => ({ ubicacion: x.id, uid: e.uid })));
-  const azar = azarConSemilla(3);
-  const autorizacion = `Token ${Buffer.from(red.tokenServidor!).toString("base64")}`;
-  const receptor = new URL(red.receptor!);
-  const patch: Objetivo = {
-    nombre: `PATCH de estado (${PATCH_POR_SEGUNDO}/s)`,
-    url: s.url,
-    method: "PATCH",
-    headers: { authorization: autorizacion, "content-type": "application/json" },
-    cuerpo: () => {
-      const e = uids[Math.floor(azar() * uids.length)];
-      const estado = ESTADOS_VIVO[Math.floor(azar() * ESTADOS_VIVO.length)];
-      return {
-        path: `${receptor.pathname}/AR/${red.parte}/${e.ubicacion}/${e.uid}`,
-        body: JSON.stringify({ status: estado, last_updated: new Date().toISOString() }),
-      };
-    },
-  };
+  const repartidos = patchesDe(s, [grande, cerca], `PATCH de estado (${PATCH_POR_SEGUNDO}/s, a toda la red)`);
+  const enLaVista = patchesDe(s, [cerca], `PATCH de estado (${PATCH_POR_SEGUNDO}/s, todos en la vista)`);
   const mapa: Objetivo = {
     nombre: "mapa: cargadores cerca",
     url: s.url,
     headers: conSesion,
     camino: caminosDelMapa(),
   };
+  const ritmo = { conexiones: 4, porSegundo: PATCH_POR_SEGUNDO };
   await disparar(mapa, CALENTAR_S);
-  await disparar(patch, CALENTAR_S, { conexiones: 4, porSegundo: PATCH_POR_SEGUNDO });
-  console.log("Midiendo el PATCH solo, el mapa solo y el mapa con los PATCH al lado…");
-  const patchSolo = await disparar(patch, SEGUNDOS, { conexiones: 4, porSegundo: PATCH_POR_SEGUNDO });
-  // Alternating, twice, so a neighbour's load weighs on both alike.
+  await disparar(repartidos, CALENTAR_S, ritmo);
+  console.log("Midiendo el PATCH solo, y el mapa solo y con los PATCH al lado, alternando…");
+  const patchSolo = await disparar(repartidos, SEGUNDOS, ritmo);
   const solos: Figuras[] = [];
   const conPatch: Figuras[] = [];
   const conMapa: Figuras[] = [];
   for (let vuelta = 0; vuelta < 2; vuelta++) {
     solos.push(await disparar(mapa, SEGUNDOS));
-    const [m, p] = await Promise.all([
-      disparar(mapa, SEGUNDOS),
-      disparar(patch, SEGUNDOS, { conexiones: 4, porSegundo: PATCH_POR_SEGUNDO }),
-    ]);
+    const [m, p] = await Promise.all([disparar(mapa, SEGUNDOS), disparar(repartidos, SEGUNDOS, ritmo)]);
     conPatch.push(m);
     conMapa.push(p);
   }
-  const media = (fs: Figuras[], nombre: string): Figuras => ({
-    nombre,
-    porSegundo: fs.reduce((a, f) => a + f.porSegundo, 0) / fs.length,
-    p50: fs.reduce((a, f) => a + f.p50, 0) / fs.length,
-    p95: fs.reduce((a, f) => a + f.p95, 0) / fs.length,
-    p99: fs.reduce((a, f) => a + f.p99, 0) / fs.length,
-    errores: fs.reduce((a, f) => a + f.errores, 0),
-    no2xx: fs.reduce((a, f) => a + f.no2xx, 0),
-  });
+  const [peor, peorPatch] = await Promise.all([
+    disparar(mapa, SEGUNDOS),
+    disparar(enLaVista, SEGUNDOS, ritmo),
+  ]);
   const mapaSolo = media(solos, "mapa, solo (media de 2)");
-  const mapaConPatch = media(conPatch, `mapa, con ${PATCH_POR_SEGUNDO} PATCH/s (media de 2)`);
-  const patchConMapa = media(conMapa, "PATCH, con el mapa (media de 2)");
+  const mapaConPatch = media(conPatch, `mapa, con ${PATCH_POR_SEGUNDO} PATCH/s a toda la red (media de 2)`);
+  const patchConMapa = media(conMapa, "PATCH a toda la red, con el mapa (media de 2)");
   console.log(
     "\n" +
       tabla(
         ["ruta", "pedidos/s", "p50", "p95", "p99", "errores", "no 2xx"],
         [
           ...solos.map((f, i) => ({ ...f, nombre: `mapa, solo (${i + 1})` })),
-          ...conPatch.map((f, i) => ({ ...f, nombre: `mapa, con ${PATCH_POR_SEGUNDO} PATCH/s (${i + 1})` })),
+          ...conPatch.map((f, i) => ({
+            ...f,
+            nombre: `mapa, con ${PATCH_POR_SEGUNDO} PATCH/s a toda la red (${i + 1})`,
+          })),
           mapaSolo,
           mapaConPatch,
+          { ...peor, nombre: `mapa, con ${PATCH_POR_SEGUNDO} PATCH/s todos en la vista` },
           { ...patchSolo, nombre: "PATCH, solo" },
           patchConMapa,
+          { ...peorPatch, nombre: "PATCH en la vista, con el mapa" },
         ].map((f) => [
           f.nombre,
           f.porSegundo.toFixed(0),
@@ -303,35 +348,14 @@ async function medirEnVivo(
     dentro(mapaConPatch.porSegundo, mapaSolo.porSegundo, true) &&
     dentro(mapaConPatch.p99, mapaSolo.p99, false);
   console.log(
-    `Objetivo: con los PATCH, el mapa dentro del 10 % de sus pedidos/s y su p99 (` +
+    `Objetivo: con los PATCH a toda la red, el mapa dentro del 10 % de sus pedidos/s y su p99 (` +
       `${veces(mapaConPatch.porSegundo, mapaSolo.porSegundo)}, ${veces(mapaConPatch.p99, mapaSolo.p99)}; antes en esta corrida ${ms(mapaAntes.p99)} ms): ` +
-      `${mapaBien ? "CUMPLIDO" : "NO CUMPLIDO"}; PATCH p95 ≤ ${OBJETIVO_PATCH_P95_MS} ms (${ms(patchSolo.p95)} ms solo, ` +
-      `${ms(patchConMapa.p95)} ms con el mapa): ${patchSolo.p95 <= OBJETIVO_PATCH_P95_MS ? "CUMPLIDO" : "NO CUMPLIDO"}.`,
+      `${mapaBien ? "CUMPLIDO" : "NO CUMPLIDO"}; todos en la vista: ${veces(peor.porSegundo, mapaSolo.porSegundo)}, ${veces(peor.p99, mapaSolo.p99)}. ` +
+      `PATCH p95 ≤ ${OBJETIVO_PATCH_P95_MS} ms en un proceso (${ms(patchSolo.p95)} ms solo, ${ms(patchConMapa.p95)} ms con el mapa): ` +
+      `${patchSolo.p95 <= OBJETIVO_PATCH_P95_MS ? "CUMPLIDO" : "NO CUMPLIDO"}.`,
   );
-  await red.cerrar();
-
-  console.log(`\nTirada completa de ${UBICACIONES_TIRADA} ubicaciones de una red de prueba…`);
-  const grande = await arrancarRedDePrueba({
-    servidor: s.url,
-    datos,
-    nombre: "Red grande",
-    sitios: sitiosAlrededor(UBICACIONES_TIRADA, { lat: -31.42, lng: -64.18 }, 1.5, "G"),
-  });
-  const ajustes = leerAjustes({ ...process.env, NUVEL_DATOS: datos, NUVEL_RED_LOOPBACK: "1" });
-  const db = abrirBaseDatos(ajustes.baseDatos);
-  try {
-    const fila = await redPorNombre(db, "Red grande");
-    const inicio = performance.now();
-    const t = await tirar(db, ajustes, fila!, true);
-    const segundos = (performance.now() - inicio) / 1000;
-    console.log(
-      `${t?.ubicaciones ?? 0} ubicaciones en ${t?.paginas ?? 0} páginas en ${segundos.toFixed(1)} s ` +
-        `(objetivo ≤ ${OBJETIVO_TIRADA_S} s: ${t?.ubicaciones === UBICACIONES_TIRADA && segundos <= OBJETIVO_TIRADA_S ? "CUMPLIDO" : "NO CUMPLIDO"}).`,
-    );
-  } finally {
-    await db.destroy();
-    await grande.cerrar();
-  }
+  await cerca.cerrar();
+  await grande.cerrar();
 }
 
 const carpeta = mkdtempSync(join(tmpdir(), "nuvel-carga-"));

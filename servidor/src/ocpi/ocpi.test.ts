@@ -278,14 +278,14 @@ describe("lo que la red empuja", () => {
         lista.find((c) => c.en_vivo?.conectores.some((x) => x.evse === "OBE-1-A"));
       await sim.marcar("OBE-1", "OBE-1-B", "AVAILABLE");
       await sim.marcar("OBE-1", "OBE-1-A", "CHARGING");
-      await new Promise((r) => setTimeout(r, 2100));
+      await new Promise((r) => setTimeout(r, 3100));
       const antes = delObelisco(await mapa())!;
       expect(antes.en_vivo).toMatchObject({ red: "Red 1", vigente: true, libres: 1, total: 2 });
       const desde = antes.en_vivo!.conectores.find((c) => c.evse === "OBE-1-A")!.desde;
       // The network restamps an unchanged state: our "since" stays.
       await sim.marcar("OBE-1", "OBE-1-A", "CHARGING");
       await sim.marcar("OBE-1", "OBE-1-B", "CHARGING");
-      await new Promise((r) => setTimeout(r, 2100));
+      await new Promise((r) => setTimeout(r, 3100));
       const despues = delObelisco(await mapa())!;
       expect(despues.en_vivo).toMatchObject({ libres: 0, total: 2 });
       expect(despues.en_vivo!.conectores.find((c) => c.evse === "OBE-1-A")!.desde).toBe(desde);
@@ -304,7 +304,7 @@ describe("lo que la red empuja", () => {
         .set((eb) => ({ recibido_en: eb("recibido_en", "-", 31 * 60_000) }))
         .where("ubicacion", "=", "OBE-1")
         .execute();
-      await new Promise((r) => setTimeout(r, 2100));
+      await new Promise((r) => setTimeout(r, 3100));
       expect(delObelisco(await mapa())!.en_vivo).toMatchObject({ vigente: false, libres: null });
       expect(delObelisco(await mapa("&solo_disponibles=1"))).toBeDefined();
     },

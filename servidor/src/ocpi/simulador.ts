@@ -324,6 +324,8 @@ export async function arrancarRedDePrueba(o: {
   parte?: string;
   /** A network of that name already registered is unregistered first (the demo, run again). */
   reemplazar?: boolean;
+  /** Whether it pushes all its sites once registered (else they wait to be pulled). */
+  empujar?: boolean;
 }): Promise<RedDePrueba> {
   const sitios = o.sitios ?? SITIOS_OBELISCO;
   const parte = o.parte ?? (o.nombre.replace(/[^A-Za-z]/g, "").toUpperCase() + "XXX").slice(0, 3);
@@ -342,7 +344,7 @@ export async function arrancarRedDePrueba(o: {
     if (previa) await darDeBaja(db, previa.id);
     const inv = await invitar(db, ajustes, o.nombre);
     await sim.registrarse(inv.versiones, inv.token);
-    await sim.empujarTodo();
+    if (o.empujar !== false) await sim.empujarTodo();
   } catch (e) {
     await db.destroy();
     await sim.cerrar();

@@ -10,8 +10,10 @@ type Bd = Kysely<BaseDatos> | Transaction<BaseDatos>;
 
 /** A network's status counts while heard within this long. */
 export const VIGENCIA_VIVO_MS = 30 * 60_000;
-// The charger's word and the view built from it each live a second: at most two old.
+// A charger's word is read again after a second, a view built from those after two: what a
+// network says shows within three.
 const VIDA_CACHE_MS = 1_000;
+const VIDA_VISTA_MS = 2_000;
 const CACHE_MAXIMO = 20_000;
 
 export interface ConectorVivo {
@@ -277,8 +279,8 @@ export function vistasVivas(s: Superposicion, ahora: () => number = Date.now) {
       if (e && e.base === cargadores && e.vence > t) {
         return e.vista as Promise<VistaViva<T>>;
       }
-      const desfase = createHash("sha1").update(clave).digest().readUInt32BE(0) % VIDA_CACHE_MS;
-      const vence = (Math.floor((t + desfase) / VIDA_CACHE_MS) + 1) * VIDA_CACHE_MS - desfase;
+      const desfase = createHash("sha1").update(clave).digest().readUInt32BE(0) % VIDA_VISTA_MS;
+      const vence = (Math.floor((t + desfase) / VIDA_VISTA_MS) + 1) * VIDA_VISTA_MS - desfase;
       const vista = vistaViva(s, cargadores, conectores, t);
       const nueva = { base: cargadores, vence, vista: vista as Promise<Vista> };
       vistas.delete(clave);
