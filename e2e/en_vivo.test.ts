@@ -119,7 +119,9 @@ test("the network's word reaches the pin and the sheet; a silent network gives w
     await expect(pin).toHaveText(`${total - 1}/${total}`, { timeout: SIGUE_AL_VIVO });
     await expect(pin).toHaveAttribute("title", `${nombre} · ${total - 1} de ${total} libres, en vivo`);
 
-    await pin.click();
+    // From the keyboard: the pin is a button of its own.
+    await pin.focus();
+    await page.keyboard.press("Enter");
     const hoja = page.getByRole("presentation").filter({ has: page.getByRole("heading", { name: nombre }) });
     await expect(hoja.getByText(`${total - 1} de ${total} libres`, { exact: true })).toBeVisible();
     await expect(hoja.getByText(new RegExp(`^En vivo · ${nombreRed} · actualizado hace `))).toBeVisible();
