@@ -119,6 +119,20 @@ test("the network's word reaches the pin and the sheet; a silent network gives w
     await expect(pin).toHaveText(`${total - 1}/${total}`, { timeout: SIGUE_AL_VIVO });
     await expect(pin).toHaveAttribute("title", `${nombre} · ${total - 1} de ${total} libres, en vivo`);
 
+    // "Disponibles" goes by the network's count: a charger with every connector in use leaves.
+    const disponibles = page
+      .getByRole("group", { name: "Filtros del mapa" })
+      .getByRole("button", { name: "Disponibles" });
+    await disponibles.click();
+    await expect(disponibles).toHaveAttribute("aria-pressed", "true");
+    await expect(pin).toHaveText(`${total - 1}/${total}`);
+    for (const e of sitio.evses.slice(1)) await red.marcar(sitio.id, e.uid, "CHARGING");
+    await expect(pin).toHaveCount(0, { timeout: SIGUE_AL_VIVO });
+    for (const e of sitio.evses.slice(1)) await red.marcar(sitio.id, e.uid, "AVAILABLE");
+    await expect(pin).toHaveText(`${total - 1}/${total}`, { timeout: SIGUE_AL_VIVO });
+    await disponibles.click();
+    await expect(disponibles).toHaveAttribute("aria-pressed", "false");
+
     // From the keyboard: the pin is a button of its own.
     await pin.focus();
     await page.keyboard.press("Enter");
