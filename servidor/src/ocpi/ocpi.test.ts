@@ -142,6 +142,15 @@ describe("lo que la red empuja", () => {
     expect(ubicacion.json.data).toMatchObject({ last_updated: t1 });
   });
 
+  it("un cambio de estado no tira las respuestas guardadas del mapa", async () => {
+    const { versionMapa } = await import("../db/version_datos");
+    const antes = await versionMapa(t.db);
+    for (const estado of ["CHARGING", "AVAILABLE", "OUTOFORDER", "AVAILABLE"]) {
+      expect(await sim.marcar("OBE-2", "OBE-2-A", estado)).toBe(200);
+    }
+    expect(await versionMapa(t.db)).toBe(antes);
+  });
+
   it("una actualización más vieja que la guardada se ignora y se contesta 1000", async () => {
     const nueva = new Date(Date.now() + 5000).toISOString();
     await sim.llamar("PATCH", "/AR/SIM/OBE-3/OBE-3-A", ev("CHARGING", nueva));
