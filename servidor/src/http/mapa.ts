@@ -291,7 +291,7 @@ export const rutasMapa: FastifyPluginAsync = async (app) => {
           ? unirConVivo(base.valor, vista, (c) => reply.serialize({ cargadores: [c] }) as string)
           : (reply.serialize({ cargadores: base.valor }) as string),
         hasta: base.hasta,
-        ligera: Boolean(vista.huella),
+        ligera: Boolean(vista.agitada),
       }));
     },
   );

@@ -251,6 +251,8 @@ export interface VistaViva<T> {
   cargadores: () => T[];
   /** `en_vivo` of one record as JSON, or null when no network reports it. */
   json: (id: number) => string | null;
+  /** Its live word changed lately (its answers are short-lived): set by `vistasVivas`. */
+  agitada?: boolean;
 }
 
 /** Whether "only available" keeps a charger: the live count when it holds, else the crowd's state. */
@@ -260,6 +262,8 @@ export function disponible(c: { en_vivo: EnVivo | null; estado?: string }): bool
 }
 
 const VISTAS_MAXIMAS = 2000;
+/** A view whose live word changed this recently is likely to change again soon. */
+const AGITADA_MS = 10_000;
 
 /**
  * `vistaViva` kept per map view for up to the overlay's own life, each view on its own
@@ -267,7 +271,7 @@ const VISTAS_MAXIMAS = 2000;
  */
 export function vistasVivas(s: Superposicion, ahora: () => number = Date.now) {
   type Vista = Awaited<ReturnType<typeof vistaViva>>;
-  const vistas = new Map<string, { base: unknown; vence: number; vista: Promise<Vista> }>();
+  const vistas = new Map<string, { base: unknown; vence: number; vista: Promise<Vista>; cambio: number }>();
   return {
     obtener<T extends { id: number; en_vivo: EnVivo | null }>(
       clave: string,
@@ -281,8 +285,19 @@ export function vistasVivas(s: Superposicion, ahora: () => number = Date.now) {
       }
       const desfase = createHash("sha1").update(clave).digest().readUInt32BE(0) % VIDA_VISTA_MS;
       const vence = (Math.floor((t + desfase) / VIDA_VISTA_MS) + 1) * VIDA_VISTA_MS - desfase;
-      const vista = vistaViva(s, cargadores, conectores, t);
-      const nueva = { base: cargadores, vence, vista: vista as Promise<Vista> };
+      const previa = e?.vista.catch(() => null);
+      const nueva = {
+        base: cargadores,
+        vence,
+        vista: null as unknown as Promise<Vista>,
+        cambio: e?.cambio ?? -Infinity,
+      };
+      const vista = vistaViva(s, cargadores, conectores, t).then(async (v) => {
+        const antes = await previa;
+        if (antes && antes.huella !== v.huella) nueva.cambio = t;
+        return { ...v, agitada: t - nueva.cambio < AGITADA_MS };
+      });
+      nueva.vista = vista as Promise<Vista>;
       vistas.delete(clave);
       vistas.set(clave, nueva);
       while (vistas.size > VISTAS_MAXIMAS) vistas.delete(vistas.keys().next().value as string);
