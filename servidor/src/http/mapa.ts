@@ -286,13 +286,19 @@ export const rutasMapa: FastifyPluginAsync = async (app) => {
         return { valor: cargadores, hasta: cambio.en };
       });
       const vista = await vistas.obtener(clave, base.valor, busqueda.conectores);
-      return cercanos.responder(req, reply, `${clave}#${vista.huella}`, async () => ({
-        json: vista.huella
-          ? unirConVivo(base.valor, vista, (c) => reply.serialize({ cargadores: [c] }) as string)
-          : (reply.serialize({ cargadores: base.valor }) as string),
-        hasta: base.hasta,
-        ligera: Boolean(vista.agitada),
-      }));
+      return cercanos.responder(
+        req,
+        reply,
+        clave,
+        async () => ({
+          json: vista.huella
+            ? unirConVivo(base.valor, vista, (c) => reply.serialize({ cargadores: [c] }) as string)
+            : (reply.serialize({ cargadores: base.valor }) as string),
+          hasta: base.hasta,
+          ligera: Boolean(vista.agitada),
+        }),
+        vista.huella,
+      );
     },
   );
 

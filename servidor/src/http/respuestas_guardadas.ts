@@ -48,6 +48,7 @@ interface Respuesta {
 
 interface Entrada {
   version: number;
+  variante: string;
   vence: number;
   respuesta: Promise<Respuesta>;
 }
@@ -88,6 +89,8 @@ export interface RespuestasGuardadas {
     reply: FastifyReply,
     clave: string,
     calcular: () => Promise<Calculada>,
+    /** What else the answer depends on (the map's live word): another one replaces the kept answer. */
+    variante?: string,
   ): Promise<FastifyReply>;
 }
 
@@ -109,13 +112,14 @@ export function respuestasGuardadas(opciones: {
   };
 
   return {
-    async responder(req, reply, clave, calcular) {
+    async responder(req, reply, clave, calcular, variante = "") {
       const actual = await version();
       const t = ahora();
       let entrada = entradas.get(clave);
-      if (!entrada || entrada.version !== actual || entrada.vence <= t) {
+      if (!entrada || entrada.version !== actual || entrada.variante !== variante || entrada.vence <= t) {
         const nueva: Entrada = (entrada = {
           version: actual,
+          variante,
           vence: t + vidaMs,
           respuesta: calcular().then(({ json, hasta, ligera }) => {
             if (hasta !== undefined) nueva.vence = Math.min(nueva.vence, hasta);
