@@ -551,3 +551,33 @@ describe("credenciales después del registro", () => {
     expect((await pedir()).json()).toMatchObject({ status_code: 2000 });
   });
 });
+
+describe("cuándo se oyó a la red", () => {
+  it("una tirada que salió bien cuenta como oída para todos sus cargadores; callada 31 minutos, ya no", async () => {
+    const { enVivoDirecto } = await import("./vivo");
+    const s = await redInvitada(undefined, "OID");
+    const red = (await redPorNombre(t.db, `Red ${n}`))!;
+    await tirar(t.db, t.ajustes, red, true);
+    const { cargador_id: id } = await t.db
+      .selectFrom("evses_vivo")
+      .select("cargador_id")
+      .where("parte", "=", "OID")
+      .where("uid", "=", "OBE-3-A")
+      .executeTakeFirstOrThrow();
+    const vigente = async () => (await enVivoDirecto(t.db, [id!], Date.now())).get(id!)?.vigente;
+    const atras = 31 * 60_000;
+    await t.db
+      .updateTable("evses_vivo")
+      .set((eb) => ({ recibido_en: eb("recibido_en", "-", atras) }))
+      .where("red_id", "=", red.id)
+      .execute();
+    expect(await vigente()).toBe(true);
+    await t.db
+      .updateTable("redes_vivo")
+      .set((eb) => ({ tirada_en: eb("tirada_en", "-", atras) }))
+      .where("id", "=", red.id)
+      .execute();
+    expect(await vigente()).toBe(false);
+    await s.cerrar();
+  });
+});

@@ -77,6 +77,8 @@ export interface Simulador {
   ubicaciones: Map<string, Objeto>;
   /** The queries its Locations sender was asked, in order. */
   pedidosUbicaciones: URLSearchParams[];
+  /** While true its Locations sender does not answer (a feed gone silent); a push ends it. */
+  callada: boolean;
   /** A one-time token for a servidor to register with it (`npm run red -- alta`). */
   tokenA: string;
   /** The token the servidor gave it, once registered (it calls with this). */
@@ -163,6 +165,7 @@ export async function arrancarSimulador(
     parte,
     ubicaciones,
     pedidosUbicaciones,
+    callada: false,
     tokenA,
     tokenServidor: null,
     receptor: null,
@@ -218,6 +221,7 @@ export async function arrancarSimulador(
     async marcar(ubicacion, evse, estado) {
       const u = ubicaciones.get(ubicacion);
       if (!u) throw new Error(`no hay ubicación ${ubicacion}`);
+      sim.callada = false;
       const t = ahoraIso();
       const e = (u.evses as Objeto[]).find((x) => x.uid === evse);
       if (!e) throw new Error(`no hay EVSE ${evse}`);
@@ -279,6 +283,7 @@ export async function arrancarSimulador(
     async (req, reply) => {
       const q = new URLSearchParams(req.query as Record<string, string>);
       pedidosUbicaciones.push(q);
+      if (sim.callada) return reply.status(503).send(sobre(null, 3000));
       const tope = o.limitePagina ?? 100;
       const offset = Number(req.query.offset ?? 0);
       const limit = Math.min(Number(req.query.limit ?? tope), tope);
@@ -306,7 +311,10 @@ export async function arrancarSimulador(
 export interface RedDePrueba extends Simulador {
   nombre: string;
   sitios: SitioSimulado[];
-  /** Moves back our receipt times of this network by `minutos`: its feed went silent that long ago. */
+  /**
+   * Its feed went silent `minutos` ago: our receipt times and pulls of it move back that much, and
+   * it stops answering pulls until it pushes again.
+   */
   envejecer(minutos: number): Promise<void>;
 }
 
@@ -361,6 +369,12 @@ export async function arrancarRedDePrueba(o: {
         .where("nombre", "=", o.nombre)
         .executeTakeFirstOrThrow();
       const ms = minutos * 60_000;
+      sim.callada = true;
+      await db
+        .updateTable("redes_vivo")
+        .set((eb) => ({ tirada_en: eb("tirada_en", "-", ms), completa_en: eb("completa_en", "-", ms) }))
+        .where("id", "=", red.id)
+        .execute();
       await db
         .updateTable("evses_vivo")
         .set((eb) => ({ recibido_en: eb("recibido_en", "-", ms) }))
