@@ -555,7 +555,18 @@ describe("credenciales después del registro", () => {
 describe("cuándo se oyó a la red", () => {
   it("una tirada que salió bien cuenta como oída para todos sus cargadores; callada 31 minutos, ya no", async () => {
     const { enVivoDirecto } = await import("./vivo");
-    const s = await redInvitada(undefined, "OID");
+    const s = await redInvitada(
+      [
+        {
+          id: "OIDO",
+          nombre: "Oído",
+          lat: -38.0,
+          lng: -57.55,
+          evses: [{ uid: "OBE-3-A", conectores: [{ id: "1", tipo: "Tipo2" }] }],
+        },
+      ],
+      "OID",
+    );
     const red = (await redPorNombre(t.db, `Red ${n}`))!;
     await tirar(t.db, t.ajustes, red, true);
     const { cargador_id: id } = await t.db
