@@ -116,7 +116,9 @@ export async function tirar(
         }
       });
       await renovar(db, red.id, ahora() + ARRIENDO_MS);
-      url = siguiente(r.cabeceras, r.url, url, datos.length);
+      const proxima = siguiente(r.cabeceras, r.url, url, datos.length);
+      // A network that points at the page just read would have us read it forever.
+      url = proxima && proxima.toString() !== url.toString() ? proxima : null;
     }
     const fin = ahora();
     await enTransaccion(db, async (trx) => {
