@@ -162,8 +162,7 @@ test("the network's word reaches the pin and the sheet; a silent network gives w
     await revisarAccesibilidad(page, "hoja en vivo con aviso de falla");
 
     // The network goes silent for over 30 minutes: the sheet says so and shows the drivers' state.
-    // It goes down (no pushes, no answers to our pulls) and our clock moves past its last word.
-    await red.app.close();
+    // It stops answering our pulls and our clock moves past its last word (moved times).
     await red.envejecer(31);
     await expect(hoja.getByText(`Sin datos en vivo de ${nombreRed}`, { exact: true })).toBeVisible({
       timeout: SIGUE_AL_VIVO,
