@@ -10,10 +10,10 @@ type Bd = Kysely<BaseDatos> | Transaction<BaseDatos>;
 
 /** A network's status counts while heard within this long. */
 export const VIGENCIA_VIVO_MS = 30 * 60_000;
-// A charger's word is read again after a second, a view built from those after two: what a
-// network says shows within three.
-const VIDA_CACHE_MS = 1_000;
-const VIDA_VISTA_MS = 2_000;
+// A charger's word is read again every two seconds (all read in one slot together), a view
+// built from those every second: what a network says shows within three.
+const VIDA_CACHE_MS = 2_000;
+const VIDA_VISTA_MS = 1_000;
 const CACHE_MAXIMO = 20_000;
 
 export interface ConectorVivo {
