@@ -63,7 +63,8 @@ export default async function harness(): Promise<() => Promise<void>> {
       arrancarServidor({
         datos: join(carpeta, "principal"),
         log: join(carpeta, "principal.log"),
-        env: upstream,
+        // The journeys' charging networks run on loopback.
+        env: { ...upstream, NUVEL_RED_LOOPBACK: "1" },
       }),
       arrancarServidor({
         datos: join(carpeta, "corto"),
@@ -74,6 +75,8 @@ export default async function harness(): Promise<() => Promise<void>> {
     enMarcha.push(principal, corto);
     // Workers inherit what global set-up leaves in the environment.
     process.env.NUVEL_E2E_URL = principal.url;
+    // Its database, where a journey's test network is invited (servidor/src/ocpi/simulador.ts).
+    process.env.NUVEL_E2E_DATOS = join(carpeta, "principal");
     process.env.NUVEL_E2E_URL_CORTO = corto.url;
     process.env.NUVEL_E2E_TILES = tiles.url;
     console.log(`servidor ${principal.url} · servidor con token corto ${corto.url} · datos en ${carpeta}`);

@@ -66,6 +66,19 @@ export interface Ajustes {
     /** Whether the app may download a trip's tiles for use without signal (the upstream's terms). */
     descarga: boolean;
   };
+  /** Charging networks that send live status. */
+  red: {
+    /** Encrypts the tokens we call networks with; empty on PostgreSQL without NUVEL_RED_CLAVE (kept in the database). */
+    clave: string;
+    /** Whether a network's URLs may be on this machine (tests, the demo network). */
+    loopback: boolean;
+    /** Our own address as networks reach it: the versions URL we hand out starts with it. */
+    urlPublica: string;
+    /** Requests a network may make in a minute. */
+    porMinuto: number;
+    /** Whether this process pulls from networks that do not push. */
+    tirar: boolean;
+  };
   /** The client build's settings that decide what the page may load (its security policy). */
   cliente: { firebase: Record<string, unknown> | null; tilesUrl: string | null };
 }
@@ -248,6 +261,16 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     geocoderUrl: texto(env.NUVEL_GEOCODER_URL)?.replace(/\/+$/, "") ?? null,
     osrmUrl: texto(env.NUVEL_OSRM_URL)?.replace(/\/+$/, "") ?? null,
     appId: texto(env.NUVEL_APP_ID) ?? "ar.nuvel.app",
+    red: {
+      clave: texto(env.NUVEL_RED_CLAVE) ?? (esUrlPostgres(base) ? "" : secretoPersistido(dirDatos, "red")),
+      loopback: texto(env.NUVEL_RED_LOOPBACK) === "1",
+      urlPublica: (texto(env.NUVEL_URL_PUBLICA) ?? `http://localhost:${entero(env.PORT, 8080)}`).replace(
+        /\/+$/,
+        "",
+      ),
+      porMinuto: entero(env.NUVEL_RED_POR_MINUTO, 12_000) || 12_000,
+      tirar: texto(env.NUVEL_RED_TIRAR) !== "0",
+    },
     // npm start builds the client in this same environment, so these are the build's values.
     cliente: {
       firebase: objetoJson(env.VITE_FIREBASE_CONFIG),

@@ -49,6 +49,8 @@ import { ponerCabecerasDeSeguridad, cabecerasSeguridad } from "./http/seguridad"
 import { textoAdmitido, validacionEstricta } from "./http/validacion";
 import { rutasVehiculos } from "./http/vehiculos";
 import { rutasYo } from "./http/yo";
+import { errorDeRed, rutasOcpi } from "./ocpi/rutas";
+import { programarTiradas } from "./ocpi/tirar";
 
 type Guardia = (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
@@ -90,6 +92,8 @@ export interface OpcionesApp {
   /** Fastify logger settings; off when not given (tests). */
   registro?: FastifyServerOptions["logger"];
   clavesFirebase?: JWTVerifyGetKey;
+  /** Whether this process pulls from networks on its own schedule (the servidor does; tests do not). */
+  tirarRedes?: boolean;
   /** Told of every route as it is registered (the tests that probe all of them). */
   alRegistrarRuta?: (ruta: RouteOptions) => void;
 }
@@ -142,7 +146,8 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     },
     // Refusals before routing (a broken URL, an over-long path segment) and at the socket
     // (a malformed request, oversized headers) would otherwise answer Fastify's English shape.
-    frameworkErrors: (error, _req, reply) => responderError(error, reply),
+    frameworkErrors: (error, req, reply) =>
+      req.url.startsWith("/ocpi/") ? errorDeRed(error, reply) : responderError(error, reply),
     clientErrorHandler: (error, socket) => errorDeCliente(error, socket, seguridad),
   });
 
@@ -203,6 +208,13 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
 
   for (const modulo of modulosApi) await app.register(modulo, { prefix: "/v1" });
   await app.register(rutasTiles);
+  await app.register(rutasOcpi, { prefix: "/ocpi" });
+  if (opciones.tirarRedes && ajustes.red.tirar) {
+    const parar = programarTiradas(opciones.db, ajustes, (mensaje, datos) =>
+      app.log.info(datos ?? {}, mensaje),
+    );
+    app.addHook("onClose", async () => parar());
+  }
 
   const spa = opciones.dirApp ? await servirApp(app, opciones.dirApp) : null;
   app.setNotFoundHandler(

@@ -40,6 +40,7 @@ async function servir(db: ReturnType<typeof abrirBaseDatos>): Promise<void> {
     db,
     ajustes: { ...ajustes, jwtSecreto },
     dirApp: join(dirRepo(), "app", "dist"),
+    tirarRedes: true,
     registro: {
       level: process.env.NUVEL_REGISTRO ?? "info",
       // Bodies are never logged; the bearer token must not be either.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { aDouble, duracion, fechaCorta, leerDecimal, leerEntero, num1, pesos, textoDia } from "./formato";
+import { aDouble, duracion, fechaCorta, hace, leerDecimal, leerEntero, num1, pesos, textoDia } from "./formato";
 
 // es-AR separates the currency symbol with a no-break space; compare with plain spaces.
 const llano = (s: string) => s.replace(/\s/g, " ");
@@ -144,5 +144,23 @@ describe("textoDia", () => {
       if (antes === undefined) delete process.env.TZ;
       else process.env.TZ = antes;
     }
+  });
+});
+
+describe("hace", () => {
+  const ahora = Date.parse("2027-01-03T12:00:00Z");
+  it.each([
+    ["2027-01-03T11:59:30Z", "hace menos de 1 min"],
+    ["2027-01-03T12:03:00Z", "hace menos de 1 min"],
+    ["2027-01-03T11:58:00Z", "hace 2 min"],
+    ["2027-01-03T11:00:01Z", "hace 59 min"],
+    ["2027-01-03T11:00:00Z", "hace 1 h"],
+    ["2027-01-03T09:20:00Z", "hace 2 h"],
+    ["2027-01-02T12:00:00Z", "hace 1 día"],
+    ["2026-12-29T11:00:00Z", "hace 5 días"],
+    ["2027-01-03T11:20:00", "hace 40 min"],
+    ["ayer", null],
+  ])("hace(%s) = %s", (desde, esperado) => {
+    expect(hace(desde, ahora)).toBe(esperado);
   });
 });

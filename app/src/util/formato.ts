@@ -31,7 +31,8 @@ export function duracion(minutos: number): string {
 }
 
 // Dates are read and written as the history checker does, so the public page and the app agree.
-export { fechaCorta, leerFechaIso } from "@nuvel/verificacion/fecha";
+import { fechaCorta, leerFechaIso } from "@nuvel/verificacion/fecha";
+export { fechaCorta, leerFechaIso };
 
 /**
  * A decimal from a JSON member: null stays null, a number stays, anything else is read as text.
@@ -80,4 +81,21 @@ export function leerEntero(texto: string | null | undefined): number | null {
 export function textoDia(fecha: Date): string {
   const dos = (n: number) => String(n).padStart(2, "0");
   return `${fecha.getFullYear()}-${dos(fecha.getMonth() + 1)}-${dos(fecha.getDate())}`;
+}
+
+/**
+ * How long ago `desde` was: "hace menos de 1 min", "hace 40 min", "hace 1 h", "hace 3 días",
+ * each unit whole and rounded down. A time slightly ahead of the phone's clock counts as now;
+ * null when `desde` is not an ISO date.
+ */
+export function hace(desde: string | null | undefined, ahora: number = Date.now()): string | null {
+  const t = desde == null ? null : leerFechaIso(desde);
+  if (!t) return null;
+  const min = Math.floor(Math.max(0, ahora - t.getTime()) / 60_000);
+  if (min < 1) return "hace menos de 1 min";
+  if (min < 60) return `hace ${min} min`;
+  const h = Math.floor(min / 60);
+  if (h < 24) return `hace ${h} h`;
+  const d = Math.floor(h / 24);
+  return `hace ${d} ${d === 1 ? "día" : "días"}`;
 }

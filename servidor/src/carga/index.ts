@@ -11,13 +11,17 @@ import autocannon from "autocannon";
 import { arrancarServidor, bin, type ServidorEnMarcha } from "../../../scripts/comun.mjs";
 import { leerAjustes } from "../ajustes";
 import { percentil, tabla } from "../bench/comun";
+import { abrirBaseDatos } from "../db/base";
 import { azarConSemilla } from "../db/semilla_mapa";
+import { redPorNombre } from "../ocpi/redes";
+import { arrancarRedDePrueba, type RedDePrueba, type SitioSimulado } from "../ocpi/simulador";
+import { tirar } from "../ocpi/tirar";
 
 const CONEXIONES = 50;
 const SEGUNDOS = 10;
 const CALENTAR_S = 2;
 /** Whatever happens, the run ends by then. */
-const LIMITE_TOTAL_MS = 150_000;
+const LIMITE_TOTAL_MS = 330_000;
 const OBJETIVO_P99_MAPA_MS = 50;
 /** The map's requests per second against the bare route's, in the same run. */
 const OBJETIVO_PROPORCION_MAPA = 0.05;
@@ -28,11 +32,13 @@ const NAVEGADOR = { accept: "application/json", "accept-encoding": "gzip, deflat
 interface Objetivo {
   nombre: string;
   url: string;
-  method?: "GET" | "POST";
+  method?: "GET" | "POST" | "PATCH";
   headers?: Record<string, string>;
   body?: string;
   /** A fresh path for every request. */
   camino?: () => string;
+  /** A fresh path, headers and body for every request. */
+  cuerpo?: () => { path: string; headers?: Record<string, string>; body: string };
 }
 
 interface Figuras {
@@ -45,18 +51,27 @@ interface Figuras {
   no2xx: number;
 }
 
-function disparar(o: Objetivo, segundos: number): Promise<Figuras> {
+function disparar(
+  o: Objetivo,
+  segundos: number,
+  ritmo: { conexiones?: number; porSegundo?: number } = {},
+): Promise<Figuras> {
   return new Promise((resolver, rechazar) => {
     const tiempos: number[] = [];
     const instancia = autocannon(
       {
         url: o.url,
-        connections: CONEXIONES,
+        connections: ritmo.conexiones ?? CONEXIONES,
         duration: segundos,
+        ...(ritmo.porSegundo ? { overallRate: ritmo.porSegundo } : {}),
         method: o.method ?? "GET",
         headers: o.headers,
         body: o.body,
-        requests: o.camino ? [{ setupRequest: (pedido) => ({ ...pedido, path: o.camino!() }) }] : undefined,
+        requests: o.cuerpo
+          ? [{ setupRequest: (pedido) => ({ ...pedido, ...o.cuerpo!() }) }]
+          : o.camino
+            ? [{ setupRequest: (pedido) => ({ ...pedido, path: o.camino!() }) }]
+            : undefined,
       },
       (error, r) => {
         if (error) return rechazar(error instanceof Error ? error : new Error(String(error)));
@@ -165,6 +180,184 @@ function imprimir(figuras: Figuras[], desnuda: Figuras): void {
   );
 }
 
+const ESTADOS_VIVO = ["AVAILABLE", "CHARGING", "AVAILABLE", "BLOCKED", "RESERVED", "OUTOFORDER"];
+const PATCH_POR_SEGUNDO = 100;
+const OBJETIVO_PATCH_P95_MS = 10;
+const OBJETIVO_TIRADA_S = 60;
+const UBICACIONES_TIRADA = 10_000;
+
+/** Sites of a network around a point, each with two EVSEs. */
+function sitiosAlrededor(
+  cuantos: number,
+  centro: { lat: number; lng: number },
+  ancho: number,
+  prefijo: string,
+): SitioSimulado[] {
+  const azar = azarConSemilla(cuantos);
+  return Array.from({ length: cuantos }, (_, i) => ({
+    id: `${prefijo}${i}`,
+    nombre: `Sitio ${i}`,
+    lat: centro.lat + (azar() - 0.5) * ancho,
+    lng: centro.lng + (azar() - 0.5) * ancho,
+    evses: [
+      { uid: `${prefijo}${i}-A`, conectores: [{ id: "1", tipo: "CCS2" as const }] },
+      { uid: `${prefijo}${i}-B`, conectores: [{ id: "1", tipo: "Tipo2" as const }] },
+    ],
+  }));
+}
+
+/** Status PATCHes of these networks' EVSEs, each to one drawn at random. */
+function patchesDe(s: ServidorEnMarcha, redes: RedDePrueba[], nombre: string): Objetivo {
+  const azar = azarConSemilla(redes.length);
+  const evses = redes.flatMap((red) => {
+    const autorizacion = `Token ${Buffer.from(red.tokenServidor!).toString("base64")}`;
+    const camino = new URL(red.receptor!).pathname;
+    return red.sitios.flatMap((x) =>
+      x.evses.map((e) => ({ autorizacion, path: `${camino}/AR/${red.parte}/${x.id}/${e.uid}` })),
+    );
+  });
+  return {
+    nombre,
+    url: s.url,
+    method: "PATCH",
+    headers: { "content-type": "application/json" },
+    cuerpo: () => {
+      const e = evses[Math.floor(azar() * evses.length)];
+      const estado = ESTADOS_VIVO[Math.floor(azar() * ESTADOS_VIVO.length)];
+      return {
+        path: e.path,
+        headers: { "content-type": "application/json", authorization: e.autorizacion },
+        body: JSON.stringify({ status: estado, last_updated: new Date().toISOString() }),
+      };
+    },
+  };
+}
+
+const media = (fs: Figuras[], nombre: string): Figuras => ({
+  nombre,
+  porSegundo: fs.reduce((a, f) => a + f.porSegundo, 0) / fs.length,
+  p50: fs.reduce((a, f) => a + f.p50, 0) / fs.length,
+  p95: fs.reduce((a, f) => a + f.p95, 0) / fs.length,
+  p99: fs.reduce((a, f) => a + f.p99, 0) / fs.length,
+  errores: fs.reduce((a, f) => a + f.errores, 0),
+  no2xx: fs.reduce((a, f) => a + f.no2xx, 0),
+});
+
+/**
+ * A full pull of 10,000 sites; then the map search with 100 status changes a second flowing in
+ * beside it, against the map alone in the same minute (alternating, twice), and a PATCH's own
+ * latency. The changes go to the whole network (most of it outside the views searched, as a
+ * country's feed would) and, once, all to the 300 sites inside them (the worst case).
+ */
+async function medirEnVivo(
+  s: ServidorEnMarcha,
+  conSesion: Record<string, string>,
+  mapaAntes: Figuras,
+): Promise<void> {
+  const datos = join(carpeta, "datos");
+  console.log(`\nTirada completa de ${UBICACIONES_TIRADA} ubicaciones de una red de prueba…`);
+  const grande = await arrancarRedDePrueba({
+    servidor: s.url,
+    datos,
+    nombre: "Red grande",
+    parte: "GRA",
+    sitios: sitiosAlrededor(UBICACIONES_TIRADA, { lat: -31.42, lng: -64.18 }, 1.5, "G"),
+    empujar: false,
+  });
+  const ajustes = leerAjustes({ ...process.env, NUVEL_DATOS: datos, NUVEL_RED_LOOPBACK: "1" });
+  const db = abrirBaseDatos(ajustes.baseDatos);
+  try {
+    const fila = await redPorNombre(db, "Red grande");
+    const inicio = performance.now();
+    const t = await tirar(db, ajustes, fila!, true);
+    const segundos = (performance.now() - inicio) / 1000;
+    console.log(
+      `${t?.ubicaciones ?? 0} ubicaciones en ${t?.paginas ?? 0} páginas en ${segundos.toFixed(1)} s ` +
+        `(objetivo ≤ ${OBJETIVO_TIRADA_S} s: ${t?.ubicaciones === UBICACIONES_TIRADA && segundos <= OBJETIVO_TIRADA_S ? "CUMPLIDO" : "NO CUMPLIDO"}).`,
+    );
+  } finally {
+    await db.destroy();
+  }
+
+  console.log("\nOtra red: 300 sitios alrededor del Obelisco, dentro de las vistas del mapa…");
+  const cerca = await arrancarRedDePrueba({
+    servidor: s.url,
+    datos,
+    nombre: "Red del centro",
+    parte: "CEN",
+    sitios: sitiosAlrededor(300, OBELISCO, 0.2, "C"),
+  });
+  const repartidos = patchesDe(s, [grande, cerca], `PATCH de estado (${PATCH_POR_SEGUNDO}/s, a toda la red)`);
+  const enLaVista = patchesDe(s, [cerca], `PATCH de estado (${PATCH_POR_SEGUNDO}/s, todos en la vista)`);
+  const mapa: Objetivo = {
+    nombre: "mapa: cargadores cerca",
+    url: s.url,
+    headers: conSesion,
+    camino: caminosDelMapa(),
+  };
+  const ritmo = { conexiones: 4, porSegundo: PATCH_POR_SEGUNDO };
+  await disparar(mapa, CALENTAR_S);
+  await disparar(repartidos, CALENTAR_S, ritmo);
+  console.log("Midiendo el PATCH solo, y el mapa solo y con los PATCH al lado, alternando…");
+  const patchSolo = await disparar(repartidos, SEGUNDOS, ritmo);
+  const solos: Figuras[] = [];
+  const conPatch: Figuras[] = [];
+  const conMapa: Figuras[] = [];
+  for (let vuelta = 0; vuelta < 2; vuelta++) {
+    solos.push(await disparar(mapa, SEGUNDOS));
+    const [m, p] = await Promise.all([disparar(mapa, SEGUNDOS), disparar(repartidos, SEGUNDOS, ritmo)]);
+    conPatch.push(m);
+    conMapa.push(p);
+  }
+  const [peor, peorPatch] = await Promise.all([
+    disparar(mapa, SEGUNDOS),
+    disparar(enLaVista, SEGUNDOS, ritmo),
+  ]);
+  const mapaSolo = media(solos, "mapa, solo (media de 2)");
+  const mapaConPatch = media(conPatch, `mapa, con ${PATCH_POR_SEGUNDO} PATCH/s a toda la red (media de 2)`);
+  const patchConMapa = media(conMapa, "PATCH a toda la red, con el mapa (media de 2)");
+  console.log(
+    "\n" +
+      tabla(
+        ["ruta", "pedidos/s", "p50", "p95", "p99", "errores", "no 2xx"],
+        [
+          ...solos.map((f, i) => ({ ...f, nombre: `mapa, solo (${i + 1})` })),
+          ...conPatch.map((f, i) => ({
+            ...f,
+            nombre: `mapa, con ${PATCH_POR_SEGUNDO} PATCH/s a toda la red (${i + 1})`,
+          })),
+          mapaSolo,
+          mapaConPatch,
+          { ...peor, nombre: `mapa, con ${PATCH_POR_SEGUNDO} PATCH/s todos en la vista` },
+          { ...patchSolo, nombre: "PATCH, solo" },
+          patchConMapa,
+          { ...peorPatch, nombre: "PATCH en la vista, con el mapa" },
+        ].map((f) => [
+          f.nombre,
+          f.porSegundo.toFixed(0),
+          ms(f.p50),
+          ms(f.p95),
+          ms(f.p99),
+          String(f.errores),
+          String(f.no2xx),
+        ]),
+      ),
+  );
+  const dentro = (a: number, b: number, mejorAlto: boolean) => (mejorAlto ? a >= b * 0.9 : a <= b * 1.1);
+  const mapaBien =
+    dentro(mapaConPatch.porSegundo, mapaSolo.porSegundo, true) &&
+    dentro(mapaConPatch.p99, mapaSolo.p99, false);
+  console.log(
+    `Objetivo: con los PATCH a toda la red, el mapa dentro del 10 % de sus pedidos/s y su p99 (` +
+      `${veces(mapaConPatch.porSegundo, mapaSolo.porSegundo)}, ${veces(mapaConPatch.p99, mapaSolo.p99)}; antes en esta corrida ${ms(mapaAntes.p99)} ms): ` +
+      `${mapaBien ? "CUMPLIDO" : "NO CUMPLIDO"}; todos en la vista: ${veces(peor.porSegundo, mapaSolo.porSegundo)}, ${veces(peor.p99, mapaSolo.p99)}. ` +
+      `PATCH p95 ≤ ${OBJETIVO_PATCH_P95_MS} ms en un proceso (${ms(patchSolo.p95)} ms solo, ${ms(patchConMapa.p95)} ms con el mapa): ` +
+      `${patchSolo.p95 <= OBJETIVO_PATCH_P95_MS ? "CUMPLIDO" : "NO CUMPLIDO"}.`,
+  );
+  await cerca.cerrar();
+  await grande.cerrar();
+}
+
 const carpeta = mkdtempSync(join(tmpdir(), "nuvel-carga-"));
 let servidor: ServidorEnMarcha | null = null;
 let desnudo: Awaited<ReturnType<typeof arrancarDesnudo>> | null = null;
@@ -190,7 +383,12 @@ try {
     `Arrancando el servidor (${process.env.NUVEL_BASE_URL ? "base de NUVEL_BASE_URL" : "SQLite"}, ` +
       `${leerAjustes({ ...process.env, NUVEL_JWT_SECRETO: "-" }).procesos} proceso(s) por NUVEL_PROCESOS, datos en ${carpeta})…`,
   );
-  servidor = await arrancarServidor({ datos: join(carpeta, "datos"), log: join(carpeta, "servidor.log") });
+  servidor = await arrancarServidor({
+    datos: join(carpeta, "datos"),
+    log: join(carpeta, "servidor.log"),
+    // The live-status run's networks are on loopback; they push, this run pulls by itself.
+    env: { NUVEL_RED_LOOPBACK: "1", NUVEL_RED_TIRAR: "0" },
+  });
   desnudo = await arrancarDesnudo();
   const { email, clave } = cuentaDemo();
   const token = await ingresar(servidor.url, email, clave);
@@ -232,6 +430,7 @@ try {
       `y ningún error (${conErrores.length ? conErrores.map((f) => f.nombre).join(", ") : "ninguno"}): ` +
       `${p99Bien && proporcionBien && !conErrores.length ? "CUMPLIDO" : "NO CUMPLIDO"}.`,
   );
+  await medirEnVivo(servidor, conSesion, mapa);
 } catch (e) {
   await fallar(e instanceof Error ? e.message : String(e));
 }

@@ -4,6 +4,7 @@ import type { TablasCuentas } from "./tablas_cuentas";
 import type { TablasCuidado } from "./tablas_cuidado";
 import type { TablasLocalidades } from "./tablas_localidades";
 import type { TablasMapa } from "./tablas_mapa";
+import type { TablasRedes } from "./tablas_redes";
 import type { TablasVehiculos } from "./tablas_vehiculos";
 
 // Each group of tables lives in its own module; the database is their union.
@@ -15,4 +16,5 @@ export interface BaseDatos
     TablasMapa,
     TablasCuidado,
     TablasAsistencia,
-    TablasCompartidas {}
+    TablasCompartidas,
+    TablasRedes {}

@@ -14,6 +14,7 @@ import * as historiaFirmada from "./migraciones/012_historia_firmada";
 import * as versionDatos from "./migraciones/013_version_datos";
 import * as kmFechado from "./migraciones/014_km_fechado";
 import * as codigoTaller from "./migraciones/015_codigo_taller";
+import * as redesEnVivo from "./migraciones/016_redes_en_vivo";
 import { adaptadorPostgres, motorDe } from "./motor";
 import { EsquemaPostgres } from "./portable";
 
@@ -40,6 +41,7 @@ export const migraciones: Migracion[] = [
   { nombre: "013_version_datos", subir: versionDatos.subir },
   { nombre: "014_km_fechado", subir: kmFechado.subir },
   { nombre: "015_codigo_taller", subir: codigoTaller.subir },
+  { nombre: "016_redes_en_vivo", subir: redesEnVivo.subir },
 ];
 
 /**

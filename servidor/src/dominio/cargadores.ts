@@ -4,6 +4,7 @@ import type { BaseDatos } from "../db/esquema";
 import type { TablaRedesCarga } from "../db/tablas_mapa";
 import { noEncontrado } from "../errores";
 import { distanciaKm } from "./geo";
+import { enVivoDirecto, type EnVivo } from "../ocpi/vivo";
 import { avisosDe, estadoVigente, VIGENCIA_MS, type Avisos, type ProximoCambio } from "./reportes";
 
 type Bd = Kysely<BaseDatos> | Transaction<BaseDatos>;
@@ -63,6 +64,60 @@ export interface CargadorJson {
   notas: string | null;
   /** Credit for the data's source, when it asks for one. */
   fuente: string | null;
+  /** A network's live word (ocpi/vivo), laid over the record after it is built. */
+  en_vivo: EnVivo | null;
+  falla_reciente: FallaReciente | null;
+}
+
+/** Drivers' reports that it does not work ("fuera_servicio", "no_existe") still in force. */
+export interface FallaReciente {
+  conductores: number;
+  desde: string;
+}
+
+const DIA_MS = 24 * 3600_000;
+/** How long each fault report keeps being shown beside a network's word. */
+const VIGENCIA_FALLA_MS: Record<string, number> = {
+  fuera_servicio: VIGENCIA_MS.fuera_servicio,
+  no_existe: 30 * DIA_MS,
+};
+
+async function fallasRecientes(
+  db: Bd,
+  ids: number[],
+  ahora: Date,
+  cambio?: ProximoCambio,
+): Promise<Map<number, FallaReciente>> {
+  const t = ahora.getTime();
+  const filas = await db
+    .selectFrom("reportes")
+    .select(["punto_id", "cuenta_id", "estado", "creado_en", "hecho_en"])
+    .where("capa", "=", "cargadores")
+    .where("punto_id", "in", ids)
+    .where("estado", "in", ["fuera_servicio", "no_existe"])
+    .where(
+      "creado_en",
+      ">=",
+      new Date(t - Math.max(...Object.values(VIGENCIA_FALLA_MS)) - DIA_MS).toISOString(),
+    )
+    .execute();
+  const porId = new Map<number, { cuentas: Set<number>; desde: number }>();
+  for (const f of filas) {
+    const hecho = Date.parse(f.hecho_en ?? f.creado_en);
+    const vence = hecho + VIGENCIA_FALLA_MS[f.estado];
+    if (vence <= t) continue;
+    if (cambio) cambio.en = Math.min(cambio.en, vence);
+    let a = porId.get(f.punto_id);
+    if (!a) porId.set(f.punto_id, (a = { cuentas: new Set(), desde: 0 }));
+    a.cuentas.add(f.cuenta_id);
+    a.desde = Math.max(a.desde, hecho);
+  }
+  return new Map(
+    [...porId].map(([id, a]) => [
+      id,
+      { conductores: a.cuentas.size, desde: new Date(a.desde).toISOString() },
+    ]),
+  );
 }
 
 function opcional<T extends Record<string, string | null>>(o: T): { [K in keyof T]?: string } {
@@ -127,14 +182,11 @@ async function armar(
   leidos?: Promise<Map<number, Avisos>>,
 ): Promise<CargadorJson[]> {
   if (!filas.length) return [];
-  const avisos = await (leidos ??
-    avisosDe(
-      db,
-      "cargadores",
-      filas.map((f) => f.id),
-      ahora,
-      cambio,
-    ));
+  const ids = filas.map((f) => f.id);
+  const [avisos, fallas] = await Promise.all([
+    leidos ?? avisosDe(db, "cargadores", ids, ahora, cambio),
+    fallasRecientes(db, ids, ahora, cambio),
+  ]);
   const redes = new Map<string, RedJson>();
   return filas.map((f) => {
     const estado = estadoVigente(f, ahora, cambio);
@@ -157,8 +209,20 @@ async function armar(
       conectores: JSON.parse(f.conectores) as Conector[],
       notas: f.notas,
       fuente: f.fuente,
+      en_vivo: null,
+      falla_reciente: fallas.get(f.id) ?? null,
     };
   });
+}
+
+/** Records built one at a time (a sheet, a trip's stops) carry the live word read now. */
+async function conVivo(db: Bd, cargadores: CargadorJson[], ahora: Date): Promise<CargadorJson[]> {
+  const vivo = await enVivoDirecto(
+    db,
+    cargadores.map((c) => c.id),
+    ahora.getTime(),
+  );
+  return cargadores.map((c) => ({ ...c, en_vivo: vivo.get(c.id) ?? null }));
 }
 
 export interface BusquedaCargadores {
@@ -178,7 +242,8 @@ export const LIMITE_PUNTOS = 200;
 /**
  * Chargers within the radius, nearest first, each with its distance. `cambio`: brought forward
  * to when a state or a problem report shown ages out (the answer stays the same until then or
- * until the data changes). Not for `soloDisponibles`, whose leaving-out ages too.
+ * until the data changes). Not for `soloDisponibles`, whose leaving-out ages too. `en_vivo` is
+ * left null: the map lays the live word over the answer it keeps (http/mapa).
  */
 export async function buscarCargadores(
   db: Bd,
@@ -224,7 +289,7 @@ export async function buscarCargadores(
 export async function cargadorPorId(db: Bd, id: number, ahora: Date): Promise<CargadorJson> {
   const [fila] = await filasCargadores(db, [id]);
   if (!fila) throw noEncontrado("No encontramos ese cargador.");
-  const [cargador] = await armar(db, [fila], null, ahora);
+  const [cargador] = await conVivo(db, await armar(db, [fila], null, ahora), ahora);
   return cargador;
 }
 
@@ -232,10 +297,14 @@ export async function cargadorPorId(db: Bd, id: number, ahora: Date): Promise<Ca
 export async function cargadoresEnOrden(db: Bd, ids: number[], ahora: Date): Promise<CargadorJson[]> {
   if (!ids.length) return [];
   const porId = new Map((await filasCargadores(db, ids)).map((f) => [f.id, f]));
-  return armar(
+  return conVivo(
     db,
-    ids.map((id) => porId.get(id)).filter((f) => f !== undefined),
-    null,
+    await armar(
+      db,
+      ids.map((id) => porId.get(id)).filter((f) => f !== undefined),
+      null,
+      ahora,
+    ),
     ahora,
   );
 }

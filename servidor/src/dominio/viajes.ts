@@ -38,6 +38,7 @@ import {
   VELOCIDAD_MEDIA_KMH,
   type Ruta,
 } from "./ruta";
+import { fueraDeServicioEnVivo } from "../ocpi/vivo";
 import { avisosDe, estadoVigente } from "./reportes";
 import { vehiculoPropio } from "./vehiculos";
 
@@ -225,7 +226,7 @@ async function cercanosPorPasadas(
   return encontrados;
 }
 
-/** Those of `ids` that may be offered as stops: not out of service, not reported gone. */
+/** Those of `ids` that may be offered as stops: not out of service (by the crowd or a live network), not reported gone. */
 async function utilizables(db: Kysely<BaseDatos>, ids: number[], ahora: Date): Promise<CargadorUtil[]> {
   if (!ids.length) return [];
   const filas = await db
@@ -234,10 +235,13 @@ async function utilizables(db: Kysely<BaseDatos>, ids: number[], ahora: Date): P
     .where("id", "in", ids)
     .execute();
   const avisos = await avisosDe(db, "cargadores", ids, ahora);
+  const fueraEnVivo = await fueraDeServicioEnVivo(db, ids, ahora.getTime());
   return filas
     .filter(
       (f) =>
-        estadoVigente(f, ahora) !== "fuera_servicio" && (avisos.get(f.id)?.no_existe ?? 0) < AVISOS_NO_EXISTE,
+        estadoVigente(f, ahora) !== "fuera_servicio" &&
+        (avisos.get(f.id)?.no_existe ?? 0) < AVISOS_NO_EXISTE &&
+        !fueraEnVivo.has(f.id),
     )
     .map((f) => ({ id: f.id, lat: f.lat, lng: f.lng, conectores: JSON.parse(f.conectores) as Conector[] }));
 }

@@ -1,9 +1,17 @@
 import type { FastifyPluginAsync } from "fastify";
-import { buscarCargadores, cargadorPorId, CONECTORES, LIMITE_PUNTOS } from "../dominio/cargadores";
+import {
+  buscarCargadores,
+  cargadorPorId,
+  CONECTORES,
+  LIMITE_PUNTOS,
+  type CargadorJson,
+} from "../dominio/cargadores";
 import { buscarEstaciones, COMBUSTIBLES, estacionPorId, type Combustible } from "../dominio/estaciones";
 import { ESTADOS_CARGADOR, ESTADOS_ESTACION, reportar } from "../dominio/reportes";
 import { CABECERA_HACE } from "../dominio/momento_hecho";
 import { lecturaCompartida, versionMapa } from "../db/version_datos";
+import { disponible, superponer, superposicionVivo, vistasVivas, type VistaViva } from "../ocpi/vivo";
+import { basesGuardadas } from "./bases_guardadas";
 import { datosInvalidos } from "../errores";
 import { entero, texto } from "./esquemas";
 import { respuestasGuardadas } from "./respuestas_guardadas";
@@ -52,6 +60,34 @@ export const esquemaCargador = {
     },
     notas: textoONulo,
     fuente: textoONulo,
+    en_vivo: {
+      type: ["object", "null"],
+      properties: {
+        red: texto,
+        vigente: { type: "boolean" },
+        actualizado: texto,
+        libres: { type: ["integer", "null"] },
+        total: entero,
+        conectores: {
+          type: "array",
+          items: {
+            type: "object",
+            properties: {
+              evse: texto,
+              id: texto,
+              tipo: texto,
+              potencia_kw: numeroONulo,
+              estado: texto,
+              desde: texto,
+            },
+          },
+        },
+      },
+    },
+    falla_reciente: {
+      type: ["object", "null"],
+      properties: { conductores: entero, desde: texto },
+    },
   },
 } as const;
 
@@ -139,13 +175,48 @@ const parametroId = {
   properties: { id: { type: "integer", minimum: 1 } },
 } as const;
 
+const ANTES = '{"cargadores":[';
+const DESPUES = "]}";
+const SIN_VIVO = '"en_vivo":null';
+// Each record serialized once (records are kept while the map's data holds), by the route's own
+// schema, with `en_vivo` left null to be put in.
+const jsonBase = new WeakMap<CargadorJson, string>();
+
+/**
+ * The answer from each record's kept JSON and its live word's: what the networks change many
+ * times a second costs a join of strings, not a serialization of the whole answer.
+ */
+function unirConVivo(
+  cargadores: CargadorJson[],
+  vista: VistaViva<CargadorJson>,
+  serializar: (c: CargadorJson) => string,
+): string {
+  const partes = cargadores.map((c) => {
+    let base = jsonBase.get(c);
+    if (base === undefined) {
+      const uno = serializar(c);
+      base = uno.slice(ANTES.length, uno.length - DESPUES.length);
+      jsonBase.set(c, base);
+    }
+    const vivo = vista.json(c.id);
+    return vivo === null ? base : base.replace(SIN_VIVO, `"en_vivo":${vivo}`);
+  });
+  return `${ANTES}${partes.join(",")}${DESPUES}`;
+}
+
 export const rutasMapa: FastifyPluginAsync = async (app) => {
   const { db } = app;
-  const cercanos = respuestasGuardadas({
-    version: lecturaCompartida(() => versionMapa(db)),
+  const version = lecturaCompartida(() => versionMapa(db));
+  const cercanos = respuestasGuardadas({ version, vidaMs: VIDA_RESPUESTA_MS, maximo: RESPUESTAS_GUARDADAS });
+  // Live status changes often: the answer kept above lives a couple of seconds where a network
+  // reports, and is rebuilt from the records kept here, which only the map's data version ends.
+  const bases = basesGuardadas<CargadorJson[]>({
+    version,
     vidaMs: VIDA_RESPUESTA_MS,
     maximo: RESPUESTAS_GUARDADAS,
   });
+  const vivo = superposicionVivo(db);
+  const vistas = vistasVivas(vivo);
 
   app.get<{
     Querystring: Cercania & {
@@ -195,14 +266,40 @@ export const rutasMapa: FastifyPluginAsync = async (app) => {
         conectores: elegidos === undefined ? undefined : [...new Set(elegidos)].sort(),
         soloDisponibles: q.solo_disponibles === 1,
       };
-      // Which chargers are available changes with the clock alone: never kept.
-      if (busqueda.soloDisponibles) return { cargadores: await buscarCargadores(db, busqueda, new Date()) };
-      // Serialized by the route's own schema, as an answer not kept would be.
-      return cercanos.responder(req, reply, JSON.stringify(busqueda), async () => {
+      // Which chargers are available changes with the clock alone: never kept. A network's live
+      // count decides for the chargers it reports, so the crowd's filter is applied after it.
+      if (busqueda.soloDisponibles) {
+        const ahora = new Date();
+        const todos = await buscarCargadores(
+          db,
+          { ...busqueda, soloDisponibles: false, limite: LIMITE_PUNTOS },
+          ahora,
+        );
+        const con = await superponer(vivo, todos, busqueda.conectores, ahora.getTime());
+        return { cargadores: con.filter(disponible).slice(0, busqueda.limite ?? LIMITE_PUNTOS) };
+      }
+      // Serialized by the route's own schema, as an answer not kept would be. The records come
+      // from their own keeping; what the networks say of them picks the kept answer.
+      const clave = JSON.stringify(busqueda);
+      const base = await bases.obtener(clave, async () => {
         const cambio = { en: Infinity };
         const cargadores = await buscarCargadores(db, busqueda, new Date(), cambio);
-        return { json: reply.serialize({ cargadores }) as string, hasta: cambio.en };
+        return { valor: cargadores, hasta: cambio.en };
       });
+      const vista = await vistas.obtener(clave, base.valor, busqueda.conectores);
+      return cercanos.responder(
+        req,
+        reply,
+        clave,
+        async () => ({
+          json: vista.huella
+            ? unirConVivo(base.valor, vista, (c) => reply.serialize({ cargadores: [c] }) as string)
+            : (reply.serialize({ cargadores: base.valor }) as string),
+          hasta: base.hasta,
+          ligera: Boolean(vista.agitada),
+        }),
+        vista.huella,
+      );
     },
   );
 

@@ -14,6 +14,19 @@ type Codificacion = "br" | "gzip";
 
 // As @fastify/compress would (app.ts): from a kilobyte up, brotli at quality 4.
 const UMBRAL_COMPRIMIR = 1024;
+// An answer kept only a second or two (live status) is compressed at the fastest levels: it is
+// compressed again that often.
+const COMPRIMIR_LIGERO: Record<Codificacion, (b: Buffer) => Promise<Buffer>> = {
+  br: (b) =>
+    comprimirBr(b, {
+      params: {
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_QUALITY]: 1,
+        [constants.BROTLI_PARAM_SIZE_HINT]: b.length,
+      },
+    }),
+  gzip: (b) => comprimirGzip(b, { level: 1 }),
+};
 const COMPRIMIR: Record<Codificacion, (b: Buffer) => Promise<Buffer>> = {
   br: (b) =>
     comprimirBr(b, {
@@ -27,6 +40,7 @@ const COMPRIMIR: Record<Codificacion, (b: Buffer) => Promise<Buffer>> = {
 };
 
 interface Respuesta {
+  ligera: boolean;
   cuerpo: Buffer;
   etag: string;
   comprimidas: Partial<Record<Codificacion, Promise<Buffer>>>;
@@ -34,6 +48,7 @@ interface Respuesta {
 
 interface Entrada {
   version: number;
+  variante: string;
   vence: number;
   respuesta: Promise<Respuesta>;
 }
@@ -60,6 +75,8 @@ export function codificacionPreferida(aceptadas: string | undefined): Codificaci
 export interface Calculada {
   json: string;
   hasta?: number;
+  /** Short-lived: compressed at the fastest levels. */
+  ligera?: boolean;
 }
 
 export interface RespuestasGuardadas {
@@ -72,6 +89,8 @@ export interface RespuestasGuardadas {
     reply: FastifyReply,
     clave: string,
     calcular: () => Promise<Calculada>,
+    /** What else the answer depends on (the map's live word): another one replaces the kept answer. */
+    variante?: string,
   ): Promise<FastifyReply>;
 }
 
@@ -93,19 +112,20 @@ export function respuestasGuardadas(opciones: {
   };
 
   return {
-    async responder(req, reply, clave, calcular) {
+    async responder(req, reply, clave, calcular, variante = "") {
       const actual = await version();
       const t = ahora();
       let entrada = entradas.get(clave);
-      if (!entrada || entrada.version !== actual || entrada.vence <= t) {
+      if (!entrada || entrada.version !== actual || entrada.variante !== variante || entrada.vence <= t) {
         const nueva: Entrada = (entrada = {
           version: actual,
+          variante,
           vence: t + vidaMs,
-          respuesta: calcular().then(({ json, hasta }) => {
+          respuesta: calcular().then(({ json, hasta, ligera }) => {
             if (hasta !== undefined) nueva.vence = Math.min(nueva.vence, hasta);
             const cuerpo = Buffer.from(json);
             const huella = createHash("sha256").update(cuerpo).digest("base64url").slice(0, 22);
-            return { cuerpo, etag: `"${huella}"`, comprimidas: {} };
+            return { ligera: ligera ?? false, cuerpo, etag: `"${huella}"`, comprimidas: {} };
           }),
         });
         guardar(clave, nueva);
@@ -124,7 +144,9 @@ export function respuestasGuardadas(opciones: {
       const codificacion =
         r.cuerpo.length >= UMBRAL_COMPRIMIR ? codificacionPreferida(req.headers["accept-encoding"]) : null;
       if (!codificacion) return reply.send(r.cuerpo);
-      const comprimida = (r.comprimidas[codificacion] ??= COMPRIMIR[codificacion](r.cuerpo));
+      const comprimida = (r.comprimidas[codificacion] ??= (r.ligera ? COMPRIMIR_LIGERO : COMPRIMIR)[
+        codificacion
+      ](r.cuerpo));
       return reply.header("content-encoding", codificacion).send(await comprimida);
     },
   };

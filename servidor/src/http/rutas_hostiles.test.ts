@@ -528,7 +528,19 @@ function urlDe(ruta: RouteOptions, pedido: Pedido): string {
   return pedido.consulta ? `${camino}?${pedido.consulta}` : camino;
 }
 
-function fallaDe(status: number, metodo: string, cuerpo: string, tipo: unknown): string | null {
+/** The charging networks' endpoints answer their protocol's envelope instead of our error shape. */
+function sobreDeRed(json: unknown): boolean {
+  if (json === null || typeof json !== "object") return false;
+  const o = json as Record<string, unknown>;
+  return (
+    Object.keys(o).every((k) => ["data", "status_code", "status_message", "timestamp"].includes(k)) &&
+    Number.isInteger(o.status_code) &&
+    (o.status_code as number) >= 2000 &&
+    typeof o.timestamp === "string"
+  );
+}
+
+function fallaDe(status: number, metodo: string, cuerpo: string, tipo: unknown, url = ""): string | null {
   if (status >= 500) return `respondió ${status}: ${cuerpo.slice(0, 300)}`;
   for (const marca of Object.values(MARCAS)) {
     if (cuerpo.includes(marca)) return `la respuesta trae "${marca}", de otra cuenta`;
@@ -540,6 +552,9 @@ function fallaDe(status: number, metodo: string, cuerpo: string, tipo: unknown):
     json = JSON.parse(cuerpo);
   } catch {
     return `${status} con un cuerpo que no es JSON`;
+  }
+  if (url.startsWith("/ocpi/")) {
+    return sobreDeRed(json) ? null : `${status} fuera del sobre de las redes: ${cuerpo.slice(0, 300)}`;
   }
   const error = (json as { error?: Record<string, unknown> })?.error;
   const forma =
@@ -617,7 +632,7 @@ describe("rutas ante pedidos hostiles", () => {
           ...(pedido.cuerpo ? { payload: pedido.cuerpo.texto } : {}),
         });
         porEstado.set(res.statusCode, (porEstado.get(res.statusCode) ?? 0) + 1);
-        const falla = fallaDe(res.statusCode, metodo, res.body, res.headers["content-type"]);
+        const falla = fallaDe(res.statusCode, metodo, res.body, res.headers["content-type"], ruta.url);
         if (falla) throw new Error(`${metodo} ${urlDe(ruta, pedido)}: ${falla}`);
       }),
       { seed: semillaDe(`${metodo} ${ruta.url}`), numRuns: porRuta, endOnFailure: true },

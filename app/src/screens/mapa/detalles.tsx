@@ -1,5 +1,5 @@
 // The charger and fuel station sheets opened from the map.
-import { useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import List from "@mui/material/List";
@@ -24,7 +24,8 @@ import { colores, tintaTexto } from "@/ui/tema";
 import { enlaceAppRed } from "@/util/enlaces";
 import { fechaCorta, num1 } from "@/util/formato";
 import { Etiqueta } from "@/util/panel";
-import { colorEstado, textoEstado } from "./estado";
+import { colorEstado, enVivoVigente, estadoMapa, textoEstado } from "./estado";
+import { ConectoresEnVivo, EstadoEnVivo, useAhora } from "./en_vivo";
 import { Distancia, IrHasta } from "./punto";
 import { AVISO_PENDIENTE, PendientesDe } from "@/screens/shell/sin_conexion";
 import { AvisosPunto, avisarProblema, PagoRed } from "./pago_red";
@@ -88,17 +89,38 @@ const RAPIDOS: [string, string, string][] = [
   ["fuera_servicio", "No anda", colores.rojo],
 ];
 
+/** Where an open sheet finds its charger's newer record (the map's list, asked again live). */
+export interface SeguirCargador {
+  escuchar(oyente: () => void): () => void;
+  cargador(id: unknown): Json | undefined;
+}
+
 export function DetalleCargador({
   session,
   cargador,
   alCambiar,
+  seguir,
 }: {
   session: Session;
   cargador: Json;
   alCambiar: (c: Json) => void;
+  seguir?: SeguirCargador;
 }) {
   const { aviso, intentar, sigue, abrirEnlace } = useAcciones();
   const [c, setC] = useState<Json>(cargador);
+  const ahora = useAhora();
+  const visto = useRef<Json | undefined>(undefined);
+  const id = cargador.id;
+  useEffect(() => {
+    if (!seguir) return;
+    return seguir.escuchar(() => {
+      const nuevo = seguir.cargador(id);
+      if (!nuevo || nuevo === visto.current) return;
+      visto.current = nuevo;
+      setC((actual) => ({ ...actual, ...nuevo }));
+    });
+  }, [seguir, id]);
+  const vivo = enVivoVigente(c, ahora);
   const [ocupado, setOcupado] = useState(false);
   const red = (c.red ?? {}) as Json;
   const lugar = unir([c.direccion, c.ciudad]);
@@ -144,29 +166,42 @@ export function DetalleCargador({
         {unir([red.nombre, lugar], " · ")}
       </Typography>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-        <Etiqueta texto={textoEstado(c.estado)} color={colorEstado(c.estado)} icono={Circle} />
+        {vivo ? (
+          <Etiqueta
+            texto={`${vivo.libres} de ${vivo.total} libres`}
+            color={colorEstado(estadoMapa(c, ahora))}
+            icono={Circle}
+          />
+        ) : (
+          <Etiqueta texto={textoEstado(c.estado)} color={colorEstado(c.estado)} icono={Circle} />
+        )}
         {c.horario != null && <Etiqueta texto={String(c.horario)} color={colores.gris} icono={Schedule} />}
         {c.distancia_km != null && <Distancia km={c.distancia_km} />}
       </Box>
+      <EstadoEnVivo cargador={c} ahora={ahora} />
       <AvisosPunto avisos={c.avisos as Json | null} />
       <Box>
         <Typography variant="titleMedium" component="h3">
           Conectores
         </Typography>
-        <List dense disablePadding>
-          {conectores.map((k, i) => (
-            <ListItem
-              key={i}
-              disableGutters
-              secondaryAction={<Typography>× {String(k.cantidad ?? "")}</Typography>}
-            >
-              <ListItemIcon sx={{ minWidth: 36 }}>
-                {k.corriente === "DC" ? <Bolt sx={{ color: colores.naranja }} /> : <Power color="action" />}
-              </ListItemIcon>
-              <ListItemText primary={textoConector(k)} />
-            </ListItem>
-          ))}
-        </List>
+        {vivo ? (
+          <ConectoresEnVivo vivo={vivo} ahora={ahora} />
+        ) : (
+          <List dense disablePadding>
+            {conectores.map((k, i) => (
+              <ListItem
+                key={i}
+                disableGutters
+                secondaryAction={<Typography>× {String(k.cantidad ?? "")}</Typography>}
+              >
+                <ListItemIcon sx={{ minWidth: 36 }}>
+                  {k.corriente === "DC" ? <Bolt sx={{ color: colores.naranja }} /> : <Power color="action" />}
+                </ListItemIcon>
+                <ListItemText primary={textoConector(k)} />
+              </ListItem>
+            ))}
+          </List>
+        )}
       </Box>
       {noVacio(c.notas) && (
         <Typography variant="bodySmall" color="text.secondary">

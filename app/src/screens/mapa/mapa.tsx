@@ -165,6 +165,7 @@ export default function MapaScreen({ session }: { session: Session }) {
               session={session}
               cargador={c}
               alCambiar={(n) => modelo.actualizarCargador(n)}
+              seguir={modelo}
             />,
             { completa: true },
           ),

@@ -3,9 +3,14 @@ import type { Json } from "@/api";
 import { crearSesion, crearVehiculo, falla, type Respuesta } from "@/pruebas/auto_fixtures";
 import { Coordenada } from "@/util/lugar";
 import { ubicacionActual } from "@/util/posicion";
-import { ModeloMapa, radioKm, type VistaMapa } from "./mapa_modelo";
+import { enLinea } from "@/conexion";
+import { puntosGuardados } from "@/viajes_guardados";
+import { ModeloMapa, radioKm, REFRESCO_VIVO_MS, type VistaMapa } from "./mapa_modelo";
 
 vi.mock("@/util/posicion", () => ({ ubicacionActual: vi.fn(async () => null) }));
+vi.mock("@/viajes_guardados", () => ({
+  puntosGuardados: vi.fn(async () => ({ cargadores: [], estaciones: [], datosDel: null })),
+}));
 
 const OBELISCO = new Coordenada(-34.6037, -58.3816);
 
@@ -353,5 +358,100 @@ describe("vida de la pantalla", () => {
     sesion.notificar();
     expect(modelo.tipo).toBe("nafta");
     await hasta(() => !modelo.cargando);
+  });
+});
+
+describe("en vivo", () => {
+  const vivo = (libres: number, total = 2, hace = 1): Json => ({
+    red: "Red Sur",
+    vigente: true,
+    actualizado: new Date(Date.now() - hace * 60_000).toISOString(),
+    libres,
+    total,
+    conectores: [],
+  });
+
+  it("while a network reports chargers in view, they are asked again quietly, the same way", async () => {
+    vi.useFakeTimers();
+    let libres = 2;
+    const { backend, modelo, vista } = armar(
+      { "GET /cargadores": () => ({ cargadores: [cargador(1, { en_vivo: vivo(libres) })] }) },
+      [crearVehiculo({ conectores: ["CCS2"] })],
+    );
+    modelo.alListo(vista);
+    modelo._toggle("disp");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(backend.de("GET /cargadores")).toHaveLength(2);
+    libres = 1;
+    const vistos: boolean[] = [];
+    modelo.escuchar(() => vistos.push(modelo.cargando));
+    await vi.advanceTimersByTimeAsync(REFRESCO_VIVO_MS);
+    const pedidos = backend.de("GET /cargadores");
+    expect(pedidos).toHaveLength(3);
+    expect(pedidos[2].query).toEqual(pedidos[1].query);
+    expect(pedidos[2].query).toMatchObject({ solo_disponibles: "1", conectores: "CCS2,Tipo2" });
+    expect((modelo.cargadores[0].en_vivo as Json).libres).toBe(1);
+    // No progress bar every 20 s.
+    expect(vistos).not.toContain(true);
+    modelo.cerrar();
+    await vi.advanceTimersByTimeAsync(REFRESCO_VIVO_MS * 3);
+    expect(backend.de("GET /cargadores")).toHaveLength(3);
+  });
+
+  it.each([
+    { caso: "without live chargers in view", cargadores: [cargador(1, { en_vivo: null })], oculto: false },
+    { caso: "with the map hidden", cargadores: [cargador(1, { en_vivo: vivo(1) })], oculto: true },
+  ])("nothing is asked again $caso", async ({ cargadores, oculto }) => {
+    vi.useFakeTimers();
+    const { backend, modelo, v, vista } = armar({ "GET /cargadores": { cargadores } });
+    modelo.alListo(vista);
+    await vi.advanceTimersByTimeAsync(0);
+    v.oculta = oculto;
+    await vi.advanceTimersByTimeAsync(REFRESCO_VIVO_MS * 3);
+    expect(backend.de("GET /cargadores")).toHaveLength(1);
+    modelo.cerrar();
+  });
+
+  it("a refresh that answers after a new search is dropped", async () => {
+    vi.useFakeTimers();
+    const tarde = diferida();
+    let n = 0;
+    const { modelo, vista } = armar({
+      "GET /cargadores": () =>
+        ++n === 2 ? tarde.promesa : { cargadores: [cargador(n, { en_vivo: vivo(1) })] },
+    });
+    modelo.alListo(vista);
+    await vi.advanceTimersByTimeAsync(REFRESCO_VIVO_MS);
+    expect(n).toBe(2);
+    modelo._toggle("dc");
+    await vi.advanceTimersByTimeAsync(0);
+    tarde.soltar({ cargadores: [cargador(99, { en_vivo: vivo(1) })] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(modelo.cargadores.map((c) => c.id)).toEqual([3]);
+    modelo.cerrar();
+  });
+
+  it("without signal, Disponibles keeps the saved chargers free by the network's last word while it counts", async () => {
+    vi.mocked(puntosGuardados).mockResolvedValue({
+      cargadores: [
+        cargador(1, { estado: "fuera_servicio", en_vivo: vivo(1) }),
+        cargador(2, { estado: "operativo", en_vivo: vivo(0) }),
+        cargador(3, { estado: "operativo", en_vivo: vivo(2, 2, 45) }),
+        cargador(4, { estado: "ocupado", en_vivo: null }),
+      ],
+      estaciones: [],
+      datosDel: null,
+    });
+    enLinea.value = false;
+    try {
+      const { modelo, vista } = armar({});
+      modelo.alListo(vista);
+      modelo._toggle("disp");
+      await hasta(() => modelo.sinRed && modelo.filtros.has("disp") && !modelo.cargando);
+      await vi.waitFor(() => expect(modelo.cargadores.map((c) => c.id)).toEqual([1, 3]));
+      modelo.cerrar();
+    } finally {
+      enLinea.value = true;
+    }
   });
 });

@@ -8,9 +8,13 @@ import { Notificador } from "@/ui/notificador";
 import { Coordenada } from "@/util/lugar";
 import { ubicacionActual } from "@/util/posicion";
 import { combustibleDeVehiculo, type Combustible } from "@/util/vocabulario";
+import { registrar } from "@/util/registro";
 import { puntosGuardados } from "@/viajes_guardados";
+import { disponible } from "./estado";
 
 export const ESPERA_MOVER_MS = 600;
+/** While networks report chargers in view live, the list is asked again this often. */
+export const REFRESCO_VIVO_MS = 20_000;
 
 /** What the model needs from the map view. */
 export interface VistaMapa {
@@ -65,6 +69,9 @@ export class ModeloMapa extends Notificador {
   private vehiculoId: unknown;
   private vista: VistaMapa | null = null;
   private reloj: ReturnType<typeof setTimeout> | null = null;
+  private refresco: ReturnType<typeof setInterval> | null = null;
+  /** The last search's area, which a live refresh asks again. */
+  private base: Query | null = null;
   private vivo = false;
   private ubicado = false;
   /** A search was asked while the map had no size: it runs once the map is shown. */
@@ -94,6 +101,7 @@ export class ModeloMapa extends Notificador {
       sinAuto();
       sinRed();
     };
+    this.refresco = setInterval(() => void this._refrescarEnVivo(), REFRESCO_VIVO_MS);
     if (!this.ubicado) {
       this.ubicado = true;
       void this._ubicar();
@@ -106,6 +114,8 @@ export class ModeloMapa extends Notificador {
     this.soltar();
     if (this.reloj) clearTimeout(this.reloj);
     this.reloj = null;
+    if (this.refresco) clearInterval(this.refresco);
+    this.refresco = null;
   }
 
   get esElectrico(): boolean {
@@ -179,6 +189,7 @@ export class ModeloMapa extends Notificador {
       radio_km: radioKm(centro, vista.esquinaNorEste()),
     };
     if (!enLinea.value) return this._buscarGuardados(centro, Number(base.radio_km), yo);
+    this.base = base;
     this.cambiar(() => {
       this.cargando = true;
       this.error = null;
@@ -220,7 +231,7 @@ export class ModeloMapa extends Notificador {
       if (this.conector && !lista.some((x) => x.tipo === this.conector)) return false;
       if (conectores && lista.length > 0 && !lista.some((x) => conectores.includes(String(x.tipo))))
         return false;
-      return !this.filtros.has("disp") || c.estado === "operativo";
+      return !this.filtros.has("disp") || disponible(c);
     };
     this.cambiar(() => {
       this.sinRed = true;
@@ -235,6 +246,28 @@ export class ModeloMapa extends Notificador {
 
   private vigente(yo: number): boolean {
     return this.vivo && yo === this.serie;
+  }
+
+  /**
+   * Asks the shown area's chargers again, quietly, while a network reports some of them live and
+   * the map is in sight: the pins and an open sheet follow. A failure waits for the next turn.
+   */
+  async _refrescarEnVivo(): Promise<void> {
+    const base = this.base;
+    if (!base || !this.vivo || this.cargando || this.sinRed || !enLinea.value) return;
+    if (typeof document !== "undefined" && document.visibilityState === "hidden") return;
+    if (!this.capaPrincipal || !this.esElectrico || !this.vista?.tieneTamano()) return;
+    if (!this.cargadores.some((c) => c.en_vivo != null)) return;
+    try {
+      await this._traerCargadores(base, this.serie);
+    } catch (e) {
+      registrar("refresco en vivo", e);
+    }
+  }
+
+  /** The shown record of a charger, for its open sheet to follow. */
+  cargador(id: unknown): Json | undefined {
+    return this.cargadores.find((c) => c.id === id);
   }
 
   async _traerCargadores(base: Query, yo: number): Promise<void> {

@@ -230,6 +230,36 @@ describe("CapaPines", () => {
     expect(document.activeElement).toHaveClass("leaflet-container");
   });
 
+  it.each([
+    { caso: "with its look", estados: ["operativo", "ocupado"] },
+    { caso: "alone", estados: ["operativo", "operativo"] },
+  ])("a pin whose name changes $caso keeps its marker and takes the new name", async ({ estados }) => {
+    const { rerender } = montar(
+      <Mapa pines={[{ ...pin("1", estados[0]), titulo: "Obelisco · 2 de 2 libres" }]} />,
+    );
+    await waitFor(() => expect(marcador("Obelisco · 2 de 2 libres")).not.toBeNull());
+    rerender(<Mapa pines={[{ ...pin("1", estados[1]), titulo: "Obelisco · 1 de 2 libres" }]} />);
+    await waitFor(() => expect(marcadores()).toEqual(["Obelisco · 1 de 2 libres"]));
+    expect(marcador("Obelisco · 1 de 2 libres")).toHaveClass(`nv-e-${estados[1]}`);
+  });
+
+  it("a pin without an action is no tab stop and lets taps through to the pin under it", async () => {
+    const u = userEvent.setup();
+    const tocado = vi.fn();
+    montar(
+      <Mapa
+        pines={[pin("1", "operativo", tocado), { ...pin("yo", "operativo"), alTocar: undefined, capa: 3 }]}
+      />,
+    );
+    await waitFor(() => expect(marcador("Cargador yo")).not.toBeNull());
+    const yo = marcador("Cargador yo")!;
+    expect(yo).not.toHaveAttribute("tabindex");
+    expect(yo).not.toHaveAttribute("role", "button");
+    expect(yo).not.toHaveClass("leaflet-interactive");
+    await u.click(marcador("Cargador 1")!);
+    expect(tocado).toHaveBeenCalledTimes(1);
+  });
+
   it("a point listed twice has one pin, which goes with the point", async () => {
     const { rerender } = montar(
       <Mapa pines={[pin("1", "operativo"), pin("1", "ocupado"), pin("2", "ocupado")]} />,

@@ -12,7 +12,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import type { SxProps, Theme } from "@mui/material/styles";
 import { config } from "@/config";
 import { aCss } from "@/ui/tema";
-import { ESTADOS } from "./estado";
+import { disponible, enVivoVigente, estadoMapa, textoEnVivo } from "./estado";
 
 export { AvisosPunto, avisarProblema, PagoRed } from "./pago_red";
 
@@ -92,21 +92,16 @@ const centrado = (lado: number): Partial<L.DivIconOptions> => ({
   iconAnchor: [lado / 2, lado / 2],
 });
 
-/** What a charger pin tells: its state and its power. */
+/** What a charger pin tells: its state (the network's while it reports live) and its power. */
 export interface CargadorEnMapa {
   nombre?: unknown;
   estado?: unknown;
   potencia_max_kw?: unknown;
+  en_vivo?: unknown;
 }
 
 /** From this power on a charger is fast (lightning, thicker border). */
 const KW_RAPIDA = 40;
-
-function estadoDe(cargador: CargadorEnMapa): string {
-  return typeof cargador.estado === "string" && Object.hasOwn(ESTADOS, cargador.estado)
-    ? cargador.estado
-    : "sin_datos";
-}
 
 /** The state of a charger in words: what the pin's colour says, for whoever cannot see it. */
 const ESTADO_EN_PALABRAS: Record<string, string> = {
@@ -117,19 +112,20 @@ const ESTADO_EN_PALABRAS: Record<string, string> = {
 };
 
 /** Whether a charger counts as available for the cluster's count. */
-export function cargadorDisponible(cargador: CargadorEnMapa): boolean {
-  return estadoDe(cargador) === "operativo";
+export function cargadorDisponible(cargador: CargadorEnMapa, ahora: number = Date.now()): boolean {
+  return disponible(cargador, ahora);
 }
 
 /**
- * "Disponible · carga rápida 60 kW": the charger's state and power in words, as its pin shows
- * them in colour and glyph; with the charger's name first when it has one.
+ * "Disponible · carga rápida 60 kW", or "2 de 4 libres, en vivo · carga rápida 60 kW" while a
+ * network reports it: the charger's state and power in words, as its pin shows them in colour,
+ * figures and glyph; with the charger's name first when it has one.
  */
-export function nombrePinCargador(cargador: CargadorEnMapa): string {
+export function nombrePinCargador(cargador: CargadorEnMapa, ahora: number = Date.now()): string {
   const partes: string[] = [];
   const nombre = typeof cargador.nombre === "string" ? cargador.nombre.trim() : "";
   if (nombre) partes.push(nombre);
-  partes.push(ESTADO_EN_PALABRAS[estadoDe(cargador)]);
+  partes.push(textoEnVivo(cargador, ahora) ?? ESTADO_EN_PALABRAS[estadoMapa(cargador, ahora)]);
   const kw = Number(cargador.potencia_max_kw ?? NaN);
   if (Number.isFinite(kw) && kw > 0) {
     const cifra = Number.isInteger(kw) ? String(kw) : kw.toFixed(1).replace(".", ",");
@@ -144,14 +140,25 @@ export function nombreGrupo(grupo: Grupo, n: number, disponibles?: number): stri
   return `${n} cargadores: ${disponibles === 0 ? "ninguno disponible" : `${disponibles} ${disponibles === 1 ? "disponible" : "disponibles"}`}`;
 }
 
-/** Charger pin: the fill tells `estado`; fast ones carry a lightning and a thicker border. */
-export function pinCargador(cargador: CargadorEnMapa): L.DivIcon {
-  const e = estadoDe(cargador);
+/**
+ * Charger pin: the fill tells its state; 40 kW or more is fast (lightning, thicker border). While
+ * the network reports it live, the free compatible connectors ("2/4") stand in for the glyph,
+ * with a live mark; the words for them are `textoEnVivo`'s.
+ */
+export function pinCargador(
+  cargador: CargadorEnMapa,
+  ahora: number = Date.now(),
+): L.DivIcon {
+  const e = estadoMapa(cargador, ahora);
   const rapido = Number(cargador.potencia_max_kw ?? 0) >= KW_RAPIDA;
-  return icono(`c|${e}|${rapido}`, () => ({
+  const vivo = enVivoVigente(cargador, ahora);
+  const cuenta = vivo ? `${vivo.libres}/${vivo.total}` : "";
+  const glifo = vivo ? "nv-vivo" : rapido ? "nv-i-rayo" : "nv-i-enchufe";
+  return icono(`c|${e}|${rapido}|${cuenta}`, () => ({
     ...centrado(PUNTO),
-    className: `nv-pin nv-cargador nv-e-${e} ${rapido ? "nv-rapido nv-i-rayo" : "nv-i-enchufe"}`,
-    html: "",
+    className: `nv-pin nv-cargador nv-e-${e} ${rapido ? "nv-rapido " : ""}${glifo}`,
+    // The marker's title carries the words; the figure is only drawn.
+    html: vivo ? `<span class="nv-libres" aria-hidden="true">${cuenta}</span>` : "",
   }));
 }
 
@@ -672,7 +679,11 @@ export function CapaPines({
       const hay = actuales.get(pin.clave);
       if (hay) {
         const tenia = hay.m.getElement() === enfocado;
-        if (hay.pin.titulo !== pin.titulo) hay.m.options.title = pin.titulo;
+        // A live pin's name changes with its count; a new icon takes the title from the options.
+        if (hay.pin.titulo !== pin.titulo) {
+          hay.m.options.title = pin.titulo;
+          hay.m.getElement()?.setAttribute("title", pin.titulo);
+        }
         if (hay.pin.icono !== pin.icono) hay.m.setIcon(pin.icono);
         if (hay.pin.lat !== pin.lat || hay.pin.lng !== pin.lng) hay.m.setLatLng([pin.lat, pin.lng]);
         hay.pin = pin;

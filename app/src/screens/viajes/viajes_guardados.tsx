@@ -33,6 +33,7 @@ import {
   type ViajeGuardado,
 } from "@/viajes_guardados";
 import { DetalleCargador } from "@/screens/mapa/detalles";
+import { UltimoEnVivo } from "@/screens/mapa/en_vivo";
 import { ALTO_MAPA, lineaDe, Parada, puntosParadas } from "./viaje_resultado";
 
 const MapaRuta = lazy(() => import("./viaje_mapa"));
@@ -312,6 +313,7 @@ export function ViajeGuardadoPagina({ session, viaje }: { session: Session; viaj
               {paradas.map((p, i) => (
                 <li key={i}>
                   <Parada numero={i + 1} parada={{ ...p, cargador: v.paradas[i] ?? p.cargador }} />
+                  <UltimoEnVivo cargador={(v.paradas[i] ?? p.cargador ?? {}) as Json} />
                   <Button
                     size="small"
                     onClick={() => _abrirParada(i)}
