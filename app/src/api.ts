@@ -71,7 +71,9 @@ export function tokenVencido(token: string | null, ahoraMs = Date.now()): boolea
   if (!partes || partes.length !== 3) return false;
   try {
     const base64 = partes[1].replace(/-/g, "+").replace(/_/g, "/");
-    const datos: unknown = JSON.parse(atob(base64.padEnd(base64.length + ((4 - (base64.length % 4)) % 4), "=")));
+    const datos: unknown = JSON.parse(
+      atob(base64.padEnd(base64.length + ((4 - (base64.length % 4)) % 4), "=")),
+    );
     const exp = esObjeto(datos) ? datos.exp : undefined;
     return typeof exp === "number" && exp - MARGEN_VENCIMIENTO_S <= ahoraMs / 1000;
   } catch {

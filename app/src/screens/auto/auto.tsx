@@ -25,6 +25,7 @@ import { ApiException } from "@/api";
 import { enLinea } from "@/conexion";
 import { copiarTexto } from "@/plataforma/portapapeles";
 import { textoDeError, useAcciones, type Acciones } from "@/ui/acciones";
+import { AvisoCopia, useCopia } from "@/ui/copia";
 import { confirmar } from "@/ui/dialogos";
 import { useAlNotificar, useNotificador, useSigueMontado } from "@/ui/hooks";
 import { ListaRefrescable } from "@/ui/lista_refrescable";
@@ -229,12 +230,19 @@ export function SinAuto({ session }: { session: Session }) {
 export function AutoDetalle({ session, vehiculo }: { session: Session; vehiculo: Json }) {
   const acciones = useAcciones();
   const sigue = useSigueMontado();
-  const [historia, setHistoria] = useState<Json | null>(null);
-  const [seguro, setSeguro] = useState<Json | null>(null);
+  const id = vehiculo.id;
+  // What the device last showed of this car draws at once, and stands in without signal.
+  const copiaHistoria = useCopia(session, `/vehiculos/${id}/historia`);
+  const copiaSeguro = useCopia(session, `/vehiculos/${id}/seguro`);
+  const [historia, setHistoria] = useState<Json | null>(copiaHistoria.inicial);
+  const [seguro, setSeguro] = useState<Json | null>(
+    () => (copiaSeguro.inicial?.seguro as Json | undefined) ?? null,
+  );
   const [error, setError] = useState<string | null>(null);
   const [sinRed, setSinRed] = useState(false);
   const [transfiriendo, setTransfiriendo] = useState(false);
-  const id = vehiculo.id;
+  const { alResponder: historiaRecibida, alFallar: historiaFallo } = copiaHistoria;
+  const { alResponder: seguroRecibido, alFallar: seguroFallo } = copiaSeguro;
 
   const _cargar = useCallback(async () => {
     try {
@@ -245,13 +253,17 @@ export function AutoDetalle({ session, vehiculo }: { session: Session; vehiculo:
       setSeguro(s.seguro ?? null);
       setError(null);
       setSinRed(false);
+      historiaRecibida(h);
+      seguroRecibido(s);
     } catch (e) {
       registrar("detalle del auto", e);
       if (!sigue()) return;
       setError(textoDeError(e));
       setSinRed(e instanceof ApiException && e.status === 0);
+      historiaFallo(e);
+      seguroFallo(e);
     }
-  }, [session, id, sigue]);
+  }, [session, id, sigue, historiaRecibida, seguroRecibido, historiaFallo, seguroFallo]);
 
   useEffect(() => {
     void _cargar();
@@ -330,6 +342,7 @@ export function AutoDetalle({ session, vehiculo }: { session: Session; vehiculo:
   return (
     <ListaRefrescable onRefrescar={refrescar} sx={{ flex: 1 }}>
       <Box sx={{ display: "flex", flexDirection: "column", gap: 2, px: 2, pt: 1, pb: HUECO_BARRA }}>
+        {copiaHistoria.recibida && <AvisoCopia recibida={copiaHistoria.recibida} />}
         <VehiculoHero session={session} vehiculo={auto} enInicio={false} />
         <ControlesResumen session={session} vehiculo={auto} compacto={false} />
         <ResumenHistoria vehiculo={auto} />
