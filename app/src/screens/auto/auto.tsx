@@ -26,6 +26,7 @@ import { enLinea } from "@/conexion";
 import { copiarTexto } from "@/plataforma/portapapeles";
 import { textoDeError, useAcciones, type Acciones } from "@/ui/acciones";
 import { AvisoCopia, useCopia } from "@/ui/copia";
+import { useEtapas } from "@/ui/etapas";
 import { confirmar } from "@/ui/dialogos";
 import { useAlNotificar, useNotificador, useSigueMontado } from "@/ui/hooks";
 import { ListaRefrescable } from "@/ui/lista_refrescable";
@@ -242,6 +243,9 @@ export function AutoDetalle({ session, vehiculo }: { session: Session; vehiculo:
   const [sinRed, setSinRed] = useState(false);
   const [transfiriendo, setTransfiriendo] = useState(false);
   const { alResponder: historiaRecibida, alFallar: historiaFallo } = copiaHistoria;
+  // What fills the first screen is built first; the codes, sharing and the history list (below the
+  // fold) follow in a task of their own, so the tab's first tap is never one long task.
+  const completo = useEtapas(1) >= 1;
   const { alResponder: seguroRecibido, alFallar: seguroFallo } = copiaSeguro;
 
   const _cargar = useCallback(async () => {
@@ -348,38 +352,42 @@ export function AutoDetalle({ session, vehiculo }: { session: Session; vehiculo:
         <ResumenHistoria vehiculo={auto} />
         <BotonSos onClick={() => void abrirAsistencia(session)}>Pedir asistencia</BotonSos>
         <SeguroCard session={session} vehiculo={auto} seguro={seguro} alCambiar={() => void _cargar()} />
-        <Button
-          variant="contained"
-          color="secondary"
-          startIcon={<QrCode2 />}
-          onClick={() => _qr(auto)}
-          sx={tonal as SxProps<Theme>}
-        >
-          Código para el taller
-        </Button>
-        {/* Side by side while both labels fit on one line; one under the other with larger text. */}
-        <Box
-          sx={{
-            display: "flex",
-            flexWrap: "wrap",
-            gap: 1.5,
-            "& > .MuiButton-root": { flex: "1 1 9.5rem", whiteSpace: "nowrap" },
-          }}
-        >
-          {botonCargas(auto)}
-          <Button
-            variant="outlined"
-            startIcon={<SwapHoriz />}
-            onClick={() => void transferir()}
-            disabled={transfiriendo}
-            fullWidth
-            sx={{ minHeight: 44 }}
-          >
-            Transferir
-          </Button>
-        </Box>
-        <CompartirHistoria session={session} vehiculo={auto} />
-        <SeccionHistoria session={session} vehiculo={auto} eventos={eventos} alDeclarar={_cargar} />
+        {completo && (
+          <>
+            <Button
+              variant="contained"
+              color="secondary"
+              startIcon={<QrCode2 />}
+              onClick={() => _qr(auto)}
+              sx={tonal as SxProps<Theme>}
+            >
+              Código para el taller
+            </Button>
+            {/* Side by side while both labels fit on one line; one under the other with larger text. */}
+            <Box
+              sx={{
+                display: "flex",
+                flexWrap: "wrap",
+                gap: 1.5,
+                "& > .MuiButton-root": { flex: "1 1 9.5rem", whiteSpace: "nowrap" },
+              }}
+            >
+              {botonCargas(auto)}
+              <Button
+                variant="outlined"
+                startIcon={<SwapHoriz />}
+                onClick={() => void transferir()}
+                disabled={transfiriendo}
+                fullWidth
+                sx={{ minHeight: 44 }}
+              >
+                Transferir
+              </Button>
+            </Box>
+            <CompartirHistoria session={session} vehiculo={auto} />
+            <SeccionHistoria session={session} vehiculo={auto} eventos={eventos} alDeclarar={_cargar} />
+          </>
+        )}
       </Box>
     </ListaRefrescable>
   );

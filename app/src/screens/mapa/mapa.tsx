@@ -27,6 +27,7 @@ import Sos from "@mui/icons-material/Sos";
 import type { Json } from "@/api";
 import { ajustes } from "@/ajustes";
 import type { Session } from "@/session";
+import { useEtapas } from "@/ui/etapas";
 import { useNotificador } from "@/ui/hooks";
 import { useAcciones } from "@/ui/acciones";
 import { abrirHoja, useCerrar } from "@/ui/navegador";
@@ -51,6 +52,8 @@ import {
 } from "./mapa_widgets";
 
 const ABAJO = 94;
+const ETAPA_MAPA = 1;
+const ETAPA_PINES = 2;
 const COMUNES = ["Tipo2", "CCS2", "CHAdeMO", "Tipo1"];
 
 function Filtro({
@@ -116,6 +119,8 @@ export default function MapaScreen({ session }: { session: Session }) {
     return () => modelo.cerrar();
   }, [modelo]);
   const mapa = useRef<L.Map | null>(null);
+  // The screen's controls first, then the bare map, then its pins: three tasks, none of them long.
+  const etapa = useEtapas(ETAPA_PINES);
 
   function _listo(map: L.Map) {
     mapa.current = map;
@@ -259,17 +264,21 @@ export default function MapaScreen({ session }: { session: Session }) {
       aria-label="Mapa"
       sx={{ position: "relative", height: "100%", overflow: "hidden", isolation: "isolate" }}
     >
-      <MapaBase
-        centro={[-34.6037, -58.3816]}
-        zoom={9.5}
-        alListo={_listo}
-        alMover={(_, porGesto) => modelo._alMover(porGesto)}
-        etiqueta="Mapa de cargadores, estaciones y servicios"
-        atribucionAbajo={ABAJO}
-        atribucionDerecha={12}
-      >
-        <CapaPines pines={pines} alElegirVarios={(lista) => void elegirEntre(lista)} />
-      </MapaBase>
+      {etapa >= ETAPA_MAPA && (
+        <MapaBase
+          centro={[-34.6037, -58.3816]}
+          zoom={9.5}
+          alListo={_listo}
+          alMover={(_, porGesto) => modelo._alMover(porGesto)}
+          etiqueta="Mapa de cargadores, estaciones y servicios"
+          atribucionAbajo={ABAJO}
+          atribucionDerecha={12}
+        >
+          {etapa >= ETAPA_PINES && (
+            <CapaPines pines={pines} alElegirVarios={(lista) => void elegirEntre(lista)} />
+          )}
+        </MapaBase>
+      )}
 
       <Box
         sx={{ position: "absolute", top: 0, left: 0, right: 0, zIndex: 1000, pt: 1.5, pointerEvents: "none" }}
