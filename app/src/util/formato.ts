@@ -105,3 +105,12 @@ export function textoDia(fecha: Date): string {
   const dos = (n: number) => String(n).padStart(2, "0");
   return `${fecha.getFullYear()}-${dos(fecha.getMonth() + 1)}-${dos(fecha.getDate())}`;
 }
+
+/** "yyyy-MM-dd" as a local date; null when it is not a real calendar date. */
+export function leerDia(texto: unknown): Date | null {
+  const m = typeof texto === "string" ? /^(\d{4})-(\d{2})-(\d{2})/.exec(texto.trim()) : null;
+  if (!m) return null;
+  const [a, mes, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const fecha = new Date(a, mes - 1, d);
+  return fecha.getFullYear() === a && fecha.getMonth() === mes - 1 && fecha.getDate() === d ? fecha : null;
+}
