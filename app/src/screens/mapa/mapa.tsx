@@ -53,7 +53,6 @@ import {
 
 const ABAJO = 94;
 const ETAPA_MAPA = 1;
-const ETAPA_PINES = 2;
 const COMUNES = ["Tipo2", "CCS2", "CHAdeMO", "Tipo1"];
 
 function Filtro({
@@ -119,8 +118,9 @@ export default function MapaScreen({ session }: { session: Session }) {
     return () => modelo.cerrar();
   }, [modelo]);
   const mapa = useRef<L.Map | null>(null);
-  // The screen's controls first, then the bare map, then its pins: three tasks, none of them long.
-  const etapa = useEtapas(ETAPA_PINES);
+  // The screen's controls first, then the map with its pins, in a task of its own. (The pins stay
+  // with the map: mounted later they could miss the camera's first move.)
+  const etapa = useEtapas(ETAPA_MAPA);
 
   function _listo(map: L.Map) {
     mapa.current = map;
@@ -274,9 +274,7 @@ export default function MapaScreen({ session }: { session: Session }) {
           atribucionAbajo={ABAJO}
           atribucionDerecha={12}
         >
-          {etapa >= ETAPA_PINES && (
-            <CapaPines pines={pines} alElegirVarios={(lista) => void elegirEntre(lista)} />
-          )}
+          <CapaPines pines={pines} alElegirVarios={(lista) => void elegirEntre(lista)} />
         </MapaBase>
       )}
 
