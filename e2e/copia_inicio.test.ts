@@ -209,7 +209,9 @@ test("sin señal, los controles salen de la copia marcados y «Lo hice hoy» que
   await expect(page.getByRole("status").filter({ hasText: /^Sin conexión$/ })).toBeVisible();
   const tarjeta = page.locator('[data-pestana="0"]');
   await expect(tarjeta.getByRole("heading", { name: "Para atender" })).toBeVisible();
-  await expect(tarjeta.getByRole("note")).toHaveText(/^Sin conexión: datos guardados el \d+ \S+, \d\d:\d\d\.$/);
+  await expect(tarjeta.getByRole("note")).toHaveText(
+    /^Sin conexión: datos guardados el \d+ \S+, \d\d:\d\d\.$/,
+  );
   await revisarAccesibilidad(page, "inicio sin señal, de la copia");
 
   await tarjeta.getByRole("button", { name: /^VTV/ }).first().click();
