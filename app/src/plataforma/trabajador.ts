@@ -19,7 +19,8 @@ function cargada(): Promise<void> {
   return new Promise((listo) => window.addEventListener("load", () => listo(), { once: true }));
 }
 
-function enReposo(): Promise<void> {
+/** The browser has nothing more urgent to do (or 3 s went by). */
+export function enReposo(): Promise<void> {
   return new Promise((listo) => {
     if ("requestIdleCallback" in window) window.requestIdleCallback(() => listo(), { timeout: 3000 });
     else setTimeout(listo, 500);
@@ -32,9 +33,13 @@ function enReposo(): Promise<void> {
  */
 export function registrarTrabajador(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
-  const tope = new Promise<void>((listo) => setTimeout(listo, ESPERA_MAX_MS));
-  void Promise.all([Promise.race([dibujada, tope]), cargada()])
-    .then(enReposo)
+  void trasDibujar()
     .then(() => navigator.serviceWorker.register("/sw.js"))
     .catch((e: unknown) => registrar("service worker", e));
+}
+
+/** Resolves once the first page is drawn, the document has loaded and the browser is idle. */
+export function trasDibujar(): Promise<void> {
+  const tope = new Promise<void>((listo) => setTimeout(listo, ESPERA_MAX_MS));
+  return Promise.all([Promise.race([dibujada, tope]), cargada()]).then(enReposo);
 }
