@@ -314,10 +314,13 @@ describe("Session.iniciar", () => {
         );
         await sesion.iniciar();
         sesion.recordarLectura("/vehiculos/1/controles", { controles: [] });
+        localStorage.setItem("nuvel_imagen_inicio", "/assets/vehiculos/hatchback.png");
         await vi.waitFor(async () => expect((await offline.foto())?.lecturas).toBeDefined());
         await (como === "salir" ? sesion.salir() : sesion.eliminarCuenta(null, "clave"));
         expect(sesion.lecturaGuardada("/vehiculos/1/controles")).toBeNull();
         expect(await offline.foto()).toBeUndefined();
+        // The start script would otherwise fetch the car picture of an account no longer here.
+        expect(localStorage.getItem("nuvel_imagen_inicio")).toBeNull();
       },
     );
 
