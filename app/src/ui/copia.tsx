@@ -1,12 +1,11 @@
 // A read the device kept from its last answer: drawn before the network answers (so a start does
 // not wait for it) and, without signal, shown with when it was received.
-import { useCallback, useState } from "react";
+import { useCallback, useState, useSyncExternalStore } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import CloudOff from "@mui/icons-material/CloudOff";
 import { ApiException, type Json } from "@/api";
 import type { Session } from "@/session";
-import { useNotificador } from "./hooks";
 
 /** "3 ene, 08:10": when the kept answer was received, in the phone's own time. */
 export function cuandoSeGuardo(iso: string): string {
@@ -39,7 +38,9 @@ export function AvisoCopia({ recibida }: { recibida: string }) {
  * answer and `alFallar` for a failure.
  */
 export function useCopia(session: Session, ruta: string) {
-  useNotificador(session);
+  // Only the one flag: the card does not redraw on every change of the session.
+  const suscribir = useCallback((f: () => void) => session.escuchar(f), [session]);
+  const sinConexion = useSyncExternalStore(suscribir, () => session.sinConexion);
   const [copia, setCopia] = useState(() => session.lecturaGuardada(ruta));
   const [sinRed, setSinRed] = useState(false);
   const alResponder = useCallback(
@@ -53,6 +54,6 @@ export function useCopia(session: Session, ruta: string) {
   const alFallar = useCallback((e: unknown) => {
     setSinRed(e instanceof ApiException && e.status === 0);
   }, []);
-  const recibida = copia && (sinRed || session.sinConexion) ? copia.recibida_en : null;
+  const recibida = copia && (sinRed || sinConexion) ? copia.recibida_en : null;
   return { inicial: copia?.respuesta ?? null, recibida, alResponder, alFallar };
 }
