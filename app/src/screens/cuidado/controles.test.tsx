@@ -325,6 +325,8 @@ describe("DetalleControl", () => {
     montar(<ControlesScreen session={datos.sesion} vehiculo={v} />);
     await u.click(await screen.findByRole("button", { name: new RegExp(`^${c.nombre}`) }));
     await screen.findByRole("heading", { name: String(c.nombre), level: 2 });
+    // The fields follow the sheet's head in a task of their own.
+    await screen.findByRole("button", { name: "Lo hice hoy" });
     return { u, ...datos };
   }
 
