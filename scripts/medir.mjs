@@ -150,7 +150,9 @@ async function principal() {
   // Its own servidores: each run needs its own tile server and per-minute limit.
   const viaje = lineasViaje(await medirViaje({ ejecutable: asegurarChromium() }));
   // Its own servidor behind the shaping proxy, and its own judgement of the machine's load.
-  sesion = lineasSesion(await medirSesion({ ejecutable: asegurarChromium(), antes: process.env.NUVEL_MEDIR_ANTES }));
+  sesion = lineasSesion(
+    await medirSesion({ ejecutable: asegurarChromium(), antes: process.env.NUVEL_MEDIR_ANTES }),
+  );
 
   const auto = chunkPropio(manifiesto, "src/screens/auto/auto.tsx");
   const qr = chunkDeQr(manifiesto);

@@ -300,7 +300,10 @@ export function lineasSesion(r) {
         ms,
       ],
     ];
-    lineas.push(`    | | ${CPUS.map((c) => `CPU ${c}×`).join(" | ")} |`, `    |---|${CPUS.map(() => "---").join("|")}|`);
+    lineas.push(
+      `    | | ${CPUS.map((c) => `CPU ${c}×`).join(" | ")} |`,
+      `    |---|${CPUS.map(() => "---").join("|")}|`,
+    );
     for (const [nombre, valor, clave, fmt] of filas) {
       const celdas = CPUS.map((c) => veredicto(valor(porCpu[c]), OBJETIVOS[c][clave], fmt, juzgar));
       lineas.push(`    | ${nombre} | ${celdas.join(" | ")} |`);
