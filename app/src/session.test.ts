@@ -158,11 +158,15 @@ describe("Session.iniciar", () => {
     ],
     ["sin conexión: los conserva", "sin_red", true],
   ])("si /yo falla, %s y no queda cuenta", async (_, respuesta, conserva) => {
+    localStorage.setItem("nuvel_imagen_inicio", "/assets/vehiculos/suv.png");
     const { sesion, datos } = crearSesion({ "GET /config": ok(), "GET /yo": respuesta }, { guardados });
     await sesion.iniciar();
     expect(sesion.iniciada).toBe(true);
     expect(sesion.cuenta).toBeNull();
     expect(datos.size > 0).toBe(conserva);
+    // Only a session that can still open keeps the start script fetching the home.
+    expect(localStorage.getItem("nuvel_imagen_inicio") !== null).toBe(conserva);
+    localStorage.clear();
   });
 
   describe("sin conexión, con la cuenta que el dispositivo vio la última vez", () => {

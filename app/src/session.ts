@@ -114,8 +114,11 @@ export class Session extends Notificador {
         // home shell: the login screen shows. Without a connection the tokens are kept, and the
         // last account this device saw opens instead, until "/yo" can be asked again.
         this._limpiar();
-        if (!(e instanceof ApiException) || e.status !== 0) await this.api.limpiar();
-        else await this._abrirGuardada();
+        if (!(e instanceof ApiException) || e.status !== 0) {
+          await this.api.limpiar();
+          // Without tokens the next start is the login: it must not fetch the home's picture and code.
+          olvidarImagenInicio();
+        } else await this._abrirGuardada();
       }
     }
     this.deCopia = false;
