@@ -53,6 +53,7 @@ import {
 
 const ABAJO = 94;
 const ETAPA_MAPA = 1;
+const ETAPA_PINES = 2;
 const COMUNES = ["Tipo2", "CCS2", "CHAdeMO", "Tipo1"];
 
 function Filtro({
@@ -118,9 +119,8 @@ export default function MapaScreen({ session }: { session: Session }) {
     return () => modelo.cerrar();
   }, [modelo]);
   const mapa = useRef<L.Map | null>(null);
-  // The screen's controls first, then the map with its pins, in a task of its own. (The pins stay
-  // with the map: mounted later they could miss the camera's first move.)
-  const etapa = useEtapas(ETAPA_MAPA);
+  // The screen's controls first, then the bare map, then its pins: three tasks, none of them long.
+  const etapa = useEtapas(ETAPA_PINES);
 
   function _listo(map: L.Map) {
     mapa.current = map;
@@ -274,7 +274,9 @@ export default function MapaScreen({ session }: { session: Session }) {
           atribucionAbajo={ABAJO}
           atribucionDerecha={12}
         >
-          <CapaPines pines={pines} alElegirVarios={(lista) => void elegirEntre(lista)} />
+          {etapa >= ETAPA_PINES && (
+            <CapaPines pines={pines} alElegirVarios={(lista) => void elegirEntre(lista)} />
+          )}
         </MapaBase>
       )}
 
