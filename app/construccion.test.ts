@@ -5,7 +5,7 @@ import { dirname, join } from "node:path";
 import { randomBytes } from "node:crypto";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
-import { comprimir, prepararTrabajador, revisarPresupuesto } from "./construccion";
+import { comprimir, prepararPrecarga, prepararTrabajador, revisarPresupuesto } from "./construccion";
 
 const carpetas: string[] = [];
 afterEach(() => {
@@ -104,5 +104,29 @@ describe("the service worker's list", () => {
     prepararTrabajador(a);
     prepararTrabajador(b);
     expect(leer(a).version === leer(b).version).toBe(igual);
+  });
+});
+
+describe("the home's chunks fetched beside the entry", () => {
+  it("lists the home's and its first tab's chunks the entry does not load already", () => {
+    const d = dist({
+      ".vite/manifest.json": JSON.stringify({
+        "index.html": { file: "assets/index-a1.js", isEntry: true, imports: ["_comun"] },
+        _comun: { file: "assets/comun-b2.js" },
+        _tarjeta: { file: "assets/tarjeta-d4.js", imports: ["_comun"] },
+        "src/screens/shell/home.tsx": { file: "assets/home-e5.js", imports: ["_tarjeta", "_comun"] },
+        "src/screens/inicio/inicio.tsx": { file: "assets/inicio-f6.js", imports: ["_tarjeta"] },
+        "src/screens/mapa/mapa.tsx": { file: "assets/mapa-g7.js", isDynamicEntry: true },
+      }),
+      "precarga.js": 'var CHUNKS = ["__INICIO__"];',
+    });
+    expect(prepararPrecarga(d)).toEqual([
+      "/assets/home-e5.js",
+      "/assets/tarjeta-d4.js",
+      "/assets/inicio-f6.js",
+    ]);
+    expect(readFileSync(join(d, "precarga.js"), "utf8")).toBe(
+      'var CHUNKS = ["/assets/home-e5.js","/assets/tarjeta-d4.js","/assets/inicio-f6.js"];',
+    );
   });
 });

@@ -34,6 +34,47 @@ export function revisarPresupuesto(
   return total;
 }
 
+/** The home shell and its first tab: what a signed-in driver's start fetches after the entry. */
+export const CHUNKS_DEL_INICIO = ["src/screens/shell/home.tsx", "src/screens/inicio/inicio.tsx"];
+
+interface ChunkManifiesto {
+  file: string;
+  imports?: string[];
+  isEntry?: boolean;
+}
+
+/**
+ * Writes into dist/precarga.js the home's chunks (those the entry does not already load), so a
+ * driver's start fetches them beside the entry instead of one import after another.
+ */
+export function prepararPrecarga(dist: string): string[] {
+  const manifiesto = JSON.parse(readFileSync(join(dist, ".vite", "manifest.json"), "utf8")) as Record<
+    string,
+    ChunkManifiesto
+  >;
+  const de = (clave: string, vistos = new Set<string>()): Set<string> => {
+    const c = manifiesto[clave];
+    if (!c || vistos.has(c.file)) return vistos;
+    vistos.add(c.file);
+    for (const i of c.imports ?? []) de(i, vistos);
+    return vistos;
+  };
+  const entrada = Object.keys(manifiesto).find((k) => manifiesto[k].isEntry && k.endsWith("index.html"));
+  if (!entrada) throw new Error("el manifiesto no tiene la entrada de index.html");
+  const yaEnLaEntrada = de(entrada);
+  const lista = new Set<string>();
+  for (const clave of CHUNKS_DEL_INICIO) {
+    if (!manifiesto[clave]) throw new Error(`el manifiesto no tiene ${clave}`);
+    for (const f of de(clave)) if (!yaEnLaEntrada.has(f) && f.endsWith(".js")) lista.add(`/${f}`);
+  }
+  const ruta = join(dist, "precarga.js");
+  const fuente = readFileSync(ruta, "utf8");
+  const marca = '["__INICIO__"]';
+  if (!fuente.includes(marca)) throw new Error(`precarga.js no tiene la marca ${marca}`);
+  writeFileSync(ruta, fuente.replace(marca, JSON.stringify([...lista])));
+  return [...lista];
+}
+
 /**
  * Writes into dist/sw.js the files it pre-caches and a version that changes with any of them, so a
  * new build installs a new worker. index.html is cached as "/".
@@ -105,6 +146,7 @@ export function nuvelDist(): Plugin {
           PRESUPUESTO_HISTORIA,
           "de la historia compartida",
         );
+        prepararPrecarga(dist);
         const lista = prepararTrabajador(dist);
         comprimir(dist);
         this.info(

@@ -36,6 +36,33 @@ test("un token de acceso vencido se renueva sin que la persona lo note", async (
   await enInicio(page);
 });
 
+test("un inicio con el token de acceso ya vencido renueva antes de leer: ningún 401", async ({ page }) => {
+  await conductorNuevo(page, "Rita Paz");
+  // The home shows the controls card's source too: the reads a start sends ahead are all there.
+  await page.waitForTimeout((TTL_CORTO_S + 1.5) * 1000);
+  const rechazos: string[] = [];
+  const renovaciones: number[] = [];
+  const pedidos: string[] = [];
+  page.on("request", (r) => {
+    const ruta = new URL(r.url()).pathname;
+    if (ruta.startsWith("/v1/")) pedidos.push(ruta);
+  });
+  page.on("response", (r) => {
+    const ruta = new URL(r.url()).pathname;
+    if (ruta === "/v1/auth/refresh") renovaciones.push(r.status());
+    else if (ruta.startsWith("/v1/") && r.status() === 401) rechazos.push(ruta);
+  });
+  await page.reload();
+  await enInicio(page);
+  await expect.poll(() => renovaciones.length).toBeGreaterThan(0);
+  // Whatever the start still had on its way has answered by now.
+  await page.waitForLoadState("networkidle");
+  // The renewal goes first; every read waits for it. (A later one may follow: this token lives 2 s.)
+  expect(pedidos[0]).toBe("/v1/auth/refresh");
+  expect(rechazos).toEqual([]);
+  expect(renovaciones.every((s) => s === 200)).toBe(true);
+});
+
 test("dos pestañas comparten la sesión: renuevan sin cerrarse y salir en una cierra la otra", async ({
   page,
   context,

@@ -95,13 +95,14 @@ const esperar = (ms) => new Promise((r) => setTimeout(r, ms));
 
 /**
  * Starts `tsx servidor/src/main.ts` in the background on a free port and the given data folder,
- * with its output in `log`. Resolves once it answers HTTP.
+ * with its output in `log`. Resolves once it answers HTTP. `raiz`: another checkout's servidor
+ * (serving that checkout's build), for a before-and-after measure.
  */
-export async function arrancarServidor({ datos, log, env = {}, espera = 60_000 }) {
+export async function arrancarServidor({ datos, log, env = {}, espera = 60_000, raiz = RAIZ }) {
   const puerto = await puertoLibre();
   const salida = openSync(log, "a");
-  const hijo = spawn(bin("tsx"), [join(RAIZ, "servidor", "src", "main.ts")], {
-    cwd: RAIZ,
+  const hijo = spawn(bin("tsx"), [join(raiz, "servidor", "src", "main.ts")], {
+    cwd: raiz,
     env: { ...process.env, PORT: String(puerto), NUVEL_DATOS: datos, ...env },
     stdio: ["ignore", salida, salida],
     detached: true,

@@ -1,8 +1,9 @@
 // npm run medir: what the login page costs to load (bytes, time, Lighthouse), the size of two
 // lazy chunks, the map's figures, what saving a trip for use without signal takes and the
-// signed-in pages under mobile throttling. Not a test.
+// signed-in pages on a phone's network and CPU, judged against their targets only on a quiet
+// machine. Not a test.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { ARGUMENTOS_CHROMIUM, asegurarChromium } from "./chromium.mjs";
 import { RAIZ, arrancarServidor, construirSiHaceFalta, instalarSiFalta } from "./comun.mjs";
@@ -120,6 +121,11 @@ async function lighthouseMovil(url, ejecutable) {
 }
 
 async function principal() {
+  const [uno, cinco] = loadavg();
+  console.log(
+    `Carga de la máquina al empezar: ${uno.toFixed(2)} (1 min), ${cinco.toFixed(2)} (5 min) con ` +
+      `${availableParallelism()} núcleos`,
+  );
   instalarSiFalta();
   construirSiHaceFalta();
   if (!existsSync(MANIFIESTO)) fallar(`no está ${MANIFIESTO}: activá build.manifest en app/vite.config.ts`);
@@ -137,13 +143,16 @@ async function principal() {
     faro = await lighthouseMovil(`${servidor.url}/`, asegurarChromium());
     // The map's own figures: chunk size and the longest task while 500 points are drawn and panned.
     mapa = lineasMapa(await medirMapa({ url: servidor.url, ejecutable: asegurarChromium() }));
-    sesion = lineasSesion(await medirSesion({ url: servidor.url, ejecutable: asegurarChromium() }));
   } finally {
     await servidor?.parar();
     rmSync(carpeta, { recursive: true, force: true });
   }
   // Its own servidores: each run needs its own tile server and per-minute limit.
   const viaje = lineasViaje(await medirViaje({ ejecutable: asegurarChromium() }));
+  // Its own servidor behind the shaping proxy, and its own judgement of the machine's load.
+  sesion = lineasSesion(
+    await medirSesion({ ejecutable: asegurarChromium(), antes: process.env.NUVEL_MEDIR_ANTES }),
+  );
 
   const auto = chunkPropio(manifiesto, "src/screens/auto/auto.tsx");
   const qr = chunkDeQr(manifiesto);

@@ -397,6 +397,76 @@ describe("Api: renovación", () => {
   });
 });
 
+describe("Api: un token que ya se sabe vencido", () => {
+  const AHORA = Date.UTC(2027, 0, 3, 9, 0, 0);
+  /** An unsigned token with this `exp`: the client only reads it. */
+  const jwt = (exp: number) =>
+    ["e30", btoa(JSON.stringify({ sub: "1", exp })).replace(/=+$/, ""), "firma"].join(".");
+  const vencido = jwt(AHORA / 1000 - 60);
+
+  function crear(refresh: Respuesta, access = vencido) {
+    const almacen = new AlmacenMemoria();
+    almacen.datos.set("access", access);
+    almacen.datos.set("refresh", "r1");
+    const f = crearFetch((l) => {
+      if (ruta(l) === "/auth/refresh") return refresh;
+      if (l.headers.get("authorization") === `Bearer ${access}` && access === vencido)
+        return { status: 401, body: { error: { codigo: "token_vencido", mensaje: "Token vencido." } } };
+      return { status: 200, body: { ok: ruta(l) } };
+    });
+    const api = new Api("https://api.test/v1", almacen, f.impl, undefined, () => AHORA);
+    return { api, ...f };
+  }
+
+  it("cuatro lecturas a la vez renuevan antes de salir: una renovación y ningún 401", async () => {
+    const { api, llamadas } = crear({ status: 200, body: { access_token: "a2", refresh_token: "r2" } });
+    await api.cargarTokens();
+    api.adelantar("/vehiculos/1/controles");
+    const r = await Promise.all([api.get("/yo"), api.get("/vehiculos"), api.get("/yo/lugares")]);
+    await expect(api.get("/vehiculos/1/controles", undefined, { compartir: true })).resolves.toEqual({
+      ok: "/vehiculos/1/controles",
+    });
+    expect(r).toEqual([{ ok: "/yo" }, { ok: "/vehiculos" }, { ok: "/yo/lugares" }]);
+    expect(llamadas[0] && ruta(llamadas[0])).toBe("/auth/refresh");
+    expect(llamadas.filter((l) => ruta(l) === "/auth/refresh")).toHaveLength(1);
+    const lecturas = llamadas.filter((l) => ruta(l) !== "/auth/refresh");
+    expect(lecturas).toHaveLength(4);
+    expect(new Set(lecturas.map((l) => l.headers.get("authorization")))).toEqual(new Set(["Bearer a2"]));
+  });
+
+  it("una renovación rechazada cierra la sesión sin mandar la lectura con el token vencido", async () => {
+    const { api, llamadas } = crear({ status: 401, body: { error: { codigo: "x", mensaje: "x" } } });
+    const vencio = vi.fn();
+    api.alVencerSesion = vencio;
+    await api.cargarTokens();
+    expect((await errorDe(api.get("/yo"))).codigo).toBe("sesion_vencida");
+    expect(llamadas.map(ruta)).toEqual(["/auth/refresh"]);
+    expect(vencio).toHaveBeenCalledTimes(1);
+    expect(api.refreshToken).toBeNull();
+  });
+
+  it.each([
+    ["vigente", jwt(AHORA / 1000 + 600)],
+    ["que no es un JWT", "a1"],
+  ])("un token %s sale tal cual, sin renovar", async (_, access) => {
+    const { api, llamadas } = crear({ status: 500 }, access);
+    await api.cargarTokens();
+    await api.get("/yo");
+    expect(llamadas.map(ruta)).toEqual(["/yo"]);
+  });
+
+  it("sin red la renovación previa no cierra la sesión: la lectura sale y falla como sin conexión", async () => {
+    const almacen = new AlmacenMemoria();
+    almacen.datos.set("access", vencido);
+    almacen.datos.set("refresh", "r1");
+    const impl = vi.fn(() => Promise.reject(new TypeError("offline"))) as unknown as typeof fetch;
+    const api = new Api("https://api.test/v1", almacen, impl, undefined, () => AHORA);
+    await api.cargarTokens();
+    expect((await errorDe(api.get("/yo"))).status).toBe(0);
+    expect(api.refreshToken).toBe("r1");
+  });
+});
+
 describe("Api: límite de la renovación", () => {
   it("una renovación sin respuesta en 20 s cuenta como fallida", async () => {
     vi.useFakeTimers();

@@ -59,6 +59,28 @@ function esObjeto(v: unknown): v is Json {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
+/** Renewed this close to its end: the request would reach the servidor with a dead token. */
+const MARGEN_VENCIMIENTO_S = 10;
+
+/**
+ * When the access token's own `exp` (seconds) says it is spent. Unreadable tokens count as live:
+ * the servidor's 401 then decides, as before.
+ */
+export function tokenVencido(token: string | null, ahoraMs = Date.now()): boolean {
+  const partes = token?.split(".");
+  if (!partes || partes.length !== 3) return false;
+  try {
+    const base64 = partes[1].replace(/-/g, "+").replace(/_/g, "/");
+    const datos: unknown = JSON.parse(
+      atob(base64.padEnd(base64.length + ((4 - (base64.length % 4)) % 4), "=")),
+    );
+    const exp = esObjeto(datos) ? datos.exp : undefined;
+    return typeof exp === "number" && exp - MARGEN_VENCIMIENTO_S <= ahoraMs / 1000;
+  } catch {
+    return false;
+  }
+}
+
 /** Form encoding of the query; null and undefined entries are left out. */
 export function codificarQuery(query: Query | undefined): string {
   if (!query) return "";
@@ -85,11 +107,15 @@ export class Api {
   /** The refresh token this tab last read from or wrote to the store; another one came from another tab. */
   private refreshVisto: string | null = null;
 
+  /** Whether the last renewal was answered with a refusal (rather than not answered at all). */
+  private renovacionRechazada = false;
+
   constructor(
     readonly base: string,
     private readonly almacen: AlmacenSeguro,
     private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
     private readonly exclusivo: Exclusivo = conCerrojo,
+    private readonly ahora: () => number = () => Date.now(),
   ) {}
 
   /** Shared reads in flight, by account, path and query. */
@@ -137,8 +163,14 @@ export class Api {
     this.lecturas.set(clave, lectura);
   }
 
+  /**
+   * Which signed-in pair the shared reads belong to: moves with every sign-in, sign-out and load of
+   * the stored pair, not with a renewal (the same account, so a read sent ahead is still its own).
+   */
+  private generacion = 0;
+
   private _claveLectura(path: string, query?: Query): string {
-    return `${this.accessToken ?? ""} ${path}?${codificarQuery(query)}`;
+    return `${this.generacion} ${path}?${codificarQuery(query)}`;
   }
 
   private _soltarAlTerminar(clave: string, lectura: Promise<Json>): void {
@@ -182,6 +214,12 @@ export class Api {
 
   /** Keeps the pair of an authentication answer; a missing token deletes its entry. */
   async guardarTokens(respuesta: Json): Promise<void> {
+    this.generacion++;
+    this._olvidarLecturas();
+    await this._ponerPar(respuesta);
+  }
+
+  private async _ponerPar(respuesta: Json): Promise<void> {
     const access = typeof respuesta.access_token === "string" ? respuesta.access_token : null;
     const refresh = typeof respuesta.refresh_token === "string" ? respuesta.refresh_token : null;
     this.accessToken = access;
@@ -194,6 +232,7 @@ export class Api {
   }
 
   async cargarTokens(): Promise<void> {
+    this.generacion++;
     try {
       const [access, refresh] = await Promise.all([
         this.almacen.leer(CLAVE_ACCESS),
@@ -209,6 +248,8 @@ export class Api {
   }
 
   async limpiar(): Promise<void> {
+    this.generacion++;
+    this._olvidarLecturas();
     this.accessToken = null;
     this.refreshToken = null;
     const [, borrado] = await Promise.all([
@@ -245,6 +286,17 @@ export class Api {
       url = (corte >= 0 ? url.slice(0, corte) : url) + "?" + q;
     }
 
+    // A token this client knows is spent (a start after a quarter of an hour) is renewed before the
+    // request leaves, not after the servidor has refused it: one renewal instead of a 401 per read.
+    const propia = !path.startsWith("/auth/");
+    if (reintentar && propia && this.refreshToken && tokenVencido(this.accessToken, this.ahora())) {
+      if (!(await this._renovar()) && this.renovacionRechazada) {
+        await this.limpiar();
+        this.alVencerSesion?.();
+        throw sesionVencida();
+      }
+    }
+
     const cabeceras = new Headers({ Accept: "application/json" });
     if (body !== undefined) cabeceras.set("Content-Type", "application/json; charset=utf-8");
     const tokenEnviado = this.accessToken;
@@ -274,7 +326,7 @@ export class Api {
       clearTimeout(reloj);
     }
 
-    if (status === 401 && reintentar && this.refreshToken && !path.startsWith("/auth/")) {
+    if (status === 401 && reintentar && this.refreshToken && propia) {
       // Another request may have renewed while this one was on the way: the new token is enough.
       const renovado =
         this.accessToken !== tokenEnviado && this.accessToken != null ? true : await this._renovar();
@@ -305,6 +357,7 @@ export class Api {
   }
 
   private async _renovarAhora(): Promise<boolean> {
+    this.renovacionRechazada = false;
     try {
       // Another tab of this browser shares the store and may have rotated the pair since this one
       // looked: the refresh token in memory is then spent, and presenting it again is a replay.
@@ -327,10 +380,13 @@ export class Api {
         body: JSON.stringify({ refresh_token: this.refreshToken }),
         signal: control.signal,
       });
-      if (respuesta.status !== 200) return false;
+      if (respuesta.status !== 200) {
+        this.renovacionRechazada = true;
+        return false;
+      }
       const datos: unknown = JSON.parse(UTF8.decode(await respuesta.arrayBuffer()));
       if (!esObjeto(datos)) return false;
-      await this.guardarTokens(datos);
+      await this._ponerPar(datos);
       return true;
     } catch {
       return false;

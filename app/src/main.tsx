@@ -4,6 +4,7 @@ import {
   StrictMode,
   Suspense,
   useDeferredValue,
+  useEffect,
   useLayoutEffect,
   useRef,
   type ReactNode,
@@ -20,7 +21,7 @@ import Bolt from "@mui/icons-material/Bolt";
 import { ajustes, type Ajustes } from "@/ajustes";
 import { loginSocial } from "@/login_social";
 import { canalSesion } from "@/plataforma/canal_sesion";
-import { registrarTrabajador } from "@/plataforma/trabajador";
+import { paginaDibujada, registrarTrabajador } from "@/plataforma/trabajador";
 import { session, type Session } from "@/session";
 import { prepararSinSenal } from "@/sin_senal";
 import { Avisos } from "@/ui/avisos";
@@ -101,6 +102,10 @@ export function RaizPagina({ session }: { session: Session }) {
   const ruta = useDeferredValue(rutaRaiz(session));
   const anterior = useRef(ruta);
   // Before the new root is painted: not one frame of the old one's pages or notices over it.
+  useEffect(() => {
+    // The home says so itself once its first tab is drawn; every other root page is whole at once.
+    if (ruta !== "splash" && ruta !== "home") paginaDibujada();
+  }, [ruta]);
   useLayoutEffect(() => {
     // Pages pushed over a root page belong to it: when the root changes (sign-out, an expired
     // session, accepted terms) they must not linger over the new one.

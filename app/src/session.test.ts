@@ -158,11 +158,15 @@ describe("Session.iniciar", () => {
     ],
     ["sin conexión: los conserva", "sin_red", true],
   ])("si /yo falla, %s y no queda cuenta", async (_, respuesta, conserva) => {
+    localStorage.setItem("nuvel_imagen_inicio", "/assets/vehiculos/suv.png");
     const { sesion, datos } = crearSesion({ "GET /config": ok(), "GET /yo": respuesta }, { guardados });
     await sesion.iniciar();
     expect(sesion.iniciada).toBe(true);
     expect(sesion.cuenta).toBeNull();
     expect(datos.size > 0).toBe(conserva);
+    // Only a session that can still open keeps the start script fetching the home.
+    expect(localStorage.getItem("nuvel_imagen_inicio") !== null).toBe(conserva);
+    localStorage.clear();
   });
 
   describe("sin conexión, con la cuenta que el dispositivo vio la última vez", () => {
@@ -248,6 +252,81 @@ describe("Session.iniciar", () => {
         [],
       ]);
     });
+
+    it("con la copia del dispositivo dibuja la cuenta al instante y la refresca cuando responde /yo", async () => {
+      const offline = await vistaAntes();
+      const rutas: Rutas = {
+        ...enLinea(),
+        "GET /yo": { ...(yo({ puntos: 30 }, { nombre: "Ana María" }) as object), status: 200, demoraMs: 150 },
+      };
+      const { sesion, avisos } = crearSesion(rutas, { guardados, offline });
+      const vistos: Json[] = [];
+      avisos.mockImplementation(() =>
+        vistos.push({ iniciada: sesion.iniciada, nombre: sesion.cuenta?.nombre, copia: sesion.deCopia }),
+      );
+      const inicio = sesion.iniciar();
+      await vi.waitFor(() => expect(sesion.iniciada).toBe(true));
+      expect([sesion.cuenta?.nombre, sesion.vehiculos, sesion.deCopia]).toEqual([
+        "Ana",
+        [{ id: 1, marca: "BYD" }],
+        true,
+      ]);
+      await inicio;
+      expect([sesion.cuenta?.nombre, sesion.puntos, sesion.deCopia]).toEqual(["Ana María", 30, false]);
+      expect(vistos.find((v) => v.iniciada)).toEqual({ iniciada: true, nombre: "Ana", copia: true });
+      expect(vistos.at(-1)).toEqual({ iniciada: true, nombre: "Ana María", copia: false });
+    });
+
+    it("una sesión rechazada sobre la copia termina sin cuenta y sin copia", async () => {
+      const offline = await vistaAntes();
+      const rechazo = { status: 401, body: { error: { codigo: "token_invalido", mensaje: "No." } } };
+      const { sesion, datos } = crearSesion(
+        {
+          ...enLinea(),
+          "GET /yo": { ...rechazo, demoraMs: 100 },
+          "POST /auth/refresh": rechazo,
+        },
+        { guardados, offline },
+      );
+      await sesion.iniciar();
+      expect([sesion.iniciada, sesion.cuenta, datos.size]).toEqual([true, null, 0]);
+      await vi.waitFor(async () => expect(await offline.foto()).toBeUndefined());
+    });
+
+    it("guarda lo último que mostró de cada auto de la cuenta, y solo de ellos", async () => {
+      const { sesion, offline } = crearSesion(enLinea(), { guardados });
+      await sesion.iniciar();
+      sesion.recordarLectura("/vehiculos/1/controles", { controles: [{ clave: "vtv" }] });
+      sesion.recordarLectura("/vehiculos/2/historia", { eventos: [] });
+      await vi.waitFor(async () =>
+        expect(Object.keys((await offline.foto())?.lecturas ?? {})).toEqual(["/vehiculos/1/controles"]),
+      );
+      const otra = crearSesion({ ...enLinea(), "GET /yo": "sin_red" }, { guardados, offline }).sesion;
+      await otra.iniciar();
+      expect(otra.lecturaGuardada("/vehiculos/1/controles")?.respuesta).toEqual({
+        controles: [{ clave: "vtv" }],
+      });
+    });
+
+    it.each(["salir", "eliminarCuenta"] as const)(
+      "%s borra también lo guardado de los autos",
+      async (como) => {
+        const offline = await vistaAntes();
+        const { sesion } = crearSesion(
+          { ...enLinea(), "POST /auth/logout": ok(), "POST /yo/eliminar": ok() },
+          { guardados, offline },
+        );
+        await sesion.iniciar();
+        sesion.recordarLectura("/vehiculos/1/controles", { controles: [] });
+        localStorage.setItem("nuvel_imagen_inicio", "/assets/vehiculos/hatchback.png");
+        await vi.waitFor(async () => expect((await offline.foto())?.lecturas).toBeDefined());
+        await (como === "salir" ? sesion.salir() : sesion.eliminarCuenta(null, "clave"));
+        expect(sesion.lecturaGuardada("/vehiculos/1/controles")).toBeNull();
+        expect(await offline.foto()).toBeUndefined();
+        // The start script would otherwise fetch the car picture of an account no longer here.
+        expect(localStorage.getItem("nuvel_imagen_inicio")).toBeNull();
+      },
+    );
 
     it("salir borra la cuenta guardada: el próximo inicio sin red muestra el ingreso", async () => {
       const offline = await vistaAntes();

@@ -9,7 +9,9 @@ import {
   borrarTilesGuardados,
   type AlmacenOffline,
   type FotoCuenta,
+  type LecturaGuardada,
 } from "@/plataforma/almacen_offline";
+import { olvidarImagenInicio } from "@/plataforma/imagen_inicio";
 import { almacenSeguro } from "@/plataforma/almacen_seguro";
 import { canalSesion, type CanalSesion } from "@/plataforma/canal_sesion";
 import { Notificador, Valor } from "@/ui/notificador";
@@ -52,6 +54,10 @@ export class Session extends Notificador {
   contacto: Json = {};
   /** The account shown is the last one the device saw: it started without signal and "/yo" is still due. */
   sinConexion = false;
+  /** Drawn from the device's copy while "/yo" is on its way; the answer replaces it. */
+  deCopia = false;
+  /** The cars' reads last shown, by path: what a start draws at once and what shows without signal. */
+  private lecturas: Record<string, LecturaGuardada> = {};
   /** What was typed without signal, waiting to be sent. */
   readonly cola: ColaEnvios;
 
@@ -71,6 +77,8 @@ export class Session extends Notificador {
     super();
     api.alVencerSesion = () => {
       this._limpiar();
+      // The copy must not open the home again for tokens that no longer work.
+      this._olvidarCopia();
       this.notificar();
     };
     this.cola = new ColaEnvios(api, () => this.cuentaId, guardado);
@@ -84,7 +92,11 @@ export class Session extends Notificador {
 
   // ---- start-up and sign-in ----
 
-  /** `conSesion` runs when a stored session is found, once its account has been asked for. */
+  /**
+   * `conSesion` runs when a stored session is found, once its account has been asked for. With
+   * the device's copy of a driver's account the home is drawn from it at once, and redrawn when
+   * "/yo" answers.
+   */
   async iniciar(conSesion?: () => void): Promise<void> {
     // Read beside the tokens, so it is at hand when "/yo" goes out.
     const foto = this.guardado.foto().catch(() => undefined);
@@ -94,6 +106,7 @@ export class Session extends Notificador {
       try {
         const yo = this._cargarYo(foto);
         conSesion?.();
+        void foto.then((f) => this._dibujarCopia(f));
         await yo;
       } catch (e) {
         registrar("inicio: no se pudo cargar la cuenta", e);
@@ -101,13 +114,42 @@ export class Session extends Notificador {
         // home shell: the login screen shows. Without a connection the tokens are kept, and the
         // last account this device saw opens instead, until "/yo" can be asked again.
         this._limpiar();
-        if (!(e instanceof ApiException) || e.status !== 0) await this.api.limpiar();
-        else await this._abrirGuardada();
+        if (!(e instanceof ApiException) || e.status !== 0) {
+          await this.api.limpiar();
+          // Without tokens the next start is the login: it must not fetch the home's picture and code.
+          olvidarImagenInicio();
+        } else await this._abrirGuardada();
       }
     }
+    this.deCopia = false;
     this.iniciada = true;
     this.notificar();
     if (this.cuenta) void this._arrancarCola();
+  }
+
+  /** The copy opens the home only while nothing newer came: "/yo" may have answered first. */
+  private _dibujarCopia(foto: FotoCuenta | undefined): void {
+    if (!foto) return;
+    if (this.cuenta || this.iniciada) {
+      // "/yo" came first: the cars' reads of the same account still draw before their answers.
+      if (
+        this.cuenta &&
+        objeto(foto.yo.cuenta)?.id === this.cuenta.id &&
+        Object.keys(this.lecturas).length === 0
+      )
+        this.lecturas = objeto(foto.lecturas) ?? {};
+      return;
+    }
+    try {
+      this._ponerCopia(foto);
+    } catch (e) {
+      registrar("copia del dispositivo", e);
+      this._limpiar();
+      return;
+    }
+    this.deCopia = true;
+    this.iniciada = true;
+    this.notificar();
   }
 
   /** The connection came back: the account is loaded for real, then the queue goes out. */
@@ -122,7 +164,7 @@ export class Session extends Notificador {
         // Refused, as at any start: the session ends. What was typed stays queued for the next sign-in.
         this._limpiar();
         await this.api.limpiar();
-        void this.guardado.borrarFoto().catch((x: unknown) => registrar("borrar cuenta guardada", x));
+        this._olvidarCopia();
       }
       this.notificar();
     }
@@ -133,14 +175,37 @@ export class Session extends Notificador {
     try {
       const foto = await this.guardado.foto();
       if (!foto) return;
-      this._ponerYo(foto.yo);
-      this.vehiculos = lista(foto.vehiculos);
-      this.lugares = lista(foto.lugares);
+      this._ponerCopia(foto);
       this.sinConexion = true;
     } catch (e) {
       registrar("inicio sin conexión", e);
       this._limpiar();
     }
+  }
+
+  private _ponerCopia(foto: FotoCuenta): void {
+    this._ponerYo(foto.yo);
+    this.vehiculos = lista(foto.vehiculos);
+    this.lugares = lista(foto.lugares);
+    this.lecturas = objeto(foto.lecturas) ?? {};
+  }
+
+  /** The account copy goes; what was typed stays queued for the account's next sign-in. */
+  private _olvidarCopia(): void {
+    olvidarImagenInicio();
+    void this.guardado.borrarFoto().catch((e: unknown) => registrar("borrar cuenta guardada", e));
+  }
+
+  /** The device's last answer of a car's read, to show before (or without) the network's. */
+  lecturaGuardada(path: string): LecturaGuardada | null {
+    return this.lecturas[path] ?? null;
+  }
+
+  /** A car's read as just answered, kept for the next start and for the road without signal. */
+  recordarLectura(path: string, respuesta: Json): void {
+    if (!this.cuenta) return;
+    this.lecturas = { ...this.lecturas, [path]: { respuesta, recibida_en: new Date().toISOString() } };
+    this._guardarFoto();
   }
 
   private async _arrancarCola(): Promise<void> {
@@ -156,7 +221,12 @@ export class Session extends Notificador {
 
   /** The account and cars as last seen, for a start without signal. Failures only cost that start. */
   private _guardarFoto(): void {
-    if (!this.cuenta || this.tipo !== "usuario" || this.sinConexion) return;
+    if (!this.cuenta || this.tipo !== "usuario" || this.sinConexion || this.deCopia) return;
+    // Only the cars still in the account: a car given away takes its reads with it.
+    const ids = new Set(this.vehiculos.map((v) => String(objeto(v)?.id)));
+    const lecturas = Object.fromEntries(
+      Object.entries(this.lecturas).filter(([ruta]) => ids.has(ruta.split("/")[2] ?? "")),
+    );
     void this.guardado
       .guardarFoto({
         yo: {
@@ -169,6 +239,7 @@ export class Session extends Notificador {
         },
         vehiculos: this.vehiculos,
         lugares: this.lugares,
+        lecturas,
         guardada_en: new Date().toISOString(),
       })
       .catch((e: unknown) => registrar("guardar cuenta", e));
@@ -177,6 +248,7 @@ export class Session extends Notificador {
   /** Sign-out and deletion leave nothing of the account on the device. */
   private async _olvidarDispositivo(): Promise<void> {
     this.cola.vaciar();
+    olvidarImagenInicio();
     await Promise.all([
       this.guardado.borrarTodo().catch((e: unknown) => registrar("borrar datos sin conexión", e)),
       borrarTilesGuardados(),
@@ -418,7 +490,15 @@ export class Session extends Notificador {
     const yo = this.api.get("/yo").finally(() => (respondio = true));
     const adelantados = foto?.then((f) => (f && !respondio ? this._adelantarConductor(f) : null));
     const r = await yo;
+    const antes = this.cuenta?.id;
     this._ponerYo(r);
+    // Over the device's copy: what belonged to another account, or to a driver, goes with it.
+    if (antes !== undefined && antes !== this.cuenta?.id) this.lecturas = {};
+    if (this.tipo !== "usuario") {
+      this.vehiculos = [];
+      this.lugares = [];
+      this.lecturas = {};
+    }
     if (this.tipo === "usuario") {
       const pedidos = await adelantados;
       // Side by side: the home waits for both, one round trip instead of two.
@@ -466,6 +546,8 @@ export class Session extends Notificador {
   }
 
   async _entrar(respuesta: Json): Promise<void> {
+    // Whatever copy the device still holds is not this sign-in's to draw.
+    this._olvidarCopia();
     await this.api.guardarTokens(respuesta);
     // The stored tokens belong to this account now, whatever the load below does.
     this.canal.avisar();
@@ -483,6 +565,8 @@ export class Session extends Notificador {
 
   _limpiar(): void {
     this.sinConexion = false;
+    this.deCopia = false;
+    this.lecturas = {};
     this.cuenta = null;
     this.proveedor = null;
     this.vehiculos = [];

@@ -271,6 +271,7 @@ describe("cliente compilado", () => {
     "index.html": "<!doctype html><title>Nuvel</title>",
     "assets/index-Bx3kQ9aZ.js": "console.log('nuvel');".repeat(50),
     "sw.js": "self.addEventListener('fetch', () => {});",
+    "precarga.js": 'var CHUNKS = ["/assets/index-Bx3kQ9aZ.js"];',
     "manifest.webmanifest": JSON.stringify({ name: "Nuvel", start_url: "/" }),
     "robots.txt": "User-agent: *\nAllow: /\n",
     // Copied from public/ as it is: no hash in the name.
@@ -320,6 +321,8 @@ describe("cliente compilado", () => {
     ["/", "no-cache", "text/html"],
     ["/cuenta/lugares", "no-cache", "text/html"],
     ["/sw.js", "no-cache", "application/javascript"],
+    // It names the build's chunks: an old copy would fetch ones a new build no longer has.
+    ["/precarga.js", "no-cache", "application/javascript"],
     ["/assets/index-Bx3kQ9aZ.js", "public, max-age=31536000, immutable", "application/javascript"],
     ["/manifest.webmanifest", "public, max-age=3600", "application/manifest+json"],
     ["/robots.txt", "public, max-age=3600", "text/plain"],

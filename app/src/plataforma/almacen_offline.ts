@@ -75,11 +75,22 @@ export interface EntradaCola {
   rechazo?: string | null;
 }
 
-/** The last account the device saw, to open the app without signal. */
+/** One answer the device keeps to show again, with when it was received. */
+export interface LecturaGuardada {
+  respuesta: Json;
+  recibida_en: string;
+}
+
+/**
+ * The last account the device saw: the home is drawn from it at once on the next start, and it
+ * is what the app shows without signal.
+ */
 export interface FotoCuenta {
   yo: Json;
   vehiculos: Json[];
   lugares: Json[];
+  /** The cars' reads last shown (controls, history, insurance), by path. */
+  lecturas?: Record<string, LecturaGuardada>;
   guardada_en: string;
 }
 

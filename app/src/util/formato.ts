@@ -99,3 +99,12 @@ export function hace(desde: string | null | undefined, ahora: number = Date.now(
   const d = Math.floor(h / 24);
   return `hace ${d} ${d === 1 ? "día" : "días"}`;
 }
+
+/** "yyyy-MM-dd" as a local date; null when it is not a real calendar date. */
+export function leerDia(texto: unknown): Date | null {
+  const m = typeof texto === "string" ? /^(\d{4})-(\d{2})-(\d{2})/.exec(texto.trim()) : null;
+  if (!m) return null;
+  const [a, mes, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const fecha = new Date(a, mes - 1, d);
+  return fecha.getFullYear() === a && fecha.getMonth() === mes - 1 && fecha.getDate() === d ? fecha : null;
+}

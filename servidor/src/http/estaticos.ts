@@ -10,7 +10,7 @@ const INMUTABLE = "public, max-age=31536000, immutable";
 // copied from public/assets/ keep their names and may change under them.
 const CON_HASH = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 // Files whose name never changes between builds: the browser must ask again every time.
-const REVALIDAR = new Set(["index.html", "historia.html", "sw.js"]);
+const REVALIDAR = new Set(["index.html", "historia.html", "sw.js", "precarga.js"]);
 
 function esApi(url: string): boolean {
   return url === "/v1" || url.startsWith("/v1/") || url.startsWith("/v1?");

@@ -25,6 +25,8 @@ import { ApiException } from "@/api";
 import { enLinea } from "@/conexion";
 import { copiarTexto } from "@/plataforma/portapapeles";
 import { textoDeError, useAcciones, type Acciones } from "@/ui/acciones";
+import { AvisoCopia, useCopia } from "@/ui/copia";
+import { useEtapas } from "@/ui/etapas";
 import { confirmar } from "@/ui/dialogos";
 import { confirmarCierreSesion } from "@/screens/cuenta/cerrar_sesion";
 import { useAlNotificar, useNotificador, useSigueMontado } from "@/ui/hooks";
@@ -300,12 +302,22 @@ export function SinAuto({ session }: { session: Session }) {
 export function AutoDetalle({ session, vehiculo }: { session: Session; vehiculo: Json }) {
   const acciones = useAcciones();
   const sigue = useSigueMontado();
-  const [historia, setHistoria] = useState<Json | null>(null);
-  const [seguro, setSeguro] = useState<Json | null>(null);
+  const id = vehiculo.id;
+  // What the device last showed of this car draws at once, and stands in without signal.
+  const copiaHistoria = useCopia(session, `/vehiculos/${id}/historia`);
+  const copiaSeguro = useCopia(session, `/vehiculos/${id}/seguro`);
+  const [historia, setHistoria] = useState<Json | null>(copiaHistoria.inicial);
+  const [seguro, setSeguro] = useState<Json | null>(
+    () => (copiaSeguro.inicial?.seguro as Json | undefined) ?? null,
+  );
   const [error, setError] = useState<string | null>(null);
   const [sinRed, setSinRed] = useState(false);
   const [transfiriendo, setTransfiriendo] = useState(false);
-  const id = vehiculo.id;
+  const { alResponder: historiaRecibida, alFallar: historiaFallo } = copiaHistoria;
+  // What fills the first screen is built first; the codes, sharing and the history list (below the
+  // fold) follow in a task of their own, so the tab's first tap is never one long task.
+  const completo = useEtapas(1) >= 1;
+  const { alResponder: seguroRecibido, alFallar: seguroFallo } = copiaSeguro;
 
   const _cargar = useCallback(async () => {
     try {
@@ -316,13 +328,17 @@ export function AutoDetalle({ session, vehiculo }: { session: Session; vehiculo:
       setSeguro(s.seguro ?? null);
       setError(null);
       setSinRed(false);
+      historiaRecibida(h);
+      seguroRecibido(s);
     } catch (e) {
       registrar("detalle del auto", e);
       if (!sigue()) return;
       setError(textoDeError(e));
       setSinRed(e instanceof ApiException && e.status === 0);
+      historiaFallo(e);
+      seguroFallo(e);
     }
-  }, [session, id, sigue]);
+  }, [session, id, sigue, historiaRecibida, seguroRecibido, historiaFallo, seguroFallo]);
 
   useEffect(() => {
     void _cargar();
@@ -401,43 +417,48 @@ export function AutoDetalle({ session, vehiculo }: { session: Session; vehiculo:
   return (
     <ListaRefrescable onRefrescar={refrescar} sx={{ flex: 1 }}>
       <Box sx={{ display: "flex", flexDirection: "column", gap: 2, px: 2, pt: 1, pb: HUECO_BARRA }}>
+        {copiaHistoria.recibida && <AvisoCopia recibida={copiaHistoria.recibida} />}
         <VehiculoHero session={session} vehiculo={auto} enInicio={false} />
         <ControlesResumen session={session} vehiculo={auto} compacto={false} />
         <ResumenHistoria vehiculo={auto} />
         <BotonSos onClick={() => void abrirAsistencia(session)}>Pedir asistencia</BotonSos>
         <SeguroCard session={session} vehiculo={auto} seguro={seguro} alCambiar={() => void _cargar()} />
-        <Button
-          variant="contained"
-          color="secondary"
-          startIcon={<QrCode2 />}
-          onClick={() => _qr(session, auto)}
-          sx={tonal as SxProps<Theme>}
-        >
-          Código para el taller
-        </Button>
-        {/* Side by side while both labels fit on one line; one under the other with larger text. */}
-        <Box
-          sx={{
-            display: "flex",
-            flexWrap: "wrap",
-            gap: 1.5,
-            "& > .MuiButton-root": { flex: "1 1 9.5rem", whiteSpace: "nowrap" },
-          }}
-        >
-          {botonCargas(auto)}
-          <Button
-            variant="outlined"
-            startIcon={<SwapHoriz />}
-            onClick={() => void transferir()}
-            disabled={transfiriendo}
-            fullWidth
-            sx={{ minHeight: 44 }}
-          >
-            Transferir
-          </Button>
-        </Box>
-        <CompartirHistoria session={session} vehiculo={auto} />
-        <SeccionHistoria session={session} vehiculo={auto} eventos={eventos} alDeclarar={_cargar} />
+        {completo && (
+          <>
+            <Button
+              variant="contained"
+              color="secondary"
+              startIcon={<QrCode2 />}
+              onClick={() => _qr(session, auto)}
+              sx={tonal as SxProps<Theme>}
+            >
+              Código para el taller
+            </Button>
+            {/* Side by side while both labels fit on one line; one under the other with larger text. */}
+            <Box
+              sx={{
+                display: "flex",
+                flexWrap: "wrap",
+                gap: 1.5,
+                "& > .MuiButton-root": { flex: "1 1 9.5rem", whiteSpace: "nowrap" },
+              }}
+            >
+              {botonCargas(auto)}
+              <Button
+                variant="outlined"
+                startIcon={<SwapHoriz />}
+                onClick={() => void transferir()}
+                disabled={transfiriendo}
+                fullWidth
+                sx={{ minHeight: 44 }}
+              >
+                Transferir
+              </Button>
+            </Box>
+            <CompartirHistoria session={session} vehiculo={auto} />
+            <SeccionHistoria session={session} vehiculo={auto} eventos={eventos} alDeclarar={_cargar} />
+          </>
+        )}
       </Box>
     </ListaRefrescable>
   );

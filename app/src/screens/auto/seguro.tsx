@@ -23,7 +23,7 @@ import { useAcciones } from "@/ui/acciones";
 import { abrirHoja, pedir, useCerrar } from "@/ui/navegador";
 import { colores } from "@/ui/tema";
 import { llamarA } from "@/util/enlaces";
-import { fechaCorta, textoDia } from "@/util/formato";
+import { fechaCorta, leerDia, textoDia } from "@/util/formato";
 import { Etiqueta, Panel } from "@/util/panel";
 import { registrar } from "@/util/registro";
 import { ProximamenteVista } from "@/screens/shell/proximamente";
@@ -55,15 +55,6 @@ export function textoEstado(seguro: Json): string {
   if (seguro.estado === "vencido") return `Vencido hace ${-dias} días`;
   if (seguro.estado === "por_vencer") return dias === 0 ? "Vence hoy" : `Vence en ${dias} días`;
   return `Vigente hasta ${fechaCorta(seguro.vence == null ? "" : String(seguro.vence))}`;
-}
-
-/** "yyyy-MM-dd" as a local date; null when it is not a real calendar date. */
-export function leerDia(texto: unknown): Date | null {
-  const m = typeof texto === "string" ? /^(\d{4})-(\d{2})-(\d{2})/.exec(texto.trim()) : null;
-  if (!m) return null;
-  const [a, mes, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const fecha = new Date(a, mes - 1, d);
-  return fecha.getFullYear() === a && fecha.getMonth() === mes - 1 && fecha.getDate() === d ? fecha : null;
 }
 
 /** The date picker's range and starting date, from the moment it opens. */

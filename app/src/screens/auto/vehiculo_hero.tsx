@@ -1,4 +1,4 @@
-import { useState, type ComponentType, type ReactNode } from "react";
+import { useEffect, useState, type ComponentType, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -24,6 +24,7 @@ import Pin from "@mui/icons-material/Pin";
 import Route from "@mui/icons-material/Route";
 import Speed from "@mui/icons-material/Speed";
 import Star from "@mui/icons-material/Star";
+import { recordarImagenInicio } from "@/plataforma/imagen_inicio";
 import type { Json, Session } from "@/session";
 import { useAcciones, type Acciones } from "@/ui/acciones";
 import { useNotificador } from "@/ui/hooks";
@@ -451,6 +452,14 @@ export function VehiculoHero({
   useNotificador(session);
   const acciones = useAcciones();
   const [desde, hasta] = _coloresFondo(vehiculo.motor);
+  const imagen =
+    typeof vehiculo.imagen_url === "string" && vehiculo.imagen_url
+      ? vehiculo.imagen_url
+      : rutaCarroceria(tipoCarroceria(vehiculo.carroceria, vehiculo.clase));
+  useEffect(() => {
+    // The next start fetches this picture before the app's code has arrived.
+    if (enInicio) recordarImagenInicio(imagen);
+  }, [enInicio, imagen]);
   const chips: ReactNode[] = [<ChipHero key="motor" texto={textoMotor(vehiculo.motor)} icono={Bolt} />];
   if (vehiculo.gnc === true) chips.push(<ChipHero key="gnc" texto="GNC" icono={LocalFireDepartment} />);
   if (vehiculo.clase === "utilitario")

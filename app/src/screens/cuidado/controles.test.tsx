@@ -202,6 +202,49 @@ describe("ControlesResumen on the home tab", () => {
   });
 });
 
+describe("ControlesResumen from the device's copy", () => {
+  const copia = {
+    controles: [control({ nombre: "VTV", estado: "vencido", dias_restantes: -5 })],
+    km_actual: 9,
+  };
+  const nueva = {
+    controles: [control({ nombre: "Frenos", estado: "proximo", dias_restantes: 3 })],
+    km_actual: 10,
+  };
+
+  it("draws the kept list before the answer, then the answer, unmarked", async () => {
+    let responder: (r: Json) => void = () => {};
+    const { sesion } = crearSesion({ [RUTA]: () => new Promise<Json>((r) => (responder = r)) }, [v]);
+    sesion.recordarLectura("/vehiculos/4/controles", copia);
+    montar(<ControlesResumen session={sesion} vehiculo={v} compacto />);
+    // Drawn in the first render: no wait for the network.
+    expect(screen.getByRole("heading", { name: "Para atender" })).toBeInTheDocument();
+    expect(screen.getByText("VTV")).toBeInTheDocument();
+    await act(async () => responder(nueva));
+    expect(await screen.findByText("Frenos")).toBeInTheDocument();
+    expect(screen.queryByText("VTV")).toBeNull();
+    expect(screen.queryByRole("note")).toBeNull();
+    expect(sesion.lecturaGuardada("/vehiculos/4/controles")?.respuesta).toEqual(nueva);
+  });
+
+  it("without signal keeps the kept list and says when it was saved", async () => {
+    const { sesion } = crearSesion(
+      {
+        [RUTA]: () => {
+          throw new TypeError("Failed to fetch");
+        },
+      },
+      [v],
+    );
+    sesion.recordarLectura("/vehiculos/4/controles", copia);
+    montar(<ControlesResumen session={sesion} vehiculo={v} compacto />);
+    expect(await screen.findByRole("note")).toHaveTextContent(
+      /^Sin conexión: datos guardados el \d+ \w+, \d\d:\d\d\.$/,
+    );
+    expect(screen.getByText("VTV")).toBeInTheDocument();
+  });
+});
+
 describe("ControlesScreen", () => {
   it("a first failure shows the message until a retry succeeds", async () => {
     const u = userEvent.setup();
@@ -282,6 +325,8 @@ describe("DetalleControl", () => {
     montar(<ControlesScreen session={datos.sesion} vehiculo={v} />);
     await u.click(await screen.findByRole("button", { name: new RegExp(`^${c.nombre}`) }));
     await screen.findByRole("heading", { name: String(c.nombre), level: 2 });
+    // The fields follow the sheet's head in a task of their own.
+    await screen.findByRole("button", { name: "Lo hice hoy" });
     return { u, ...datos };
   }
 

@@ -26,6 +26,7 @@ import TireRepair from "@mui/icons-material/TireRepair";
 import WaterDrop from "@mui/icons-material/WaterDrop";
 import type { Json, Session } from "@/session";
 import { textoDeError, useAcciones } from "@/ui/acciones";
+import { AvisoCopia, useCopia } from "@/ui/copia";
 import { useAlNotificar, useSigueMontado } from "@/ui/hooks";
 import { ListaRefrescable } from "@/ui/lista_refrescable";
 import { abrirHoja, abrirPagina } from "@/ui/navegador";
@@ -174,34 +175,43 @@ export function abrirControles(session: Session, vehiculo: Json): Promise<unknow
 // ---------------------------------------------------------------------------------------
 // Loader shared by the card and the page
 
+const listaControles = (r: Json | null): Json[] | null =>
+  r ? (Array.isArray(r.controles) ? r.controles : []) : null;
+
 function useCargaControles(session: Session, vehiculo: Json) {
   const sigue = useSigueMontado();
-  const [controles, setControles] = useState<Json[] | null>(null);
-  const [km, setKm] = useState<number | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const id = vehiculo.id;
+  const ruta = `/vehiculos/${id}/controles`;
+  // The device's last list draws at once; the network's answer replaces it.
+  const { inicial, recibida, alResponder, alFallar } = useCopia(session, ruta);
+  const [controles, setControles] = useState<Json[] | null>(() => listaControles(inicial));
+  const [km, setKm] = useState<number | null>(() => _entero(inicial?.km_actual));
+  const [error, setError] = useState<string | null>(null);
 
   const recargarControles = useCallback(async () => {
     try {
       // The home's card and the car tab's reload on the same change: one request serves both.
-      const r = await session.api.get(`/vehiculos/${id}/controles`, undefined, { compartir: true });
+      const r = await session.api.get(ruta, undefined, { compartir: true });
       if (!sigue()) return;
-      setControles(Array.isArray(r.controles) ? r.controles : []);
+      setControles(listaControles(r));
       setKm(_entero(r.km_actual));
       setError(null);
+      alResponder(r);
     } catch (e) {
       registrar("controles", e);
       // The list on screen stays; only the page shows the message, and only without a list.
-      if (sigue()) setError(textoDeError(e));
+      if (!sigue()) return;
+      setError(textoDeError(e));
+      alFallar(e);
     }
-  }, [session, id, sigue]);
+  }, [session, ruta, sigue, alResponder, alFallar]);
 
   useEffect(() => {
     void recargarControles();
   }, [recargarControles]);
   useAlNotificar(session.cambios, () => void recargarControles());
 
-  return { controles, km, error, recargarControles };
+  return { controles, km, error, recargarControles, recibida };
 }
 
 // ---------------------------------------------------------------------------------------
@@ -345,7 +355,7 @@ export function ControlesResumen({
   vehiculo: Json;
   compacto: boolean;
 }) {
-  const { controles, km } = useCargaControles(session, vehiculo);
+  const { controles, km, recibida } = useCargaControles(session, vehiculo);
   if (!controles) return null;
 
   const _abrirUno = (c: Json) => void abrirControl(session, vehiculo, c, km);
@@ -384,6 +394,11 @@ export function ControlesResumen({
         </Button>
       </Box>
       <Filas controles={filas} alTocar={_abrirUno} />
+      {recibida && (
+        <Box sx={{ px: 2, pb: 1.25 }}>
+          <AvisoCopia recibida={recibida} />
+        </Box>
+      )}
     </Panel>
   );
 }
@@ -400,7 +415,7 @@ function Titulo({ children }: { children: string }) {
 }
 
 export function ControlesScreen({ session, vehiculo }: { session: Session; vehiculo: Json }) {
-  const { controles, km, error, recargarControles } = useCargaControles(session, vehiculo);
+  const { controles, km, error, recargarControles, recibida } = useCargaControles(session, vehiculo);
   const acciones = useAcciones();
   const tema = useTheme();
   const _abrir = (c: Json) => void abrirControl(session, vehiculo, c, km);
@@ -414,6 +429,7 @@ export function ControlesScreen({ session, vehiculo }: { session: Session; vehic
     cuerpo = (
       <ListaRefrescable onRefrescar={recargarControles}>
         <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, p: 2, pb: 4 }}>
+          {recibida && <AvisoCopia recibida={recibida} />}
           <Panel>
             <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
               <Speed sx={{ color: colores.naranja, fontSize: 32 }} aria-hidden />

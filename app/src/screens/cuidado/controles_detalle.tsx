@@ -15,11 +15,11 @@ import Close from "@mui/icons-material/Close";
 import History from "@mui/icons-material/History";
 import type { Json, Session } from "@/session";
 import { useAcciones } from "@/ui/acciones";
+import { useEtapas } from "@/ui/etapas";
 import { pedir, useCerrar } from "@/ui/navegador";
-import { fechaCorta, leerEntero, num1 } from "@/util/formato";
+import { fechaCorta, leerDia, leerEntero, num1 } from "@/util/formato";
 import { AVISO_PENDIENTE } from "@/screens/shell/sin_conexion";
 import { registrar } from "@/util/registro";
-import { leerDia } from "@/screens/auto/seguro";
 import { CampoNumero, errorEntero } from "./campo_numero";
 import { _entero, _iso, colorControl, iconoControl } from "./controles";
 import { CuerpoHoja } from "@/ui/cuerpo_hoja";
@@ -190,6 +190,7 @@ export function DetalleControl({
   const [ocupado, setOcupado] = useState(false);
   const [historial, setHistorial] = useState<Json[]>([]);
   const idHistorial = useId();
+  const completa = useEtapas(1) >= 1;
 
   useEffect(() => {
     let vigente = true;
@@ -324,67 +325,72 @@ export function DetalleControl({
           if (v) setActivo(true);
         }}
       />
-      <SelectorFecha
-        etiqueta={_esVtv ? "Última VTV" : "Última vez que lo hiciste"}
-        valor={_ultimo}
-        alCambiar={setUltimo}
-        futuro={false}
-      />
-      <CampoNumero
-        etiqueta="Kilometraje de ese día (opcional)"
-        valor={_km}
-        alCambiar={cambiar("km", setKm)}
-        error={errores.km}
-        sufijo="km"
-      />
-      <SelectorFecha
-        etiqueta={_esVtv ? "Vencimiento de la VTV" : "Próxima fecha (opcional)"}
-        ayuda={
-          _esVtv
-            ? "Figura en la oblea. Si no lo cargás, lo calculamos con la frecuencia."
-            : "Si ya sabés cuándo toca, cargalo. Si no, lo calculamos con la frecuencia."
-        }
-        valor={_proximo}
-        alCambiar={setProximo}
-        futuro
-      />
-      <Box sx={{ display: "flex", gap: 1.5, alignItems: "flex-start" }}>
-        <CampoNumero
-          etiqueta="Cada (meses)"
-          valor={_meses}
-          alCambiar={cambiar("meses", setMeses)}
-          error={errores.meses}
-          ayuda={fabricaMeses != null ? `De fábrica: ${fabricaMeses}` : "Sin frecuencia"}
-        />
-        <CampoNumero
-          etiqueta="Cada (km)"
-          valor={_cadaKm}
-          alCambiar={cambiar("cadaKm", setCadaKm)}
-          error={errores.cadaKm}
-          ayuda={typeof fabricaKm === "number" ? `De fábrica: ${num1(fabricaKm)}` : "Sin frecuencia"}
-        />
-      </Box>
-      <Typography variant="bodySmall" sx={{ color: "text.secondary" }}>
-        Poné 0 para quitar una frecuencia.
-      </Typography>
-      <Button
-        variant="contained"
-        onClick={() => void _guardar()}
-        disabled={ocupado}
-        startIcon={ocupado ? <CircularProgress size={18} color="inherit" /> : undefined}
-      >
-        Guardar
-      </Button>
-      <Button
-        variant="outlined"
-        startIcon={<CheckCircle />}
-        onClick={() => void _hecho()}
-        disabled={ocupado}
-        sx={{ minHeight: 48 }}
-      >
-        Lo hice hoy
-      </Button>
-      {historial.length > 0 && (
+      {/* The fields come a task after the sheet's head: its first tap is never one long task. */}
+      {completa && (
+        <>
+          <SelectorFecha
+            etiqueta={_esVtv ? "Última VTV" : "Última vez que lo hiciste"}
+            valor={_ultimo}
+            alCambiar={setUltimo}
+            futuro={false}
+          />
+          <CampoNumero
+            etiqueta="Kilometraje de ese día (opcional)"
+            valor={_km}
+            alCambiar={cambiar("km", setKm)}
+            error={errores.km}
+            sufijo="km"
+          />
+          <SelectorFecha
+            etiqueta={_esVtv ? "Vencimiento de la VTV" : "Próxima fecha (opcional)"}
+            ayuda={
+              _esVtv
+                ? "Figura en la oblea. Si no lo cargás, lo calculamos con la frecuencia."
+                : "Si ya sabés cuándo toca, cargalo. Si no, lo calculamos con la frecuencia."
+            }
+            valor={_proximo}
+            alCambiar={setProximo}
+            futuro
+          />
+          <Box sx={{ display: "flex", gap: 1.5, alignItems: "flex-start" }}>
+            <CampoNumero
+              etiqueta="Cada (meses)"
+              valor={_meses}
+              alCambiar={cambiar("meses", setMeses)}
+              error={errores.meses}
+              ayuda={fabricaMeses != null ? `De fábrica: ${fabricaMeses}` : "Sin frecuencia"}
+            />
+            <CampoNumero
+              etiqueta="Cada (km)"
+              valor={_cadaKm}
+              alCambiar={cambiar("cadaKm", setCadaKm)}
+              error={errores.cadaKm}
+              ayuda={typeof fabricaKm === "number" ? `De fábrica: ${num1(fabricaKm)}` : "Sin frecuencia"}
+            />
+          </Box>
+          <Typography variant="bodySmall" sx={{ color: "text.secondary" }}>
+            Poné 0 para quitar una frecuencia.
+          </Typography>
+          <Button
+            variant="contained"
+            onClick={() => void _guardar()}
+            disabled={ocupado}
+            startIcon={ocupado ? <CircularProgress size={18} color="inherit" /> : undefined}
+          >
+            Guardar
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<CheckCircle />}
+            onClick={() => void _hecho()}
+            disabled={ocupado}
+            sx={{ minHeight: 48 }}
+          >
+            Lo hice hoy
+          </Button>
+        </>
+      )}
+      {completa && historial.length > 0 && (
         <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
           <Typography id={idHistorial} variant="titleSmall" component="h3" sx={{ fontWeight: 700 }}>
             Veces que lo hiciste

@@ -4,6 +4,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import Star from "@mui/icons-material/Star";
+import { paginaDibujada } from "@/plataforma/trabajador";
 import type { Coordenada, Session } from "@/session";
 import { useNotificador, useSigueMontado } from "@/ui/hooks";
 import { ListaRefrescable } from "@/ui/lista_refrescable";
@@ -105,6 +106,8 @@ export default function InicioScreen({ session }: { session: Session }) {
   useEffect(() => {
     void _ubicar();
   }, [_ubicar]);
+  // Drawn: the service worker's downloads may start without slowing this first screen.
+  useEffect(() => paginaDibujada(), []);
 
   const _refrescar = () =>
     Promise.all([session.refrescarInicio(), session.cargarLugares(), promos._cargarPromociones(), _ubicar()]);

@@ -66,11 +66,26 @@ describe("MapaScreen", () => {
         "Tipo 2",
       ],
     },
-  ])("chips $caso", ({ vehiculos, chips }) => {
+  ])("chips $caso", async ({ vehiculos, chips }) => {
     const { sesion } = crearSesion({}, vehiculos);
     montar(<MapaScreen session={sesion} />);
     expect(nombres()).toEqual(chips);
-    expect(screen.getByRole("button", { name: "© OpenStreetMap contributors" })).toBeVisible();
+    // The map itself follows the screen's controls, in a task of its own.
+    expect(await screen.findByRole("button", { name: "© OpenStreetMap contributors" })).toBeVisible();
+  });
+
+  it("builds the screen's controls first and the map in a task of its own", async () => {
+    vi.useFakeTimers();
+    try {
+      const { sesion } = crearSesion({}, []);
+      montar(<MapaScreen session={sesion} />);
+      expect(screen.getByRole("group", { name: "Filtros del mapa" })).toBeInTheDocument();
+      expect(document.querySelector(".leaflet-container")).toBeNull();
+      await act(() => vi.advanceTimersToNextTimerAsync());
+      expect(document.querySelector(".leaflet-container")).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("the services chip adds the provider types; the kind selector switches to stations", async () => {

@@ -27,6 +27,7 @@ import Sos from "@mui/icons-material/Sos";
 import type { Json } from "@/api";
 import { ajustes } from "@/ajustes";
 import type { Session } from "@/session";
+import { useEtapas } from "@/ui/etapas";
 import { OCULTO } from "@/ui/foco";
 import { useNotificador } from "@/ui/hooks";
 import { useAcciones } from "@/ui/acciones";
@@ -54,6 +55,8 @@ import {
 } from "./mapa_widgets";
 
 const ABAJO = 94;
+const ETAPA_MAPA = 1;
+const ETAPA_PINES = 2;
 /** A focused pin stays clear of the controls over the map and of the floating bar. */
 const MARGEN_PINES = { arriba: 112, abajo: ABAJO + 40, lados: 56 };
 const COMUNES = ["Tipo2", "CCS2", "CHAdeMO", "Tipo1"];
@@ -123,6 +126,8 @@ export default function MapaScreen({ session }: { session: Session }) {
     return () => modelo.cerrar();
   }, [modelo]);
   const mapa = useRef<L.Map | null>(null);
+  // The screen's controls first, then the bare map, then its pins: three tasks, none of them long.
+  const etapa = useEtapas(ETAPA_PINES);
 
   function _listo(map: L.Map) {
     mapa.current = map;
@@ -405,18 +410,26 @@ export default function MapaScreen({ session }: { session: Session }) {
           </Fab>
         </Tooltip>
       </Box>
-      <MapaBase
-        centro={[-34.6037, -58.3816]}
-        zoom={9.5}
-        alListo={_listo}
-        alMover={(_, porGesto) => modelo._alMover(porGesto)}
-        etiqueta="Mapa de cargadores, estaciones y servicios"
-        atribucionAbajo={ABAJO}
-        atribucionDerecha={12}
-        alCambiarAtribucion={setCreditoAbierto}
-      >
-        <CapaPines pines={pines} margen={MARGEN_PINES} alElegirVarios={(lista) => void elegirEntre(lista)} />
-      </MapaBase>
+      {etapa >= ETAPA_MAPA && (
+        <MapaBase
+          centro={[-34.6037, -58.3816]}
+          zoom={9.5}
+          alListo={_listo}
+          alMover={(_, porGesto) => modelo._alMover(porGesto)}
+          etiqueta="Mapa de cargadores, estaciones y servicios"
+          atribucionAbajo={ABAJO}
+          atribucionDerecha={12}
+          alCambiarAtribucion={setCreditoAbierto}
+        >
+          {etapa >= ETAPA_PINES && (
+            <CapaPines
+              pines={pines}
+              margen={MARGEN_PINES}
+              alElegirVarios={(lista) => void elegirEntre(lista)}
+            />
+          )}
+        </MapaBase>
+      )}
     </Box>
   );
 }

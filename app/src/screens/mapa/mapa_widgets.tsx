@@ -500,6 +500,8 @@ export function CapaPines({
   const [zoom, setZoom] = useState(() => Math.floor(map.getZoom()));
   useEffect(() => {
     const alZoom = () => setZoom(Math.floor(map.getZoom()));
+    // A zoom between this layer's first render and now would otherwise never be heard.
+    alZoom();
     map.on("zoomend", alZoom);
     return () => void map.off("zoomend", alZoom);
   }, [map]);

@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useDeferredValue, useState, type ComponentType } from "react";
+import { lazy, memo, Suspense, useDeferredValue, useEffect, useState, type ComponentType } from "react";
 import AppBar from "@mui/material/AppBar";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
@@ -9,7 +9,9 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import { useTheme } from "@mui/material/styles";
 import MenuIcon from "@mui/icons-material/Menu";
+import { enReposo, trasDibujar } from "@/plataforma/trabajador";
 import { PESTANA_INICIO, type Session } from "@/session";
+import { registrar } from "@/util/registro";
 import { useNotificador, useValor } from "@/ui/hooks";
 import { colores } from "@/ui/tema";
 import { BarraFlotante } from "./barra_flotante";
@@ -27,14 +29,45 @@ type Pantalla = ComponentType<{ session: Session }>;
 
 // In tab order. Each tab's code is fetched and drawn when the tab is first shown, so the home's
 // first load carries only the first tab.
-const PANTALLAS: Pantalla[] = [
-  lazy(cargarInicio),
-  lazy(() => import("@/screens/mapa/mapa")),
-  lazy(() => import("@/screens/viajes/viaje")),
-  lazy(() => import("@/screens/auto/auto")),
-  lazy(() => import("@/screens/servicios/servicios")),
-  lazy(() => import("@/screens/auto/seguro").then((m) => ({ default: m.SegurosScreen }))),
+const CARGAS: (() => Promise<{ default: Pantalla }>)[] = [
+  cargarInicio,
+  () => import("@/screens/mapa/mapa"),
+  () => import("@/screens/viajes/viaje"),
+  () => import("@/screens/auto/auto"),
+  () => import("@/screens/servicios/servicios"),
+  () => import("@/screens/auto/seguro").then((m) => ({ default: m.SegurosScreen })),
 ];
+type Modulo = { default: Pantalla };
+const cargados: (Modulo | undefined)[] = [];
+
+/** A tab's module, kept once loaded so a later first render takes it without suspending. */
+function cargar(i: number): PromiseLike<Modulo> {
+  const listo = cargados[i];
+  // Already here (warmed up): a thenable that answers at once, so React draws without a fallback.
+  if (listo) return { then: (f) => Promise.resolve(f ? f(listo) : (listo as never)) } as PromiseLike<Modulo>;
+  return CARGAS[i]().then((m) => (cargados[i] = m));
+}
+// React types lazy over a Promise; it only ever calls `then`.
+const PANTALLAS: Pantalla[] = CARGAS.map((_, i) => lazy(() => cargar(i) as Promise<Modulo>));
+
+/** Waits this long after the home is drawn: its own first seconds stay the driver's. */
+const CALENTAR_DESPUES_MS = 2000;
+
+/**
+ * Once the home is drawn and the browser idle, the other tabs' code (and the control sheet's) is
+ * fetched and run one chunk at a time, each when the browser is idle again: a first tap then only
+ * draws, instead of also downloading and compiling its chunk in one long task.
+ */
+async function calentarPestanas(sigue: () => boolean): Promise<void> {
+  await trasDibujar();
+  await new Promise((listo) => setTimeout(listo, CALENTAR_DESPUES_MS));
+  const otras = [...CARGAS.keys()].slice(1).map((i) => () => cargar(i));
+  for (const paso of [...otras, () => import("@/screens/cuidado/controles_detalle")]) {
+    await enReposo();
+    if (!sigue()) return;
+    await Promise.resolve(paso()).catch((e: unknown) => registrar("calentar pestañas", e));
+  }
+}
 
 function _Cargando() {
   return (
@@ -103,6 +136,14 @@ export default function HomeScreen({ session }: { session: Session }) {
   // interrupt, so a first visit to a heavy tab never freezes the tap.
   const pestana = useDeferredValue(elegida);
   const [menuAbierto, setMenuAbierto] = useState(false);
+  useEffect(() => {
+    if (!import.meta.env.PROD) return;
+    let vivo = true;
+    void calentarPestanas(() => vivo);
+    return () => {
+      vivo = false;
+    };
+  }, []);
   const oscuro = useTheme().palette.mode === "dark";
   // A tab is built when first shown: the map needs a size to search with, and the others cost
   // the first load nothing until they are asked for.
