@@ -32,6 +32,9 @@ export default defineConfig({
   build: {
     target: "es2022",
     chunkSizeWarningLimit: 900,
+    // Every browser the app runs on preloads modules itself (Safari from 17); older ones only
+    // load the chunks a little later, so the polyfill is not worth its bytes on the first page.
+    modulePreload: { polyfill: false },
     manifest: true,
     // The shared history's page is a bundle of its own: a buyer never loads the app.
     rollupOptions: {

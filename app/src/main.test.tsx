@@ -56,7 +56,7 @@ describe("RaizPagina", () => {
   it("an administrator sees only the panel notice, and its button signs out", async () => {
     const { sesion } = crearSesion({ cuenta: crearCuenta({ tipo: "admin" }) });
     montar(<RaizPagina session={sesion} />);
-    expect(screen.getByRole("heading", { name: "Nuvel" })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "Nuvel" })).toBeInTheDocument();
     expect(
       screen.getByText("Las cuentas de administración se manejan desde el panel web."),
     ).toBeInTheDocument();

@@ -7,16 +7,12 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
-  type ReactNode,
 } from "react";
 import { createRoot } from "react-dom/client";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import CssBaseline from "@mui/material/CssBaseline";
-import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { ThemeProvider } from "@mui/material/styles";
-import AdminPanelSettings from "@mui/icons-material/AdminPanelSettings";
 import Bolt from "@mui/icons-material/Bolt";
 import { ajustes, type Ajustes } from "@/ajustes";
 import { loginSocial } from "@/login_social";
@@ -25,10 +21,8 @@ import { paginaDibujada, registrarTrabajador } from "@/plataforma/trabajador";
 import { session, type Session } from "@/session";
 import { prepararSinSenal } from "@/sin_senal";
 import { Avisos } from "@/ui/avisos";
-import { Centrado } from "@/ui/centrado";
 import { useNotificador } from "@/ui/hooks";
 import { cambiarRaiz, Navegador } from "@/ui/navegador";
-import { Pagina } from "@/ui/pagina";
 import { colores, temaDe } from "@/ui/tema";
 import LoginScreen from "@/screens/cuenta/login";
 import { cargarInicio } from "@/screens/shell/carga";
@@ -45,6 +39,8 @@ export function precargarHome(): void {
 }
 const OnboardingScreen = lazy(() => import("@/screens/cuenta/onboarding"));
 const TallerHome = lazy(() => import("@/screens/taller/taller_home"));
+// Admin accounts are rare on a phone: their page stays out of the first load.
+const SoloPanel = lazy(() => import("@/screens/shell/solo_panel"));
 
 export type Ruta = "splash" | "login" | "legal" | "proveedor" | "admin" | "onboarding" | "home";
 
@@ -69,28 +65,6 @@ export function _Splash() {
     >
       <Bolt sx={{ fontSize: 72, color: colores.naranja }} />
     </Box>
-  );
-}
-
-function _Centrado({ titulo, children }: { titulo: string; children: ReactNode }) {
-  return (
-    <Pagina titulo={titulo} sinVolver>
-      <Centrado gap={3}>{children}</Centrado>
-    </Pagina>
-  );
-}
-
-export function _SoloPanel({ session }: { session: Session }) {
-  return (
-    <_Centrado titulo="Nuvel">
-      <AdminPanelSettings sx={{ fontSize: 56, color: "text.secondary" }} />
-      <Typography variant="bodyLarge">
-        Las cuentas de administración se manejan desde el panel web.
-      </Typography>
-      <Button variant="contained" onClick={() => void session.salir()}>
-        Cerrar sesión
-      </Button>
-    </_Centrado>
   );
 }
 
@@ -137,7 +111,7 @@ export function RaizPagina({ session }: { session: Session }) {
     case "proveedor":
       return <TallerHome session={session} />;
     case "admin":
-      return <_SoloPanel session={session} />;
+      return <SoloPanel session={session} />;
     case "onboarding":
       return <OnboardingScreen session={session} />;
     case "home":

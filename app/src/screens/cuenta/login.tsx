@@ -3,7 +3,6 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
-import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import Stack from "@mui/material/Stack";
@@ -26,6 +25,8 @@ import { registrar } from "@/util/registro";
 const blanco = "#FFFFFF";
 
 const SelectorPaisRegistro = lazy(() => import("./login_pais"));
+// Only a build with Firebase settings shows it, and only once the SDK is up: out of the first load.
+const AccesoGoogle = lazy(() => import("./login_google"));
 
 /** Sign-in, registration, Google and the two demonstration accounts, on one page. */
 export default function LoginScreen({ session }: { session: Session }) {
@@ -151,31 +152,9 @@ export default function LoginScreen({ session }: { session: Session }) {
             </Typography>
 
             {loginSocial.firebaseListo && (
-              <>
-                <Button
-                  variant="outlined"
-                  fullWidth
-                  disabled={ocupado}
-                  onClick={() => void _google()}
-                  startIcon={
-                    <Box
-                      component="span"
-                      aria-hidden
-                      sx={{ fontWeight: 800, fontSize: "1.1rem", lineHeight: 1 }}
-                    >
-                      G
-                    </Box>
-                  }
-                  sx={{ minHeight: 48 }}
-                >
-                  Continuar con Google
-                </Button>
-                <Divider>
-                  <Typography variant="bodySmall" color="text.secondary">
-                    o con tu email
-                  </Typography>
-                </Divider>
-              </>
+              <Suspense fallback={<Box sx={{ height: 48 }} />}>
+                <AccesoGoogle ocupado={ocupado} alElegir={() => void _google()} />
+              </Suspense>
             )}
 
             {registrando && (
