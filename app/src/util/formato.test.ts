@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { aDouble, duracion, fechaCorta, hace, leerDecimal, leerEntero, num1, pesos, textoDia } from "./formato";
+import {
+  aDouble,
+  duracion,
+  fechaCorta,
+  hace,
+  leerDecimal,
+  leerEntero,
+  num1,
+  pesos,
+  textoDia,
+} from "./formato";
 
 // es-AR separates the currency symbol with a no-break space; compare with plain spaces.
 const llano = (s: string) => s.replace(/\s/g, " ");

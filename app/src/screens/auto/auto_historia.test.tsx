@@ -178,7 +178,9 @@ describe("initial declaration", () => {
     await u.click(screen.getByRole("button", { name: "Declarar registro inicial" }));
     await waitFor(() => expect(avisoActual()).toBe("La historia ya empezó."));
     expect(screen.getByLabelText("Kilometraje actual")).toHaveValue("100");
-    await waitFor(() => expect(screen.getByRole("button", { name: "Declarar registro inicial" })).toBeEnabled());
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: "Declarar registro inicial" })).toBeEnabled(),
+    );
     expect(alDeclarar).not.toHaveBeenCalled();
   });
 });

@@ -145,10 +145,7 @@ export function nombreGrupo(grupo: Grupo, n: number, disponibles?: number): stri
  * the network reports it live, the free compatible connectors ("2/4") stand in for the glyph,
  * with a live mark; the words for them are `textoEnVivo`'s.
  */
-export function pinCargador(
-  cargador: CargadorEnMapa,
-  ahora: number = Date.now(),
-): L.DivIcon {
+export function pinCargador(cargador: CargadorEnMapa, ahora: number = Date.now()): L.DivIcon {
   const e = estadoMapa(cargador, ahora);
   const rapido = Number(cargador.potencia_max_kw ?? 0) >= KW_RAPIDA;
   const vivo = enVivoVigente(cargador, ahora);
