@@ -65,6 +65,11 @@ const lejania = (c: Registro, lat: number, lng: number) => Math.hypot(c.lat - la
  * Brings the charger's pin (named `nombre`, with its live words or without) out of any cluster:
  * zooms in over the user's position, where the map stands, with the keyboard alone.
  */
+/** A live pin's name: its count in words, then its power when it has one. */
+const escapar = (texto: string) => texto.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+const nombreEnVivo = (nombre: string, libres: number, total: number) =>
+  new RegExp(`^${escapar(nombre)} · ${libres} de ${total} libres, en vivo( · |$)`);
+
 async function pinDe(page: Page, nombre: string): Promise<Locator> {
   const pin = page.locator(
     `.leaflet-marker-pane .nv-cargador:is([title="${nombre}"], [title^="${nombre} · "])`,
@@ -109,15 +114,17 @@ test("the network's word reaches the pin and the sheet; a silent network gives w
     const nombre = cargador!.nombre;
 
     const pin = await pinDe(page, nombre);
-    await expect(pin).toHaveAttribute("title", `${nombre} · ${total} de ${total} libres, en vivo`);
-    await expect(pin).toHaveText(`${total}/${total}`);
+    await expect(pin).toHaveAttribute("title", nombreEnVivo(nombre, total, total));
+    await expect(pin.locator(".nv-libres")).toHaveAttribute("data-cuenta", `${total}/${total}`);
     await expect(pin).toHaveClass(/nv-e-operativo/);
     await revisarAccesibilidad(page, "mapa en vivo");
 
     // The network says one connector is in use: the pin follows without a touch.
     await red.marcar(sitio.id, evse.uid, "CHARGING");
-    await expect(pin).toHaveText(`${total - 1}/${total}`, { timeout: SIGUE_AL_VIVO });
-    await expect(pin).toHaveAttribute("title", `${nombre} · ${total - 1} de ${total} libres, en vivo`);
+    await expect(pin.locator(".nv-libres")).toHaveAttribute("data-cuenta", `${total - 1}/${total}`, {
+      timeout: SIGUE_AL_VIVO,
+    });
+    await expect(pin).toHaveAttribute("title", nombreEnVivo(nombre, total - 1, total));
 
     // "Disponibles" goes by the network's count: a charger with every connector in use leaves.
     const disponibles = page
@@ -125,11 +132,13 @@ test("the network's word reaches the pin and the sheet; a silent network gives w
       .getByRole("button", { name: "Disponibles" });
     await disponibles.click();
     await expect(disponibles).toHaveAttribute("aria-pressed", "true");
-    await expect(pin).toHaveText(`${total - 1}/${total}`);
+    await expect(pin.locator(".nv-libres")).toHaveAttribute("data-cuenta", `${total - 1}/${total}`);
     for (const e of sitio.evses.slice(1)) await red.marcar(sitio.id, e.uid, "CHARGING");
     await expect(pin).toHaveCount(0, { timeout: SIGUE_AL_VIVO });
     for (const e of sitio.evses.slice(1)) await red.marcar(sitio.id, e.uid, "AVAILABLE");
-    await expect(pin).toHaveText(`${total - 1}/${total}`, { timeout: SIGUE_AL_VIVO });
+    await expect(pin.locator(".nv-libres")).toHaveAttribute("data-cuenta", `${total - 1}/${total}`, {
+      timeout: SIGUE_AL_VIVO,
+    });
     await disponibles.click();
     await expect(disponibles).toHaveAttribute("aria-pressed", "false");
 
@@ -174,10 +183,10 @@ test("the network's word reaches the pin and the sheet; a silent network gives w
     await revisarAccesibilidad(page, "hoja sin datos en vivo");
     await page.keyboard.press("Escape");
     await expect(hoja).toBeHidden();
-    // The pin: the drivers' colour, no count, named without the live words.
-    await expect(pin).toHaveAttribute("title", nombre);
+    // The pin: the drivers' colour, no count, named by the drivers' state instead of the live words.
+    await expect(pin).toHaveAttribute("title", new RegExp(`^${escapar(nombre)} · Fuera de servicio( · |$)`));
     await expect(pin).toHaveClass(/nv-e-fuera_servicio/);
-    await expect(pin).toHaveText("");
+    await expect(pin.locator(".nv-libres")).toHaveCount(0);
   } finally {
     await red.cerrar();
   }

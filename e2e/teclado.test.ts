@@ -321,13 +321,13 @@ test("asistencia pedida y cancelada con el teclado: los pasos se leen y el foco 
   await t.pulsar("Enter", { ver: false });
 
   const pasos = page.getByRole("list").filter({ has: page.locator('li[aria-current="step"]') });
-  await expect(page.locator('li[aria-current="step"]')).toHaveText("Pedido enviado");
+  await expect(page.locator('li[aria-current="step"]')).toHaveText("Pedido enviado: en curso");
   await expect(pasos).toMatchAriaSnapshot(`
-    - list:
-      - listitem: Pedido enviado
-      - listitem: Proveedor confirmado
-      - listitem: En camino
-      - listitem: Resuelto
+    - list "Estado del pedido":
+      - listitem: /Pedido enviado ?:\\sen curso/
+      - listitem: /Proveedor confirmado ?:\\spendiente/
+      - listitem: /En camino ?:\\spendiente/
+      - listitem: /Resuelto ?:\\spendiente/
   `);
   await t.focoVisible();
 

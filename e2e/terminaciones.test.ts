@@ -179,12 +179,12 @@ test("el mapa de un viaje planificado se nombra por su recorrido y su línea no 
 }) => {
   await entrarComoDueno(page);
   await irAPestana(page, "Planificador de viaje");
-  const hasta = page.getByRole("textbox", { name: "Hasta" });
+  const hasta = page.getByRole("combobox", { name: "Hasta" });
   await hasta.click();
   await hasta.pressSequentially("Mar del", { delay: 40 });
   await page
-    .getByRole("list", { name: "Sugerencias para Hasta" })
-    .getByRole("button", { name: /^Mar del Plata/ })
+    .getByRole("listbox", { name: "Sugerencias para Hasta" })
+    .getByRole("option", { name: /^Mar del Plata/ })
     .first()
     .click();
   await boton(page, "Planificar viaje").click();

@@ -267,7 +267,7 @@ test("a trip the car cannot do shows all of it and says where it gets stuck", as
   };
   expect(plan.ok).toBe(false);
   const r = resultado(page);
-  await expect(r.getByText(plan.mensaje)).toBeVisible();
+  await expect(r.getByText(plan.mensaje, { exact: true })).toBeVisible();
   await expect(r.getByText("Manejando", { exact: true })).toBeVisible();
   await revisarAccesibilidad(page, "viaje que no se puede hacer");
   // The line reaches Ushuaia, and the distance is the whole trip's, past the last stop.

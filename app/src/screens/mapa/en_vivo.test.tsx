@@ -125,7 +125,7 @@ describe("el estado que muestra el mapa", () => {
     expect(String(vivo.options.className).split(" ")).toEqual(
       expect.arrayContaining(["nv-vivo", "nv-e-operativo", "nv-rapido"]),
     );
-    expect(vivo.options.html).toContain(">1/2<");
+    expect(vivo.options.html).toContain('data-cuenta="1/2"');
     const callado = pinCargador(
       { estado: "fuera_servicio", potencia_max_kw: 60, en_vivo: enVivo(["UNKNOWN"], { vigente: false }) },
       AHORA,

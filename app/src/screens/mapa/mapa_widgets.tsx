@@ -155,7 +155,9 @@ export function pinCargador(cargador: CargadorEnMapa, ahora: number = Date.now()
     ...centrado(PUNTO),
     className: `nv-pin nv-cargador nv-e-${e} ${rapido ? "nv-rapido " : ""}${glifo}`,
     // The marker's title carries the words; the figure is only drawn.
-    html: vivo ? `<span class="nv-libres" aria-hidden="true">${cuenta}</span>` : "",
+    // Drawn by the style sheet from the attribute, not as text: the pin's name says the count in
+    // words, and a name must hold every text its element shows.
+    html: vivo ? `<span class="nv-libres" data-cuenta="${cuenta}"></span>` : "",
   }));
 }
 
