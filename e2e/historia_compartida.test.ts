@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { verificarArchivos } from "../servidor/src/verificar/verificar";
 import {
+  abrirApp,
   agregarAutoAMano,
   aviso,
   boton,
@@ -240,4 +241,66 @@ test("un corregido_por inventado en el camino no tacha nada: la página lo deriv
   await expect(comprador.locator("ol.registros > li")).toHaveCount(registros);
   await expect(tachados).toHaveCount(antes);
   await expect(comprador.locator("ol.registros > li").first().locator("s")).toHaveCount(0);
+});
+
+/** The workshop's phone looks the car up by `codigo` and certifies `km`, or corrects a record with it. */
+async function certificar(taller: Page, codigo: string, km: string, correccion?: RegExp): Promise<void> {
+  await taller.getByRole("textbox", { name: "Código del auto" }).fill(codigo);
+  await boton(taller, "Buscar auto").click();
+  await expect(taller.getByRole("heading", { name: "Registrar servicio" })).toBeVisible();
+  if (correccion) {
+    await taller.getByRole("combobox", { name: "Tipo de servicio" }).click();
+    await taller.getByRole("option", { name: "Corrección de un registro" }).click();
+    await taller.getByRole("combobox", { name: "Registro que corregís" }).click();
+    await taller.getByRole("option", { name: correccion }).click();
+  }
+  await taller.getByRole("textbox", { name: "Kilometraje" }).fill(km);
+  await boton(taller, "Certificar en la historia").click();
+  const hecho = dialogo(taller, "Registro certificado");
+  await expect(hecho).toBeVisible();
+  await boton(hecho, "Listo").click();
+  await expect(hecho).toBeHidden();
+}
+
+test("un taller corrige un kilometraje y en la página del comprador la línea no cae", async ({
+  page,
+  otroTelefono,
+}) => {
+  // A car of its own: a correction would strike a record the other journeys read on the demo car.
+  test.setTimeout(150_000);
+  await conductorNuevo(page, "Carla Corrige");
+  await irAMiAuto(page);
+  await agregarAutoAMano(page, { marca: "Renault", modelo: "Kwid", motor: "Nafta", anio: "2022" });
+  await page.getByRole("textbox", { name: "Kilometraje actual" }).fill("10000");
+  await boton(page, "Declarar registro inicial").click();
+  await expect(page.getByText("Declarado por vos")).toBeVisible();
+  await boton(page, "Código para el taller").click();
+  const qr = dialogo(page, "Identificación del auto");
+  const codigo = qr.getByText(/^tal_[0-9a-f]{32}$/);
+  await expect(codigo).toBeVisible();
+  const texto = (await codigo.innerText()).trim();
+  await boton(qr, "Cerrar").click();
+
+  // All on one day, as a workshop that fixes its typo at once: only the order tells them apart.
+  const taller = await otroTelefono();
+  await abrirApp(taller);
+  await boton(taller, "Taller").click();
+  await certificar(taller, texto, "19800");
+  await certificar(taller, texto, "24310");
+  await certificar(taller, texto, "19850", /19\.800 km/);
+
+  await page.reload();
+  await irAMiAuto(page);
+  const url = await crearEnlace(page);
+  const comprador = await otroTelefono();
+  await verHistoria(comprador, url, /4/);
+  const puntos = comprador
+    .getByRole("img", { name: "Kilometraje a lo largo del tiempo" })
+    .locator("circle > title");
+  await expect(puntos).toHaveCount(3);
+  const lecturas = (await puntos.allTextContents()).map((t) =>
+    Number(/([\d.]+) km/.exec(t)![1].replace(/\./g, "")),
+  );
+  expect(lecturas).toEqual([10_000, 19_850, 24_310]);
+  await expect(comprador.getByText("Corregido por un registro posterior")).toHaveCount(1);
 });

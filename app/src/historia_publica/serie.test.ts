@@ -46,6 +46,25 @@ describe("serie", () => {
     ]);
   });
 
+  it("el mismo día, la corrección va donde estaba el registro que corrige y no después del siguiente", () => {
+    const dia = { fecha: "2027-01-03" };
+    const alta = registro({ ...dia, tipo: "ALTA", km: 10_000, verificacion: "declarado" });
+    const errado = registro({ ...dia, km: 19_800, corregido_por: "evt_c1" });
+    const siguiente = registro({ ...dia, km: 24_310 });
+    const primera = registro({
+      ...dia,
+      token: "evt_c1",
+      tipo: "CORRECCION",
+      km: 19_900,
+      corrige: errado.token,
+      corregido_por: "evt_c2",
+    });
+    const segunda = registro({ ...dia, token: "evt_c2", tipo: "CORRECCION", km: 19_850, corrige: "evt_c1" });
+    const puntos = serie([alta, errado, siguiente, primera, segunda], (e) => e.km);
+    // The chart orders by date with a stable sort: on one day the list's order is the line's.
+    expect([...puntos].sort((a, b) => a.t - b.t).map((p) => p.v)).toEqual([10_000, 19_850, 24_310]);
+  });
+
   it("sin lectura no hay punto; una corrección de un registro que no está queda en su propia fecha", () => {
     const bateria = registro({ fecha: "2026-02-01", soh_pct: 96 });
     const sinBateria = registro({ fecha: "2026-03-01" });

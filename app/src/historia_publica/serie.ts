@@ -14,13 +14,28 @@ export function serie(
 ): Punto[] {
   const porToken = new Map(eventos.map((e) => [e.token, e]));
   const lista: Punto[] = [];
-  for (const e of eventos) {
+  const punto = (e: EventoVerificado, lugar: EventoVerificado) => {
     const v = valor(e);
-    if (v === null || e.corregido_por) continue;
-    const lugar = (e.corrige !== null && porToken.get(e.corrige)) || e;
     const t = leerFechaIso(lugar.fecha)?.getTime();
-    if (t === undefined) continue;
+    if (v === null || t === undefined) return;
     lista.push({ t, v, certificado: e.verificacion === "certificado", fecha: lugar.fecha });
+  };
+  for (const e of eventos) {
+    const corregido = e.corrige !== null ? porToken.get(e.corrige) : undefined;
+    // A correction that took effect is drawn where the record it corrects stood, so a later
+    // record of the same day stays after it.
+    if (corregido?.corregido_por === e.token) continue;
+    if (e.corregido_por) {
+      let vigente: EventoVerificado | undefined = e;
+      const vistos = new Set<string>();
+      while (vigente?.corregido_por && !vistos.has(vigente.token)) {
+        vistos.add(vigente.token);
+        vigente = porToken.get(vigente.corregido_por);
+      }
+      if (vigente && !vistos.has(vigente.token)) punto(vigente, e);
+      continue;
+    }
+    punto(e, corregido ?? e);
   }
   return lista;
 }
