@@ -4,6 +4,7 @@ import type { BaseDatos } from "../db/esquema";
 import { enTransaccion, paraActualizar } from "../db/motor";
 import type { TablaEventosHistoria, TablaPuntosControl } from "../db/tablas_vehiculos";
 import type { FirmaServidor } from "./firma";
+import { jsonCanonico } from "@nuvel/verificacion";
 
 // A car's history is an append-only hash chain: every record's hash covers the previous
 // record's hash and the record's own immutable fields, and the car row keeps the newest
@@ -51,15 +52,8 @@ export interface VehiculoCadena {
   historia_cabeza: string | null;
 }
 
-/** JSON with keys sorted at every level, so equal content always gives equal text. */
-export function jsonCanonico(valor: unknown): string {
-  if (valor === null || typeof valor !== "object") return JSON.stringify(valor ?? null);
-  if (Array.isArray(valor)) return `[${valor.map(jsonCanonico).join(",")}]`;
-  const claves = Object.keys(valor as Record<string, unknown>)
-    .filter((k) => (valor as Record<string, unknown>)[k] !== undefined)
-    .sort();
-  return `{${claves.map((k) => `${JSON.stringify(k)}:${jsonCanonico((valor as Record<string, unknown>)[k])}`).join(",")}}`;
-}
+// Canonical JSON as the checker computes it: the signer and every checker read one definition.
+export { jsonCanonico };
 
 type CamposFirmados = Omit<EventoGuardado, "id" | "vehiculo_id" | "hash">;
 
