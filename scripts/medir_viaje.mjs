@@ -94,13 +94,13 @@ async function guardarViaje(url, ejecutable) {
     await page.goto(url);
     await page.getByRole("button", { name: "Dueño", exact: true }).click();
     await page.getByRole("button", { name: "Planificador de viaje", exact: true }).click();
-    const hasta = page.getByRole("textbox", { name: "Hasta" });
-    await page.getByRole("textbox", { name: "Desde" }).and(page.locator("[value='Mi ubicación']")).waitFor();
+    const hasta = page.getByRole("combobox", { name: "Hasta" });
+    await page.getByRole("combobox", { name: "Desde" }).and(page.locator("[value='Mi ubicación']")).waitFor();
     await hasta.click();
     await hasta.pressSequentially("Mendoza", { delay: 30 });
     await page
-      .getByRole("list", { name: "Sugerencias para Hasta" })
-      .getByRole("button", { name: /^Mendoza/ })
+      .getByRole("listbox", { name: "Sugerencias para Hasta" })
+      .getByRole("option", { name: /^Mendoza/ })
       .first()
       .click();
     await page.getByRole("button", { name: "Planificar viaje", exact: true }).click();
