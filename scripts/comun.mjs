@@ -101,7 +101,9 @@ const esperar = (ms) => new Promise((r) => setTimeout(r, ms));
 export async function arrancarServidor({ datos, log, env = {}, espera = 60_000, raiz = RAIZ }) {
   const puerto = await puertoLibre();
   const salida = openSync(log, "a");
-  const hijo = spawn(bin("tsx"), [join(raiz, "servidor", "src", "main.ts")], {
+  // NUVEL_PERFIL=carpeta: each process of the servidor leaves a CPU profile there as it stops.
+  const perfil = process.env.NUVEL_PERFIL ? ["--cpu-prof", `--cpu-prof-dir=${process.env.NUVEL_PERFIL}`] : [];
+  const hijo = spawn(bin("tsx"), [...perfil, join(raiz, "servidor", "src", "main.ts")], {
     cwd: raiz,
     env: { ...process.env, PORT: String(puerto), NUVEL_DATOS: datos, ...env },
     stdio: ["ignore", salida, salida],

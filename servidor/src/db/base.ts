@@ -1,4 +1,6 @@
 import Database from "better-sqlite3";
+import { createRequire } from "node:module";
+import { Worker } from "node:worker_threads";
 import {
   CompiledQuery,
   Kysely,
@@ -35,7 +37,55 @@ function abrirSqlite(archivo: string): Kysely<BaseDatos> {
   // file of about 360 MB; the mapping is address space, not memory, so it is sized well above.
   sqlite.pragma("mmap_size = 1073741824");
   sqlite.pragma("cache_size = -32768");
-  return new Kysely<BaseDatos>({ dialect: new DialectoSqlite({ database: conSentenciasGuardadas(sqlite) }) });
+  const parar = archivo === ":memory:" || archivo === "" ? () => {} : puntosDeControlAparte(sqlite, archivo);
+  return new Kysely<BaseDatos>({
+    dialect: new DialectoSqlite({ database: conSentenciasGuardadas(sqlite, parar) }),
+  });
+}
+
+const CADA_PUNTO_DE_CONTROL_MS = 1_000;
+// Plain JavaScript: it runs as the worker's whole script, under tsx or not.
+const HILO_PUNTOS_DE_CONTROL = `
+const { workerData } = require("node:worker_threads");
+const Database = require(workerData.modulo);
+const db = new Database(workerData.archivo, { fileMustExist: true });
+setInterval(() => {
+  try {
+    db.pragma("wal_checkpoint(PASSIVE)");
+  } catch {
+    // busy or closing: the next one
+  }
+}, workerData.cadaMs);
+`;
+
+/**
+ * Copying the write-ahead log into the database (and syncing the file) took several ms each
+ * time the log filled, inside whichever write filled it, so on the event loop every request
+ * waits for it. Another thread with its own connection does it every second instead; passive
+ * checkpoints wait for no reader nor writer. Should that thread fail, the connection goes back
+ * to checkpointing by itself.
+ */
+function puntosDeControlAparte(sqlite: Database.Database, archivo: string): () => void {
+  const hilo = new Worker(HILO_PUNTOS_DE_CONTROL, {
+    eval: true,
+    workerData: {
+      archivo,
+      modulo: createRequire(import.meta.url).resolve("better-sqlite3"),
+      cadaMs: CADA_PUNTO_DE_CONTROL_MS,
+    },
+  });
+  hilo.unref();
+  let parado = false;
+  const volver = () => {
+    if (!parado && sqlite.open) sqlite.pragma("wal_autocheckpoint = 1000");
+  };
+  hilo.on("error", volver);
+  hilo.on("exit", volver);
+  sqlite.pragma("wal_autocheckpoint = 0");
+  return () => {
+    parado = true;
+    void hilo.terminate();
+  };
 }
 
 // In WAL mode a transaction that read and then writes cannot take the write lock once another
@@ -65,10 +115,13 @@ const SENTENCIAS_GUARDADAS = 500;
  * text again on every query, which is a good part of what a short query costs. The newest
  * texts stay; queries whose text changes with their input (lists of ids) take turns.
  */
-export function conSentenciasGuardadas(sqlite: Database.Database): SqliteDatabase {
+export function conSentenciasGuardadas(sqlite: Database.Database, alCerrar = () => {}): SqliteDatabase {
   const guardadas = new Map<string, Database.Statement>();
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      alCerrar();
+      sqlite.close();
+    },
     get inTransaction() {
       return sqlite.inTransaction;
     },

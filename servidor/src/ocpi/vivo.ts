@@ -149,7 +149,14 @@ export function superposicionVivo(db: Kysely<BaseDatos>, ahora: () => number = D
         const hasta = (Math.floor(t / VIDA_CACHE_MS) + 1) * VIDA_CACHE_MS;
         if (cache.size + faltan.length > CACHE_MAXIMO) cache.clear();
         const entradas = faltan.map((id) => {
-          const e: Entrada = { vence: hasta, leido: lectura.then((m) => m.get(id) ?? null) };
+          const antes = cache.get(id);
+          // Read again and alike: the same object, so views built on it can stay as they are.
+          const leido = lectura.then(async (m) => {
+            const l = m.get(id) ?? null;
+            const viejo = antes ? await antes.leido.catch(() => null) : null;
+            return viejo && l && viejo.firma === l.firma ? viejo : l;
+          });
+          const e: Entrada = { vence: hasta, leido };
           cache.set(id, e);
           return e;
         });
@@ -215,14 +222,19 @@ export async function vistaViva<T extends { id: number; en_vivo: EnVivo | null }
   cargadores: T[],
   conectores: readonly string[] | undefined,
   ahora: number,
+  /** The same view's last one: kept as it is when its chargers' word is the same. */
+  previa?: VistaViva<T> | null,
 ): Promise<VistaViva<T>> {
   const leidos = await s.leer(cargadores.map((c) => c.id));
+  if (previa?.leidos && igualesALaVista(previa, leidos, ahora)) return previa;
   const filtro = conectores?.join(",") ?? "";
   const partes: string[] = [];
   for (const l of leidos.values()) {
     if (l) partes.push(`${l.firma}|${ahora - l.oido <= VIGENCIA_VIVO_MS ? 1 : 0}`);
   }
   return {
+    leidos,
+    en: ahora,
     huella: partes.length ? createHash("sha1").update(partes.join("\n")).digest("base64url") : "",
     cargadores: () =>
       cargadores.map((c) => {
@@ -245,6 +257,23 @@ export async function vistaViva<T extends { id: number; en_vivo: EnVivo | null }
 
 const jsonLeidos = new WeakMap<Leido, Map<string, string>>();
 
+const vigenteEn = (l: Leido, en: number) => en - l.oido <= VIGENCIA_VIVO_MS;
+
+/** Every charger of the view has the same word as read then, and it counts as it did. */
+function igualesALaVista(
+  previa: VistaViva<unknown>,
+  leidos: Map<number, Leido | null>,
+  ahora: number,
+): boolean {
+  const antes = previa.leidos!;
+  if (antes.size !== leidos.size) return false;
+  for (const [id, l] of leidos) {
+    if (antes.get(id) !== l) return false;
+    if (l && vigenteEn(l, ahora) !== vigenteEn(l, previa.en!)) return false;
+  }
+  return true;
+}
+
 export interface VistaViva<T> {
   /** Empty when no network reports any of the records. */
   huella: string;
@@ -253,6 +282,9 @@ export interface VistaViva<T> {
   json: (id: number) => string | null;
   /** Its live word changed lately (its answers are short-lived): set by `vistasVivas`. */
   agitada?: boolean;
+  /** What it was built from, and when. */
+  leidos?: Map<number, Leido | null>;
+  en?: number;
 }
 
 /** Whether "only available" keeps a charger: the live count when it holds, else the crowd's state. */
@@ -285,18 +317,20 @@ export function vistasVivas(s: Superposicion, ahora: () => number = Date.now) {
       }
       const desfase = createHash("sha1").update(clave).digest().readUInt32BE(0) % VIDA_VISTA_MS;
       const vence = (Math.floor((t + desfase) / VIDA_VISTA_MS) + 1) * VIDA_VISTA_MS - desfase;
-      const previa = e?.vista.catch(() => null);
+      const previa = e ? e.vista.catch(() => null) : Promise.resolve(null);
       const nueva = {
         base: cargadores,
         vence,
         vista: null as unknown as Promise<Vista>,
         cambio: e?.cambio ?? -Infinity,
       };
-      const vista = vistaViva(s, cargadores, conectores, t).then(async (v) => {
-        const antes = await previa;
+      const vista = previa.then(async (antes) => {
+        const mismaBase = e?.base === cargadores ? (antes as VistaViva<T> | null) : null;
+        const v = await vistaViva(s, cargadores, conectores, t, mismaBase);
         if (antes && antes.huella !== v.huella) nueva.cambio = t;
-        return { ...v, agitada: t - nueva.cambio < AGITADA_MS };
-      });
+        const agitada = t - nueva.cambio < AGITADA_MS;
+        return v === antes && v.agitada === agitada ? v : { ...v, agitada };
+      }) as Promise<VistaViva<T>>;
       nueva.vista = vista as Promise<Vista>;
       vistas.delete(clave);
       vistas.set(clave, nueva);
