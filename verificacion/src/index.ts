@@ -144,9 +144,9 @@ export function desdeBase64url(texto: string): Bytes {
 }
 
 /** A record's hash: the previous hash, a line break and the canonical JSON of its fields. */
-export function hashEvento(anterior: string, vehiculoToken: string, e: EventoCadena): Promise<string> {
-  const contenido = jsonCanonico({
-    vehiculo: vehiculoToken,
+/** The fields of a record that its hash covers, and only those: the signer and every checker use it. */
+export function camposCadena(e: Omit<EventoCadena, "hash">): Omit<EventoCadena, "hash"> {
+  return {
     posicion: e.posicion,
     token: e.token,
     tipo: e.tipo,
@@ -159,7 +159,11 @@ export function hashEvento(anterior: string, vehiculoToken: string, e: EventoCad
     corrige: e.corrige,
     datos: e.datos,
     creado_en: e.creado_en,
-  });
+  };
+}
+
+export function hashEvento(anterior: string, vehiculoToken: string, e: EventoCadena): Promise<string> {
+  const contenido = jsonCanonico({ vehiculo: vehiculoToken, ...camposCadena(e) });
   return sha256Hex(`${anterior}\n${contenido}`);
 }
 
@@ -424,21 +428,7 @@ function historiaVerificada(
   };
 }
 
-const soloCadena = (e: EventoCadena): EventoCadena => ({
-  posicion: e.posicion,
-  token: e.token,
-  tipo: e.tipo,
-  descripcion: e.descripcion,
-  fecha: e.fecha,
-  km: e.km,
-  soh_pct: e.soh_pct,
-  verificacion: e.verificacion,
-  proveedor_id: e.proveedor_id,
-  corrige: e.corrige,
-  datos: e.datos,
-  creado_en: e.creado_en,
-  hash: e.hash,
-});
+const soloCadena = (e: EventoCadena): EventoCadena => ({ ...camposCadena(e), hash: e.hash });
 
 /** The signed parts of a record, in a fixed order, to compare two copies of it. */
 const huellaEvento = (e: EventoCadena) =>

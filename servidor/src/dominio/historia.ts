@@ -4,7 +4,7 @@ import type { BaseDatos } from "../db/esquema";
 import { enTransaccion, paraActualizar } from "../db/motor";
 import type { TablaEventosHistoria, TablaPuntosControl } from "../db/tablas_vehiculos";
 import type { FirmaServidor } from "./firma";
-import { jsonCanonico } from "@nuvel/verificacion";
+import { camposCadena, jsonCanonico } from "@nuvel/verificacion";
 
 // A car's history is an append-only hash chain: every record's hash covers the previous
 // record's hash and the record's own immutable fields, and the car row keeps the newest
@@ -59,20 +59,7 @@ type CamposFirmados = Omit<EventoGuardado, "id" | "vehiculo_id" | "hash">;
 
 /** The fields of a record that its hash covers, and only those (the public page recomputes it). */
 export function camposFirmados(e: CamposFirmados): CamposFirmados {
-  return {
-    posicion: e.posicion,
-    token: e.token,
-    tipo: e.tipo,
-    descripcion: e.descripcion,
-    fecha: e.fecha,
-    km: e.km,
-    soh_pct: e.soh_pct,
-    verificacion: e.verificacion,
-    proveedor_id: e.proveedor_id,
-    corrige: e.corrige,
-    datos: e.datos,
-    creado_en: e.creado_en,
-  };
+  return camposCadena(e);
 }
 
 export function calcularHash(anterior: string, vehiculoToken: string, e: CamposFirmados): string {
