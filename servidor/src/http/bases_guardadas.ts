@@ -6,11 +6,21 @@ export interface Guardado<T> {
   hasta: number;
 }
 
+/**
+ * When something kept at `t` is to be computed again: within its last quarter of life, at random.
+ * Kept things made in one burst (a start, a change of data version) would otherwise all end in
+ * the same instant, and every request of that moment would wait for all of them at once.
+ */
+export function venceEscalonado(t: number, vidaMs: number, azar: () => number = Math.random): number {
+  return t + vidaMs * (0.75 + 0.25 * azar());
+}
+
 export function basesGuardadas<T>(o: {
   version: () => Promise<number>;
   vidaMs: number;
   maximo: number;
   ahora?: () => number;
+  azar?: () => number;
 }) {
   const ahora = o.ahora ?? (() => Date.now());
   const entradas = new Map<string, { version: number; vence: number; valor: Promise<Guardado<T>> }>();
@@ -23,7 +33,7 @@ export function basesGuardadas<T>(o: {
         const g = await e.valor;
         if (g.hasta > ahora()) return g;
       }
-      const nueva = { version, vence: t + o.vidaMs, valor: calcular() };
+      const nueva = { version, vence: venceEscalonado(t, o.vidaMs, o.azar), valor: calcular() };
       entradas.delete(clave);
       entradas.set(clave, nueva);
       while (entradas.size > o.maximo) entradas.delete(entradas.keys().next().value as string);

@@ -168,6 +168,9 @@ const cuerpoReporte = (estados: readonly string[]) => ({
 // this many views (a few MB each hundred).
 const VIDA_RESPUESTA_MS = 30_000;
 const RESPUESTAS_GUARDADAS = 500;
+// The records under those answers hold until the data version moves or a state they show ages
+// out; this only bounds how long a view nobody looks at any more stays.
+const VIDA_BASE_MS = 5 * 60_000;
 
 const parametroId = {
   type: "object",
@@ -209,10 +212,11 @@ export const rutasMapa: FastifyPluginAsync = async (app) => {
   const version = lecturaCompartida(() => versionMapa(db));
   const cercanos = respuestasGuardadas({ version, vidaMs: VIDA_RESPUESTA_MS, maximo: RESPUESTAS_GUARDADAS });
   // Live status changes often: the answer kept above lives a couple of seconds where a network
-  // reports, and is rebuilt from the records kept here, which only the map's data version ends.
+  // reports, and is rebuilt from the records kept here, which only the map's data version ends
+  // (or the clock, when a crowd state shown ages out: `hasta`).
   const bases = basesGuardadas<CargadorJson[]>({
     version,
-    vidaMs: VIDA_RESPUESTA_MS,
+    vidaMs: VIDA_BASE_MS,
     maximo: RESPUESTAS_GUARDADAS,
   });
   const vivo = superposicionVivo(db);

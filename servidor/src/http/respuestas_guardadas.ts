@@ -6,6 +6,7 @@ import { createHash } from "node:crypto";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { venceEscalonado } from "./bases_guardadas";
 
 const comprimirBr = promisify(brotliCompress);
 const comprimirGzip = promisify(gzip);
@@ -120,7 +121,7 @@ export function respuestasGuardadas(opciones: {
         const nueva: Entrada = (entrada = {
           version: actual,
           variante,
-          vence: t + vidaMs,
+          vence: venceEscalonado(t, vidaMs),
           respuesta: calcular().then(({ json, hasta, ligera }) => {
             if (hasta !== undefined) nueva.vence = Math.min(nueva.vence, hasta);
             const cuerpo = Buffer.from(json);

@@ -2,7 +2,7 @@
 // database engine (SQLite, or PostgreSQL with NUVEL_PRUEBA_PG).
 import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   ajustesDePrueba,
   baseDePrueba,
@@ -13,6 +13,7 @@ import {
   type AppDePrueba,
 } from "../prueba";
 import { alta, baja, invitar, redPorNombre } from "./redes";
+import { VIDA_VISTA_MS } from "./vivo";
 import { arrancarSimulador, ubicacionDe, type SitioSimulado, type Simulador } from "./simulador";
 import { tirar } from "./tirar";
 
@@ -285,37 +286,44 @@ describe("lo que la red empuja", () => {
       };
       const delObelisco = (lista: Awaited<ReturnType<typeof mapa>>) =>
         lista.find((c) => c.en_vivo?.conectores.some((x) => x.evse === "OBE-1-A"));
-      await sim.marcar("OBE-1", "OBE-1-B", "AVAILABLE");
-      await sim.marcar("OBE-1", "OBE-1-A", "CHARGING");
-      await new Promise((r) => setTimeout(r, 3100));
-      const antes = delObelisco(await mapa())!;
-      expect(antes.en_vivo).toMatchObject({ red: "Red 1", vigente: true, libres: 1, total: 2 });
-      const desde = antes.en_vivo!.conectores.find((c) => c.evse === "OBE-1-A")!.desde;
-      // The network restamps an unchanged state: our "since" stays.
-      await sim.marcar("OBE-1", "OBE-1-A", "CHARGING");
-      await sim.marcar("OBE-1", "OBE-1-B", "CHARGING");
-      await new Promise((r) => setTimeout(r, 3100));
-      const despues = delObelisco(await mapa())!;
-      expect(despues.en_vivo).toMatchObject({ libres: 0, total: 2 });
-      expect(despues.en_vivo!.conectores.find((c) => c.evse === "OBE-1-A")!.desde).toBe(desde);
-      expect(delObelisco(await mapa("&solo_disponibles=1"))).toBeUndefined();
-      const historial = await t.db
-        .selectFrom("historial_vivo")
-        .select("estado")
-        .where("uid", "=", "OBE-1-A")
-        .where("parte", "=", "SIM")
-        .orderBy("id")
-        .execute();
-      expect(historial.map((h) => h.estado)).toEqual(["AVAILABLE", "CHARGING"]);
-      // Silent past 30 minutes: not live any more, and never "0 free".
-      await t.db
-        .updateTable("evses_vivo")
-        .set((eb) => ({ recibido_en: eb("recibido_en", "-", 31 * 60_000) }))
-        .where("ubicacion", "=", "OBE-1")
-        .execute();
-      await new Promise((r) => setTimeout(r, 3100));
-      expect(delObelisco(await mapa())!.en_vivo).toMatchObject({ vigente: false, libres: null });
-      expect(delObelisco(await mapa("&solo_disponibles=1"))).toBeDefined();
+      // The map reads the networks' word every few seconds: the clock is moved past that.
+      vi.useFakeTimers({ toFake: ["Date"], shouldAdvanceTime: true });
+      const pasarLaCadencia = () => vi.setSystemTime(Date.now() + 3 * VIDA_VISTA_MS + 100);
+      try {
+        await sim.marcar("OBE-1", "OBE-1-B", "AVAILABLE");
+        await sim.marcar("OBE-1", "OBE-1-A", "CHARGING");
+        pasarLaCadencia();
+        const antes = delObelisco(await mapa())!;
+        expect(antes.en_vivo).toMatchObject({ red: "Red 1", vigente: true, libres: 1, total: 2 });
+        const desde = antes.en_vivo!.conectores.find((c) => c.evse === "OBE-1-A")!.desde;
+        // The network restamps an unchanged state: our "since" stays.
+        await sim.marcar("OBE-1", "OBE-1-A", "CHARGING");
+        await sim.marcar("OBE-1", "OBE-1-B", "CHARGING");
+        pasarLaCadencia();
+        const despues = delObelisco(await mapa())!;
+        expect(despues.en_vivo).toMatchObject({ libres: 0, total: 2 });
+        expect(despues.en_vivo!.conectores.find((c) => c.evse === "OBE-1-A")!.desde).toBe(desde);
+        expect(delObelisco(await mapa("&solo_disponibles=1"))).toBeUndefined();
+        const historial = await t.db
+          .selectFrom("historial_vivo")
+          .select("estado")
+          .where("uid", "=", "OBE-1-A")
+          .where("parte", "=", "SIM")
+          .orderBy("id")
+          .execute();
+        expect(historial.map((h) => h.estado)).toEqual(["AVAILABLE", "CHARGING"]);
+        // Silent past 30 minutes: not live any more, and never "0 free".
+        await t.db
+          .updateTable("evses_vivo")
+          .set((eb) => ({ recibido_en: eb("recibido_en", "-", 31 * 60_000) }))
+          .where("ubicacion", "=", "OBE-1")
+          .execute();
+        pasarLaCadencia();
+        expect(delObelisco(await mapa())!.en_vivo).toMatchObject({ vigente: false, libres: null });
+        expect(delObelisco(await mapa("&solo_disponibles=1"))).toBeDefined();
+      } finally {
+        vi.useRealTimers();
+      }
     },
   );
 });

@@ -1,7 +1,7 @@
-// A view's live word is looked at every second; when its chargers' word is what it was, the view
+// A view's live word is looked at every couple of seconds; when its chargers' word is what it was, the view
 // stays the same object (no new fingerprint, no rebuilt answer).
 import { describe, expect, it } from "vitest";
-import { VIGENCIA_VIVO_MS, vistasVivas, type EnVivo, type Superposicion } from "./vivo";
+import { VIDA_VISTA_MS, VIGENCIA_VIVO_MS, vistasVivas, type EnVivo, type Superposicion } from "./vivo";
 
 type Leido = Awaited<ReturnType<Superposicion["leer"]>> extends Map<number, infer L> ? L : never;
 
@@ -36,7 +36,7 @@ describe("vistasVivas", () => {
     const cargadores = [1, 2, 3].map((id) => ({ id, en_vivo: null as EnVivo | null }));
     const primera = await vistas.obtener("v", cargadores, undefined);
     cambia(palabra);
-    ahora += 1_500 + despues;
+    ahora += VIDA_VISTA_MS + 500 + despues;
     const segunda = await vistas.obtener("v", cargadores, undefined);
     if (misma) {
       expect(segunda).toBe(primera);

@@ -10,10 +10,12 @@ type Bd = Kysely<BaseDatos> | Transaction<BaseDatos>;
 
 /** A network's status counts while heard within this long. */
 export const VIGENCIA_VIVO_MS = 30 * 60_000;
-// A charger's word is read again every two seconds (all read in one slot together), a view
-// built from those every second: what a network says shows within three.
-const VIDA_CACHE_MS = 2_000;
-const VIDA_VISTA_MS = 1_000;
+// A charger's word is read again every five seconds (all read in one slot together), a view
+// built from those every two and a half: what a network says shows within eight, well inside
+// the app's own twenty between looks. Shorter, every view's answer is rebuilt that much more
+// often while the networks talk, and the map's slowest answers grow by a fifth.
+const VIDA_CACHE_MS = 5_000;
+export const VIDA_VISTA_MS = 2_500;
 const CACHE_MAXIMO = 20_000;
 
 export interface ConectorVivo {
@@ -127,7 +129,10 @@ export interface Superposicion {
   leer(ids: number[]): Promise<Map<number, Leido | null>>;
 }
 
-export function superposicionVivo(db: Kysely<BaseDatos>, ahora: () => number = Date.now): Superposicion {
+export function superposicionVivo(
+  db: Kysely<BaseDatos>,
+  ahora: () => number = () => Date.now(),
+): Superposicion {
   const cache = new Map<number, Entrada>();
   return {
     async leer(ids) {
@@ -301,7 +306,7 @@ const AGITADA_MS = 10_000;
  * `vistaViva` kept per map view for up to the overlay's own life, each view on its own
  * schedule (so views do not all rebuild their answers in the same instant).
  */
-export function vistasVivas(s: Superposicion, ahora: () => number = Date.now) {
+export function vistasVivas(s: Superposicion, ahora: () => number = () => Date.now()) {
   type Vista = Awaited<ReturnType<typeof vistaViva>>;
   const vistas = new Map<string, { base: unknown; vence: number; vista: Promise<Vista>; cambio: number }>();
   return {
