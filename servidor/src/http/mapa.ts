@@ -211,7 +211,7 @@ export const rutasMapa: FastifyPluginAsync = async (app) => {
   const { db } = app;
   const version = lecturaCompartida(() => versionMapa(db));
   const cercanos = respuestasGuardadas({ version, vidaMs: VIDA_RESPUESTA_MS, maximo: RESPUESTAS_GUARDADAS });
-  // Live status changes often: the answer kept above lives a couple of seconds where a network
+  // Live status changes often: the answer kept above lives a few seconds where a network
   // reports, and is rebuilt from the records kept here, which only the map's data version ends
   // (or the clock, when a crowd state shown ages out: `hasta`).
   const bases = basesGuardadas<CargadorJson[]>({

@@ -1,4 +1,4 @@
-// A view's live word is looked at every couple of seconds; when its chargers' word is what it was, the view
+// A view's live word is looked at every few seconds; when its chargers' word is what it was, the view
 // stays the same object (no new fingerprint, no rebuilt answer).
 import { describe, expect, it } from "vitest";
 import { VIDA_VISTA_MS, VIGENCIA_VIVO_MS, vistasVivas, type EnVivo, type Superposicion } from "./vivo";

@@ -1,6 +1,6 @@
 // The networks' live word on our chargers, laid over the map's answers after they are built (or
 // taken from where they are kept): status changes come many a second and must not throw those
-// answers away, so this overlay keeps what it read for a couple of seconds, per charger.
+// answers away, so this overlay keeps what it read for a few seconds, per charger.
 import { createHash } from "node:crypto";
 import type { Kysely, Transaction } from "kysely";
 import type { BaseDatos } from "../db/esquema";
@@ -125,7 +125,7 @@ export function enVivoDe(
 }
 
 export interface Superposicion {
-  /** The live word on each of `ids`, as read at most a couple of seconds ago. */
+  /** The live word on each of `ids`, as read at most a few seconds ago. */
   leer(ids: number[]): Promise<Map<number, Leido | null>>;
 }
 
