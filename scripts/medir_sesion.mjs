@@ -94,7 +94,7 @@ async function tocar(page, objetivo, listo) {
     window.__medidas.eventos = [];
     window.__medidas.desde = performance.now();
   });
-  await objetivo.click();
+  await objetivo.tap();
   await listo();
   await esperar(1500);
   const m = await page.evaluate(() => window.__medidas);
@@ -135,6 +135,8 @@ async function corrida(navegador, url, cpu) {
     permissions: ["geolocation"],
     geolocation: OBELISCO,
     serviceWorkers: "allow",
+    // A phone's screen: taps are touches (a mouse would leave tooltips open under the pointer).
+    hasTouch: true,
   });
   try {
     await ctx.addInitScript(observar);

@@ -1,6 +1,7 @@
 import { useEffect, useId, useState, type ReactNode } from "react";
 import Dialog from "@mui/material/Dialog";
 import Drawer from "@mui/material/Drawer";
+import { useEtapas } from "./etapas";
 
 // Apart from the navigator so the first page does not load the toolkit's modal layers.
 
@@ -29,6 +30,9 @@ export function CapaHoja({
 }) {
   // The paper mounts after the sheet (through a portal): a callback ref tells when it exists.
   const [p, setPapel] = useState<HTMLDivElement | null>(null);
+  // What the sheet holds comes in the task after it opens: the opening tap then waits only for
+  // the sheet itself, and the slide starts from a paper with little to lay out.
+  const llena = useEtapas(1) >= 1;
   const id = useId();
   useEffect(() => {
     if (!p) return;
@@ -58,6 +62,7 @@ export function CapaHoja({
       slotProps={{
         paper: {
           ref: setPapel,
+          "aria-busy": llena ? undefined : true,
           sx: {
             maxHeight: completa ? "100dvh" : "90dvh",
             maxWidth: 480,
@@ -68,7 +73,7 @@ export function CapaHoja({
         },
       }}
     >
-      {children}
+      {llena ? children : <div style={{ minHeight: "40dvh" }} aria-hidden="true" />}
     </Drawer>
   );
 }

@@ -140,7 +140,7 @@ describe("AutoScreen", () => {
     await u.click(chips.getByRole("button", { name: "Ruta Norte" }));
     expect(await screen.findByText("Seguros Sur")).toBeInTheDocument();
     expect(sesion.vehiculoElegido).toBe(1);
-    expect(screen.getByText("Empezá tu historia")).toBeInTheDocument();
+    expect(await screen.findByText("Empezá tu historia")).toBeInTheDocument();
     expect(delDetalle(backend.claves()).slice(2)).toEqual([
       "GET /vehiculos/2/historia",
       "GET /vehiculos/2/seguro",

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "react";
+import { startTransition, useCallback, useEffect, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
@@ -324,10 +324,13 @@ export function AutoDetalle({ session, vehiculo }: { session: Session; vehiculo:
       const h = await session.api.get(`/vehiculos/${id}/historia`);
       const s = await session.api.get(`/vehiculos/${id}/seguro`);
       if (!sigue()) return;
-      setHistoria(h);
-      setSeguro(s.seguro ?? null);
-      setError(null);
-      setSinRed(false);
+      // In a render that yields (see the controls' list): the tab's first tap stays short.
+      startTransition(() => {
+        setHistoria(h);
+        setSeguro(s.seguro ?? null);
+        setError(null);
+        setSinRed(false);
+      });
       historiaRecibida(h);
       seguroRecibido(s);
     } catch (e) {

@@ -1,4 +1,4 @@
-import { Fragment, useCallback, useEffect, useState } from "react";
+import { Fragment, startTransition, useCallback, useEffect, useState } from "react";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -193,9 +193,13 @@ function useCargaControles(session: Session, vehiculo: Json) {
       // The home's card and the car tab's reload on the same change: one request serves both.
       const r = await session.api.get(ruta, undefined, { compartir: true });
       if (!sigue()) return;
-      setControles(listaControles(r));
-      setKm(_entero(r.km_actual));
-      setError(null);
+      // What the network brings is drawn in a render that yields: on a slow phone a tap that
+      // opened this list is not kept waiting behind it.
+      startTransition(() => {
+        setControles(listaControles(r));
+        setKm(_entero(r.km_actual));
+        setError(null);
+      });
       alResponder(r);
     } catch (e) {
       registrar("controles", e);

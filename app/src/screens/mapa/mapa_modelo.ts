@@ -177,8 +177,10 @@ export class ModeloMapa extends Notificador {
     if (!vista || !this.vivo) return;
     const yo = ++this.serie;
     if (!vista.tieneTamano()) {
-      // Answers of an earlier search would now be out of date too.
+      // Answers of an earlier search would now be out of date too. Until the map is shown and
+      // searched it reads as searching, not as a zone with nothing in it.
       this.pendiente = true;
+      if (!this.cargando) this.cambiar(() => (this.cargando = true));
       return;
     }
     this.pendiente = false;

@@ -174,8 +174,8 @@ describe("CapaPines", () => {
     expect(tocado).toHaveBeenCalledTimes(1);
 
     rerender(<Mapa pines={[pin("1", "fuera_servicio", tocado)]} />);
-    await waitFor(() => expect(marcador("Cargador 2")).toBeNull());
-    expect(marcador("Cargador 1")).toHaveClass("nv-e-fuera_servicio");
+    await waitFor(() => expect(marcador("Cargador 1")).toHaveClass("nv-e-fuera_servicio"));
+    expect(marcador("Cargador 2")).toBeNull();
     expect(screen.getByRole("button", { name: "© OpenStreetMap contributors" })).toHaveAttribute(
       "aria-expanded",
       "false",

@@ -10,6 +10,7 @@ import { MapContainer, TileLayer, useMap } from "react-leaflet";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { SxProps, Theme } from "@mui/material/styles";
+import { useEtapas } from "@/ui/etapas";
 import { config } from "@/config";
 import { aCss } from "@/ui/tema";
 import { disponible, enVivoVigente, estadoMapa, textoEnVivo } from "./estado";
@@ -296,8 +297,14 @@ function EventosMapa({
     // Hidden tabs have no size; measure again whenever the box changes.
     const obs = typeof ResizeObserver === "function" ? new ResizeObserver(() => map.invalidateSize()) : null;
     obs?.observe(contenedor);
-    map.whenReady(() => cb.current.alListo?.(map));
+    // In a task of its own: what the screen starts once the map stands (a search) is not added
+    // to the task that built the map.
+    let listo: ReturnType<typeof setTimeout> | undefined;
+    map.whenReady(() => {
+      listo = setTimeout(() => cb.current.alListo?.(map), 0);
+    });
     return () => {
+      clearTimeout(listo);
       for (const t of TIPOS) contenedor.removeEventListener(t, marcar);
       map.off("moveend", alTerminar);
       obs?.disconnect();
@@ -334,6 +341,9 @@ export function MapaBase({
   sx?: SxProps<Theme>;
   children?: ReactNode;
 }) {
+  // The map itself first, its tiles and layers in the task after: on a slow phone the two
+  // together are one long task after the tap that opens the map.
+  const capas = useEtapas(1) >= 1;
   return (
     <Box
       role="region"
@@ -352,9 +362,9 @@ export function MapaBase({
           attributionControl={false}
           style={{ height: "100%", width: "100%", background: "#E0E0E0" }}
         >
-          <CapaTiles />
+          {capas && <CapaTiles />}
           <EventosMapa alListo={alListo} alMover={alMover} />
-          {children}
+          {capas && children}
         </MapContainer>
       </Box>
       <AtribucionOsm abajo={atribucionAbajo} derecha={atribucionDerecha} alCambiar={alCambiarAtribucion} />
@@ -457,8 +467,11 @@ function pinesEnZoom(
   return lista;
 }
 
-/** Markers added per animation frame: a few hundred at once would block a phone for a frame or more. */
-const LOTE = 60;
+/**
+ * Markers added per animation frame: a few hundred at once would block a phone for a frame or
+ * more. The first lot waits for a frame too: the render that brought the pins is task enough.
+ */
+const LOTE = 30;
 
 /** Room (px) a focused pin keeps from the map's edges, where the screen's controls float. */
 export interface Margen {
@@ -731,7 +744,8 @@ export function CapaPines({
       if (pendientes.current.length > 0) cuadro.current = requestAnimationFrame(agregar);
       else alTerminar();
     };
-    if (cuadro.current === null && pendientes.current.length > 0) agregar();
+    if (cuadro.current === null && pendientes.current.length > 0)
+      cuadro.current = requestAnimationFrame(agregar);
     else if (cuadro.current === null) alTerminar();
     // The helpers read refs only.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -1,4 +1,4 @@
-import type { ElementType } from "react";
+import { memo, type ElementType } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Tooltip from "@mui/material/Tooltip";
@@ -142,8 +142,11 @@ function _Boton({
   );
 }
 
-/** The translucent floating pill that switches between the five areas. */
-export function BarraFlotante({
+/**
+ * The translucent floating pill that switches between the five areas. Drawn again only when the
+ * area changes: an open tooltip re-measures the page on every render, also when a sheet opens.
+ */
+export const BarraFlotante = memo(function BarraFlotante({
   seleccion,
   alElegir,
 }: {
@@ -210,4 +213,4 @@ export function BarraFlotante({
       </Box>
     </Box>
   );
-}
+});

@@ -1,4 +1,13 @@
-import { lazy, memo, Suspense, useDeferredValue, useEffect, useState, type ComponentType } from "react";
+import {
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useState,
+  type ComponentType,
+} from "react";
 import AppBar from "@mui/material/AppBar";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
@@ -136,6 +145,12 @@ export default function HomeScreen({ session }: { session: Session }) {
   // interrupt, so a first visit to a heavy tab never freezes the tap.
   const pestana = useDeferredValue(elegida);
   const [menuAbierto, setMenuAbierto] = useState(false);
+  const elegir = useCallback(
+    (indice: number) => {
+      session.pestana.value = indice;
+    },
+    [session],
+  );
   useEffect(() => {
     if (!import.meta.env.PROD) return;
     let vivo = true;
@@ -204,12 +219,7 @@ export default function HomeScreen({ session }: { session: Session }) {
             {vistas.has(i) && <_Contenido indice={i} session={session} />}
           </Box>
         ))}
-        <BarraFlotante
-          seleccion={elegida}
-          alElegir={(indice) => {
-            session.pestana.value = indice;
-          }}
-        />
+        <BarraFlotante seleccion={elegida} alElegir={elegir} />
       </Box>
 
       <MenuLateral session={session} abierto={menuAbierto} alCerrar={() => setMenuAbierto(false)} />

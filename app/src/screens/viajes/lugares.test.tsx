@@ -45,7 +45,12 @@ function mostrar(lugares: Json[], rutas: Record<string, Respuesta> = {}) {
 }
 
 const fila = (nombre: string | RegExp) => screen.getByRole("button", { name: nombre });
-const hoja = async () => within(await screen.findByRole("dialog"));
+/** The sheet once what it holds is in (it says it is busy until then). */
+const hoja = async () => {
+  const d = await screen.findByRole("dialog");
+  await waitFor(() => expect(d).not.toHaveAttribute("aria-busy"));
+  return within(d);
+};
 
 beforeEach(() => {
   mostrarAviso("(ninguno)");
