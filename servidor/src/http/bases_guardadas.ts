@@ -11,8 +11,8 @@ export interface Guardado<T> {
  * Kept things made in one burst (a start, a change of data version) would otherwise all end in
  * the same instant, and every request of that moment would wait for all of them at once.
  */
-export function venceEscalonado(t: number, vidaMs: number, azar: () => number = Math.random): number {
-  return t + vidaMs * (0.75 + 0.25 * azar());
+export function venceEscalonado(t: number, vidaMs: number): number {
+  return t + vidaMs * (0.75 + 0.25 * Math.random());
 }
 
 export function basesGuardadas<T>(o: {
@@ -20,7 +20,6 @@ export function basesGuardadas<T>(o: {
   vidaMs: number;
   maximo: number;
   ahora?: () => number;
-  azar?: () => number;
 }) {
   const ahora = o.ahora ?? (() => Date.now());
   const entradas = new Map<string, { version: number; vence: number; valor: Promise<Guardado<T>> }>();
@@ -33,7 +32,7 @@ export function basesGuardadas<T>(o: {
         const g = await e.valor;
         if (g.hasta > ahora()) return g;
       }
-      const nueva = { version, vence: venceEscalonado(t, o.vidaMs, o.azar), valor: calcular() };
+      const nueva = { version, vence: venceEscalonado(t, o.vidaMs), valor: calcular() };
       entradas.delete(clave);
       entradas.set(clave, nueva);
       while (entradas.size > o.maximo) entradas.delete(entradas.keys().next().value as string);
